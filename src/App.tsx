@@ -1,0 +1,65 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { MessageBars } from './core/messages/message-bars';
+import { browserHistory, Navigator } from './core/navigation/navigator';
+import { NavigatorView } from './core/navigation/NavigatorView';
+import { NO_TRANSITION } from './core/route/page-transition';
+import { LandscapeFrame } from './core/shell/LandscapeFrame';
+import type { StoreRegistry } from './core/store/store-registry';
+import { StoreRegistryContext } from './core/store/use-store';
+import { createAppStores } from './app-stores';
+import { SplashScreen } from './screens/splash/SplashScreen';
+import { MessageBarHost, MessageBarsContext } from './widgets/MessageBarHost';
+
+interface AppProps {
+  /** The first screen; the splash screen unless a test starts elsewhere. */
+  first?: ReactElement;
+  registry?: StoreRegistry;
+  messages?: MessageBars;
+  /** Follow the browser's back button through `window.history` (off in component tests). */
+  useBrowserHistory?: boolean;
+  onNavigator?: (navigator: Navigator) => void;
+}
+
+/**
+ * The application root: the registry of the six stores, the message bar
+ * host and the navigator, drawn in landscape. The stores are released when
+ * the root goes away.
+ */
+export function App({ first, registry: givenRegistry, messages: givenMessages, useBrowserHistory = true, onNavigator }: AppProps) {
+  const [registry] = useState(() => givenRegistry ?? createAppStores());
+  const [messages] = useState(() => givenMessages ?? new MessageBars());
+  const [{ navigator, history }] = useState(() => {
+    const history = useBrowserHistory ? browserHistory(window) : undefined;
+    const navigator = new Navigator({ page: first ?? <SplashScreen />, transition: NO_TRANSITION }, history);
+    onNavigator?.(navigator);
+    return { navigator, history };
+  });
+
+  useEffect(() => history?.listen((depth) => navigator.syncToHistory(depth)), [history, navigator]);
+
+  useEffect(() => {
+    // Released only when the root really goes away: React's development
+    // remount runs this effect again before the microtask, which keeps the stores.
+    let remounted = false;
+    releaseGuards.get(registry)?.();
+    releaseGuards.set(registry, () => (remounted = true));
+    return () => {
+      queueMicrotask(() => {
+        if (!remounted) registry.release();
+      });
+    };
+  }, [registry]);
+
+  return (
+    <StoreRegistryContext.Provider value={registry}>
+      <MessageBarsContext.Provider value={messages}>
+        <LandscapeFrame>
+          <NavigatorView navigator={navigator} />
+          <MessageBarHost bars={messages} />
+        </LandscapeFrame>
+      </MessageBarsContext.Provider>
+    </StoreRegistryContext.Provider>
+  );
+}
+
+const releaseGuards = new WeakMap<StoreRegistry, () => void>();

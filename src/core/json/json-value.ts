@@ -1,0 +1,26 @@
+import { isInteger, parse, stringify } from 'lossless-json';
+
+/**
+ * A decoded JSON value. Numbers keep the kind they were written in: a number
+ * without a decimal point or exponent is a `bigint`, any other is a `number`.
+ */
+export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+function parseNumber(text: string): bigint | number {
+  return isInteger(text) ? BigInt(text) : parseFloat(text);
+}
+
+/** Parses JSON text, keeping integers apart from floating values; throws on bad JSON. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, parseNumber) as JsonValue;
+}
+
+/** Writes a decoded value back as JSON text (integers as integers). */
+export function jsonText(value: JsonValue | undefined): string {
+  return stringify(value as never) ?? 'undefined';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

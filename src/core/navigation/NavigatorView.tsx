@@ -1,0 +1,114 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { flyHeroes } from './hero-flight';
+import type { Navigator, PageEntry } from './navigator';
+import { NavigatorContext, PageContext } from './navigator-context';
+import styles from './NavigatorView.module.css';
+
+interface PageLayerProps {
+  entry: PageEntry;
+  isTop: boolean;
+  /** Still visible: the top page, or a page beneath one that is moving. */
+  isVisible: boolean;
+  navigator: Navigator;
+  stage: React.RefObject<HTMLDivElement | null>;
+}
+
+function PageLayer({ entry, isTop, isVisible, navigator, stage }: PageLayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const animation = useRef<Animation | null>(null);
+  const { transition, phase, key } = entry;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (phase === 'shown' || !element) return;
+    const canAnimate = typeof element.animate === 'function' && transition.keyframes.length > 0;
+    if (!canAnimate) {
+      navigator.transitionEnded(key);
+      return;
+    }
+    const leaving = phase === 'leaving';
+    const running = animation.current;
+    if (leaving && running && running.playState === 'running') {
+      // Going back while the page is still entering: turn the same motion around.
+      running.reverse();
+    } else {
+      running?.cancel();
+      animation.current = element.animate(transition.keyframes, {
+        duration: leaving ? transition.reverseDuration : transition.duration,
+        easing: transition.easing,
+        direction: leaving ? 'reverse' : 'normal',
+        fill: 'both',
+      });
+      if (!leaving && transition.heroFlight && stage.current) {
+        const below = element.previousElementSibling;
+        if (below instanceof HTMLElement) {
+          flyHeroes(below, element, stage.current, { duration: transition.duration, easing: transition.easing });
+        }
+      }
+    }
+    const current = animation.current;
+    let cancelled = false;
+    current?.finished.then(
+      () => {
+        if (cancelled) return;
+        if (!leaving) current.cancel(); // settle without a lingering fill
+        navigator.transitionEnded(key);
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [phase, key, navigator, transition, stage]);
+
+  const page = useMemo(() => ({ key, isTop }), [key, isTop]);
+  return (
+    <div
+      ref={ref}
+      className={styles.page}
+      data-page-key={key}
+      tabIndex={-1}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+      style={isVisible ? undefined : { visibility: 'hidden' }}
+    >
+      <PageContext.Provider value={page}>{entry.route.page}</PageContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the navigator's pages on top of each other and runs their transitions. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  const stage = useRef<HTMLDivElement>(null);
+  const pages = navigator.pages;
+  const top = navigator.top;
+
+  useEffect(() => {
+    // Input focus follows the top page, so keyboard users never act on a covered page.
+    const element = stage.current?.querySelector<HTMLElement>(`[data-page-key="${top?.key}"]`);
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [top?.key]);
+
+  // Visible: the highest settled page and every page moving over it; the
+  // pages further down are covered and not drawn.
+  let firstVisible = pages.length - 1;
+  while (firstVisible > 0 && pages[firstVisible].phase !== 'shown') firstVisible -= 1;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div ref={stage} className={styles.stage}>
+        {pages.map((entry, index) => (
+          <PageLayer
+            key={entry.key}
+            entry={entry}
+            isTop={entry === top}
+            isVisible={index >= firstVisible}
+            navigator={navigator}
+            stage={stage}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

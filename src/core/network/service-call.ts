@@ -1,0 +1,51 @@
+import { ServiceFailure, failureText } from '../failure';
+import { asArray, asObject } from '../json/json-decode';
+import { jsonText, type JsonObject, type JsonValue } from '../json/json-value';
+import { ApiClient, type ResponseBody } from './api-client';
+
+export type Request =
+  | { method: 'GET'; path: string }
+  | { method: 'POST'; path: string; body: Record<string, string | number> };
+
+interface CallOptions {
+  /** The failure's message prefix, such as "Failed to fetch teams: ". */
+  failurePrefix: string;
+  /** Write "Response: " and the body to the developer log. */
+  logResponse?: boolean;
+}
+
+/** Sends one request through the shared client; yields the decoded body. */
+export async function send(request: Request): Promise<ResponseBody> {
+  const client = ApiClient.client;
+  const response =
+    request.method === 'GET'
+      ? await client.get<ResponseBody>(request.path)
+      : await client.post<ResponseBody>(request.path, request.body);
+  return response.data;
+}
+
+async function call<T>(request: Request, options: CallOptions, decode: (body: ResponseBody) => T): Promise<T> {
+  try {
+    const body = await send(request);
+    if (options.logResponse) console.debug(`Response: ${typeof body === 'string' ? body : jsonText(body)}`);
+    return decode(body);
+  } catch (failure) {
+    throw new ServiceFailure(`${options.failurePrefix}${failureText(failure)}`, { cause: failure });
+  }
+}
+
+/**
+ * The services' convention for a list: the body must be a JSON array of
+ * objects, each turned into a record in array order. Any failure (transport,
+ * status, shape, a field) becomes one ServiceFailure with the prefix.
+ */
+export function fetchList<T>(request: Request, options: CallOptions, fromJson: (object: JsonObject) => T): Promise<T[]> {
+  return call(request, options, (body) =>
+    asArray(body).map((element: JsonValue, index) => fromJson(asObject(element, `element ${index}`))),
+  );
+}
+
+/** The services' convention for one record: the body must be a JSON object. */
+export function fetchRecord<T>(request: Request, options: CallOptions, fromJson: (object: JsonObject) => T): Promise<T> {
+  return call(request, options, (body) => fromJson(asObject(body, 'body')));
+}
