@@ -1,0 +1,24 @@
+// `npm test`: every check a change must pass, in order, stopping at the first failure.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
+  ['unit tests', 'npm', ['run', '--silent', 'test:unit']],
+  ['build', 'npm', ['run', '--silent', 'build']],
+  ['size budget', 'npm', ['run', '--silent', 'test:size']],
+  ['end-to-end tests', 'npm', ['run', '--silent', 'test:e2e']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, TZ: 'UTC' } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n${name} failed (${seconds} s).`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`${name} passed (${seconds} s).`);
+}
+console.log('\nAll checks passed.');
