@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { findChromium } from './find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const imgDir = join(root, 'public', 'assets', 'img');
@@ -13,7 +14,7 @@ const imgDir = join(root, 'public', 'assets', 'img');
 const THEME = '#0b3d4f';
 const BG_WIDTH = 1920;
 const BG_HEIGHT = 1080;
-const BG_QUALITY = 0.8;
+const BG_QUALITY = 0.86;
 
 const LIMITS = {
   'bg-velsa.jpg': 200 * 1024,
@@ -21,7 +22,7 @@ const LIMITS = {
 };
 
 // ---------------------------------------------------------------------------
-// PNG encoding (RGBA, 8 bits per channel)
+// PNG encoding (8-bit palette with transparency)
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -48,76 +49,111 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
-}
-
-// Per-row filter chosen by the smallest sum of absolute residuals, the usual heuristic
-// that lets zlib squeeze smooth gradients far better than a single fixed filter.
-function filterRows(rgba, width, height) {
-  const bpp = 4;
-  const stride = width * bpp;
-  const out = Buffer.alloc((stride + 1) * height);
-  const candidate = Buffer.alloc(stride);
-  const best = Buffer.alloc(stride);
-  for (let y = 0; y < height; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
-    const prev = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : null;
-    let bestType = 0;
-    let bestScore = Infinity;
-    for (let type = 0; type < 5; type++) {
-      let score = 0;
-      for (let x = 0; x < stride; x++) {
-        const a = x >= bpp ? row[x - bpp] : 0;
-        const b = prev ? prev[x] : 0;
-        const c = prev && x >= bpp ? prev[x - bpp] : 0;
-        let v;
-        if (type === 0) v = row[x];
-        else if (type === 1) v = row[x] - a;
-        else if (type === 2) v = row[x] - b;
-        else if (type === 3) v = row[x] - ((a + b) >> 1);
-        else v = row[x] - paeth(a, b, c);
-        v &= 0xff;
-        candidate[x] = v;
-        score += v < 128 ? v : 256 - v;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        bestType = type;
-        candidate.copy(best);
-      }
-    }
-    out[y * (stride + 1)] = bestType;
-    best.copy(out, y * (stride + 1) + 1);
-  }
-  return out;
-}
-
-function encodePng(rgba, width, height) {
+function pngFile(colourType, width, height, extraChunks, idat) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // colour type RGBA
-  ihdr[10] = 0;
-  ihdr[11] = 0;
-  ihdr[12] = 0;
-  // Fully transparent pixels carry no colour; zeroing them keeps the stream small.
-  for (let i = 0; i < rgba.length; i += 4) {
-    if (rgba[i + 3] === 0) rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
-  }
-  const idat = deflateSync(filterRows(rgba, width, height), { level: 9, memLevel: 9 });
+  ihdr[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    ...extraChunks,
     chunk('IDAT', idat),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+function deflate(bytes) {
+  return deflateSync(bytes, { level: 9, memLevel: 9 });
+}
+
+// Median cut over the picture's colours (alpha included). Full RGBA gradients cost ~75 KB for
+// the 512 px logo; a 256-colour palette, mapped without dithering, keeps it well under 30 KB.
+function quantize(rgba, maxColours = 256) {
+  const counts = new Map();
+  for (let i = 0; i < rgba.length; i += 4) {
+    const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const colours = [...counts].map(([key, count]) => ({
+    c: [key >>> 24, (key >>> 16) & 0xff, (key >>> 8) & 0xff, key & 0xff],
+    key,
+    count,
+  }));
+  const describe = (items) => {
+    let total = 0;
+    const sum = [0, 0, 0, 0];
+    const sq = [0, 0, 0, 0];
+    for (const { c, count } of items) {
+      total += count;
+      for (let ch = 0; ch < 4; ch++) {
+        sum[ch] += c[ch] * count;
+        sq[ch] += c[ch] * c[ch] * count;
+      }
+    }
+    const err = sq.map((s, ch) => s - (sum[ch] * sum[ch]) / total);
+    const channel = err.indexOf(Math.max(...err));
+    return { items, total, mean: sum.map((s) => Math.round(s / total)), err: err[channel], channel };
+  };
+  const boxes = [describe(colours)];
+  while (boxes.length < maxColours) {
+    let pick = -1;
+    for (let b = 0; b < boxes.length; b++) {
+      if (boxes[b].items.length > 1 && (pick < 0 || boxes[b].err > boxes[pick].err)) pick = b;
+    }
+    if (pick < 0 || boxes[pick].err <= 0) break;
+    const { items, channel, total } = boxes[pick];
+    items.sort((p, q) => p.c[channel] - q.c[channel] || p.key - q.key);
+    let seen = 0;
+    let cut = 1;
+    for (; cut < items.length - 1; cut++) {
+      seen += items[cut - 1].count;
+      if (seen * 2 >= total) break;
+    }
+    boxes.splice(pick, 1, describe(items.slice(0, cut)), describe(items.slice(cut)));
+  }
+  const palette = boxes.map((box) => (box.mean[3] === 0 ? [0, 0, 0, 0] : box.mean));
+  const indexOf = new Map();
+  for (const { c, key } of colours) {
+    let best = 0;
+    let bestDist = Infinity;
+    for (let p = 0; p < palette.length; p++) {
+      const e = palette[p];
+      const dr = (c[0] - e[0]) * c[3];
+      const dg = (c[1] - e[1]) * c[3];
+      const db = (c[2] - e[2]) * c[3];
+      const da = (c[3] - e[3]) * 255;
+      const dist = dr * dr + dg * dg + db * db + da * da;
+      if (dist < bestDist) {
+        bestDist = dist;
+        best = p;
+      }
+    }
+    indexOf.set(key, best);
+  }
+  const indices = Buffer.alloc(rgba.length / 4);
+  for (let i = 0, px = 0; i < rgba.length; i += 4, px++) {
+    const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    indices[px] = indexOf.get(key);
+  }
+  return { palette, indices };
+}
+
+function encodeIndexedPng(rgba, width, height) {
+  const { palette, indices } = quantize(rgba);
+  const plte = Buffer.alloc(palette.length * 3);
+  const trns = Buffer.alloc(palette.length);
+  palette.forEach(([r, g, b, a], p) => {
+    plte[p * 3] = r;
+    plte[p * 3 + 1] = g;
+    plte[p * 3 + 2] = b;
+    trns[p] = a;
+  });
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) indices.copy(rows, y * (width + 1) + 1, y * width, (y + 1) * width);
+  const chunks = [chunk('PLTE', plte), ...(trns.every((a) => a === 255) ? [] : [chunk('tRNS', trns)])];
+  return pngFile(3, width, height, chunks, deflate(rows));
 }
 
 // ---------------------------------------------------------------------------
@@ -254,12 +290,12 @@ function drawBackground({ width, height }) {
   ctx.save();
   ctx.filter = 'blur(2px)';
   for (const [rx, ry, a] of [
-    [width * 0.42, height * 0.1, 0.16],
-    [width * 0.56, height * 0.14, 0.11],
-    [width * 0.72, height * 0.19, 0.07],
+    [width * 0.3, height * 0.12, 0.3],
+    [width * 0.44, height * 0.19, 0.2],
+    [width * 0.6, height * 0.27, 0.12],
   ]) {
     ctx.strokeStyle = `rgba(140, 235, 250, ${a})`;
-    ctx.lineWidth = 3;
+    ctx.lineWidth = 4;
     ctx.beginPath();
     ctx.ellipse(width / 2, height * 1.02, rx, ry, 0, Math.PI, Math.PI * 2);
     ctx.stroke();
@@ -338,7 +374,7 @@ function loadingAnimation() {
       ks: {
         o: { a: 1, k: keys([35], [100], easeOne) },
         r: { a: 0, k: 0 },
-        p: { a: 0, k: [39 + index * 36, 75, 0] },
+        p: { a: 0, k: [35 + index * 40, 75, 0] },
         a: { a: 0, k: [0, 0, 0] },
         s: { a: 1, k: keys(small, big, ease) },
       },
@@ -348,7 +384,7 @@ function loadingAnimation() {
           ty: 'gr',
           nm: 'dot',
           it: [
-            { ty: 'el', nm: 'circle', d: 1, p: { a: 0, k: [0, 0] }, s: { a: 0, k: [26, 26] } },
+            { ty: 'el', nm: 'circle', d: 1, p: { a: 0, k: [0, 0] }, s: { a: 0, k: [30, 30] } },
             { ty: 'fl', nm: 'fill', c: { a: 0, k: colours[index] }, o: { a: 0, k: 100 }, r: 1 },
             {
               ty: 'tr',
@@ -401,25 +437,67 @@ function manifest() {
   };
 }
 
-async function rasterSvg(page, svg, size) {
+// ---------------------------------------------------------------------------
+// Rendering in the browser
+
+// Chromium dithers gradients; drawing at 4x and averaging each 4x4 block cancels that noise
+// (and gives finer edges), so the palette below sees smooth ramps instead of speckles.
+const SUPERSAMPLE = 4;
+
+function downsample(rgba, size, factor) {
+  const big = size * factor;
+  const out = Buffer.alloc(size * size * 4);
+  const n = factor * factor;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        let i = ((y * factor + dy) * big + x * factor) * 4;
+        for (let dx = 0; dx < factor; dx++, i += 4) {
+          const alpha = rgba[i + 3];
+          r += rgba[i] * alpha;
+          g += rgba[i + 1] * alpha;
+          b += rgba[i + 2] * alpha;
+          a += alpha;
+        }
+      }
+      const o = (y * size + x) * 4;
+      if (a > 0) {
+        out[o] = Math.round(r / a);
+        out[o + 1] = Math.round(g / a);
+        out[o + 2] = Math.round(b / a);
+        out[o + 3] = Math.round(a / n);
+      }
+    }
+  }
+  return out;
+}
+
+async function rasterLogo(page, size, options = {}) {
+  const big = size * SUPERSAMPLE;
+  const svg = logoSvg({ ...options, size: big });
   const data = await page.evaluate(
-    async ({ svg, size }) => {
+    async ({ svg, big }) => {
       const img = new Image();
       img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
       await img.decode();
       const canvas = document.createElement('canvas');
-      canvas.width = size;
-      canvas.height = size;
+      canvas.width = big;
+      canvas.height = big;
       const ctx = canvas.getContext('2d');
-      ctx.drawImage(img, 0, 0, size, size);
-      const { data } = ctx.getImageData(0, 0, size, size);
+      ctx.drawImage(img, 0, 0, big, big);
+      const { data } = ctx.getImageData(0, 0, big, big);
       let bin = '';
       for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
       return btoa(bin);
     },
-    { svg, size },
+    { svg, big },
   );
-  return encodePng(Buffer.from(data, 'base64'), size, size);
+  const rgba = downsample(Buffer.from(data, 'base64'), size, SUPERSAMPLE);
+  return encodeIndexedPng(rgba, size, size);
 }
 
 async function renderBackground(page) {
@@ -436,17 +514,17 @@ async function renderBackground(page) {
 async function main() {
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args });
   const outputs = new Map();
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><html><body></body></html>');
     outputs.set('bg-velsa.jpg', await renderBackground(page));
-    outputs.set('logo-vq.png', await rasterSvg(page, logoSvg({ size: 512 }), 512));
-    outputs.set('icon-192.png', await rasterSvg(page, logoSvg({ size: 192 }), 192));
-    outputs.set('icon-512.png', await rasterSvg(page, logoSvg({ size: 512 }), 512));
+    outputs.set('logo-vq.png', await rasterLogo(page, 512));
+    outputs.set('icon-192.png', await rasterLogo(page, 192));
+    outputs.set('icon-512.png', await rasterLogo(page, 512));
     // The maskable icon's safe zone is the central circle of 80 % diameter: keep the emblem inside it.
-    outputs.set('icon-maskable-512.png', await rasterSvg(page, logoSvg({ size: 512, background: THEME, scale: 0.72 }), 512));
+    outputs.set('icon-maskable-512.png', await rasterLogo(page, 512, { background: THEME, scale: 0.72 }));
   } finally {
     await browser.close();
   }
@@ -455,7 +533,7 @@ async function main() {
   await mkdir(imgDir, { recursive: true });
   for (const [name, bytes] of outputs) {
     const limit = LIMITS[name];
-    if (limit !== undefined && bytes.length > limit && !process.env.ASSETS_NO_LIMIT) {
+    if (limit !== undefined && bytes.length > limit) {
       throw new Error(`${name} is ${bytes.length} bytes, over its limit of ${limit}`);
     }
     await writeFile(join(imgDir, name), bytes);
