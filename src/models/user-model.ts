@@ -1,0 +1,2 @@
+/** The record of the user store; it carries nothing. */
+export class UserModel {}

@@ -1,0 +1,70 @@
+import { ServiceFailure, failureText } from '../core/failure';
+import type { SignInContext } from '../core/messages/screen-context';
+import { ROLE_KEY } from '../core/preferences/keys';
+import { Preferences } from '../core/preferences/preferences';
+import { ObservableStore } from '../core/store/observable-store';
+import type { LoginResponse } from '../models/login-response';
+import { AuthService } from '../services/auth-service';
+
+/** Runs the sign-in and keeps the member's role on the device between runs. */
+export class AuthProvider extends ObservableStore {
+  private readonly authService = new AuthService();
+  private _isLoading = false;
+  private _loginResponse: LoginResponse | undefined;
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The answer of the last successful sign-in of this run; sign-out leaves it. */
+  get loginResponse(): LoginResponse | undefined {
+    return this._loginResponse;
+  }
+
+  /**
+   * Signs in and, on success, stores the role and opens the home screen.
+   * Never rejects: it resolves with the failure when the sign-in failed (the
+   * bars have told the user by then), with undefined when it succeeded.
+   */
+  async login(context: SignInContext, username: string, password: string): Promise<ServiceFailure | undefined> {
+    this._isLoading = true;
+    this.notifyListeners();
+    let outcome: ServiceFailure | undefined;
+    try {
+      const response = await this.authService.login(context, username, password);
+      this._loginResponse = response;
+      // A member without a role still counts as signed in, with no jury rights.
+      this.setRole(response.member?.role ?? '');
+      context.openHome();
+    } catch (failure) {
+      outcome = failure instanceof ServiceFailure ? failure : new ServiceFailure(failureText(failure), { cause: failure });
+      context.showMessageBar(`Login failed: ${failureText(outcome)}`, 'error');
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+    return outcome;
+  }
+
+  /**
+   * Stores the role without waiting for the device: the preferences' in-memory
+   * copy changes before any later read of the role, so the next screen sees it.
+   */
+  setRole(role: string): void {
+    void Preferences.getInstance()
+      .then((preferences) => preferences.setString(ROLE_KEY, role))
+      .catch(() => false);
+    this.notifyListeners();
+  }
+
+  async getRole(): Promise<string | undefined> {
+    const preferences = await Preferences.getInstance();
+    return preferences.getString(ROLE_KEY);
+  }
+
+  /** Forgets the role; the in-memory removal is seen by the splash screen that follows. */
+  logout(): void {
+    void Preferences.getInstance()
+      .then((preferences) => preferences.remove(ROLE_KEY))
+      .catch(() => false);
+  }
+}

@@ -1,0 +1,44 @@
+import { ServiceFailure, failureText } from '../core/failure';
+import { asObject } from '../core/json/json-decode';
+import { isJsonObject } from '../core/json/json-value';
+import type { SignInContext } from '../core/messages/screen-context';
+import { send } from '../core/network/service-call';
+import type { ResponseBody } from '../core/network/api-client';
+import { LoginResponse } from '../models/login-response';
+
+const FALLBACK_MESSAGE = 'Failed to login';
+
+/** The server's own words from a refused sign-in: a text "message" in a JSON object body. */
+function refusalMessage(failure: unknown): string {
+  if (typeof failure !== 'object' || failure === null || !('response' in failure)) return FALLBACK_MESSAGE;
+  const response = (failure as { response?: unknown }).response;
+  if (typeof response !== 'object' || response === null || !('data' in response)) return FALLBACK_MESSAGE;
+  const body = (response as { data?: unknown }).data;
+  if (!isJsonObject(body)) return FALLBACK_MESSAGE;
+  const message = body.message;
+  return typeof message === 'string' ? message : FALLBACK_MESSAGE;
+}
+
+/**
+ * Sends the sign-in request. Unlike the other services it shows its own
+ * message bars on the calling screen before it fails.
+ */
+export class AuthService {
+  async login(context: SignInContext, username: string, password: string): Promise<LoginResponse> {
+    let body: ResponseBody;
+    try {
+      body = await send({ method: 'POST', path: '/login', body: { username, password } });
+    } catch (failure) {
+      const message = refusalMessage(failure);
+      context.showMessageBar(message, 'error');
+      throw new ServiceFailure(message, { cause: failure });
+    }
+    try {
+      return LoginResponse.fromJson(asObject(body, 'body'));
+    } catch (failure) {
+      const message = `Unexpected error: ${failureText(failure)}`;
+      context.showMessageBar(message, 'default');
+      throw new ServiceFailure(message, { cause: failure });
+    }
+  }
+}
