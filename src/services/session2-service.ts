@@ -1,0 +1,31 @@
+import { fetchList } from '../core/network/service-call';
+import { QuestionAnswerModel } from '../models/question-answer';
+import { StatementsAnswerModel, StatementsModel } from '../models/statements-model';
+
+/** Session 2 statements with their pro and contra answers, and session 3 questions. */
+export class Session2Service {
+  fetchStatements(sessionId: number): Promise<StatementsModel[]> {
+    return fetchList(
+      { method: 'GET', path: `/sesi2/statements/${sessionId}` },
+      { failurePrefix: 'Failed to fetch statements: ', logResponse: true },
+      StatementsModel.fromJson,
+    );
+  }
+
+  /** `type` is the side: "pro" or "kontra". */
+  fetchStatementsAnswers(statementsId: number, type: string): Promise<StatementsAnswerModel[]> {
+    return fetchList(
+      { method: 'POST', path: '/sesi2/statements-answer', body: { statements_id: statementsId, type } },
+      { failurePrefix: 'Failed to fetch statement answers: ', logResponse: true },
+      StatementsAnswerModel.fromJson,
+    );
+  }
+
+  fetchQuestionAnswers(sessionId: number, stageId: number): Promise<QuestionAnswerModel[]> {
+    return fetchList(
+      { method: 'POST', path: '/sesi3/play', body: { stage_session_id: sessionId, stage_id: stageId } },
+      { failurePrefix: 'Failed to fetch question answers: ', logResponse: true },
+      QuestionAnswerModel.fromJson,
+    );
+  }
+}
