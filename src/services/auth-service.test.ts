@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { ServiceFailure } from '../core/failure';
+import type { MessageTone } from '../core/messages/message-bars';
+import type { SignInContext } from '../core/messages/screen-context';
+import { FakeServer, json, type FakeAnswer } from '../test/fake-server';
+import { AuthService } from './auth-service';
+
+function screen() {
+  const bars: { text: string; tone: MessageTone }[] = [];
+  const context: SignInContext = {
+    showMessageBar: (text, tone) => bars.push({ text, tone }),
+    openHome: () => bars.push({ text: 'home opened', tone: 'default' }),
+  };
+  return { context, bars };
+}
+
+describe('AuthService.login', () => {
+  it('posts the user name and the password as typed, in that order, and shows nothing on success', async () => {
+    const server = new FakeServer({ 'POST /login': { json: json('{"message":"ok","member":{"id":1,"role":"juri"}}') } });
+    const { context, bars } = screen();
+    const response = await new AuthService().login(context, ' ani ', 'p@ss word');
+    expect(response.member?.role).toBe('juri');
+    expect(server.requests[0].rawBody).toBe('{"username":" ani ","password":"p@ss word"}');
+    expect(bars).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal with a message', { status: 401, json: { message: 'Password salah' } }, 'Password salah'],
+    ['a refusal with an empty message', { status: 401, json: { message: '' } }, ''],
+    ['a refusal whose message is no text', { status: 401, json: { message: 5n } }, 'Failed to login'],
+    ['a refusal without a message', { status: 422, json: { error: 'x' } }, 'Failed to login'],
+    ['a refusal whose body is an array', { status: 401, json: [{ message: 'x' }] }, 'Failed to login'],
+    ['a refusal without a JSON body', { status: 500, text: 'Internal error' }, 'Failed to login'],
+    ['an unreachable server', { networkError: true }, 'Failed to login'],
+    ['a time-out', { timeout: true }, 'Failed to login'],
+  ])('on %s shows a red bar and fails with the same message', async (_case, answer, message) => {
+    new FakeServer({ 'POST /login': answer });
+    const { context, bars } = screen();
+    const failure = await new AuthService().login(context, 'ani', 'x').catch((caught: unknown) => caught);
+    expect(bars).toEqual([{ text: message, tone: 'error' }]);
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect((failure as ServiceFailure).message).toBe(message);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a success body that is an array', { json: [] }],
+    ['a success body that is not JSON', { text: '<html></html>', contentType: 'text/html' }],
+    ['an "id" that is a text', { json: json('{"member":{"id":"1","role":"juri"}}') }],
+  ])('on %s shows an unexpected error in the default colours', async (_case, answer) => {
+    new FakeServer({ 'POST /login': answer });
+    const { context, bars } = screen();
+    const failure = await new AuthService().login(context, 'ani', 'x').catch((caught: unknown) => caught);
+    expect(bars).toHaveLength(1);
+    expect(bars[0].tone).toBe('default');
+    expect(bars[0].text).toMatch(/^Unexpected error: .+/);
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect((failure as ServiceFailure).message).toBe(bars[0].text);
+  });
+});
