@@ -1,0 +1,52 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FitText, largestFittingSize, type FitMeasure } from './FitText';
+
+describe('size search', () => {
+  it.each([
+    ['everything fits', 20, 20],
+    ['sizes up to 15 fit', 15, 15],
+    ['only the floor fits', 12, 12],
+    ['nothing fits', 0, 12],
+  ])('when %s, picks the right size', (_name, largestFitting, expected) => {
+    const tried: number[] = [];
+    const size = largestFittingSize(20, 12, (candidate) => {
+      tried.push(candidate);
+      return candidate <= largestFitting;
+    });
+    expect(size).toBe(expected);
+    // Halving, not stepping down one size at a time.
+    expect(tried.length).toBeLessThanOrEqual(4);
+    expect(tried.every((candidate) => Number.isInteger(candidate) && candidate >= 12 && candidate <= 20)).toBe(true);
+  });
+
+  it('keeps the floor when the largest size is below it', () => {
+    expect(largestFittingSize(8, 12, () => false)).toBe(12);
+  });
+});
+
+describe('fitted text', () => {
+  const fitsUpTo =
+    (largest: number): FitMeasure =>
+    (_box, text) =>
+      parseFloat(text.style.fontSize) <= largest;
+
+  it('is drawn at the largest size that fits, and at the floor when none does', () => {
+    const { rerender } = render(<FitText text="1234567" maxSize={20} measure={fitsUpTo(17)} />);
+    expect(screen.getByText('1234567')).toHaveStyle({ fontSize: '17px' });
+    rerender(<FitText text="1234567" maxSize={20} measure={fitsUpTo(3)} />);
+    expect(screen.getByText('1234567')).toHaveStyle({ fontSize: '12px' });
+  });
+
+  it('measures again only when the text changes, not on every redraw', () => {
+    const measure = vi.fn(fitsUpTo(20));
+    const { rerender } = render(<FitText text="85" maxSize={20} measure={measure} />);
+    expect(screen.getByText('85')).toHaveStyle({ fontSize: '20px' });
+    const afterFirst = measure.mock.calls.length;
+    rerender(<FitText text="85" maxSize={20} measure={measure} />);
+    expect(measure).toHaveBeenCalledTimes(afterFirst);
+    rerender(<FitText text="85.0" maxSize={20} measure={measure} />);
+    expect(measure.mock.calls.length).toBeGreaterThan(afterFirst);
+    expect(screen.getByText('85.0')).toHaveStyle({ fontSize: '20px' });
+  });
+});

@@ -1,0 +1,86 @@
+import { useEffect, type ReactNode } from 'react';
+import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
+import { useStore } from '../../core/store/use-store';
+import { TeamsProvider } from '../../providers/team-provider';
+import { prefetchLoadingAnimation } from '../loading/LoadingAnimation';
+import { LogoutButton } from '../logout/LogoutButton';
+import { AnnouncementButton } from './AnnouncementButton';
+import { BackgroundContainer } from './BackgroundContainer';
+import type { NextStep } from './next-step';
+import { RefreshButton } from './RefreshButton';
+import { SessionButton } from './SessionButton';
+import styles from './BContainer.module.css';
+
+export const APP_VERSION_LABEL = 'Versi 1.3.3';
+
+export interface BContainerProps {
+  /** The screen's own content. */
+  children: ReactNode;
+  /** True: no score board, the content takes the whole height, and no standings are loaded. */
+  hideScoreBoard: boolean;
+  /** The stage whose standings are loaded when the frame opens (unused when the board is hidden). */
+  stageId: number;
+  /** The screen itself is loading: the animation replaces content and board. */
+  isLoading: boolean;
+  showLogout: boolean;
+  onRefresh?: () => void;
+  onSessionTap?: () => void;
+  nextStep?: NextStep;
+}
+
+/**
+ * The page of every competition screen: the background with the content and
+ * the score board (or the loading animation), and the frame buttons over the
+ * corners. The standings of `stageId` are loaded once, after the first frame,
+ * when the board is shown.
+ */
+export function BContainer({
+  children,
+  hideScoreBoard,
+  stageId,
+  isLoading,
+  showLogout,
+  onRefresh,
+  onSessionTap,
+  nextStep,
+}: BContainerProps) {
+  const teamsProvider = useStore(TeamsProvider);
+  // Every frame waits while any standings load runs, whatever its own screen is doing.
+  const loading = teamsProvider.isLoading || isLoading;
+
+  useEffect(prefetchLoadingAnimation, []);
+
+  // Only the values of the first build count: a later stageId does not reload.
+  useAfterFirstFrame(() => {
+    if (!hideScoreBoard) void teamsProvider.getTeams(stageId);
+  });
+
+  return (
+    <div className={styles.frame}>
+      <BackgroundContainer isLoading={loading} hideScoreBoard={hideScoreBoard} teams={teamsProvider.teams}>
+        {children}
+      </BackgroundContainer>
+      {onRefresh && (
+        <div className={styles.refresh}>
+          <RefreshButton onRefresh={onRefresh} />
+        </div>
+      )}
+      {nextStep && (
+        <div className={styles.announcement}>
+          <AnnouncementButton nextStep={nextStep} />
+        </div>
+      )}
+      {showLogout && (
+        <div className={styles.lowerLeft}>
+          <LogoutButton />
+        </div>
+      )}
+      {onSessionTap && (
+        <div className={styles.lowerLeft}>
+          <SessionButton onSessionTap={onSessionTap} />
+        </div>
+      )}
+      <p className={styles.version}>{APP_VERSION_LABEL}</p>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'react';
+import type { AnimationItem } from 'lottie-web';
+import styles from './LoadingAnimation.module.css';
+
+const ANIMATION_URL = '/assets/img/loading.json';
+
+type Lottie = (typeof import('lottie-web/build/player/lottie_light'))['default'];
+
+// The player and the animation are fetched once and shared by every loading animation.
+let player: Promise<Lottie> | undefined;
+let animation: Promise<unknown> | undefined;
+let prefetchScheduled = false;
+
+function loadPlayer(): Promise<Lottie> {
+  if (!player) {
+    player = import('lottie-web/build/player/lottie_light').then((module) => module.default);
+    // A failed fetch is tried again by the next animation.
+    player.catch(() => (player = undefined));
+  }
+  return player;
+}
+
+function loadAnimationData(): Promise<unknown> {
+  if (!animation) {
+    animation = fetch(ANIMATION_URL).then((response) => {
+      if (!response.ok) throw new Error(`${ANIMATION_URL}: status ${response.status}`);
+      return response.json() as Promise<unknown>;
+    });
+    animation.catch(() => (animation = undefined));
+  }
+  return animation;
+}
+
+/** The player is fetched only once there is an animation for it to play. */
+function loadAnimation(): Promise<[Lottie, unknown]> {
+  return loadAnimationData().then((data) => loadPlayer().then((lottie): [Lottie, unknown] => [lottie, data]));
+}
+
+/**
+ * Fetches the player and the animation while the browser is idle, so the
+ * first loading animation plays at once instead of waiting for them.
+ */
+export function prefetchLoadingAnimation(): void {
+  if (prefetchScheduled) return;
+  prefetchScheduled = true;
+  const prefetch = () => {
+    loadAnimation().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
+  else setTimeout(prefetch, 200);
+}
+
+/** The loading animation, looping in a 150 by 150 box; until it has arrived the box stays empty. */
+export function LoadingAnimation() {
+  const container = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let playing: AnimationItem | undefined;
+    let removed = false;
+    loadAnimation()
+      .then(([lottie, data]) => {
+        if (removed || !container.current) return;
+        playing = lottie.loadAnimation({
+          container: container.current,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          // The player writes into the data it is given; each animation gets its own copy.
+          animationData: structuredClone(data),
+          rendererSettings: { preserveAspectRatio: 'none' },
+        });
+      })
+      // Without the animation the box simply stays empty; loading goes on regardless.
+      .catch(() => undefined);
+    return () => {
+      removed = true;
+      playing?.destroy();
+    };
+  }, []);
+
+  return <div ref={container} className={styles.box} role="progressbar" aria-label="Memuat" aria-busy="true" />;
+}

@@ -1,0 +1,23 @@
+import type { TeamsModel } from '../../models/teams-model';
+import { TeamBox } from './TeamBox';
+import styles from './TeamBoxContainer.module.css';
+
+/** The board shows at most this many teams, the first ones in the server's order. */
+const BOARD_TEAMS = 3;
+
+export interface TeamBoxContainerProps {
+  /** The board's height: a number in px, or a CSS length such as "30%". */
+  height: number | string;
+  teams: readonly TeamsModel[];
+}
+
+/** The score board: one box for each of the first three teams, spread evenly across the screen. */
+export function TeamBoxContainer({ height, teams }: TeamBoxContainerProps) {
+  return (
+    <section className={styles.board} style={{ height }} aria-label="Papan skor">
+      {teams.slice(0, BOARD_TEAMS).map((team, index) => (
+        <TeamBox key={index} team={team} />
+      ))}
+    </section>
+  );
+}
