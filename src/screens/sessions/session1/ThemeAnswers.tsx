@@ -1,0 +1,42 @@
+import { isCorrectValue } from '../../../core/json/json-decode';
+import type { ThemeAnswerModel } from '../../../models/theme-model';
+import { FitText } from '../../../widgets/fit-text/FitText';
+import { Spinner } from '../../../widgets/loading/Spinner';
+import styles from './ThemeAnswers.module.css';
+
+export const CORRECT_COLOUR = '#FFEB3B';
+const PLAIN_COLOUR = '#FFFFFF';
+
+export interface ThemeAnswersProps {
+  answers: readonly ThemeAnswerModel[] | undefined;
+  isLoading: boolean;
+}
+
+/** The "Jawaban" card's content: five answer tiles to a row, the correct ones in yellow. */
+export function ThemeAnswers({ answers, isLoading }: ThemeAnswersProps) {
+  if (isLoading) {
+    return (
+      <div className={styles.centred}>
+        <Spinner size={36} />
+      </div>
+    );
+  }
+  if (!answers || answers.length === 0) {
+    return <p className={styles.empty}>Belum ada jawaban.</p>;
+  }
+  return (
+    <ul className={styles.grid}>
+      {answers.map((answer, index) => (
+        <li key={index} className={styles.tile}>
+          <FitText
+            className={styles.tileText}
+            text={answer.answerText}
+            maxSize={18}
+            minSize={12}
+            style={{ color: isCorrectValue(answer.isCorrect) ? CORRECT_COLOUR : PLAIN_COLOUR }}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
