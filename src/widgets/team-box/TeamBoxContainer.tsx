@@ -15,9 +15,11 @@ export interface TeamBoxContainerProps {
 export function TeamBoxContainer({ height, teams }: TeamBoxContainerProps) {
   return (
     <section className={styles.board} style={{ height }} aria-label="Papan skor">
-      {teams.slice(0, BOARD_TEAMS).map((team, index) => (
-        <TeamBox key={index} team={team} />
-      ))}
+      <div className={styles.row}>
+        {teams.slice(0, BOARD_TEAMS).map((team, index) => (
+          <TeamBox key={index} team={team} />
+        ))}
+      </div>
     </section>
   );
 }
