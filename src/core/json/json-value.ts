@@ -1,4 +1,4 @@
-import { isInteger, parse, stringify } from 'lossless-json';
+import { isInteger, LosslessNumber, parse, stringify } from 'lossless-json';
 
 /**
  * A decoded JSON value. Numbers keep the kind they were written in: a number
@@ -16,9 +16,16 @@ export function parseJson(text: string): JsonValue {
   return parse(text, null, parseNumber) as JsonValue;
 }
 
-/** Writes a decoded value back as JSON text (integers as integers). */
+// A floating value with an integral value is written with ".0", so it reads back as floating.
+function keepNumberKind(_key: string, value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isInteger(value)) return value;
+  const digits = Object.is(value, -0) ? '-0' : String(value);
+  return new LosslessNumber(/e/i.test(digits) ? digits : `${digits}.0`);
+}
+
+/** Writes a decoded value back as JSON text, integers as integers and floating values as floating. */
 export function jsonText(value: JsonValue | undefined): string {
-  return stringify(value as never) ?? 'undefined';
+  return stringify(value as never, keepNumberKind) ?? 'undefined';
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
