@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config';
+
+const cwd = '/srv/velsa';
+
+describe('server settings', () => {
+  it('has the documented defaults, paths taken from the working directory', () => {
+    expect(readConfig({}, cwd)).toEqual({
+      port: 8443,
+      host: '0.0.0.0',
+      databaseFile: path.join(cwd, 'data/velsa.db'),
+      tls: {
+        certFile: path.join(cwd, 'data/tls-cert.pem'),
+        keyFile: path.join(cwd, 'data/tls-key.pem'),
+        generateWhenMissing: true,
+      },
+      demoPassword: undefined,
+      clientDir: path.join(cwd, 'dist'),
+    });
+  });
+
+  it('reads every setting, and an empty one counts as unset', () => {
+    const config = readConfig(
+      {
+        PORT: '18443',
+        HOST: '127.0.0.1',
+        DATABASE_FILE: '/tmp/x.db',
+        TLS_CERT_FILE: 'c.pem',
+        TLS_KEY_FILE: 'k.pem',
+        DEMO_PASSWORD: ' rahasia ',
+        CLIENT_DIR: '',
+      },
+      cwd,
+    );
+    expect(config).toMatchObject({
+      port: 18443,
+      host: '127.0.0.1',
+      databaseFile: '/tmp/x.db',
+      tls: { certFile: path.join(cwd, 'c.pem'), keyFile: path.join(cwd, 'k.pem'), generateWhenMissing: false },
+      demoPassword: ' rahasia ',
+      clientDir: path.join(cwd, 'dist'),
+    });
+  });
+
+  it.each(['0', '65536', 'abc', '80.5', '-1', '8443x', '1e3'])('refuses PORT=%s with a clear error', (port) => {
+    expect(() => readConfig({ PORT: port }, cwd)).toThrow(ConfigError);
+    expect(() => readConfig({ PORT: port }, cwd)).toThrow(`PORT must be a whole number from 1 to 65535, got "${port}"`);
+  });
+
+  it.each([{ TLS_CERT_FILE: 'c.pem' }, { TLS_KEY_FILE: 'k.pem' }])('refuses one TLS file without the other: %j', (env) => {
+    expect(() => readConfig(env, cwd)).toThrow(/TLS_CERT_FILE and TLS_KEY_FILE must be set together/);
+  });
+});

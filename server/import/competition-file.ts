@@ -1,0 +1,227 @@
+import { isLosslessNumber } from 'lossless-json';
+import { parseLossless, type ScoreValue } from '../json-text';
+
+/** One competition, as read from its file. The file's layout is described in server/README.md. */
+export interface CompetitionFile {
+  province: { name: string };
+  stages: StageEntry[];
+}
+
+export interface StageEntry {
+  kode: string;
+  name: string;
+  letter: string | null;
+  sessions: SessionEntry[];
+  teams: TeamEntry[];
+}
+
+export interface SessionEntry {
+  name: string;
+  themes: ThemeEntry[];
+  statements: StatementEntry[];
+  questions: QuestionEntry[];
+}
+
+export interface ThemeEntry {
+  thema_text: string;
+  question_text: string;
+  answers: AnswerEntry[];
+}
+
+export interface AnswerEntry {
+  answer_text: string;
+  is_correct: boolean;
+}
+
+export interface StatementEntry {
+  box_name: string;
+  statement_text: string;
+  pro: AnswerEntry[];
+  kontra: AnswerEntry[];
+}
+
+export interface QuestionEntry {
+  question_text: string;
+  answer_text: string;
+  is_correct: boolean;
+}
+
+export const SCORE_KEYS = ['score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'] as const;
+export type ScoreKey = (typeof SCORE_KEYS)[number];
+
+export type TeamEntry = { team_name: string; school_name: string } & Record<ScoreKey, ScoreValue>;
+
+/** A fault in a competition file, with the place in the file where it is. */
+export class CompetitionFileError extends Error {
+  override name = 'CompetitionFileError';
+
+  constructor(
+    readonly where: string,
+    readonly reason: string,
+  ) {
+    super(`${where}: ${reason}`);
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+const TOP = '(top level)';
+
+function at(path: string, key: string | number): string {
+  if (typeof key === 'number') return `${path}[${key}]`;
+  return path === TOP ? key : `${path}.${key}`;
+}
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+/** An object with only the given keys: a misspelt key is an error, not a silently missing value. */
+function object(value: unknown, path: string, keys: readonly string[]): Fields {
+  if (!isObject(value)) throw new CompetitionFileError(path, 'must be an object');
+  for (const key of Object.keys(value)) {
+    if (!keys.includes(key)) {
+      throw new CompetitionFileError(at(path, key), `unknown key (expected one of: ${keys.join(', ')})`);
+    }
+  }
+  return value;
+}
+
+function text(fields: Fields, key: string, path: string): string {
+  const value = fields[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new CompetitionFileError(at(path, key), 'must be a non-empty string');
+  }
+  return value;
+}
+
+function optionalText(fields: Fields, key: string, path: string): string | null {
+  const value = fields[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new CompetitionFileError(at(path, key), 'must be a string or null');
+  return value;
+}
+
+function list<T>(fields: Fields, key: string, path: string, item: (value: unknown, path: string) => T, required = false): T[] {
+  const value = fields[key];
+  if (value === undefined && !required) return [];
+  if (!Array.isArray(value)) throw new CompetitionFileError(at(path, key), 'must be an array');
+  return value.map((element, index) => item(element, at(at(path, key), index)));
+}
+
+function flag(fields: Fields, key: string, path: string): boolean {
+  const value = fields[key];
+  if (value === undefined || value === false) return false;
+  if (value === true) return true;
+  if (isLosslessNumber(value) && (value.value === '1' || value.value === '0')) return value.value === '1';
+  throw new CompetitionFileError(at(path, key), 'must be true, false, 1 or 0');
+}
+
+/** A score keeps its JSON kind: a number with its original digits, a string, or none. */
+function score(fields: Fields, key: string, path: string): ScoreValue {
+  const value = fields[key];
+  if (value === undefined || value === null) return null;
+  if (isLosslessNumber(value) || typeof value === 'string') return value;
+  throw new CompetitionFileError(at(path, key), 'must be a number, a string or null');
+}
+
+function answer(value: unknown, path: string): AnswerEntry {
+  const fields = object(value, path, ['answer_text', 'is_correct']);
+  return { answer_text: text(fields, 'answer_text', path), is_correct: flag(fields, 'is_correct', path) };
+}
+
+function theme(value: unknown, path: string): ThemeEntry {
+  const fields = object(value, path, ['thema_text', 'question_text', 'answers']);
+  return {
+    thema_text: text(fields, 'thema_text', path),
+    question_text: text(fields, 'question_text', path),
+    answers: list(fields, 'answers', path, answer),
+  };
+}
+
+function statement(value: unknown, path: string): StatementEntry {
+  const fields = object(value, path, ['box_name', 'statement_text', 'pro', 'kontra']);
+  return {
+    box_name: text(fields, 'box_name', path),
+    statement_text: text(fields, 'statement_text', path),
+    pro: list(fields, 'pro', path, answer),
+    kontra: list(fields, 'kontra', path, answer),
+  };
+}
+
+function question(value: unknown, path: string): QuestionEntry {
+  const fields = object(value, path, ['question_text', 'answer_text', 'is_correct']);
+  return {
+    question_text: text(fields, 'question_text', path),
+    answer_text: text(fields, 'answer_text', path),
+    is_correct: flag(fields, 'is_correct', path),
+  };
+}
+
+function session(value: unknown, path: string): SessionEntry {
+  const fields = object(value, path, ['name', 'themes', 'statements', 'questions']);
+  return {
+    name: text(fields, 'name', path),
+    themes: list(fields, 'themes', path, theme),
+    statements: list(fields, 'statements', path, statement),
+    questions: list(fields, 'questions', path, question),
+  };
+}
+
+function team(value: unknown, path: string): TeamEntry {
+  const fields = object(value, path, ['team_name', 'school_name', ...SCORE_KEYS]);
+  const entry: TeamEntry = {
+    team_name: text(fields, 'team_name', path),
+    school_name: text(fields, 'school_name', path),
+    score_sesi1: null,
+    score_sesi2: null,
+    score_sesi3: null,
+    total_score_before: null,
+    total_score_after: null,
+  };
+  for (const key of SCORE_KEYS) entry[key] = score(fields, key, path);
+  return entry;
+}
+
+function stage(value: unknown, path: string): StageEntry {
+  const fields = object(value, path, ['kode', 'name', 'letter', 'sessions', 'teams']);
+  return {
+    kode: text(fields, 'kode', path),
+    name: text(fields, 'name', path),
+    letter: optionalText(fields, 'letter', path),
+    sessions: list(fields, 'sessions', path, session, true),
+    teams: list(fields, 'teams', path, team),
+  };
+}
+
+/** Checks a parsed file (numbers as LosslessNumber) and returns it typed, or throws a CompetitionFileError. */
+export function decodeCompetitionFile(value: unknown): CompetitionFile {
+  const fields = object(value, TOP, ['province', 'stages']);
+  const province = object(fields.province, 'province', ['name']);
+  return {
+    province: { name: text(province, 'name', 'province') },
+    stages: list(fields, 'stages', TOP, stage, true),
+  };
+}
+
+function lineAndColumn(source: string, position: number): string {
+  const before = source.slice(0, position);
+  const line = before.split('\n').length;
+  const column = position - before.lastIndexOf('\n');
+  return `line ${line}, column ${column}`;
+}
+
+/** Parses and checks the text of a competition file. */
+export function parseCompetitionFile(source: string): CompetitionFile {
+  const body = source.replace(/^\uFEFF/, '');
+  let value: unknown;
+  try {
+    value = parseLossless(body);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const position = /position (\d+)/.exec(message);
+    const where = position ? lineAndColumn(body, Number(position[1])) : TOP;
+    throw new CompetitionFileError(where, `not valid JSON (${message})`);
+  }
+  return decodeCompetitionFile(value);
+}

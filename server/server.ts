@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { ServerConfig } from './config';
+import { openDatabase, type Db } from './db/database';
+import { DEMO_ACCOUNTS } from './demo-accounts';
+import { lanAddresses } from './network-addresses';
+import { describeSeed, seedNewDatabase } from './seed';
+import { loadTls } from './tls';
+
+function addressLines(config: ServerConfig): string[] {
+  const everyInterface = config.host === '0.0.0.0' || config.host === '::';
+  const hosts = everyInterface ? ['localhost', ...lanAddresses()] : [config.host];
+  return hosts.map((host) => `  https://${host.includes(':') ? `[${host}]` : host}:${config.port}`);
+}
+
+function closeOnSignals(app: FastifyInstance, db: Db): void {
+  let closing = false;
+  const close = async (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    console.log(`\n${signal}: closing the server…`);
+    try {
+      await app.close();
+      db.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('Error while closing:', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+}
+
+/** Opens the database (seeding a new one), then serves the API and the client over HTTPS. */
+export async function serve(config: ServerConfig): Promise<void> {
+  const tls = await loadTls(config.tls);
+  const db = openDatabase(config.databaseFile);
+  let app: FastifyInstance;
+  try {
+    const seeded = await seedNewDatabase(db, config.demoPassword, true);
+    app = buildApp({ db, clientDir: config.clientDir, tls, logger: { level: 'warn' } });
+    await app.listen({ port: config.port, host: config.host });
+    if (tls.generated) console.log(`Created a self-signed certificate: ${config.tls.certFile}`);
+    for (const line of describeSeed(seeded)) console.log(line);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  console.log(`Velsa server running (database ${config.databaseFile}):`);
+  for (const line of addressLines(config)) console.log(line);
+  console.log(`Accounts: ${DEMO_ACCOUNTS.map((account) => account.username).join(', ')}`);
+  console.log('Press Ctrl-C to stop.');
+  closeOnSignals(app, db);
+}
