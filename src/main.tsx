@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import { prefetchNetwork } from './core/network/service-call';
 import { lockLandscape } from './core/shell/orientation';
 import './global.css';
 
@@ -14,6 +15,8 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
+  // The HTTP client arrives while the splash screen stands, before the first request needs it.
+  setTimeout(prefetchNetwork, 0);
 }
 
 void main();

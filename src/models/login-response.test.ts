@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../core/json/json-decode';
-import { jsonText, type JsonObject } from '../core/json/json-value';
+import { jsonText } from '../core/json/json-text';
+import type { JsonObject } from '../core/json/json-value';
 import { json } from '../test/fake-server';
 import { LoginResponse, Member } from './login-response';
 

@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { ApiClient } from '../core/network/api-client';
-import { jsonText, parseJson, type JsonValue } from '../core/json/json-value';
+import { jsonText, parseJson } from '../core/json/json-text';
+import type { JsonValue } from '../core/json/json-value';
 
 /** One answer of the fake server. `json` is written with integers kept apart from floats. */
 export type FakeAnswer =

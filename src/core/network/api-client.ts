@@ -1,5 +1,6 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
-import { parseJson, type JsonValue } from '../json/json-value';
+import { parseJson } from '../json/json-text';
+import type { JsonValue } from '../json/json-value';
 import { apiBaseUrl, REQUEST_TIMEOUT_MS } from './api-config';
 import { ApiInterceptor } from './api-interceptor';
 

@@ -1,7 +1,11 @@
 import { ServiceFailure, failureText } from '../failure';
 import { asArray, asObject } from '../json/json-decode';
-import { jsonText, type JsonObject, type JsonValue } from '../json/json-value';
-import { ApiClient, type ResponseBody } from './api-client';
+import type { JsonObject, JsonValue } from '../json/json-value';
+import type { ResponseBody } from './api-client';
+
+// The HTTP client and the JSON reader are loaded on the first request, not
+// with the first screen: the splash screen fetches them ahead during its wait.
+const network = () => Promise.all([import('./api-client'), import('../json/json-text')]);
 
 export type Request =
   | { method: 'GET'; path: string }
@@ -16,6 +20,7 @@ interface CallOptions {
 
 /** Sends one request through the shared client; yields the decoded body. */
 export async function send(request: Request): Promise<ResponseBody> {
+  const [{ ApiClient }] = await network();
   const client = ApiClient.client;
   const response =
     request.method === 'GET'
@@ -27,7 +32,10 @@ export async function send(request: Request): Promise<ResponseBody> {
 async function call<T>(request: Request, options: CallOptions, decode: (body: ResponseBody) => T): Promise<T> {
   try {
     const body = await send(request);
-    if (options.logResponse) console.debug(`Response: ${typeof body === 'string' ? body : jsonText(body)}`);
+    if (options.logResponse) {
+      const [, { jsonText }] = await network();
+      console.debug(`Response: ${typeof body === 'string' ? body : jsonText(body)}`);
+    }
     return decode(body);
   } catch (failure) {
     throw new ServiceFailure(`${options.failurePrefix}${failureText(failure)}`, { cause: failure });
@@ -48,4 +56,9 @@ export function fetchList<T>(request: Request, options: CallOptions, fromJson: (
 /** The services' convention for one record: the body must be a JSON object. */
 export function fetchRecord<T>(request: Request, options: CallOptions, fromJson: (object: JsonObject) => T): Promise<T> {
   return call(request, options, (body) => fromJson(asObject(body, 'body')));
+}
+
+/** Fetches the network modules ahead of the first request. */
+export function prefetchNetwork(): void {
+  void network();
 }

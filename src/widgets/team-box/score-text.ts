@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { jsonText, type JsonValue } from '../../core/json/json-value';
+import { jsonText } from '../../core/json/json-text';
+import type { JsonValue } from '../../core/json/json-value';
 
 /**
  * The text of a score as the server wrote it: integers and floating values
