@@ -1,5 +1,6 @@
 import { LogOut } from 'lucide-react';
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { BackGuard } from '../../core/navigation/back-guard';
 import { useNavigator } from '../../core/navigation/navigator-context';
 import { standardRoute } from '../../core/route/page-transition';
 import { useStoreLookup } from '../../core/store/use-store';
@@ -35,11 +36,6 @@ function ConfirmDialog({ onCancel, onConfirm }: ConfirmDialogProps) {
     };
   }, []);
 
-  // Going back closes the dialog like "Batal".
-  useEffect(() => {
-    window.addEventListener('popstate', onCancel);
-    return () => window.removeEventListener('popstate', onCancel);
-  }, [onCancel]);
 
   function onKeyDown(event: KeyboardEvent<HTMLDialogElement>): void {
     if (event.key === 'Escape') {
@@ -111,12 +107,24 @@ export function LogoutButton() {
   const [asking, setAsking] = useState(false);
   const navigator = useNavigator();
   const lookup = useStoreLookup();
-  const close = useCallback(() => setAsking(false), []);
+  // Going back closes the dialog like "Batal", and leaves the screen where it is.
+  const [guard] = useState(() => new BackGuard(() => setAsking(false)));
 
-  function signOut(): void {
+  useEffect(() => {
+    if (asking) guard.open();
+  }, [asking, guard]);
+  useEffect(() => () => void guard.release(), [guard]);
+
+  function cancel(): void {
+    setAsking(false);
+    void guard.release();
+  }
+
+  async function signOut(): Promise<void> {
     // Closed first: an open modal dialog would stay drawn over the splash screen.
     setAsking(false);
     lookup(AuthProvider).logout();
+    await guard.release();
     navigator.replaceAll(standardRoute(<SplashScreen />));
   }
 
@@ -125,7 +133,7 @@ export function LogoutButton() {
       <button type="button" className={styles.button} aria-label="Logout" aria-haspopup="dialog" onClick={() => setAsking(true)}>
         <LogOut size={24} aria-hidden="true" />
       </button>
-      {asking && <ConfirmDialog onCancel={close} onConfirm={signOut} />}
+      {asking && <ConfirmDialog onCancel={cancel} onConfirm={() => void signOut()} />}
     </div>
   );
 }
