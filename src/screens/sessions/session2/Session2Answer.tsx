@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { isCorrectValue, parseStageId } from '../../../core/json/json-decode';
+import { useAfterFirstFrame } from '../../../core/lifecycle/use-screen-start';
+import { useNavigator } from '../../../core/navigation/navigator-context';
+import { slideTransitionRoute } from '../../../core/route/custom-route';
+import { useStore, useStoreLookup } from '../../../core/store/use-store';
+import type { StatementsAnswerModel, StatementsModel } from '../../../models/statements-model';
+import { AuthProvider } from '../../../providers/auth-provider';
+import { Session2Provider } from '../../../providers/session2-provider';
+import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
+import { BContainer } from '../../../widgets/frame/BContainer';
+import { Spinner } from '../../../widgets/loading/Spinner';
+import { SessionHeader } from '../SessionHeader';
+import { SessionScreen } from '../SessionScreen';
+import { sessionTitle } from '../session-title';
+import styles from './Session2Answer.module.css';
+
+const JURY_ROLE = 'juri';
+export const CORRECT_COLOUR = '#FFEB3B';
+const PLAIN_COLOUR = '#FFFFFF';
+
+/** The side of a statement an answer argues, as the server names it. */
+export type StatementSide = 'pro' | 'kontra';
+
+export interface Session2AnswerProps {
+  sessionNumber: number;
+  stageNumber: number;
+  statement: StatementsModel;
+  type: StatementSide;
+}
+
+/** A statement again; the jury also sees the points of the chosen side. */
+export function Session2Answer({ sessionNumber, stageNumber, statement, type }: Session2AnswerProps) {
+  const { statementsAnswers, isLoading } = useStore(Session2Provider);
+  const lookup = useStoreLookup();
+  const navigator = useNavigator();
+  const [role, setRole] = useState('');
+  // The screen learns its stage only from the statement.
+  const stageId = parseStageId(statement.stageId);
+  const isJury = role === JURY_ROLE;
+
+  // A statement without an id still clears the previous statement's points.
+  const loadAnswers = () => void lookup(Session2Provider).getStatementsAnswers(statement.id ?? 0, type);
+
+  async function getPrefRole(isOpen: () => boolean): Promise<void> {
+    // An unreadable role counts as no role: the points stay hidden.
+    const stored = (await lookup(AuthProvider).getRole().catch(() => undefined)) ?? '';
+    if (!isOpen()) return;
+    setRole(stored);
+    if (stored === JURY_ROLE) loadAnswers();
+  }
+
+  useAfterFirstFrame((isOpen) => void getPrefRole(isOpen));
+
+  return (
+    <BContainer
+      hideScoreBoard
+      stageId={stageId}
+      isLoading={false}
+      showLogout={false}
+      onRefresh={isJury ? loadAnswers : undefined}
+      onSessionTap={() =>
+        navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />))
+      }
+    >
+      <div className={styles.column}>
+        <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />
+        <div className={styles.statementCard}>
+          <CardQuestionAnswer
+            title="Pernyataan"
+            content={<p className={styles.statement}>{statement.statementText ?? ''}</p>}
+          />
+        </div>
+        {isJury && (
+          <CardQuestionAnswer
+            title={`Pointer ${type === 'pro' ? 'Pro' : 'Kontra'}`}
+            content={
+              isLoading ? (
+                <div className={styles.centred}>
+                  <Spinner size={36} />
+                </div>
+              ) : (
+                <AnswerLines answers={statementsAnswers} />
+              )
+            }
+          />
+        )}
+      </div>
+    </BContainer>
+  );
+}
+
+function AnswerLines({ answers }: { answers: readonly StatementsAnswerModel[] | undefined }) {
+  if (!answers || answers.length === 0) return null;
+  return (
+    <>
+      <ol className={styles.lines}>
+        {answers.map((answer, index) => (
+          <li
+            key={index}
+            className={styles.line}
+            style={{ color: isCorrectValue(answer.isCorrect) ? CORRECT_COLOUR : PLAIN_COLOUR }}
+          >
+            {`${index + 1}. ${answer.answerText ?? ''}`}
+          </li>
+        ))}
+      </ol>
+      <div className={styles.afterLines} />
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { useAfterFirstFrame, useBeforeFirstFrame } from '../../../core/lifecycle/use-screen-start';
+import { useNavigator } from '../../../core/navigation/navigator-context';
+import { standardRoute } from '../../../core/route/page-transition';
+import { useStore, useStoreLookup } from '../../../core/store/use-store';
+import { AuthProvider } from '../../../providers/auth-provider';
+import { Session2Provider } from '../../../providers/session2-provider';
+import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
+import { BContainer } from '../../../widgets/frame/BContainer';
+import { NextStep } from '../../../widgets/frame/next-step';
+import { Spinner } from '../../../widgets/loading/Spinner';
+import { TeamScreen } from '../../teams/TeamScreen';
+import { SessionHeader } from '../SessionHeader';
+import { sessionTitle } from '../session-title';
+import { QuestionBox } from './QuestionBox';
+import styles from './Session3Screen.module.css';
+
+const JURY_ROLE = 'juri';
+
+export interface Session3ScreenProps {
+  sessionNumber: number;
+  stageNumber: number;
+  stageId: number;
+  /** The stage session whose questions are shown. */
+  sessionId: number;
+}
+
+/** Session 3 of a stage: its questions, the correctly answered ones highlighted; the jury also sees the answers. */
+export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId }: Session3ScreenProps) {
+  const { questionAnswers, isLoading } = useStore(Session2Provider);
+  const lookup = useStoreLookup();
+  const navigator = useNavigator();
+  const [role, setRole] = useState('');
+  const isJury = role === JURY_ROLE;
+
+  const loadQuestions = () => void lookup(Session2Provider).getQuestionAnswers(stageId, sessionId);
+
+  async function getPrefRole(isOpen: () => boolean): Promise<void> {
+    // An unreadable role counts as no role: the answers stay hidden.
+    const stored = (await lookup(AuthProvider).getRole().catch(() => undefined)) ?? '';
+    if (isOpen()) setRole(stored);
+  }
+
+  // The role only decides what is shown, so the questions load for everyone.
+  useBeforeFirstFrame((isOpen) => void getPrefRole(isOpen));
+  useAfterFirstFrame(loadQuestions);
+
+  const finalResults = new NextStep({
+    label: 'Hasil Akhir',
+    onTap: () => navigator.push(standardRoute(<TeamScreen stageId={stageId} />)),
+  });
+
+  return (
+    <BContainer
+      hideScoreBoard
+      stageId={stageId}
+      isLoading={false}
+      showLogout={false}
+      onRefresh={loadQuestions}
+      nextStep={finalResults}
+    >
+      <div className={styles.column}>
+        <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />
+        <div className={styles.card}>
+          <CardQuestionAnswer
+            title="Soal"
+            content={
+              isLoading ? (
+                <div className={styles.centred}>
+                  <Spinner size={36} />
+                </div>
+              ) : (
+                <ul className={styles.questions}>
+                  {questionAnswers?.map((question, index) => (
+                    <QuestionBox key={index} question={question} showAnswer={isJury} />
+                  ))}
+                </ul>
+              )
+            }
+          />
+        </div>
+      </div>
+    </BContainer>
+  );
+}
