@@ -1,0 +1,124 @@
+import type { DOMPurify } from 'dompurify';
+
+/** Turns a letter's HTML into HTML that is safe to put into the page. */
+export type LetterSanitizer = (html: string) => string;
+
+// Form controls could pose as the application's own; the rest load code,
+// restyle the page or change where its links and requests go.
+const FORBIDDEN_TAGS = [
+  'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'fieldset', 'legend', 'label',
+  'output', 'object', 'embed', 'applet', 'base', 'meta', 'link', 'style', 'dialog', 'template', 'frame', 'frameset',
+];
+
+// Offsets and stacking would let a letter draw over the application around it.
+const PLACEMENT_PROPERTY = /^(?:z-index|top|right|bottom|left|inset(?:-.*)?)$/i;
+const HARMLESS_POSITION = /^(?:static|relative)$/i;
+
+const MEDIA_TAGS = new Set(['AUDIO', 'VIDEO']);
+// Tags whose source attributes fetch a picture or a media file.
+const MEDIA_SOURCE_TAGS = new Set(['IMG', 'IMAGE', 'FEIMAGE', 'AUDIO', 'VIDEO', 'SOURCE', 'TRACK']);
+const SOURCE_ATTRIBUTES = ['src', 'href', 'xlink:href', 'poster', 'background'];
+const LINK_TAGS = new Set(['A', 'AREA']);
+
+function protocolOf(url: string): string | undefined {
+  try {
+    return new URL(url.trim()).protocol;
+  } catch {
+    // Relative addresses would point into the application's own server.
+    return undefined;
+  }
+}
+
+const isSecureOrInline = (url: string) => ['https:', 'data:'].includes(protocolOf(url) ?? '');
+
+function dropPlacementStyles(element: Element): void {
+  const style = (element as Partial<ElementCSSInlineStyle>).style;
+  if (!style || !element.hasAttribute('style')) return;
+  const names = Array.from({ length: style.length }, (_, i) => style.item(i));
+  for (const name of names) {
+    const isPosition = name.toLowerCase() === 'position';
+    if (PLACEMENT_PROPERTY.test(name) || (isPosition && !HARMLESS_POSITION.test(style.getPropertyValue(name).trim()))) {
+      style.removeProperty(name);
+    }
+  }
+  // Written back from what the style parser understood, so nothing it skipped survives in the text.
+  const text = style.cssText;
+  if (text) element.setAttribute('style', text);
+  else element.removeAttribute('style');
+}
+
+function configure(purify: DOMPurify): LetterSanitizer {
+  purify.addHook('afterSanitizeAttributes', (element) => {
+    const tag = element.tagName.toUpperCase();
+    dropPlacementStyles(element);
+    element.removeAttribute('srcset');
+
+    if (MEDIA_SOURCE_TAGS.has(tag)) {
+      for (const attribute of SOURCE_ATTRIBUTES) {
+        const value = element.getAttribute(attribute);
+        if (value !== null && !isSecureOrInline(value)) element.removeAttribute(attribute);
+      }
+    }
+    if (MEDIA_TAGS.has(tag)) element.setAttribute('controls', '');
+    if (tag === 'IFRAME') {
+      const src = element.getAttribute('src');
+      if (src === null || protocolOf(src) !== 'https:') {
+        element.remove();
+        return;
+      }
+      // No scripts, no access to the application's origin, no navigating it.
+      element.setAttribute('sandbox', '');
+    }
+    if (LINK_TAGS.has(tag) && (element.hasAttribute('href') || element.hasAttribute('xlink:href'))) {
+      element.setAttribute('target', '_blank');
+      element.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+
+  // The last letter's result is kept: the same letter is shown again after every reload.
+  let last: { html: string; safe: string } | undefined;
+  return (html) => {
+    if (last?.html === html) return last.safe;
+    const safe = purify.sanitize(html, {
+      USE_PROFILES: { html: true, svg: true, svgFilters: true },
+      ADD_TAGS: ['iframe'],
+      ADD_ATTR: ['loading', 'allowfullscreen'],
+      FORBID_TAGS: FORBIDDEN_TAGS,
+      FORBID_ATTR: ['srcdoc', 'formaction', 'ping', 'popover', 'autofocus'],
+      SANITIZE_NAMED_PROPS: true,
+    });
+    last = { html, safe };
+    return safe;
+  };
+}
+
+let loading: Promise<LetterSanitizer> | undefined;
+let loaded: LetterSanitizer | undefined;
+
+/**
+ * Loads the sanitiser on first use, so its code stays out of the first
+ * download. A failed load is tried again at the next call.
+ */
+export function loadLetterSanitizer(): Promise<LetterSanitizer> {
+  loading ??= import('dompurify').then(
+    ({ default: createPurify }) => (loaded = configure(createPurify(window))),
+    (failure: unknown) => {
+      loading = undefined;
+      throw failure;
+    },
+  );
+  return loading;
+}
+
+/** The sanitiser, once it has been loaded. */
+export function loadedLetterSanitizer(): LetterSanitizer | undefined {
+  return loaded;
+}
+
+// A tag, a comment, a declaration or a character reference.
+const MARKUP = /<[a-zA-Z!/?]|&(?:#\d+|#x[\da-fA-F]+|[a-zA-Z][a-zA-Z\d]*);/;
+
+/** A letter with no markup at all is shown as it is, as plain text. */
+export function isPlainText(letter: string): boolean {
+  return !MARKUP.test(letter);
+}

@@ -1,0 +1,73 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { standardRoute, STANDARD_TRANSITION } from '../../core/route/page-transition';
+import { FakeServer, json, type FakeAnswer } from '../../test/fake-server';
+import { renderScreen } from '../../test/render';
+import { LetterScreen } from '../letter/LetterScreen';
+import { TeamScreen } from './TeamScreen';
+
+/** Standings of teams named as given, in that order. */
+function standings(...names: string[]): FakeAnswer {
+  const teams = names.map(
+    (name, i) =>
+      `{"id":${i + 1},"team_name":"${name}","school_name":"SMA ${i + 1}","score_sesi1":${10 + i},"score_sesi2":null,` +
+      `"score_sesi3":5,"total_score_before":20,"total_score_after":92.0}`,
+  );
+  return { json: json(`[${teams.join(',')}]`) };
+}
+
+const teamNames = () => screen.queryAllByRole('article').map((box) => box.getAttribute('aria-label'));
+
+describe('team screen', () => {
+  it.each([
+    ['no team', []],
+    ['one team', ['Garuda']],
+    ['two teams', ['Garuda', 'Rajawali']],
+    ['five teams, in the server order', ['Elang', 'Garuda', 'Rajawali', 'Merpati', 'Kakatua']],
+  ])('with %s shows a box for every team', async (_name, names) => {
+    const server = new FakeServer({ 'GET /teams/7': standings(...names) });
+    renderScreen(<TeamScreen stageId={7} />);
+    await vi.waitFor(() => expect(server.requestsTo('GET /teams/7')).toHaveLength(1));
+    await screen.findByRole('button', { name: 'Kembali' });
+
+    expect(teamNames()).toEqual(names);
+    if (names.length === 0) expect(screen.getByText('No teams available')).toBeInTheDocument();
+    else expect(screen.queryByText('No teams available')).toBeNull();
+  });
+
+  it('shows "No teams available" after a failed load, even when teams were shown before', async () => {
+    const server = new FakeServer({ 'GET /teams/7': standings('Garuda') });
+    const user = userEvent.setup();
+    renderScreen(<TeamScreen stageId={7} />);
+    await vi.waitFor(() => expect(teamNames()).toEqual(['Garuda']));
+
+    server.on('GET /teams/7', { status: 500, json: json('{}') });
+    await user.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(await screen.findByText('No teams available')).toBeInTheDocument();
+    expect(teamNames()).toEqual([]);
+    expect(server.requestsTo('GET /teams/7')).toHaveLength(2);
+  });
+
+  it('opens the letter of the same stage with the standard transition', async () => {
+    new FakeServer({ 'GET /teams/7': standings('Garuda') });
+    const { navigator } = renderScreen(<TeamScreen stageId={7} />);
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Pengumuman Dewan Juri' }));
+
+    expect(navigator.top?.route.page.type).toBe(LetterScreen);
+    expect(navigator.top?.route.page.props).toEqual({ stageId: 7 });
+    expect(navigator.top?.transition).toBe(STANDARD_TRANSITION);
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('goes back to the screen below and reloads the standings of its stage there', async () => {
+    const server = new FakeServer({ 'GET /teams/7': standings('Garuda') });
+    const { navigator } = renderScreen(<p>Sesi 3</p>);
+    act(() => navigator.push(standardRoute(<TeamScreen stageId={7} />)));
+    await vi.waitFor(() => expect(server.requestsTo('GET /teams/7')).toHaveLength(1));
+
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Kembali' }));
+    expect(navigator.stack).toHaveLength(1);
+    await vi.waitFor(() => expect(server.requestsTo('GET /teams/7')).toHaveLength(2));
+  });
+});

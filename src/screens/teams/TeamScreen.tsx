@@ -1,0 +1,80 @@
+import { useMemo, type CSSProperties } from 'react';
+import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
+import { useNavigator } from '../../core/navigation/navigator-context';
+import { standardRoute } from '../../core/route/page-transition';
+import { useStore, useStoreLookup } from '../../core/store/use-store';
+import { TeamsProvider } from '../../providers/team-provider';
+import { BBack } from '../../widgets/frame/BBack';
+import { BContainer } from '../../widgets/frame/BContainer';
+import { NextStep } from '../../widgets/frame/next-step';
+import { TeamBox } from '../../widgets/team-box/TeamBox';
+import { LetterScreen } from '../letter/LetterScreen';
+import { loadLetterSanitizer } from '../letter/sanitize-letter';
+import { useScreenSize } from './use-screen-size';
+import styles from './TeamScreen.module.css';
+
+/** A team's slot, as a share of the screen's width and height. */
+const SLOT_WIDTH_SHARE = 0.27;
+const SLOT_HEIGHT_SHARE = 0.3;
+
+export interface TeamScreenProps {
+  stageId: number;
+}
+
+/** The standings of one stage, every team in a large box side by side. */
+export function TeamScreen({ stageId }: TeamScreenProps) {
+  const teamsProvider = useStore(TeamsProvider);
+  const lookup = useStoreLookup();
+  const navigator = useNavigator();
+  const [screenRef, screenSize] = useScreenSize();
+
+  useAfterFirstFrame(() => {
+    void lookup(TeamsProvider).getTeams(stageId);
+    // The letter is one tap away; its sanitiser should not keep it waiting.
+    loadLetterSanitizer().catch(() => undefined);
+  });
+
+  const nextStep = useMemo(
+    () =>
+      new NextStep({
+        label: 'Pengumuman Dewan Juri',
+        onTap: () => navigator.push(standardRoute(<LetterScreen stageId={stageId} />)),
+      }),
+    [navigator, stageId],
+  );
+
+  const slotSize = screenSize && ({
+    '--slot-width': `${screenSize.width * SLOT_WIDTH_SHARE}px`,
+    '--slot-height': `${screenSize.height * SLOT_HEIGHT_SHARE}px`,
+  } as CSSProperties);
+  const teams = teamsProvider.teams;
+
+  return (
+    <BContainer
+      hideScoreBoard
+      stageId={0}
+      isLoading={teamsProvider.isLoading}
+      showLogout={false}
+      onRefresh={() => void lookup(TeamsProvider).getTeams(stageId)}
+      nextStep={nextStep}
+    >
+      <div ref={screenRef} className={styles.content}>
+        <div className={styles.backRow}>
+          <BBack stageId={stageId} toHome={false} />
+        </div>
+        {/* More than three teams scroll sideways; no box is squeezed or left out. */}
+        <div className={styles.teams} style={slotSize}>
+          {teams.length === 0 ? (
+            <p className={styles.empty}>No teams available</p>
+          ) : (
+            teams.map((team, index) => (
+              <div key={index} className={styles.slot}>
+                <TeamBox team={team} fill />
+              </div>
+            ))
+          )}
+        </div>
+      </div>
+    </BContainer>
+  );
+}
