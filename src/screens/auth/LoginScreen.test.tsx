@@ -28,7 +28,7 @@ async function typeCredentials(user: ReturnType<typeof userEvent.setup>, usernam
 describe('login screen', () => {
   it('shows the logo tagged for the splash flight, the title and both empty fields', () => {
     renderScreen(<LoginScreen />);
-    expect(screen.getByRole('img', { name: 'Velsa' })).toHaveAttribute('data-hero', 'logo');
+    expect(screen.getByRole('img', { name: 'Velsa' }).parentElement).toHaveAttribute('data-hero', 'logo');
     expect(screen.getByRole('heading', { level: 1, name: 'Velsa 2025' })).toBeInTheDocument();
     expect(screen.getByPlaceholderText('Username')).toHaveValue('');
     expect(screen.getByPlaceholderText('Password')).toHaveAttribute('type', 'password');

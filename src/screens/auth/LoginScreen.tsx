@@ -41,8 +41,8 @@ export function LoginScreen() {
 
   function _buildLogo() {
     return (
-      <div className={styles.logoBox}>
-        <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" data-hero="logo" width={200} height={200} />
+      <div className={styles.logoBox} data-hero="logo">
+        <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" width={200} height={200} />
       </div>
     );
   }

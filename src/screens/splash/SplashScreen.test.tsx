@@ -16,7 +16,7 @@ afterEach(() => vi.useRealTimers());
 describe('splash screen', () => {
   it('shows the background, the dark layer and the tagged logo, and nothing to touch', () => {
     renderScreen(<SplashScreen />);
-    expect(screen.getByRole('img', { name: 'Velsa' })).toHaveAttribute('data-hero', 'logo');
+    expect(screen.getByRole('img', { name: 'Velsa' }).parentElement).toHaveAttribute('data-hero', 'logo');
     expect(screen.queryByRole('button')).toBeNull();
   });
 

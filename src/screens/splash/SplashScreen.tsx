@@ -59,7 +59,9 @@ export function SplashScreen() {
     <div className={styles.splash}>
       <div className={styles.background} />
       <div className={styles.overlay} />
-      <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" data-hero="logo" width={200} height={200} />
+      <div className={styles.logoBox} data-hero="logo">
+        <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" width={200} height={200} />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,91 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+
+export const DEMO_PASSWORD = process.env.VELSA_E2E_PASSWORD ?? '';
+
+/** The API requests a page sent, as "METHOD /path" after the base URL's "/api". */
+export class RequestLog {
+  readonly requests: { route: string; body: string | null }[] = [];
+
+  constructor(page: Page) {
+    page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      this.requests.push({ route: `${request.method()} ${url.pathname.slice(4)}`, body: request.postData() });
+    });
+  }
+
+  routes(): string[] {
+    return this.requests.map((request) => request.route);
+  }
+
+  clear(): void {
+    this.requests.length = 0;
+  }
+}
+
+/** The application as a user meets it: one page object for the whole client. */
+export class VelsaApp {
+  constructor(readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  /** Opens the client with a member already signed in (the stored role), skipping the sign-in. */
+  async openSignedIn(role: string): Promise<void> {
+    await this.page.addInitScript((value) => localStorage.setItem('role', value), role);
+    await this.page.goto('/');
+    await expect(this.button('Final')).toBeVisible({ timeout: 10_000 });
+  }
+
+  async signIn(username: string, password = DEMO_PASSWORD): Promise<void> {
+    await this.page.getByLabel('Username').fill(username);
+    await this.page.getByLabel('Password').fill(password);
+    await this.page.getByRole('button', { name: 'Login' }).click();
+  }
+
+  /** The top page: the one not hidden from assistive technology. */
+  top() {
+    return this.page.locator('[data-page-key]:not([inert])');
+  }
+
+  heading() {
+    return this.top().getByRole('heading').first();
+  }
+
+  button(name: string | RegExp) {
+    return this.top().getByRole('button', { name });
+  }
+
+  async back(): Promise<void> {
+    await this.button('Kembali').click();
+  }
+
+  messageBar() {
+    return this.page.getByRole('status');
+  }
+}
+
+interface Fixtures {
+  app: VelsaApp;
+  api: RequestLog;
+  /** Uncaught errors and unhandled rejections of the page; every test expects none. */
+  pageErrors: Error[];
+}
+
+export const test = base.extend<Fixtures>({
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  },
+  api: async ({ page }, use) => {
+    await use(new RequestLog(page));
+  },
+  app: async ({ page, pageErrors: _errors }, use) => {
+    await use(new VelsaApp(page));
+  },
+});
+
+export { expect };

@@ -1,0 +1,93 @@
+import { demo, isCorrect } from './demo';
+import { expect, test, type VelsaApp } from './fixtures';
+
+const stage = demo.stages[1];
+const [session1, session2, session3] = stage.sessions;
+const theme = session1.themes[0];
+const statement = session2.statements[0];
+
+async function colourOf(app: VelsaApp, text: string) {
+  return app.top().getByText(text, { exact: true }).first().evaluate((element) => getComputedStyle(element).color);
+}
+
+const YELLOWISH = /^rgb\((2[0-9]{2}), (2[0-9]{2}), ([0-9]{1,2}|1[0-4][0-9])\)$/;
+
+test.describe('a jury member', () => {
+  test('walks from the home screen through session 1 and session 2 of a stage', async ({ app, api }) => {
+    await app.openSignedIn('juri');
+    api.clear();
+
+    await app.button(stage.name).click();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
+    await expect(app.button(session1.name)).toBeVisible();
+    await expect(app.top().getByText(stage.teams[0].team_name)).toBeVisible();
+
+    await app.button(session1.name).click();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 1');
+    await app.button(new RegExp(`Tema\\s*${theme.thema_text}`)).click();
+    await expect(app.top().getByText(theme.question_text)).toBeVisible();
+    const right = theme.answers.find(isCorrect)!;
+    const wrong = theme.answers.find((answer) => !isCorrect(answer))!;
+    await expect(app.top().getByText(right.answer_text, { exact: true })).toBeVisible();
+    expect(await colourOf(app, right.answer_text)).toMatch(YELLOWISH);
+    expect(await colourOf(app, wrong.answer_text)).toBe('rgb(255, 255, 255)');
+    await expect(app.button('Muat ulang')).toBeVisible();
+
+    await app.back();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 1');
+    await app.back();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
+
+    await app.button(session2.name).click();
+    await app.button(statement.box_name).click();
+    await expect(app.top().getByText(statement.statement_text)).toBeVisible();
+    await app.button('Kontra').click();
+    await expect(app.top().getByText('Pointer Kontra')).toBeVisible();
+    const kontra = statement.kontra;
+    for (const [index, point] of kontra.entries()) {
+      await expect(app.top().getByText(`${index + 1}. ${point.answer_text}`)).toBeVisible();
+    }
+    const correctPoint = kontra.find(isCorrect)!;
+    expect(await colourOf(app, `${kontra.indexOf(correctPoint) + 1}. ${correctPoint.answer_text}`)).toMatch(YELLOWISH);
+
+    await app.button('Sesi').click();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
+
+    const routes = api.routes();
+    expect(routes).toContain('GET /sesi1/theme-answer/' + routes.find((r) => r.startsWith('GET /sesi1/theme-answer/'))?.split('/').pop());
+    expect(routes.filter((route) => route === 'POST /sesi2/statements-answer')).toHaveLength(1);
+    const answersBody = api.requests.find((request) => request.route === 'POST /sesi2/statements-answer')?.body ?? '';
+    expect(answersBody).toMatch(/^\{"statements_id":\d+,"type":"kontra"\}$/);
+  });
+
+  test('reads session 3, the standings and the decision letter, and comes back home', async ({ app, api }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await app.button(session3.name).click();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 3');
+    const question = session3.questions[0];
+    await expect(app.top().getByText(question.question_text)).toBeVisible();
+    await expect(app.top().getByText(question.answer_text, { exact: true }).first()).toBeVisible();
+    await expect(app.top().getByText('Jawaban:').first()).toBeVisible();
+    await expect(app.button('Sesi')).toHaveCount(0);
+
+    api.clear();
+    await app.button('Hasil Akhir').click();
+    for (const team of stage.teams) await expect(app.top().getByText(team.team_name)).toBeVisible();
+    await app.button('Pengumuman Dewan Juri').click();
+    await expect(app.top().getByRole('heading', { name: 'Keputusan Dewan Juri' })).toBeVisible();
+    await expect(app.top().locator('strong').first()).toBeVisible();
+    expect(api.routes()).toEqual([
+      expect.stringMatching(/^GET \/teams\/\d+$/),
+      expect.stringMatching(/^GET \/decision-letter\/\d+$/),
+    ]);
+
+    await app.back(); // to the standings
+    await app.back(); // to session 3
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 3');
+    await app.back(); // to the session list
+    await app.back(); // to a new home screen
+    await expect(app.button('Final')).toBeVisible();
+    await expect(app.top().getByText(demo.province.name)).toBeVisible();
+  });
+});
