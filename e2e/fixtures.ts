@@ -33,7 +33,10 @@ export class VelsaApp {
 
   /** Opens the client with a member already signed in (the stored role), skipping the sign-in. */
   async openSignedIn(role: string): Promise<void> {
-    await this.page.addInitScript((value) => localStorage.setItem('role', value), role);
+    await this.page.addInitScript((value) => {
+      // Only the application's own document: sandboxed frames have no storage.
+      if (window === window.top) localStorage.setItem('role', value);
+    }, role);
     await this.page.goto('/');
     await expect(this.button('Final')).toBeVisible({ timeout: 10_000 });
   }

@@ -60,8 +60,9 @@ test.describe('a jury member', () => {
     expect(answersBody).toMatch(/^\{"statements_id":\d+,"type":"kontra"\}$/);
   });
 
-  test('reads session 3, the standings and the decision letter, and comes back home', async ({ app, api }) => {
-    await app.openSignedIn('juri');
+  test('walks the whole road from sign-in to the decision letter and back home, sending only the requests it needs', async ({ app, api }) => {
+    await app.open();
+    await app.signIn('juri');
     await app.button(stage.name).click();
     await app.button(session3.name).click();
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 3');
@@ -71,23 +72,38 @@ test.describe('a jury member', () => {
     await expect(app.top().getByText('Jawaban:').first()).toBeVisible();
     await expect(app.button('Sesi')).toHaveCount(0);
 
-    api.clear();
     await app.button('Hasil Akhir').click();
     for (const team of stage.teams) await expect(app.top().getByText(team.team_name)).toBeVisible();
     await app.button('Pengumuman Dewan Juri').click();
     await expect(app.top().getByRole('heading', { name: 'Keputusan Dewan Juri' })).toBeVisible();
     await expect(app.top().locator('strong').first()).toBeVisible();
-    expect(api.routes()).toEqual([
-      expect.stringMatching(/^GET \/teams\/\d+$/),
-      expect.stringMatching(/^GET \/decision-letter\/\d+$/),
-    ]);
 
     await app.back(); // to the standings
+    await expect(app.button('Pengumuman Dewan Juri')).toBeVisible();
     await app.back(); // to session 3
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 3');
     await app.back(); // to the session list
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
     await app.back(); // to a new home screen
     await expect(app.button('Final')).toBeVisible();
     await expect(app.top().getByText(demo.province.name)).toBeVisible();
+
+    const stageId = api.routes().find((route) => route.startsWith('GET /sesi/'))!.split('/').pop();
+    await expect.poll(() => api.routes().length).toBe(11);
+    expect([...api.routes()].sort()).toEqual(
+      [
+        'POST /login',
+        'GET /penyisihan',
+        `GET /sesi/${stageId}`,
+        `GET /teams/${stageId}`, // the session list's score board
+        'POST /sesi3/play',
+        `GET /teams/${stageId}`, // the standings screen
+        `GET /decision-letter/${stageId}`,
+        `GET /teams/${stageId}`, // back from the letter
+        `GET /teams/${stageId}`, // back from the standings
+        `GET /teams/${stageId}`, // back from session 3
+        'GET /penyisihan', // the new home screen
+      ].sort(),
+    );
   });
 });

@@ -66,3 +66,26 @@ test.describe('the application shell', () => {
     await expect(page.locator('[data-hero="logo"]')).toHaveCount(1, { timeout: 3_000 });
   });
 });
+
+test('an answer too long for its tile is drawn smaller, in whole steps, never below 12', async ({ app, page }) => {
+  const long = 'Jawaban yang sangat panjang sekali '.repeat(4).trim();
+  await page.route('**/api/sesi1/theme-answer/*', (route) =>
+    route.fulfill({
+      json: [
+        { id: 1, theme_id: 1, answer_text: 'Pendek', is_correct: 1 },
+        { id: 2, theme_id: 1, answer_text: 'Jawaban agak panjang untuk satu ubin', is_correct: 0 },
+        { id: 3, theme_id: 1, answer_text: long.repeat(3), is_correct: 0 },
+      ],
+    }),
+  );
+  await app.openSignedIn('juri');
+  await app.button(demo.stages[0].name).click();
+  await app.button(demo.stages[0].sessions[0].name).click();
+  await app.top().getByRole('button').filter({ hasText: 'Tema' }).first().click();
+  const size = (text: string) =>
+    app.top().getByText(text, { exact: true }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+  await expect.poll(() => size('Pendek')).toBe(18);
+  const middle = await size('Jawaban agak panjang untuk satu ubin');
+  expect(Number.isInteger(middle) && middle >= 12 && middle <= 18).toBe(true);
+  await expect.poll(() => size(long.repeat(3))).toBe(12);
+});
