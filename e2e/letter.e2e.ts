@@ -53,3 +53,17 @@ test('a hostile decision letter is shown without running anything or covering th
   await app.back();
   await expect(app.button('Pengumuman Dewan Juri')).toBeVisible();
 });
+
+test('a letter of 1 MB stays scrollable and the screen keeps answering', async ({ app, page }) => {
+  const paragraph = '<p>Dewan Juri menetapkan hasil berikut dengan <strong>cermat</strong> dan <em>adil</em>.</p>';
+  const letter = `<h2>Awal surat</h2>${paragraph.repeat(Math.ceil(1_000_000 / paragraph.length))}<h2>Akhir surat</h2>`;
+  await page.route('**/api/decision-letter/*', (route) => route.fulfill({ json: { letter } }));
+  await openLetter(app);
+  const region = app.top().getByRole('region', { name: 'Pengumuman Dewan Juri' });
+  await expect(region.getByRole('heading', { name: 'Awal surat' })).toBeVisible({ timeout: 15_000 });
+  const end = region.getByRole('heading', { name: 'Akhir surat' });
+  await end.scrollIntoViewIfNeeded();
+  await expect(end).toBeInViewport();
+  await app.back();
+  await expect(app.button('Pengumuman Dewan Juri')).toBeVisible();
+});
