@@ -11,7 +11,17 @@ export function scoreText(value: JsonValue | undefined): string {
   if (typeof value === 'bigint') return value.toString();
   if (typeof value === 'number') return floatText(value);
   if (typeof value === 'string') return value;
-  return jsonText(value);
+  return structuredText(value);
+}
+
+/** Other kinds are written as JSON; one nested too deeply for the writer has no score to show. */
+function structuredText(value: JsonValue): string {
+  try {
+    return jsonText(value);
+  } catch (failure) {
+    if (failure instanceof RangeError) return '-';
+    throw failure;
+  }
 }
 
 function floatText(value: number): string {
