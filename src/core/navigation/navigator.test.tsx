@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { App } from '../../App';
 import { StoreRegistry } from '../store/store-registry';
 import { standardRoute } from '../route/page-transition';
@@ -37,7 +37,9 @@ describe('navigator stack', () => {
     const history = new FakeHistory();
     const navigator = new Navigator(standardRoute(page('home')), history);
     navigator.push(slideTransitionRoute(page('sessions')));
+    settle(navigator);
     navigator.push(slideTransitionRoute(page('session 1')));
+    settle(navigator);
     navigator.replace(slideTransitionRoute(page('sessions again')));
     settle(navigator);
     expect(names(navigator)).toEqual(['home', 'sessions', 'sessions again']);
@@ -53,7 +55,9 @@ describe('navigator stack', () => {
     const history = new FakeHistory();
     const navigator = new Navigator(standardRoute(page('login')), history);
     navigator.push(standardRoute(page('a')));
+    settle(navigator);
     navigator.push(standardRoute(page('b')));
+    settle(navigator);
     navigator.replaceAll(standardRoute(page('home')));
     expect(names(navigator)).toEqual(['home']);
     expect(history.index).toBe(0);
@@ -75,6 +79,7 @@ describe('navigator stack', () => {
     const history = new FakeHistory();
     const navigator = new Navigator(standardRoute(page('home')), history);
     navigator.push(standardRoute(page('a')));
+    settle(navigator);
     navigator.push(standardRoute(page('b')));
     history.go(-2);
     navigator.syncToHistory(1);
@@ -84,6 +89,121 @@ describe('navigator stack', () => {
     navigator.syncToHistory(2);
     expect(history.index).toBe(0);
     expect(names(navigator)).toEqual(['home']);
+  });
+});
+
+describe('navigator under rough hands', () => {
+  const mounted = (navigator: Navigator) =>
+    navigator.pages.map((entry) => `${(entry.route.page.props as { children: string }).children}:${entry.phase}`);
+
+  /** Home with the session list settled on it, the browser history beside it. */
+  function atSessionList() {
+    const history = new FakeHistory();
+    const navigator = new Navigator(standardRoute(page('home')), history);
+    navigator.push(slideTransitionRoute(page('sessions')));
+    settle(navigator);
+    return { navigator, history };
+  }
+
+  it.each([
+    ['a push', (n: Navigator) => n.push(slideTransitionRoute(page('second')))],
+    ['a replace', (n: Navigator) => n.replace(slideTransitionRoute(page('second')))],
+  ])('drops %s that arrives while the page it would cover is still entering', (_name, second) => {
+    const { navigator, history } = atSessionList();
+    expect(navigator.push(slideTransitionRoute(page('session 1')))).toBe(true);
+
+    expect(second(navigator)).toBe(false);
+    expect(names(navigator)).toEqual(['home', 'sessions', 'session 1']);
+    expect(navigator.pages).toHaveLength(3);
+    expect(history.entries).toEqual([1, 2, 3]);
+
+    settle(navigator);
+    expect(second(navigator)).toBe(true);
+    expect(names(navigator)).toContain('second');
+  });
+
+  it('drops a second replace of the top while the first is entering, and keeps the replaced page until then', () => {
+    const { navigator, history } = atSessionList();
+    navigator.replace(slideTransitionRoute(page('sessions again')));
+    expect(navigator.replace(slideTransitionRoute(page('sessions thrice')))).toBe(false);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'sessions again:entering']);
+    settle(navigator);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions again:shown']);
+    expect(history.entries).toEqual([1, 2]);
+  });
+
+  it('takes a replace-all over an entering page (sign-in answering while the login screen fades in)', () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator(standardRoute(page('splash')), history);
+    navigator.replace(standardRoute(page('login')));
+    expect(navigator.replaceAll(standardRoute(page('home')))).toBe(true);
+    expect(names(navigator)).toEqual(['home']);
+    settle(navigator);
+    expect(mounted(navigator)).toEqual(['home:shown']);
+  });
+
+  it('takes a replace-all over a page pushed a moment before, leaving nothing to go back to', () => {
+    const { navigator, history } = atSessionList();
+    navigator.push(slideTransitionRoute(page('session 1')));
+    expect(navigator.replaceAll(standardRoute(page('splash')))).toBe(true);
+    expect(names(navigator)).toEqual(['splash']);
+    expect(history.index).toBe(0);
+    expect(navigator.back()).toBe(false);
+  });
+
+  it('drops a second replace-all while the first one is entering', () => {
+    const { navigator } = atSessionList();
+    navigator.replaceAll(standardRoute(page('splash')));
+    expect(navigator.replaceAll(standardRoute(page('another splash')))).toBe(false);
+    settle(navigator);
+    expect(mounted(navigator)).toEqual(['splash:shown']);
+  });
+
+  it('drops nothing while the document is hidden, where transitions wait for it to show again', () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const navigator = new Navigator(standardRoute(page('home')));
+    navigator.replaceAll(standardRoute(page('splash')));
+    expect(navigator.replace(standardRoute(page('login')))).toBe(true);
+    expect(names(navigator)).toEqual(['login']);
+  });
+
+  it('goes back during a push, turning the entering page around, and takes the next screen at once', () => {
+    const { navigator, history } = atSessionList();
+    navigator.push(slideTransitionRoute(page('session 1')));
+    expect(navigator.back()).toBe(true);
+    expect(names(navigator)).toEqual(['home', 'sessions']);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'session 1:leaving']);
+    expect(history.index).toBe(1);
+
+    // The page gone back to is settled, so a tap on it opens a screen while the other slides out.
+    expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(true);
+    settle(navigator);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'session 2:shown']);
+    expect(history.entries.slice(0, history.index + 1)).toEqual([1, 2, 3]);
+  });
+
+  it('goes back during a replace to the page below, dropping the replaced page at once', () => {
+    const { navigator, history } = atSessionList();
+    navigator.push(slideTransitionRoute(page('session 1')));
+    settle(navigator);
+    navigator.replace(slideTransitionRoute(page('sessions again')));
+    expect(navigator.back()).toBe(true);
+    // What shows beneath the leaving page is the screen gone back to, not the replaced one.
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'sessions again:leaving']);
+    settle(navigator);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown']);
+    expect(history.index).toBe(1);
+  });
+
+  it("follows the browser's back button during a push", () => {
+    const { navigator, history } = atSessionList();
+    navigator.push(slideTransitionRoute(page('session 1')));
+    history.go(-1);
+    navigator.syncToHistory(2);
+    expect(names(navigator)).toEqual(['home', 'sessions']);
+    settle(navigator);
+    expect(navigator.pages).toHaveLength(2);
+    expect(history.index).toBe(1);
   });
 });
 

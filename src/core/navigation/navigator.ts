@@ -3,11 +3,15 @@ import { NO_TRANSITION } from '../route/page-transition';
 
 export type PagePhase = 'entering' | 'shown' | 'leaving';
 
+/** How a page came onto the stack. */
+export type PageArrival = 'first' | 'push' | 'replace' | 'replaceAll';
+
 export interface PageEntry {
   readonly key: number;
   readonly route: Route;
   /** The transition this page entered with (none for the first page). */
   readonly transition: PageTransition;
+  readonly arrival: PageArrival;
   phase: PagePhase;
   /** Replaced: removed once the page that replaced it has finished entering. */
   replaced: boolean;
@@ -26,6 +30,13 @@ export interface HistoryPort {
  * The browser's session history mirrors the stack depth, so the browser's
  * back button and the Android back gesture go back one screen, and going
  * back from the first screen leaves the application.
+ *
+ * A screen change asked for while the top page is still entering is the
+ * second tap of a double tap (the finger lands on the page that has just
+ * begun to cover the first one), and is dropped. Going back is never dropped:
+ * it turns the entering page around. A hidden document takes no taps, and
+ * its transitions do not run until it shows again, so there nothing is
+ * dropped: the splash screen's timer must still lead on.
  */
 export class Navigator {
   private entries: PageEntry[] = [];
@@ -37,7 +48,7 @@ export class Navigator {
     first: Route,
     private readonly history?: HistoryPort,
   ) {
-    this.entries = [this.entry(first, NO_TRANSITION, 'shown')];
+    this.entries = [this.entry(first, NO_TRANSITION, 'first', 'shown')];
     history?.replace(1);
   }
 
@@ -63,30 +74,43 @@ export class Navigator {
     return stack[stack.length - 1];
   }
 
-  push(route: Route): void {
-    this.entries.push(this.entry(route, route.transition, 'entering'));
+  /** Opens a page over the top one. Returns whether it did (see the class comment). */
+  push(route: Route): boolean {
+    if (this.topIsEntering()) return false;
+    this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
     this.history?.push(this.stack.length);
     this.changed();
+    return true;
   }
 
-  /** Replaces the top page; the pages below it stay. */
-  replace(route: Route): void {
+  /** Replaces the top page; the pages below it stay. Returns whether it did. */
+  replace(route: Route): boolean {
+    if (this.topIsEntering()) return false;
     const top = this.top;
     if (top) top.replaced = true;
-    this.entries.push(this.entry(route, route.transition, 'entering'));
+    this.entries.push(this.entry(route, route.transition, 'replace', 'entering'));
     this.history?.replace(this.stack.length);
     this.changed();
+    return true;
   }
 
-  /** Replaces every page; nothing earlier can be reached by going back. */
-  replaceAll(route: Route): void {
+  /**
+   * Replaces every page; nothing earlier can be reached by going back.
+   * Returns whether it did. Only a second replace-all during the first one's
+   * entrance is dropped: sign-in's answer may arrive while the login screen
+   * is still fading in, and sign-out must win over a stray tap on the screen
+   * that the closing dialog uncovers.
+   */
+  replaceAll(route: Route): boolean {
+    if (this.topIsEntering() && this.top?.arrival === 'replaceAll') return false;
     const depthBefore = this.stack.length;
     for (const entry of this.stack) entry.replaced = true;
-    this.entries.push(this.entry(route, route.transition, 'entering'));
+    this.entries.push(this.entry(route, route.transition, 'replaceAll', 'entering'));
     // The first history entry already stands for depth 1; the entries above it
     // become forward entries, which syncToHistory steps back over.
     if (depthBefore > 1) this.history?.go(-(depthBefore - 1));
     this.changed();
+    return true;
   }
 
   /** Goes back one screen; does nothing on the first screen. Returns whether it went back. */
@@ -119,16 +143,27 @@ export class Navigator {
     this.changed();
   }
 
+  private topIsEntering(): boolean {
+    return this.top?.phase === 'entering' && document.visibilityState !== 'hidden';
+  }
+
   private popTop(): boolean {
     const stack = this.stack;
     if (stack.length <= 1) return false;
-    stack[stack.length - 1].phase = 'leaving';
+    const leaving = stack[stack.length - 1];
+    const below = stack[stack.length - 2];
+    leaving.phase = 'leaving';
+    // Going back over a replace that is still entering: the page it replaced
+    // is gone for good, and the page gone back to must show beneath it.
+    const from = this.entries.indexOf(below);
+    const to = this.entries.indexOf(leaving);
+    this.entries = this.entries.filter((entry, i) => !(entry.replaced && i > from && i < to));
     this.changed();
     return true;
   }
 
-  private entry(route: Route, transition: PageTransition, phase: PagePhase): PageEntry {
-    return { key: this.nextKey++, route, transition, phase, replaced: false };
+  private entry(route: Route, transition: PageTransition, arrival: PageArrival, phase: PagePhase): PageEntry {
+    return { key: this.nextKey++, route, transition, arrival, phase, replaced: false };
   }
 
   private changed(): void {

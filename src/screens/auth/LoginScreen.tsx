@@ -122,10 +122,10 @@ export function LoginScreen() {
   }
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <div className={styles.background} />
       <div className={styles.overlay} />
       {_buildLoginForm()}
-    </div>
+    </main>
   );
 }

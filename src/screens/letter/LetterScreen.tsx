@@ -67,7 +67,8 @@ export function LetterScreen({ stageId }: LetterScreenProps) {
         <div className={styles.backRow}>
           <BBack stageId={stageId} toHome={false} />
         </div>
-        <div className={styles.scroll}>
+        {/* Focusable, so that a long letter scrolls by keyboard too. */}
+        <div className={styles.scroll} tabIndex={0}>
           <CardQuestionAnswer title="Pengumuman Dewan Juri" content={content} />
         </div>
       </div>

@@ -56,12 +56,12 @@ export function SplashScreen() {
   });
 
   return (
-    <div className={styles.splash}>
+    <main className={styles.splash}>
       <div className={styles.background} />
       <div className={styles.overlay} />
       <div className={styles.logoBox} data-hero="logo">
         <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" width={200} height={200} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -62,8 +62,9 @@ export function TeamScreen({ stageId }: TeamScreenProps) {
         <div className={styles.backRow}>
           <BBack stageId={stageId} toHome={false} />
         </div>
-        {/* More than three teams scroll sideways; no box is squeezed or left out. */}
-        <div className={styles.teams} style={slotSize}>
+        {/* More than three teams scroll sideways; no box is squeezed or left out.
+            Focusable, so that the keyboard can scroll it too. */}
+        <div className={styles.teams} style={slotSize} role="region" aria-label="Klasemen" tabIndex={0}>
           {teams.length === 0 ? (
             <p className={styles.empty}>No teams available</p>
           ) : (

@@ -60,16 +60,8 @@ export function BContainer({
       <BackgroundContainer isLoading={loading} hideScoreBoard={hideScoreBoard} teams={teamsProvider.teams}>
         {children}
       </BackgroundContainer>
-      {onRefresh && (
-        <div className={styles.refresh}>
-          <RefreshButton onRefresh={onRefresh} />
-        </div>
-      )}
-      {nextStep && (
-        <div className={styles.announcement}>
-          <AnnouncementButton nextStep={nextStep} />
-        </div>
-      )}
+      {/* Left to right along the bottom, the order the keyboard takes; none of the
+          places overlap but the lower left, where "Sesi" is drawn over sign-out. */}
       {showLogout && (
         <div className={styles.lowerLeft}>
           <LogoutButton />
@@ -80,7 +72,17 @@ export function BContainer({
           <SessionButton onSessionTap={onSessionTap} />
         </div>
       )}
-      <p className={styles.version}>{APP_VERSION_LABEL}</p>
+      {nextStep && (
+        <div className={styles.announcement}>
+          <AnnouncementButton nextStep={nextStep} />
+        </div>
+      )}
+      {onRefresh && (
+        <div className={styles.refresh}>
+          <RefreshButton onRefresh={onRefresh} />
+        </div>
+      )}
+      <footer className={styles.version}>{APP_VERSION_LABEL}</footer>
     </div>
   );
 }

@@ -70,7 +70,8 @@ export function DetailSession({ sessionNumber, stageNumber, theme }: DetailSessi
           />
         </div>
         {isJury && (
-          <div className={styles.answersArea}>
+          // Focusable, so that a long answer list scrolls by keyboard too.
+          <div className={styles.answersArea} tabIndex={0}>
             <CardQuestionAnswer
               title="Jawaban"
               content={<ThemeAnswers answers={themeAnswers} isLoading={isLoading} />}

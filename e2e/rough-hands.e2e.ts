@@ -1,0 +1,236 @@
+import type { Locator, Page } from '@playwright/test';
+import { demo } from './demo';
+import { DEMO_PASSWORD, expect, test, type VelsaApp } from './fixtures';
+
+const stage = demo.stages[1];
+const [session1, , session3] = stage.sessions;
+
+/**
+ * Slows every animation of the page tenfold, so that a 300 ms transition
+ * lasts 3 s and a second tap or a back press lands inside it on any machine.
+ */
+async function slowAnimations(page: Page): Promise<(playbackRate?: number) => Promise<void>> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  return async (playbackRate = 1) => {
+    await devtools.send('Animation.setPlaybackRate', { playbackRate });
+  };
+}
+
+/** Every page transition has ended (endless animations such as a spinner aside). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+const pageTransitionRunning = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .some((animation) => animation.playState === 'running' && (animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key')),
+  );
+
+/** The navigator's stack as the page shows it, once every transition has ended. */
+async function stackState(app: VelsaApp) {
+  await settled(app.page);
+  return app.page.evaluate(() => {
+    const pages = [...document.querySelectorAll('[data-page-key]')];
+    const open = pages.filter((page) => !page.hasAttribute('inert'));
+    return {
+      pages: pages.length,
+      open: open.length,
+      // Every covered page is also hidden from assistive technology.
+      coveredHidden: pages.every((page) => open.includes(page) || page.getAttribute('aria-hidden') === 'true'),
+      heading: open[0]?.querySelector('h1')?.textContent ?? null,
+      historyDepth: (history.state as { velsaDepth?: number } | null)?.velsaDepth ?? 1,
+    };
+  });
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until the page that is entering lies under the point with one of its buttons. */
+async function enteringButtonUnder(page: Page, point: { x: number; y: number }): Promise<string> {
+  const handle = await page.waitForFunction(({ x, y }) => {
+    const button = document.elementFromPoint(x, y)?.closest('button');
+    const holder = button?.closest('[data-page-key]');
+    const entering = holder?.getAnimations().some((animation) => animation.playState === 'running');
+    return holder && !holder.hasAttribute('inert') && entering ? button!.textContent || button!.getAttribute('aria-label') : false;
+  }, point);
+  return (await handle.jsonValue()) as string;
+}
+
+test.describe('a quick double tap opens one screen', () => {
+  test('on a session card, even when the second tap lands on a theme card of the screen sliding in', async ({ app, api, page }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await expect(app.button(session1.name)).toBeVisible();
+    await settled(page);
+    const tap = await centreOf(app.button(session1.name));
+    const restore = await slowAnimations(page);
+    api.clear();
+
+    await page.touchscreen.tap(tap.x, tap.y);
+    expect(await enteringButtonUnder(page, tap)).toMatch(/^Tema/);
+    await page.touchscreen.tap(tap.x, tap.y);
+    await restore();
+
+    expect(await stackState(app)).toEqual({
+      pages: 3,
+      open: 1,
+      coveredHidden: true,
+      heading: 'Soal Babak Penyisihan 2 - Sesi 1',
+      historyDepth: 3,
+    });
+    expect(api.routes().filter((route) => route.startsWith('GET /sesi1/'))).toEqual([expect.stringMatching(/^GET \/sesi1\/theme\/\d+$/)]);
+    await app.back();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
+  });
+
+  test('on "Hasil Akhir", whose second tap lands on "Pengumuman Dewan Juri" of the screen fading in', async ({ app, api, page }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await app.button(session3.name).click();
+    await expect(app.top().getByText(session3.questions[0].question_text)).toBeVisible();
+    await settled(page);
+    const tap = await centreOf(app.button('Hasil Akhir'));
+    const restore = await slowAnimations(page);
+    api.clear();
+
+    await page.touchscreen.tap(tap.x, tap.y);
+    expect(await enteringButtonUnder(page, tap)).toContain('Pengumuman Dewan Juri');
+    await page.touchscreen.tap(tap.x, tap.y);
+    await restore();
+
+    await expect(app.top().getByText(stage.teams[0].team_name)).toBeVisible();
+    expect(await stackState(app)).toMatchObject({ pages: 4, open: 1, historyDepth: 4 });
+    expect(api.routes().some((route) => route.startsWith('GET /decision-letter/'))).toBe(false);
+  });
+
+  test('on "Sesi", which replaces the screen once', async ({ app, page }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await app.button(session1.name).click();
+    await settled(page);
+    await app.button('Sesi').dblclick();
+    // Home, the session list, and the one list that replaced session 1.
+    expect(await stackState(app)).toMatchObject({ pages: 3, open: 1, heading: 'Soal Babak Penyisihan 2', historyDepth: 3 });
+  });
+
+  test('on "Login", which sends one sign-in request', async ({ app, api, page }) => {
+    await app.open();
+    await page.getByLabel('Username').fill('juri');
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    const tap = await centreOf(page.getByRole('button', { name: 'Login' }));
+    await page.touchscreen.tap(tap.x, tap.y);
+    await page.touchscreen.tap(tap.x, tap.y);
+    await expect(app.button('Final')).toBeVisible();
+    expect(await stackState(app)).toMatchObject({ pages: 1, historyDepth: 1 });
+    expect(api.routes().filter((route) => route === 'POST /login')).toHaveLength(1);
+  });
+});
+
+test.describe('going back during a transition', () => {
+  test('over a push turns the entering screen around and leaves the stack as it was', async ({ app, page }) => {
+    await app.openSignedIn('juri');
+    await settled(page);
+    const restore = await slowAnimations(page);
+    await app.button(stage.name).tap();
+    expect(await pageTransitionRunning(page)).toBe(true);
+    await page.goBack();
+    await restore();
+    expect(await stackState(app)).toEqual({ pages: 1, open: 1, coveredHidden: true, heading: demo.province.name, historyDepth: 1 });
+    await expect(app.button('Final')).toBeVisible();
+
+    // The history still mirrors the stack: forward and back again work as usual.
+    await app.button(stage.name).click();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
+    await page.goBack();
+    await expect(app.button('Final')).toBeVisible();
+    expect(await stackState(app)).toMatchObject({ pages: 1, historyDepth: 1 });
+  });
+
+  test('over a replace returns to the screen below and drops the replaced one', async ({ app, page }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await app.button(session1.name).click();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 1');
+    await settled(page);
+    const restore = await slowAnimations(page);
+    await app.button('Sesi').tap();
+    expect(await pageTransitionRunning(page)).toBe(true);
+    await page.goBack();
+    // Beneath the list sliding out stands the list gone back to, not session 1.
+    await expect(page.getByRole('heading', { name: 'Soal Babak Penyisihan 2 - Sesi 1' })).toHaveCount(0);
+    await restore();
+    expect(await stackState(app)).toEqual({
+      pages: 2,
+      open: 1,
+      coveredHidden: true,
+      heading: 'Soal Babak Penyisihan 2',
+      historyDepth: 2,
+    });
+    await app.back();
+    await expect(app.button('Final')).toBeVisible();
+  });
+
+  test('over the standard transition returns to session 3', async ({ app, page }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await app.button(session3.name).click();
+    await expect(app.top().getByText(session3.questions[0].question_text)).toBeVisible();
+    await settled(page);
+    const restore = await slowAnimations(page);
+    await app.button('Hasil Akhir').tap();
+    expect(await pageTransitionRunning(page)).toBe(true);
+    await page.goBack();
+    await restore();
+    expect(await stackState(app)).toMatchObject({ pages: 3, open: 1, heading: 'Soal Babak Penyisihan 2 - Sesi 3', historyDepth: 3 });
+    await app.button('Hasil Akhir').click();
+    await expect(app.button('Pengumuman Dewan Juri')).toBeVisible();
+  });
+});
+
+const LANDSCAPE = { width: 1280, height: 800 };
+const PORTRAIT = { width: 800, height: 1280 };
+const LANDSCAPE_KEYBOARD = { width: 1280, height: 420 };
+// A portrait tablet with its keyboard up is wider than it is high: the frame turns upright.
+const PORTRAIT_KEYBOARD = { width: 800, height: 700 };
+
+for (const [name, sizes] of [
+  ['turning the device to portrait and back', [PORTRAIT, LANDSCAPE, PORTRAIT, LANDSCAPE]],
+  ['the keyboard opening and closing', [LANDSCAPE_KEYBOARD, LANDSCAPE, LANDSCAPE_KEYBOARD, LANDSCAPE]],
+  ['the keyboard opening and closing in portrait', [PORTRAIT, PORTRAIT_KEYBOARD, PORTRAIT, PORTRAIT_KEYBOARD]],
+] as const) {
+  test(`what was typed on the login screen survives ${name}`, async ({ app, page }) => {
+    await app.open();
+    const username = page.getByLabel('Username');
+    const password = page.getByLabel('Password');
+    // Straight away, while the login screen is still fading in.
+    await username.focus();
+    await page.keyboard.type('ju');
+    await page.setViewportSize(sizes[0]);
+    await page.keyboard.type('ri');
+    await page.setViewportSize(sizes[1]);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('raha');
+    await page.setViewportSize(sizes[2]);
+    await page.keyboard.type('sia');
+    await page.setViewportSize(sizes[3]);
+    await page.keyboard.type('!');
+
+    await expect(username).toHaveValue('juri');
+    await expect(password).toHaveValue('rahasia!');
+    await expect(password).toBeFocused();
+    await page.setViewportSize(LANDSCAPE);
+    await expect(username).toHaveValue('juri');
+    await expect(password).toHaveValue('rahasia!');
+  });
+}
