@@ -31,8 +31,14 @@ export class VelsaApp {
     await this.page.goto('/');
   }
 
-  /** Opens the client with a member already signed in (the stored role), skipping the sign-in. */
-  async openSignedIn(role: string): Promise<void> {
+  /**
+   * Opens the client with a demo member already signed in, skipping the login screen: the
+   * server session comes from a sign-in request of the browser context, the role is stored
+   * as the login screen would store it. The demo accounts are named after their roles.
+   */
+  async openSignedIn(role: 'juri' | 'peserta'): Promise<void> {
+    const signIn = await this.page.request.post('/api/login', { data: { username: role, password: DEMO_PASSWORD } });
+    expect(signIn.ok(), 'demo sign-in').toBe(true);
     await this.page.addInitScript((value) => {
       // Only the application's own document: sandboxed frames have no storage.
       if (window === window.top) localStorage.setItem('role', value);
