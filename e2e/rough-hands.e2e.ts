@@ -124,6 +124,17 @@ test.describe('a quick double tap opens one screen', () => {
     expect(await stackState(app)).toMatchObject({ pages: 3, open: 1, heading: 'Soal Babak Penyisihan 2', historyDepth: 3 });
   });
 
+  test('on the back button, which goes back one screen', async ({ app, page }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await app.button(session1.name).click();
+    await settled(page);
+    await slowAnimations(page);
+    // The second tap lands on the uncovered session list's own back button (to the home screen).
+    await app.button('Kembali').dblclick();
+    expect(await stackState(app)).toMatchObject({ pages: 2, open: 1, heading: 'Soal Babak Penyisihan 2', historyDepth: 2 });
+  });
+
   test('on "Login", which sends one sign-in request', async ({ app, api, page }) => {
     await app.open();
     await page.getByLabel('Username').fill('juri');

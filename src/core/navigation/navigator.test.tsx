@@ -167,7 +167,7 @@ describe('navigator under rough hands', () => {
     expect(names(navigator)).toEqual(['login']);
   });
 
-  it('goes back during a push, turning the entering page around, and takes the next screen at once', () => {
+  it('goes back during a push, turning the entering page around, and takes the next screen once it has left', () => {
     const { navigator, history } = atSessionList();
     navigator.push(slideTransitionRoute(page('session 1')));
     expect(navigator.back()).toBe(true);
@@ -175,7 +175,9 @@ describe('navigator under rough hands', () => {
     expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'session 1:leaving']);
     expect(history.index).toBe(1);
 
-    // The page gone back to is settled, so a tap on it opens a screen while the other slides out.
+    // A tap on the page gone back to while the other still slides out is the double tap's second.
+    expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(false);
+    settle(navigator);
     expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(true);
     settle(navigator);
     expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'session 2:shown']);
@@ -193,6 +195,21 @@ describe('navigator under rough hands', () => {
     settle(navigator);
     expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown']);
     expect(history.index).toBe(1);
+  });
+
+  it('goes back one screen for a double tap on a back button, and again once the page has left', () => {
+    const { navigator, history } = atSessionList();
+    navigator.push(slideTransitionRoute(page('session 1')));
+    settle(navigator);
+    expect(navigator.back()).toBe(true);
+    expect(navigator.back()).toBe(false);
+    // The uncovered session list's own back button replaces it with a home screen: dropped too.
+    expect(navigator.replace(standardRoute(page('home again')))).toBe(false);
+    expect(names(navigator)).toEqual(['home', 'sessions']);
+    expect(history.index).toBe(1);
+    settle(navigator);
+    expect(navigator.back()).toBe(true);
+    expect(names(navigator)).toEqual(['home']);
   });
 
   it("follows the browser's back button during a push", () => {

@@ -33,8 +33,11 @@ export interface HistoryPort {
  *
  * A screen change asked for while the top page is still entering is the
  * second tap of a double tap (the finger lands on the page that has just
- * begun to cover the first one), and is dropped. Going back is never dropped:
- * it turns the entering page around. A hidden document takes no taps, and
+ * begun to cover the first one), and is dropped; so is a push, a replace or
+ * an in-app back while a page is still leaving after going back (the second
+ * tap lands on the page uncovered, often on its own back button). Going back
+ * during an entrance turns the entering page around. The browser's own back
+ * button is always followed, to stay in step with its history. A hidden document takes no taps, and
  * its transitions do not run until it shows again, so there nothing is
  * dropped: the splash screen's timer must still lead on.
  */
@@ -76,7 +79,7 @@ export class Navigator {
 
   /** Opens a page over the top one. Returns whether it did (see the class comment). */
   push(route: Route): boolean {
-    if (this.topIsEntering()) return false;
+    if (this.topIsEntering() || this.isLeaving()) return false;
     this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
     this.history?.push(this.stack.length);
     this.changed();
@@ -85,7 +88,7 @@ export class Navigator {
 
   /** Replaces the top page; the pages below it stay. Returns whether it did. */
   replace(route: Route): boolean {
-    if (this.topIsEntering()) return false;
+    if (this.topIsEntering() || this.isLeaving()) return false;
     const top = this.top;
     if (top) top.replaced = true;
     this.entries.push(this.entry(route, route.transition, 'replace', 'entering'));
@@ -115,6 +118,7 @@ export class Navigator {
 
   /** Goes back one screen; does nothing on the first screen. Returns whether it went back. */
   back(): boolean {
+    if (this.isLeaving()) return false;
     if (!this.popTop()) return false;
     this.history?.go(-1);
     return true;
@@ -141,6 +145,10 @@ export class Navigator {
       return;
     }
     this.changed();
+  }
+
+  private isLeaving(): boolean {
+    return this.entries.some((entry) => entry.phase === 'leaving') && document.visibilityState !== 'hidden';
   }
 
   private topIsEntering(): boolean {
