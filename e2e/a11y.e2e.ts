@@ -10,15 +10,11 @@ const theme = session1.themes[0];
 const statement = session2.statements[0];
 
 /**
- * Colour pairs that the design fixes, whatever their contrast: the cyan text
- * of the frame buttons on their white box (2.3:1) and the white title on the
- * teal tab of the question cards (2.3:1). Only these exact pairs are let
- * through; any other pair that fails still fails the pass.
+ * The colour pair that the design fixes, whatever its contrast: the white
+ * title on the teal #46BBBB tab of the question cards (2.3:1). Only this
+ * exact pair is let through; any other pair that fails still fails the pass.
  */
-const FIXED_COLOUR_PAIRS: readonly (readonly [foreground: string, background: string])[] = [
-  ['#00bcd4', '#ffffff'],
-  ['#ffffff', '#46bbbb'],
-];
+const FIXED_COLOUR_PAIRS: readonly (readonly [foreground: string, background: string])[] = [['#ffffff', '#46bbbb']];
 
 function isFixedColourPair(node: NodeResult): boolean {
   return node.any.some((check) => {
