@@ -2,16 +2,20 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyServerOptions } from 'fastify';
 import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
+import { SessionStore } from './db/session-store';
 import { stringifyLossless } from './json-text';
 import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
 import { HttpError } from './routes/request-input';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
+import { SECURITY_HEADERS } from './security-headers';
 
 export interface AppOptions {
   db: Db;
@@ -20,7 +24,13 @@ export interface AppOptions {
   /** PEM key and certificate: the server then speaks HTTPS only. */
   tls?: { key: string; cert: string };
   logger?: FastifyServerOptions['logger'];
+  /** How long a sign-in lasts (default 12). */
+  sessionHours?: number;
+  /** The clock of the sessions, in milliseconds since 1970 (default Date.now). */
+  now?: () => number;
 }
+
+const DEFAULT_SESSION_HOURS = 12;
 
 const NOT_BUILT =
   'Klien Velsa belum dibangun: jalankan `npm run build`, lalu mulai ulang server.\n' +
@@ -57,9 +67,13 @@ function api(app: FastifyInstance, context: ApiContext): void {
   sessionRoutes(app, context);
 }
 
+// The page and what the browser installs from it are checked on every visit,
+// so that a new build reaches the tablets at their next start.
+const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
 /** Vite's hashed bundles never change under their name; everything else is checked again. */
 function cacheControlFor(relativePath: string): string | undefined {
-  if (relativePath === 'index.html') return 'no-cache';
+  if (ALWAYS_CHECKED.has(relativePath)) return 'no-cache';
   if (/^assets\/[^/]+$/.test(relativePath)) return 'public, max-age=31536000, immutable';
   return undefined;
 }
@@ -88,7 +102,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));
 
-  const context: ApiContext = { db: options.db, competition: new CompetitionStore(options.db) };
+  const now = options.now ?? Date.now;
+  const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
+  const context: ApiContext = {
+    db: options.db,
+    competition: new CompetitionStore(options.db),
+    sessions: new SessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
+    now,
+  };
+  app.register(helmet, SECURITY_HEADERS);
+  app.register(cookie);
   app.register(compress);
   app.register(async (scope) => api(scope, context), { prefix: '/api' });
   client(app, options.clientDir);

@@ -17,6 +17,7 @@ describe('server settings', () => {
       },
       demoPassword: undefined,
       clientDir: path.join(cwd, 'dist'),
+      sessionHours: 12,
     });
   });
 
@@ -30,6 +31,7 @@ describe('server settings', () => {
         TLS_KEY_FILE: 'k.pem',
         DEMO_PASSWORD: ' rahasia ',
         CLIENT_DIR: '',
+        SESSION_HOURS: '0.5',
       },
       cwd,
     );
@@ -40,7 +42,13 @@ describe('server settings', () => {
       tls: { certFile: path.join(cwd, 'c.pem'), keyFile: path.join(cwd, 'k.pem'), generateWhenMissing: false },
       demoPassword: ' rahasia ',
       clientDir: path.join(cwd, 'dist'),
+      sessionHours: 0.5,
     });
+  });
+
+  it.each(['0', '-1', '1e2', 'abc', '12h', '.5', '9000'])('refuses SESSION_HOURS=%s with a clear error', (hours) => {
+    expect(() => readConfig({ SESSION_HOURS: hours }, cwd)).toThrow(ConfigError);
+    expect(() => readConfig({ SESSION_HOURS: hours }, cwd)).toThrow(`SESSION_HOURS must be a number of hours above 0 and at most 8784, got "${hours}"`);
   });
 
   it.each(['0', '65536', 'abc', '80.5', '-1', '8443x', '1e3'])('refuses PORT=%s with a clear error', (port) => {

@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** The demo accounts' password; none means one is generated with a new database. */
   demoPassword: string | undefined;
   clientDir: string;
+  /** How long a sign-in lasts on the server. */
+  sessionHours: number;
 }
 
 export class ConfigError extends Error {
@@ -27,6 +29,7 @@ export const DEFAULTS = {
   TLS_CERT_FILE: 'data/tls-cert.pem',
   TLS_KEY_FILE: 'data/tls-key.pem',
   CLIENT_DIR: 'dist',
+  SESSION_HOURS: '12',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -43,6 +46,17 @@ function parsePort(text: string): number {
     throw new ConfigError(`PORT must be a whole number from 1 to 65535, got "${text}"`);
   }
   return port;
+}
+
+// A year at most: a longer sign-in is a forgotten one.
+const MAX_SESSION_HOURS = 24 * 366;
+
+function parseSessionHours(text: string): number {
+  const hours = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(hours > 0 && hours <= MAX_SESSION_HOURS)) {
+    throw new ConfigError(`SESSION_HOURS must be a number of hours above 0 and at most ${MAX_SESSION_HOURS}, got "${text}"`);
+  }
+  return hours;
 }
 
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
@@ -64,5 +78,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Not trimmed: spaces may be part of a chosen password.
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     clientDir: resolve(read(env, 'CLIENT_DIR') ?? DEFAULTS.CLIENT_DIR),
+    sessionHours: parseSessionHours(read(env, 'SESSION_HOURS') ?? DEFAULTS.SESSION_HOURS),
   };
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { MIGRATIONS, SCHEMA, SCHEMA_VERSION } from './schema';
 
 export type Db = Database.Database;
 
@@ -18,9 +18,10 @@ export function openDatabase(file: string): Db {
     if (version > SCHEMA_VERSION) {
       throw new Error(`${file} was written by a newer version of the server (schema ${version})`);
     }
-    if (version === 0) {
+    if (version < SCHEMA_VERSION) {
       db.transaction(() => {
-        db.exec(SCHEMA);
+        if (version === 0) db.exec(SCHEMA);
+        else for (const step of MIGRATIONS.slice(version - 1)) db.exec(step);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     }

@@ -4,7 +4,26 @@
  * members stand apart and survive an import. `position` keeps the order of
  * the competition file, which is the order the screens show.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/**
+ * Sign-ins of members. Only a SHA-256 digest of the session id is kept, so a
+ * copy of the database does not hand out live sessions; `expires_at` is in
+ * milliseconds since 1970.
+ */
+const SESSIONS = `
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+`;
+
+/** What a database of version N - 1 needs to become version N (index N - 2). */
+export const MIGRATIONS: readonly string[] = [SESSIONS];
 
 export const SCHEMA = `
 CREATE TABLE members (
@@ -124,4 +143,4 @@ CREATE INDEX theme_answers_by_theme ON theme_answers (theme_id, position);
 CREATE INDEX statements_by_session ON statements (session_id, position);
 CREATE INDEX statement_answers_by_statement ON statement_answers (statement_id, type, position);
 CREATE INDEX questions_by_session ON questions (session_id, position);
-`;
+${SESSIONS}`;

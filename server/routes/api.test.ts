@@ -12,6 +12,7 @@ import {
   teamEntry,
   themeEntry,
 } from '../testing/competition-factory';
+import { addMembers, JURY, signIn } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 
 type Json = Record<string, unknown>;
@@ -66,14 +67,18 @@ let app: FastifyInstance;
 /** Ids of the second stage's records, read back through the API. */
 const ids = { stage: 0, session1: 0, session2: 0, session3: 0, theme: 0, statement: 0 };
 
-const get = (url: string) => app.inject({ method: 'GET', url });
+// Everything here is asked for by a signed-in jury member; who may see what is tested in access.test.ts.
+const jury = { cookie: '' };
+const get = (url: string) => app.inject({ method: 'GET', url, headers: jury });
 const post = (url: string, payload: unknown) =>
-  app.inject({ method: 'POST', url, payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+  app.inject({ method: 'POST', url, payload: JSON.stringify(payload), headers: { 'content-type': 'application/json', ...jury } });
 
 beforeAll(async () => {
   database = createTestDatabase();
   seedCompetition(database.db, competition);
+  await addMembers(database.db, JURY);
   app = buildApp({ db: database.db });
+  jury.cookie = (await signIn(app, JURY)).cookie;
   const stages = (await get('/api/penyisihan')).json<{ stages: Json[] }>().stages;
   ids.stage = Number(stages[1].id);
   const sessions = (await get(`/api/sesi/${ids.stage}`)).json<Json[]>();
@@ -270,7 +275,7 @@ describe('refusals', () => {
     ['null', 'null', 'application/json'],
   ])('POST bodies answer 400 for %s', async (_name, payload, contentType) => {
     for (const url of Object.keys(good)) {
-      const response = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+      const response = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, ...jury } });
       expect(response.statusCode, url).toBe(400);
       expect(response.json()).toEqual({ message: expect.any(String) });
     }
@@ -283,7 +288,7 @@ describe('refusals', () => {
     ['POST', '/api/penyisihan'],
     ['GET', '/api/login'],
   ] as const)('%s %s answers 404 JSON', async (method, url) => {
-    const response = await app.inject({ method, url });
+    const response = await app.inject({ method, url, headers: jury });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.json()).toEqual({ message: expect.any(String) });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { MemberStore } from '../db/member-store';
 import { hashPassword } from '../password';
@@ -94,5 +94,104 @@ describe('the password hash', () => {
     for (const response of responses) {
       for (const secret of [salt, key, 'scrypt$', '"password":', 'password_hash', 'rahasia']) expect(response.body).not.toContain(secret);
     }
+  });
+});
+
+describe('throttled sign-in', () => {
+  const THROTTLED = { message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.' };
+  // Each test counts on an app of its own, so that no other test's attempts are in its counts.
+  let throttled: FastifyInstance;
+  let clock = Date.parse('2025-05-01T08:00:00Z');
+  const attempt = (username: string, password: string, remoteAddress = '10.0.0.1') =>
+    throttled.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress,
+      payload: JSON.stringify({ username, password }),
+      headers: { 'content-type': 'application/json' },
+    });
+  const statuses = async (attempts: Promise<{ statusCode: number }>[]) => (await Promise.all(attempts)).map((response) => response.statusCode);
+  const times = <T>(count: number, make: (index: number) => T) => Array.from({ length: count }, (_, index) => make(index));
+
+  beforeEach(() => {
+    throttled = buildApp({ db: database.db, now: () => clock });
+  });
+
+  afterEach(async () => {
+    await throttled.close();
+  });
+
+  it('refuses the 11th attempt of an address after 10 failures, even with the right password, and no other address', async () => {
+    expect(await statuses(times(10, (i) => attempt(`tamu${i}`, 'salah')))).toEqual(times(10, () => 401));
+    const refused = await attempt('juri', 'rahasia juri');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual(THROTTLED);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(59);
+    expect(refused.headers['set-cookie']).toBeUndefined();
+    expect((await attempt('juri', 'rahasia juri', '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('refuses a user name after 10 failures from any addresses, and lets its other members in', async () => {
+    expect(await statuses(times(10, (i) => attempt('juri', 'salah', `10.0.1.${i}`)))).toEqual(times(10, () => 401));
+    expect((await attempt('juri', 'rahasia juri', '10.0.2.1')).statusCode).toBe(429);
+    expect((await attempt('peserta', 'rahasia peserta', '10.0.2.1')).statusCode).toBe(200);
+  });
+
+  it('counts what is in flight: of 15 guesses sent at once, 10 are checked and 5 refused', async () => {
+    const answers = await statuses(times(15, () => attempt('juri', 'salah')));
+    expect(answers.filter((status) => status === 401)).toHaveLength(10);
+    expect(answers.filter((status) => status === 429)).toHaveLength(5);
+  });
+
+  it('does not count successful sign-ins, not even many at once beside guesses', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      const answers = await statuses([...times(3, () => attempt('juri', 'salah')), ...times(20, () => attempt('juri', 'rahasia juri'))]);
+      expect(answers).toEqual([...times(3, () => 401), ...times(20, () => 200)]);
+    }
+    expect((await attempt('juri', 'salah')).statusCode).toBe(401); // the 10th failure
+    expect((await attempt('juri', 'rahasia juri')).statusCode).toBe(429);
+  });
+
+  it('lets sign-ins through again once the minute of the first failure has passed', async () => {
+    const start = clock;
+    await statuses(times(10, () => attempt('juri', 'salah')));
+    clock = start + 59_999;
+    const refused = await attempt('juri', 'rahasia juri');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    clock = start + 60_000;
+    expect((await attempt('juri', 'rahasia juri')).statusCode).toBe(200);
+    // A new window: ten more failures before the next refusal.
+    expect(await statuses(times(10, () => attempt('juri', 'salah')))).toEqual(times(10, () => 401));
+    expect((await attempt('juri', 'rahasia juri')).statusCode).toBe(429);
+  });
+});
+
+describe('a refused sign-in', () => {
+  it('takes as long for an unknown user name as for a wrong password', async () => {
+    let address = 0;
+    const timed = async (username: string) => {
+      const started = performance.now();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: `10.0.3.${(address += 1)}`,
+        payload: JSON.stringify({ username, password: 'salah' }),
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(response.statusCode).toBe(401);
+      return performance.now() - started;
+    };
+    const unknown: number[] = [];
+    const known: number[] = [];
+    // Alternated one at a time, so that both meet the same load.
+    for (let i = 0; i < 4; i += 1) {
+      unknown.push(await timed(`tamu${i}`));
+      known.push(await timed('peserta'));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+    // A skipped hash would answer in well under a tenth of the time.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
+    expect(median(unknown)).toBeLessThan(median(known) * 2);
   });
 });

@@ -1,0 +1,68 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { timestamp, type Db } from './database';
+
+/** Who a live session belongs to; the role is read from the member at every request. */
+export interface SessionMember {
+  memberId: number;
+  role: string;
+}
+
+export interface StartedSession {
+  /** The id the browser carries; the database keeps only its digest. */
+  id: string;
+  expiresAt: number;
+}
+
+export interface SessionOptions {
+  lifetimeMs: number;
+  /** Milliseconds since 1970; tests move it. */
+  now: () => number;
+}
+
+// 32 random bytes in base64url: 43 characters, nothing else is looked up.
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+const digest = (id: string) => createHash('sha256').update(id).digest('hex');
+
+/** Server-side sessions in SQLite, so that a restart of the server keeps everyone signed in. */
+export class SessionStore {
+  private readonly statements;
+
+  constructor(
+    db: Db,
+    private readonly options: SessionOptions,
+  ) {
+    this.statements = {
+      insert: db.prepare<[string, number, string, number]>(
+        'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      find: db.prepare<[string, number], { member_id: number; role: string }>(
+        `SELECT s.member_id, m.role FROM sessions s JOIN members m ON m.id = s.member_id
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      purge: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    };
+  }
+
+  start(memberId: number): StartedSession {
+    const now = this.options.now();
+    // Expired rows go when new ones come, so the table never outgrows the live sign-ins.
+    this.statements.purge.run(now);
+    const id = randomBytes(32).toString('base64url');
+    const expiresAt = now + this.options.lifetimeMs;
+    this.statements.insert.run(digest(id), memberId, timestamp(new Date(now)), expiresAt);
+    return { id, expiresAt };
+  }
+
+  /** The member of a live session; none for a missing, malformed, unknown, expired or ended one. */
+  find(id: string | undefined): SessionMember | undefined {
+    if (id === undefined || !SESSION_ID.test(id)) return undefined;
+    const row = this.statements.find.get(digest(id), this.options.now());
+    return row === undefined ? undefined : { memberId: row.member_id, role: row.role };
+  }
+
+  end(id: string | undefined): void {
+    if (id !== undefined && SESSION_ID.test(id)) this.statements.remove.run(digest(id));
+  }
+}

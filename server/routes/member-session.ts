@@ -1,0 +1,55 @@
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionMember, SessionStore } from '../db/session-store';
+import { HttpError } from './request-input';
+
+// "__Secure-": the browser takes the cookie only over HTTPS and with Secure set.
+export const SESSION_COOKIE = '__Secure-velsa-session';
+
+export const JURY_ROLE = 'juri';
+
+const NO_SESSION = 'Sesi masuk tidak ditemukan atau sudah berakhir. Silakan masuk kembali.';
+const NOT_JURY = 'Hanya dewan juri yang dapat melihat jawaban.';
+
+// Only the API reads it; the browser sends it to nothing else.
+const COOKIE_BASE: CookieSerializeOptions = { path: '/api', httpOnly: true, secure: true, sameSite: 'strict' };
+
+export function setSessionCookie(reply: FastifyReply, id: string, expiresAt: number, now: number): void {
+  reply.setCookie(SESSION_COOKIE, id, {
+    ...COOKIE_BASE,
+    expires: new Date(expiresAt),
+    maxAge: Math.max(0, Math.floor((expiresAt - now) / 1000)),
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, COOKIE_BASE);
+}
+
+export const sessionIdOf = (request: FastifyRequest): string | undefined => request.cookies[SESSION_COOKIE];
+
+export function memberOf(sessions: SessionStore, request: FastifyRequest): SessionMember | undefined {
+  return sessions.find(sessionIdOf(request));
+}
+
+export const isJury = (member: SessionMember | undefined): boolean => member?.role === JURY_ROLE;
+
+// Answers that depend on who asks are kept by no cache, the browser's included.
+export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
+/**
+ * Runs before the body is read or any id is checked, so that everyone but a
+ * jury member gets the very same refusal whatever was asked for: nothing in
+ * it tells an existing theme or statement from a missing one.
+ */
+export function juryOnly(sessions: SessionStore) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    reply.header('cache-control', 'no-store');
+    const member = memberOf(sessions, request);
+    if (member === undefined) throw new HttpError(401, NO_SESSION);
+    if (!isJury(member)) throw new HttpError(403, NOT_JURY);
+  };
+}

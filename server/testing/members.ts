@@ -1,0 +1,47 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Db } from '../db/database';
+import { MemberStore } from '../db/member-store';
+import { hashPassword } from '../password';
+import { SESSION_COOKIE } from '../routes/member-session';
+
+export const JURY = { username: 'juri', password: 'rahasia juri', role: 'juri' } as const;
+export const CONTESTANT = { username: 'peserta', password: 'rahasia peserta', role: 'peserta' } as const;
+
+export type Account = { username: string; password: string; role: string };
+
+/** Adds members with real scrypt hashes of their passwords. */
+export async function addMembers(db: Db, ...accounts: Account[]): Promise<void> {
+  const members = new MemberStore(db);
+  for (const account of accounts) {
+    members.add({
+      username: account.username,
+      name: `Akun ${account.username}`,
+      email: `${account.username}@contoh.id`,
+      role: account.role,
+      passwordHash: await hashPassword(account.password),
+    });
+  }
+}
+
+export const postJson = (app: FastifyInstance, url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url,
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+
+/** The session id a sign-in answer set, or none. */
+export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
+  return response.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.value;
+}
+
+/** Signs in through the API and gives the Cookie header that carries the new session. */
+export async function signIn(app: FastifyInstance, account: Account): Promise<{ cookie: string }> {
+  const response = await postJson(app, '/api/login', { username: account.username, password: account.password });
+  const id = sessionCookieOf(response);
+  if (response.statusCode !== 200 || id === undefined) {
+    throw new Error(`sign-in of ${account.username} failed: ${response.statusCode} ${response.body}`);
+  }
+  return { cookie: `${SESSION_COOKIE}=${id}` };
+}
