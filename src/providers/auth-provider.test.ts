@@ -129,11 +129,51 @@ describe('the stored role', () => {
   });
 
   it('is gone for a read that starts right after logout, and from the device', async () => {
+    new FakeServer({ 'POST /logout': { status: 204, text: '' } });
     localStorage.setItem(ROLE_KEY, 'juri');
     const store = new AuthProvider();
     expect(await store.getRole()).toBe('juri');
     store.logout();
     expect(await store.getRole()).toBeUndefined();
     await vi.waitFor(() => expect(localStorage.getItem(ROLE_KEY)).toBeNull());
+  });
+});
+
+describe('AuthProvider.logout', () => {
+  it('tells the server to end the session without waiting for its answer', async () => {
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    const server = new FakeServer({ 'POST /logout': () => new Promise<FakeAnswer>((resolve) => (answer = resolve)) });
+    localStorage.setItem(ROLE_KEY, 'juri');
+    const store = new AuthProvider();
+    expect(store.logout()).toBeUndefined();
+    // The role is gone while the server has not answered yet.
+    expect(await store.getRole()).toBeUndefined();
+    await vi.waitFor(() => expect(server.requestsTo('POST /logout')).toHaveLength(1));
+    answer({ status: 204, text: '' });
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['fails', { status: 500, text: 'Internal error' }],
+    ['cannot be reached', { networkError: true }],
+    ['takes too long', { timeout: true }],
+  ])('signs out all the same when the server %s, leaving no unhandled rejection', async (_case, answer) => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const server = new FakeServer({ 'POST /logout': answer });
+      localStorage.setItem(ROLE_KEY, 'juri');
+      const store = new AuthProvider();
+      store.logout();
+      await vi.waitFor(() => expect(vi.mocked(console.log)).toHaveBeenCalledWith(expect.stringMatching(/^Error: /)));
+      // A turn of the event loop for any rejection to surface.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(rejections).toEqual([]);
+      expect(server.requestsTo('POST /logout')).toHaveLength(1);
+      expect(await store.getRole()).toBeUndefined();
+      expect(localStorage.getItem(ROLE_KEY)).toBeNull();
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
   });
 });

@@ -61,10 +61,14 @@ export class AuthProvider extends ObservableStore {
     return preferences.getString(ROLE_KEY);
   }
 
-  /** Forgets the role; the in-memory removal is seen by the splash screen that follows. */
+  /**
+   * Forgets the role (the in-memory removal is seen by the splash screen that
+   * follows) and tells the server to end the session, waiting for neither.
+   */
   logout(): void {
     void Preferences.getInstance()
       .then((preferences) => preferences.remove(ROLE_KEY))
       .catch(() => false);
+    void this.authService.logout();
   }
 }

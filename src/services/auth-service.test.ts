@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServiceFailure } from '../core/failure';
 import type { MessageTone } from '../core/messages/message-bars';
 import type { SignInContext } from '../core/messages/screen-context';
@@ -55,5 +55,25 @@ describe('AuthService.login', () => {
     expect(bars[0].text).toMatch(/^Unexpected error: .+/);
     expect(failure).toBeInstanceOf(ServiceFailure);
     expect((failure as ServiceFailure).message).toBe(bars[0].text);
+  });
+});
+
+describe('AuthService.logout', () => {
+  it('posts to /logout, carrying no user data', async () => {
+    const server = new FakeServer({ 'POST /logout': { status: 204, text: '' } });
+    await expect(new AuthService().logout()).resolves.toBeUndefined();
+    expect(server.requests.map((request) => [request.method, request.path, request.rawBody])).toEqual([['POST', '/logout', '{}']]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a server error', { status: 500, text: 'Internal error' }],
+    ['a refusal', { status: 401, json: { message: 'Sesi tidak ditemukan' } }],
+    ['an unreachable server', { networkError: true }],
+    ['a time-out', { timeout: true }],
+  ])('resolves after %s, with the client\'s "Error: " line and nothing else', async (_case, answer) => {
+    new FakeServer({ 'POST /logout': answer });
+    const log = vi.mocked(console.log);
+    await expect(new AuthService().logout()).resolves.toBeUndefined();
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(/^Request to: .*\/logout$/), expect.stringMatching(/^Error: /)]);
   });
 });

@@ -41,4 +41,17 @@ export class AuthService {
       throw new ServiceFailure(message, { cause: failure });
     }
   }
+
+  /**
+   * Asks the server to end this browser's session, so that a shared tablet
+   * keeps no live jury session after sign-out. Resolves whatever happens: the
+   * sign-out on the device never depends on the server's answer.
+   */
+  async logout(): Promise<void> {
+    try {
+      await send({ method: 'POST', path: '/logout', body: {} });
+    } catch {
+      // Unreachable or refused: the session ends at its expiry instead.
+    }
+  }
 }
