@@ -139,6 +139,14 @@ describe('the stored role', () => {
   });
 });
 
+type RejectionListener = (reason: unknown) => void;
+interface RunnerProcess {
+  on(event: 'unhandledRejection', listener: RejectionListener): void;
+  off(event: 'unhandledRejection', listener: RejectionListener): void;
+}
+/** The test runner's process: where a rejection nobody handled is reported. */
+const runner = (globalThis as unknown as { process: RunnerProcess }).process;
+
 describe('AuthProvider.logout', () => {
   it('tells the server to end the session without waiting for its answer', async () => {
     let answer: (value: FakeAnswer) => void = () => undefined;
@@ -159,7 +167,7 @@ describe('AuthProvider.logout', () => {
   ])('signs out all the same when the server %s, leaving no unhandled rejection', async (_case, answer) => {
     const rejections: unknown[] = [];
     const onRejection = (reason: unknown) => rejections.push(reason);
-    process.on('unhandledRejection', onRejection);
+    runner.on('unhandledRejection', onRejection);
     try {
       const server = new FakeServer({ 'POST /logout': answer });
       localStorage.setItem(ROLE_KEY, 'juri');
@@ -173,7 +181,7 @@ describe('AuthProvider.logout', () => {
       expect(await store.getRole()).toBeUndefined();
       expect(localStorage.getItem(ROLE_KEY)).toBeNull();
     } finally {
-      process.off('unhandledRejection', onRejection);
+      runner.off('unhandledRejection', onRejection);
     }
   });
 });
