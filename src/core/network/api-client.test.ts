@@ -131,4 +131,15 @@ describe("the services' convention", () => {
     expect((failure as Error).message).toMatch(/^Failed to fetch thing: /);
     expect(debug).toHaveBeenCalledWith('Response: []');
   });
+
+  it('still loads an answer too deeply nested for the developer log to write', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const deep = `[${'['.repeat(4000)}${']'.repeat(4000)}]`;
+    new FakeServer({ 'GET /deep': { text: deep, contentType: 'application/json' } });
+    const rows = await fetchList({ method: 'GET', path: '/deep' }, { failurePrefix: 'x: ', logResponse: true }, () => 'row').catch(
+      (failure: unknown) => failure,
+    );
+    expect(rows).toSatisfy((result) => Array.isArray(result) || (result instanceof ServiceFailure && result.message.startsWith('x: ')));
+    expect(debug).toHaveBeenCalledTimes(1);
+  });
 });

@@ -29,13 +29,22 @@ export async function send(request: Request): Promise<ResponseBody> {
   return response.data;
 }
 
+/** The developer log of an answer; a body too deep to write is not a failure of the load. */
+async function logResponse(body: ResponseBody): Promise<void> {
+  const [, { jsonText }] = await network();
+  let text: string;
+  try {
+    text = typeof body === 'string' ? body : jsonText(body);
+  } catch {
+    text = '(too deeply nested to write)';
+  }
+  console.debug(`Response: ${text}`);
+}
+
 async function call<T>(request: Request, options: CallOptions, decode: (body: ResponseBody) => T): Promise<T> {
   try {
     const body = await send(request);
-    if (options.logResponse) {
-      const [, { jsonText }] = await network();
-      console.debug(`Response: ${typeof body === 'string' ? body : jsonText(body)}`);
-    }
+    if (options.logResponse) await logResponse(body);
     return decode(body);
   } catch (failure) {
     throw new ServiceFailure(`${options.failurePrefix}${failureText(failure)}`, { cause: failure });

@@ -53,8 +53,9 @@ describe('sign-out', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('"Keluar" forgets the role and starts again at the splash screen, with nothing below it', async () => {
-    const server = new FakeServer();
+  it('"Keluar" forgets the role, ends the server session without waiting for it, and starts again at the splash screen', async () => {
+    // The server never answers the sign-out: the tablet must not wait for it.
+    const server = new FakeServer({ 'POST /logout': () => new Promise(() => undefined) });
     const { navigator } = renderScreen(<HomeStandIn />);
     await openDialog();
     await userEvent.click(screen.getByRole('button', { name: 'Keluar' }));
@@ -65,6 +66,6 @@ describe('sign-out', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await storedRole()).toBeUndefined();
     await waitFor(() => expect(localStorage.getItem('role')).toBeNull());
-    expect(server.requests).toHaveLength(0);
+    await waitFor(() => expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /logout']));
   });
 });
