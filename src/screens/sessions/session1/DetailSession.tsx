@@ -1,21 +1,17 @@
-import { useState } from 'react';
 import { parseStageId } from '../../../core/json/json-decode';
-import { useAfterFirstFrame } from '../../../core/lifecycle/use-screen-start';
 import { useNavigator } from '../../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../../core/route/custom-route';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
 import type { ThemeModel } from '../../../models/theme-model';
-import { AuthProvider } from '../../../providers/auth-provider';
 import { Session1Provider } from '../../../providers/session1-provider';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
 import { SessionHeader } from '../SessionHeader';
 import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
+import { JURY_ROLE, usePrefRole } from '../use-pref-role';
 import { ThemeAnswers } from './ThemeAnswers';
 import styles from './DetailSession.module.css';
-
-const JURY_ROLE = 'juri';
 
 export interface DetailSessionProps {
   sessionNumber: number;
@@ -28,22 +24,17 @@ export function DetailSession({ sessionNumber, stageNumber, theme }: DetailSessi
   const { themeAnswers, isLoading } = useStore(Session1Provider);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
-  const [role, setRole] = useState('');
   // The screen learns its stage only from the theme.
   const stageId = parseStageId(theme.stageId);
-  const isJury = role === JURY_ROLE;
 
   const loadAnswers = () => void lookup(Session1Provider).getThemeAnswers(theme.id);
 
-  async function getPrefRole(isOpen: () => boolean): Promise<void> {
-    // An unreadable role counts as no role: the answers stay hidden.
-    const stored = (await lookup(AuthProvider).getRole().catch(() => undefined)) ?? '';
-    if (!isOpen()) return;
-    setRole(stored);
-    if (stored === JURY_ROLE) loadAnswers();
-  }
-
-  useAfterFirstFrame((isOpen) => void getPrefRole(isOpen));
+  const role = usePrefRole({
+    onRead: (stored) => {
+      if (stored === JURY_ROLE) loadAnswers();
+    },
+  });
+  const isJury = role === JURY_ROLE;
 
   return (
     <BContainer

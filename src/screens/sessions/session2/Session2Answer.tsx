@@ -1,11 +1,8 @@
-import { useState } from 'react';
 import { isCorrectValue, parseStageId } from '../../../core/json/json-decode';
-import { useAfterFirstFrame } from '../../../core/lifecycle/use-screen-start';
 import { useNavigator } from '../../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../../core/route/custom-route';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
 import type { StatementsAnswerModel, StatementsModel } from '../../../models/statements-model';
-import { AuthProvider } from '../../../providers/auth-provider';
 import { Session2Provider } from '../../../providers/session2-provider';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
@@ -13,9 +10,8 @@ import { Spinner } from '../../../widgets/loading/Spinner';
 import { SessionHeader } from '../SessionHeader';
 import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
+import { JURY_ROLE, usePrefRole } from '../use-pref-role';
 import styles from './Session2Answer.module.css';
-
-const JURY_ROLE = 'juri';
 export const CORRECT_COLOUR = '#FFEB3B';
 const PLAIN_COLOUR = '#FFFFFF';
 
@@ -34,23 +30,18 @@ export function Session2Answer({ sessionNumber, stageNumber, statement, type }: 
   const { statementsAnswers, isLoading } = useStore(Session2Provider);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
-  const [role, setRole] = useState('');
   // The screen learns its stage only from the statement.
   const stageId = parseStageId(statement.stageId);
-  const isJury = role === JURY_ROLE;
 
   // A statement without an id still clears the previous statement's points.
   const loadAnswers = () => void lookup(Session2Provider).getStatementsAnswers(statement.id ?? 0, type);
 
-  async function getPrefRole(isOpen: () => boolean): Promise<void> {
-    // An unreadable role counts as no role: the points stay hidden.
-    const stored = (await lookup(AuthProvider).getRole().catch(() => undefined)) ?? '';
-    if (!isOpen()) return;
-    setRole(stored);
-    if (stored === JURY_ROLE) loadAnswers();
-  }
-
-  useAfterFirstFrame((isOpen) => void getPrefRole(isOpen));
+  const role = usePrefRole({
+    onRead: (stored) => {
+      if (stored === JURY_ROLE) loadAnswers();
+    },
+  });
+  const isJury = role === JURY_ROLE;
 
   return (
     <BContainer

@@ -1,9 +1,7 @@
-import { useState } from 'react';
-import { useAfterFirstFrame, useBeforeFirstFrame } from '../../../core/lifecycle/use-screen-start';
+import { useAfterFirstFrame } from '../../../core/lifecycle/use-screen-start';
 import { useNavigator } from '../../../core/navigation/navigator-context';
 import { standardRoute } from '../../../core/route/page-transition';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
-import { AuthProvider } from '../../../providers/auth-provider';
 import { Session2Provider } from '../../../providers/session2-provider';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
@@ -12,10 +10,9 @@ import { Spinner } from '../../../widgets/loading/Spinner';
 import { TeamScreen } from '../../teams/TeamScreen';
 import { SessionHeader } from '../SessionHeader';
 import { sessionTitle } from '../session-title';
+import { JURY_ROLE, usePrefRole } from '../use-pref-role';
 import { QuestionBox } from './QuestionBox';
 import styles from './Session3Screen.module.css';
-
-const JURY_ROLE = 'juri';
 
 export interface Session3ScreenProps {
   sessionNumber: number;
@@ -30,19 +27,12 @@ export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId 
   const { questionAnswers, isLoading } = useStore(Session2Provider);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
-  const [role, setRole] = useState('');
-  const isJury = role === JURY_ROLE;
 
   const loadQuestions = () => void lookup(Session2Provider).getQuestionAnswers(stageId, sessionId);
 
-  async function getPrefRole(isOpen: () => boolean): Promise<void> {
-    // An unreadable role counts as no role: the answers stay hidden.
-    const stored = (await lookup(AuthProvider).getRole().catch(() => undefined)) ?? '';
-    if (isOpen()) setRole(stored);
-  }
-
   // The role only decides what is shown, so the questions load for everyone.
-  useBeforeFirstFrame((isOpen) => void getPrefRole(isOpen));
+  const role = usePrefRole({ atCreation: true });
+  const isJury = role === JURY_ROLE;
   useAfterFirstFrame(loadQuestions);
 
   const finalResults = new NextStep({
