@@ -66,8 +66,22 @@ export class VelsaApp {
     return this.top().getByRole('button', { name });
   }
 
+  /** Goes back with the back button and waits until the page has left, as a person sees it go. */
   async back(): Promise<void> {
     await this.button('Kembali').click();
+    await this.transitionsEnded();
+  }
+
+  /** Every page transition has ended; taps during one are not taken (the second of a double tap). */
+  async transitionsEnded(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || !(animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key'),
+        ),
+    );
   }
 
   messageBar() {
