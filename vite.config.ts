@@ -1,6 +1,16 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The development server speaks HTTPS with the competition server's own
+// certificate (made by its first start) and passes /api on to it, so the
+// page and the API share one origin as in production and the session cookie
+// reaches the server.
+const CERT_FILE = process.env.TLS_CERT_FILE ?? 'data/tls-cert.pem';
+const KEY_FILE = process.env.TLS_KEY_FILE ?? 'data/tls-key.pem';
+const devHttps =
+  existsSync(CERT_FILE) && existsSync(KEY_FILE) ? { cert: readFileSync(CERT_FILE), key: readFileSync(KEY_FILE) } : undefined;
 
 export default defineConfig({
   plugins: [
@@ -34,5 +44,9 @@ export default defineConfig({
   },
   server: {
     host: true,
+    https: devHttps,
+    proxy: {
+      '/api': { target: `https://localhost:${process.env.PORT ?? 8443}`, secure: false },
+    },
   },
 });
