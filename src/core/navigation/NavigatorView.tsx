@@ -9,11 +9,13 @@ interface PageLayerProps {
   isTop: boolean;
   /** Still visible: the top page, or a page beneath one that is moving. */
   isVisible: boolean;
+  /** The top page, settled, with nothing moving over it. */
+  isStill: boolean;
   navigator: Navigator;
   stage: React.RefObject<HTMLDivElement | null>;
 }
 
-function PageLayer({ entry, isTop, isVisible, navigator, stage }: PageLayerProps) {
+function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const animation = useRef<Animation | null>(null);
   const { transition, phase, key } = entry;
@@ -61,7 +63,7 @@ function PageLayer({ entry, isTop, isVisible, navigator, stage }: PageLayerProps
     };
   }, [phase, key, navigator, transition, stage]);
 
-  const page = useMemo(() => ({ key, isTop }), [key, isTop]);
+  const page = useMemo(() => ({ key, isTop, isVisible, isStill }), [key, isTop, isVisible, isStill]);
   return (
     <div
       ref={ref}
@@ -104,6 +106,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             entry={entry}
             isTop={entry === top}
             isVisible={index >= firstVisible}
+            isStill={entry === top && entry.phase === 'shown' && index === pages.length - 1}
             navigator={navigator}
             stage={stage}
           />

@@ -14,9 +14,13 @@ export interface PageInfo {
   readonly key: number;
   /** The page is the top of the stack and takes input. */
   readonly isTop: boolean;
+  /** The page is drawn: the top page, or a page beneath one that is moving. */
+  readonly isVisible: boolean;
+  /** The page is on top and in its place: no transition moves it or a page over it. */
+  readonly isStill: boolean;
 }
 
-export const PageContext = createContext<PageInfo>({ key: 0, isTop: true });
+export const PageContext = createContext<PageInfo>({ key: 0, isTop: true, isVisible: true, isStill: true });
 
 export function usePage(): PageInfo {
   return useContext(PageContext);

@@ -40,12 +40,16 @@ export function SplashScreen() {
     const preferences = await Preferences.getInstance();
     const role = preferences.getString(ROLE_KEY);
     // The next screen's code arrives during the wait, so it never waits for it.
-    const [next] = await Promise.all([
+    const nextScreen =
       role === undefined
         ? import('../auth/LoginScreen').then(({ LoginScreen }) => <LoginScreen />)
-        : import('../home/HomeScreen').then(({ HomeScreen }) => <HomeScreen />),
-      wait(SPLASH_WAIT_MS),
-    ]);
+        : import('../home/HomeScreen').then(({ HomeScreen }) => <HomeScreen />);
+    // Then, in idle time, what later screens need the moment they open.
+    nextScreen
+      .then(() => import('./prefetch-later'))
+      .then(({ prefetchLaterCode }) => prefetchLaterCode())
+      .catch(() => undefined);
+    const [next] = await Promise.all([nextScreen, wait(SPLASH_WAIT_MS)]);
     if (!isOpen()) return;
     navigator.replace(_createRoute(next));
   }

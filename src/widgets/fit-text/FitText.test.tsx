@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FitText, largestFittingSize, type FitMeasure } from './FitText';
 
@@ -30,23 +30,52 @@ describe('fitted text', () => {
     (largest: number): FitMeasure =>
     (_box, text) =>
       parseFloat(text.style.fontSize) <= largest;
+  // Fitting runs in a microtask after the commit, before the browser draws.
+  const fitted = () => act(async () => undefined);
 
-  it('is drawn at the largest size that fits, and at the floor when none does', () => {
+  it('is drawn at the largest size that fits, and at the floor when none does', async () => {
     const { rerender } = render(<FitText text="1234567" maxSize={20} measure={fitsUpTo(17)} />);
+    await fitted();
     expect(screen.getByText('1234567')).toHaveStyle({ fontSize: '17px' });
     rerender(<FitText text="1234567" maxSize={20} measure={fitsUpTo(3)} />);
+    await fitted();
     expect(screen.getByText('1234567')).toHaveStyle({ fontSize: '12px' });
   });
 
-  it('measures again only when the text changes, not on every redraw', () => {
+  it('measures again only when the text changes, not on every redraw', async () => {
     const measure = vi.fn(fitsUpTo(20));
     const { rerender } = render(<FitText text="85" maxSize={20} measure={measure} />);
+    await fitted();
     expect(screen.getByText('85')).toHaveStyle({ fontSize: '20px' });
     const afterFirst = measure.mock.calls.length;
     rerender(<FitText text="85" maxSize={20} measure={measure} />);
+    await fitted();
     expect(measure).toHaveBeenCalledTimes(afterFirst);
     rerender(<FitText text="85.0" maxSize={20} measure={measure} />);
+    await fitted();
     expect(measure.mock.calls.length).toBeGreaterThan(afterFirst);
     expect(screen.getByText('85.0')).toHaveStyle({ fontSize: '20px' });
+  });
+
+  it('fits the texts of one drawing in step: all sizes of a step are written before any is measured', async () => {
+    const texts = ['kecil', 'sedang', 'besar'];
+    const largest: Record<string, number> = { kecil: 20, sedang: 15, besar: 12 };
+    // At each measurement, every text's size as it stands: a text still unsized is ''.
+    const seen: string[][] = [];
+    const measure: FitMeasure = (_box, text) => {
+      seen.push(texts.map((name) => screen.getByText(name).style.fontSize));
+      return parseFloat(text.style.fontSize) <= largest[text.textContent ?? ''];
+    };
+    render(
+      <>
+        {texts.map((name) => (
+          <FitText key={name} text={name} maxSize={20} measure={measure} />
+        ))}
+      </>,
+    );
+    await fitted();
+    expect(texts.map((name) => screen.getByText(name).style.fontSize)).toEqual(['20px', '15px', '12px']);
+    // The first step tries 20 for all three before measuring any of them.
+    expect(seen[0]).toEqual(['20px', '20px', '20px']);
   });
 });

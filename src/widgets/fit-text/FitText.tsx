@@ -5,22 +5,31 @@ import styles from './FitText.module.css';
 export const MIN_FIT_SIZE = 12;
 
 /**
- * The largest whole size from `minSize` to `maxSize` at which `fits` holds,
- * found by halving, since a smaller size never fits worse. When no size
- * fits, `minSize`.
+ * The search for the largest whole size from `minSize` to `maxSize` at which
+ * the text fits, by halving, since a smaller size never fits worse: it yields
+ * each size to try, is told whether it fits, and returns the size found
+ * (`minSize` when none fits).
  */
-export function largestFittingSize(maxSize: number, minSize: number, fits: (size: number) => boolean): number {
+export function* sizeSearch(maxSize: number, minSize: number): Generator<number, number, boolean> {
   let low = Math.ceil(minSize);
   let high = Math.max(low, Math.floor(maxSize));
-  if (fits(high)) return high;
+  if (yield high) return high;
   high -= 1;
   // Every size above `high` is known not to fit; `low` fits or is the floor.
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
-    if (fits(middle)) low = middle;
+    if (yield middle) low = middle;
     else high = middle - 1;
   }
   return low;
+}
+
+/** The size `sizeSearch` finds, asking `fits` about each size it tries. */
+export function largestFittingSize(maxSize: number, minSize: number, fits: (size: number) => boolean): number {
+  const search = sizeSearch(maxSize, minSize);
+  let step = search.next();
+  while (!step.done) step = search.next(fits(step.value));
+  return step.value;
 }
 
 /** Whether `text`, at the font size it has now, fits inside `box`. */
@@ -29,20 +38,74 @@ export type FitMeasure = (box: HTMLElement, text: HTMLElement) => boolean;
 const measureLayout: FitMeasure = (box, text) =>
   text.scrollHeight <= box.clientHeight && text.scrollWidth <= box.clientWidth;
 
+interface FitTarget {
+  readonly box: HTMLElement;
+  readonly text: HTMLElement;
+  readonly maxSize: number;
+  readonly minSize: number;
+  readonly measure: FitMeasure;
+  /** The box's size at the last fitting; -1 before the first. */
+  width: number;
+  height: number;
+}
+
+/**
+ * Fits several texts together: each step writes every text's next size and
+ * then measures them all, so the browser lays the page out once per step
+ * rather than once for every size of every text.
+ */
+function fitTogether(targets: readonly FitTarget[]): void {
+  const searches = targets.map((target) => {
+    const search = sizeSearch(target.maxSize, target.minSize);
+    return { target, search, step: search.next() };
+  });
+  let running = searches;
+  while (running.length > 0) {
+    for (const { target, step } of running) target.text.style.fontSize = `${step.value}px`;
+    for (const entry of running) {
+      const { box, text } = entry.target;
+      entry.target.width = box.clientWidth;
+      entry.target.height = box.clientHeight;
+      entry.step = entry.search.next(entry.target.measure(box, text));
+    }
+    running = running.filter(({ step }) => !step.done);
+  }
+  for (const { target, step } of searches) target.text.style.fontSize = `${step.value}px`;
+}
+
+// The texts a commit adds or changes are fitted together in a microtask, which
+// runs before the browser draws the next frame.
+const pending = new Set<FitTarget>();
+
+function fitSoon(target: FitTarget): void {
+  if (pending.size === 0) {
+    queueMicrotask(() => {
+      const targets = [...pending];
+      pending.clear();
+      fitTogether(targets);
+    });
+  }
+  pending.add(target);
+}
+
 // One observer for every fitted text on screen.
-const resizeCallbacks = new WeakMap<Element, () => void>();
+const resizeTargets = new WeakMap<Element, FitTarget>();
 let resizeObserver: ResizeObserver | undefined;
 
-function watchSize(element: Element, onResize: () => void): () => void {
+function watchSize(target: FitTarget): () => void {
   if (typeof ResizeObserver === 'undefined') return () => undefined;
   resizeObserver ??= new ResizeObserver((entries) => {
-    for (const entry of entries) resizeCallbacks.get(entry.target)?.();
+    const resized = entries
+      .map((entry) => resizeTargets.get(entry.target))
+      .filter((found): found is FitTarget => found !== undefined && !pending.has(found))
+      .filter(({ box, width, height }) => box.clientWidth !== width || box.clientHeight !== height);
+    if (resized.length > 0) fitTogether(resized);
   });
-  resizeCallbacks.set(element, onResize);
-  resizeObserver.observe(element);
+  resizeTargets.set(target.box, target);
+  resizeObserver.observe(target.box);
   return () => {
-    resizeCallbacks.delete(element);
-    resizeObserver?.unobserve(element);
+    resizeTargets.delete(target.box);
+    resizeObserver?.unobserve(target.box);
   };
 }
 
@@ -70,23 +133,15 @@ export function FitText({ text, maxSize, minSize = MIN_FIT_SIZE, className, styl
 
   useLayoutEffect(() => {
     const box = boxRef.current;
-    const textElement = textRef.current;
-    if (!box || !textElement) return;
-    let fittedWidth = -1;
-    let fittedHeight = -1;
-    const fit = () => {
-      fittedWidth = box.clientWidth;
-      fittedHeight = box.clientHeight;
-      const size = largestFittingSize(maxSize, minSize, (candidate) => {
-        textElement.style.fontSize = `${candidate}px`;
-        return measure(box, textElement);
-      });
-      textElement.style.fontSize = `${size}px`;
+    const text = textRef.current;
+    if (!box || !text) return;
+    const target: FitTarget = { box, text, maxSize, minSize, measure, width: -1, height: -1 };
+    fitSoon(target);
+    const unwatch = watchSize(target);
+    return () => {
+      pending.delete(target);
+      unwatch();
     };
-    fit();
-    return watchSize(box, () => {
-      if (box.clientWidth !== fittedWidth || box.clientHeight !== fittedHeight) fit();
-    });
   }, [text, maxSize, minSize, measure]);
 
   return (

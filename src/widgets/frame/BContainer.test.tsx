@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { standardRoute } from '../../core/route/page-transition';
 import { TeamsProvider } from '../../providers/team-provider';
 import { FakeServer, json, type FakeAnswer } from '../../test/fake-server';
 import { renderScreen } from '../../test/render';
@@ -51,6 +52,37 @@ describe('screen frame layers', () => {
     held.release();
     await waitFor(() => expect(content()).toHaveTextContent('Isi layar'));
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('waits on the page on screen only: a covered page keeps its content, and waits once it is shown again', async () => {
+    const first = heldAnswer({ json: json('[]') });
+    const second = heldAnswer({ json: json('[]') });
+    const answers = [first, second];
+    new FakeServer({ 'GET /teams/4': () => answers.shift()!.handler() });
+    const { registry, navigator } = renderScreen(frame({ hideScoreBoard: true }));
+    act(() =>
+      navigator.push(
+        standardRoute(
+          <BContainer hideScoreBoard stageId={0} isLoading={false} showLogout={false}>
+            <p>Layar atas</p>
+          </BContainer>,
+        ),
+      ),
+    );
+    act(() => void registry.lookup(TeamsProvider).getTeams(4));
+    expect(await screen.findByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
+    expect(screen.queryByText('Layar atas')).toBeNull();
+    expect(screen.getByText('Isi layar')).toBeInTheDocument();
+    first.release();
+    await waitFor(() => expect(screen.getByText('Layar atas')).toBeInTheDocument());
+
+    act(() => void registry.lookup(TeamsProvider).getTeams(4));
+    await waitFor(() => expect(screen.queryByText('Layar atas')).toBeNull());
+    act(() => void navigator.back());
+    expect(await screen.findByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
+    expect(screen.queryByText('Isi layar')).toBeNull();
+    second.release();
+    await waitFor(() => expect(content()).toHaveTextContent('Isi layar'));
   });
 
   it('keeps its buttons and label usable while the screen itself loads', async () => {

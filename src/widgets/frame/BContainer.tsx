@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
+import { usePage } from '../../core/navigation/navigator-context';
 import { useStore } from '../../core/store/use-store';
 import { TeamsProvider } from '../../providers/team-provider';
 import { prefetchLoadingAnimation } from '../loading/LoadingAnimation';
@@ -45,8 +46,10 @@ export function BContainer({
   nextStep,
 }: BContainerProps) {
   const teamsProvider = useStore(TeamsProvider);
-  // Every frame waits while any standings load runs, whatever its own screen is doing.
-  const loading = teamsProvider.isLoading || isLoading;
+  const { isVisible } = usePage();
+  // Every frame on screen waits while any standings load runs, whatever its own screen is doing.
+  // A covered page shows nothing, so it keeps its content rather than rebuilding it for every load.
+  const loading = isVisible && (teamsProvider.isLoading || isLoading);
 
   useEffect(prefetchLoadingAnimation, []);
 

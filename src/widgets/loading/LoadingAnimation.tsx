@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { usePage } from '../../core/navigation/navigator-context';
 import styles from './LoadingAnimation.module.css';
 
 const ANIMATION_URL = '/assets/img/loading.json';
@@ -50,17 +51,31 @@ export function prefetchLoadingAnimation(): void {
   else setTimeout(prefetch, 200);
 }
 
-/** The loading animation, looping in a 150 by 150 box; until it has arrived the box stays empty. */
+/**
+ * The loading animation, looping in a 150 by 150 box; until it has arrived the
+ * box stays empty. The player draws only on a page that stands still on top:
+ * building it costs a long task, which would stall a page's transition, and a
+ * covered page shows nothing anyway. It pauses while its page is covered or moving.
+ */
 export function LoadingAnimation() {
   const container = useRef<HTMLDivElement>(null);
+  const playing = useRef<AnimationItem | undefined>(undefined);
+  const { isStill } = usePage();
 
   useEffect(() => {
-    let playing: AnimationItem | undefined;
-    let removed = false;
+    if (!isStill) {
+      playing.current?.pause();
+      return;
+    }
+    if (playing.current) {
+      playing.current.play();
+      return;
+    }
+    let current = true;
     loadAnimation()
       .then(([lottie, data]) => {
-        if (removed || !container.current) return;
-        playing = lottie.loadAnimation({
+        if (!current || !container.current) return;
+        playing.current = lottie.loadAnimation({
           container: container.current,
           renderer: 'svg',
           loop: true,
@@ -73,10 +88,17 @@ export function LoadingAnimation() {
       // Without the animation the box simply stays empty; loading goes on regardless.
       .catch(() => undefined);
     return () => {
-      removed = true;
-      playing?.destroy();
+      current = false;
     };
-  }, []);
+  }, [isStill]);
+
+  useEffect(
+    () => () => {
+      playing.current?.destroy();
+      playing.current = undefined;
+    },
+    [],
+  );
 
   return <div ref={container} className={styles.box} role="progressbar" aria-label="Memuat" aria-busy="true" />;
 }
