@@ -62,28 +62,28 @@ async function walkAndScan(app: VelsaApp, role: 'juri' | 'peserta'): Promise<Rec
   await app.signIn(role);
   await scan('home', app.button('Final'));
 
-  await app.button(stage.name).click();
+  await app.tap(stage.name);
   await scan('session list', app.top().getByText(stage.teams[0].team_name));
-  await app.button(session1.name).click();
+  await app.tap(session1.name);
   await scan('session 1', app.button(`Tema ${theme.thema_text}`));
-  await app.button(`Tema ${theme.thema_text}`).click();
+  await app.tap(`Tema ${theme.thema_text}`);
   const answer = jury ? theme.answers.find(isCorrect)!.answer_text : theme.question_text;
   await scan('theme detail', app.top().getByText(answer, { exact: true }));
 
-  await app.button('Sesi').click();
-  await app.button(session2.name).click();
+  await app.tap('Sesi');
+  await app.tap(session2.name);
   await scan('session 2', app.button(statement.box_name));
-  await app.button(statement.box_name).click();
+  await app.tap(statement.box_name);
   await scan('pro/contra panel', app.button('Pro'));
-  await app.button('Pro').click();
+  await app.tap('Pro');
   await scan('answer screen', jury ? app.top().getByText(`1. ${statement.pro[0].answer_text}`) : app.top().getByText(statement.statement_text));
 
-  await app.button('Sesi').click();
-  await app.button(session3.name).click();
+  await app.tap('Sesi');
+  await app.tap(session3.name);
   await scan('session 3', app.top().getByText(session3.questions[0].question_text));
-  await app.button('Hasil Akhir').click();
+  await app.tap('Hasil Akhir');
   await scan('team screen', app.top().getByText(stage.teams[0].team_name));
-  await app.button('Pengumuman Dewan Juri').click();
+  await app.tap('Pengumuman Dewan Juri');
   await scan('letter', app.top().getByRole('heading', { name: 'Keputusan Dewan Juri' }));
 
   for (let step = 0; step < 4; step += 1) {
@@ -91,7 +91,7 @@ async function walkAndScan(app: VelsaApp, role: 'juri' | 'peserta'): Promise<Rec
     await app.back();
   }
   await expect(app.button('Final')).toBeVisible();
-  await app.button('Logout').click();
+  await app.tap('Logout');
   await scan('sign-out dialog', page.getByRole('dialog', { name: 'Konfirmasi Logout' }));
   return findings;
 }
@@ -140,8 +140,8 @@ test.describe('keyboard', () => {
 
   test('a session screen takes the back button, its cards in order, then the frame buttons', async ({ app, page }) => {
     await app.openSignedIn('juri');
-    await app.button(stage.name).click();
-    await app.button(session1.name).click();
+    await app.tap(stage.name);
+    await app.tap(session1.name);
     await expect(app.button(`Tema ${theme.thema_text}`)).toBeVisible();
     await settled(page);
     await expectTabOrder(app, ['Kembali', ...session1.themes.map((item) => `Tema ${item.thema_text}`), 'Sesi', 'Muat ulang']);
@@ -156,9 +156,9 @@ test.describe('keyboard', () => {
 
   test('the focus never lands on a covered page, during a transition or after it', async ({ app, page }) => {
     await app.openSignedIn('juri');
-    await app.button(stage.name).click();
-    await app.button(session1.name).click();
-    await app.button(`Tema ${theme.thema_text}`).click();
+    await app.tap(stage.name);
+    await app.tap(session1.name);
+    await app.tap(`Tema ${theme.thema_text}`);
     // Straight after the tap, while the new page is still sliding in.
     await page.keyboard.press('Tab');
     expect(await focusPlace(page)).toBe('top');

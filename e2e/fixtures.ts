@@ -66,6 +66,15 @@ export class VelsaApp {
     return this.top().getByRole('button', { name });
   }
 
+  /**
+   * Taps a button of the top page once the page stands still, as a person does: a tap that
+   * lands while a page is still moving is taken for the second tap of a double tap and dropped.
+   */
+  async tap(name: string | RegExp): Promise<void> {
+    await this.transitionsEnded();
+    await this.button(name).click();
+  }
+
   /** Goes back with the back button and waits until the page has left, as a person sees it go. */
   async back(): Promise<void> {
     await this.button('Kembali').click();

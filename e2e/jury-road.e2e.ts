@@ -17,14 +17,14 @@ test.describe('a jury member', () => {
     await app.openSignedIn('juri');
     api.clear();
 
-    await app.button(stage.name).click();
+    await app.tap(stage.name);
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
     await expect(app.button(session1.name)).toBeVisible();
     await expect(app.top().getByText(stage.teams[0].team_name)).toBeVisible();
 
-    await app.button(session1.name).click();
+    await app.tap(session1.name);
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 1');
-    await app.button(new RegExp(`Tema\\s*${theme.thema_text}`)).click();
+    await app.tap(new RegExp(`Tema\\s*${theme.thema_text}`));
     await expect(app.top().getByText(theme.question_text)).toBeVisible();
     const right = theme.answers.find(isCorrect)!;
     const wrong = theme.answers.find((answer) => !isCorrect(answer))!;
@@ -38,10 +38,10 @@ test.describe('a jury member', () => {
     await app.back();
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
 
-    await app.button(session2.name).click();
-    await app.button(statement.box_name).click();
+    await app.tap(session2.name);
+    await app.tap(statement.box_name);
     await expect(app.top().getByText(statement.statement_text)).toBeVisible();
-    await app.button('Kontra').click();
+    await app.tap('Kontra');
     await expect(app.top().getByText('Pointer Kontra')).toBeVisible();
     const kontra = statement.kontra;
     for (const [index, point] of kontra.entries()) {
@@ -50,7 +50,7 @@ test.describe('a jury member', () => {
     const correctPoint = kontra.find(isCorrect)!;
     expect(await colourOf(app, `${kontra.indexOf(correctPoint) + 1}. ${correctPoint.answer_text}`)).toMatch(YELLOWISH);
 
-    await app.button('Sesi').click();
+    await app.tap('Sesi');
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
 
     const routes = api.routes();
@@ -63,8 +63,8 @@ test.describe('a jury member', () => {
   test('walks the whole road from sign-in to the decision letter and back home, sending only the requests it needs', async ({ app, api }) => {
     await app.open();
     await app.signIn('juri');
-    await app.button(stage.name).click();
-    await app.button(session3.name).click();
+    await app.tap(stage.name);
+    await app.tap(session3.name);
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2 - Sesi 3');
     const question = session3.questions[0];
     await expect(app.top().getByText(question.question_text)).toBeVisible();
@@ -72,9 +72,9 @@ test.describe('a jury member', () => {
     await expect(app.top().getByText('Jawaban:').first()).toBeVisible();
     await expect(app.button('Sesi')).toHaveCount(0);
 
-    await app.button('Hasil Akhir').click();
+    await app.tap('Hasil Akhir');
     for (const team of stage.teams) await expect(app.top().getByText(team.team_name)).toBeVisible();
-    await app.button('Pengumuman Dewan Juri').click();
+    await app.tap('Pengumuman Dewan Juri');
     await expect(app.top().getByRole('heading', { name: 'Keputusan Dewan Juri' })).toBeVisible();
     await expect(app.top().locator('strong').first()).toBeVisible();
 

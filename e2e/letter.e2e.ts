@@ -22,10 +22,10 @@ const HOSTILE_LETTER = `
 
 async function openLetter(app: VelsaApp) {
   await app.openSignedIn('juri');
-  await app.button(demo.stages[0].name).click();
-  await app.button(demo.stages[0].sessions[2].name).click();
-  await app.button('Hasil Akhir').click();
-  await app.button('Pengumuman Dewan Juri').click();
+  await app.tap(demo.stages[0].name);
+  await app.tap(demo.stages[0].sessions[2].name);
+  await app.tap('Hasil Akhir');
+  await app.tap('Pengumuman Dewan Juri');
 }
 
 test('a hostile decision letter is shown without running anything or covering the application', async ({ app, page }) => {

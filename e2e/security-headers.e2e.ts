@@ -45,7 +45,7 @@ test('the whole client runs under the security policy, which still blocks an inl
   /** Taps while a page is still coming or going are dropped: each waits for the transitions to end. */
   const tap = async (name: string | RegExp) => {
     await settled(page);
-    await app.button(name).click();
+    await app.tap(name);
   };
   await tap(stage.name);
   await tap(session1.name);

@@ -27,27 +27,27 @@ test('a jury member keeps working through a restart of the server: the next refr
   const { port } = server;
   await page.goto(server.origin);
   await app.signIn('juri', PASSWORD);
-  await app.button(stage.name).click();
-  await app.button(stage.sessions[0].name).click();
-  await app.button(new RegExp(`Tema\\s*${theme.thema_text}`)).click();
+  await app.tap(stage.name);
+  await app.tap(stage.sessions[0].name);
+  await app.tap(new RegExp(`Tema\\s*${theme.thema_text}`));
   const answer = app.top().getByText(right.answer_text, { exact: true });
   await expect(answer).toBeVisible();
 
   // Power cut: no clean shutdown.
   await server.kill();
-  await app.button('Muat ulang').click();
+  await app.tap('Muat ulang');
   await expect(app.top().getByText('Belum ada jawaban.')).toBeVisible({ timeout: 15_000 });
 
   server = await startServer(files, { port, password: PASSWORD, clientDir: 'dist' });
-  await app.button('Muat ulang').click();
+  await app.tap('Muat ulang');
   // The sign-in lives in the server's database: the answers come back without signing in again.
   await expect(answer).toBeVisible();
 
   // And a tablet that reloads the page carries on as well.
   await page.reload();
   await expect(app.button('Final')).toBeVisible({ timeout: 10_000 });
-  await app.button(stage.name).click();
-  await app.button(stage.sessions[0].name).click();
-  await app.button(new RegExp(`Tema\\s*${theme.thema_text}`)).click();
+  await app.tap(stage.name);
+  await app.tap(stage.sessions[0].name);
+  await app.tap(new RegExp(`Tema\\s*${theme.thema_text}`));
   await expect(app.top().getByText(right.answer_text, { exact: true })).toBeVisible();
 });

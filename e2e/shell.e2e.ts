@@ -19,7 +19,7 @@ test.describe('the application shell', () => {
 
   test("the browser's back button goes back one screen", async ({ app, page }) => {
     await app.openSignedIn('juri');
-    await app.button(demo.stages[0].name).click();
+    await app.tap(demo.stages[0].name);
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 1');
     await page.goBack();
     await expect(app.button('Final')).toBeVisible();
@@ -28,7 +28,7 @@ test.describe('the application shell', () => {
 
   test('the competition screens slide in from the right in 300 ms, on the ease curve, moving only transform', async ({ app, page }) => {
     await app.openSignedIn('juri');
-    await app.button(demo.stages[0].name).click();
+    await app.tap(demo.stages[0].name);
     const animations = await page.evaluate(() =>
       document.getAnimations().map((animation) => {
         const effect = animation.effect as KeyframeEffect;
@@ -79,8 +79,9 @@ test('an answer too long for its tile is drawn smaller, in whole steps, never be
     }),
   );
   await app.openSignedIn('juri');
-  await app.button(demo.stages[0].name).click();
-  await app.button(demo.stages[0].sessions[0].name).click();
+  await app.tap(demo.stages[0].name);
+  await app.tap(demo.stages[0].sessions[0].name);
+  await app.transitionsEnded();
   await app.top().getByRole('button').filter({ hasText: 'Tema' }).first().click();
   const size = (text: string) =>
     app.top().getByText(text, { exact: true }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize));

@@ -25,17 +25,17 @@ test.describe('signing in and out', () => {
     await expect(app.button('Final')).toBeVisible();
     expect(api.routes()).toEqual(['POST /login', 'GET /penyisihan']);
 
-    await app.button('Muat ulang').click();
+    await app.tap('Muat ulang');
     await expect.poll(() => api.routes().filter((route) => route === 'GET /penyisihan').length).toBe(2);
 
-    await app.button('Logout').click();
+    await app.tap('Logout');
     const dialog = page.getByRole('dialog', { name: 'Konfirmasi Logout' });
     await expect(dialog).toContainText('Apakah Anda yakin ingin keluar?');
     await dialog.getByRole('button', { name: 'Batal' }).click();
     await expect(dialog).toBeHidden();
     await expect(page.getByText(demo.province.name)).toBeVisible();
 
-    await app.button('Logout').click();
+    await app.tap('Logout');
     await page.getByRole('button', { name: 'Keluar' }).click();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 6_000 });
     expect(await page.evaluate(() => localStorage.getItem('role'))).toBeNull();
