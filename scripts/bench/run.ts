@@ -17,7 +17,12 @@ import { benchFiles, getJson, startCompetitionServer, startReferenceServer } fro
 import { compareWithReference, type Comparison, type Throughput } from './throughput';
 
 const PASSWORD = 'bench-only-password';
-const clientDir = process.argv[2] ?? 'dist';
+// `npm run bench -- --only=4,5` measures some figures only; a further argument names the client folder.
+const args = process.argv.slice(2);
+const onlyArg = args.find((arg) => arg.startsWith('--only='));
+const only = new Set((onlyArg?.slice('--only='.length) ?? '').split(',').filter(Boolean).map(Number));
+const want = (...items: number[]) => only.size === 0 || items.some((item) => only.has(item));
+const clientDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
 
 const progress = (text: string) => process.stderr.write(`… ${text}\n`);
 const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
@@ -42,140 +47,167 @@ try {
   const browser = await launchBrowser();
   let timeline, paint, transitions, memory;
   try {
-    progress('page load over Slow 4G: which chunk arrives when');
-    timeline = await measureLoadTimeline(browser, server.base, PASSWORD, clientDir);
-    progress('first paint with and without scripts');
-    paint = await measureFirstPaint(browser, server.base);
-    progress('transitions and taps with the CPU slowed 4×');
-    transitions = await measureTransitions(browser, server.base);
-    progress('300 push-and-back cycles');
-    memory = await measureMemory(browser, server.base);
+    if (want(1)) {
+      progress('page load over Slow 4G: which chunk arrives when');
+      timeline = await measureLoadTimeline(browser, server.base, PASSWORD, clientDir);
+    }
+    if (want(2)) {
+      progress('first paint with and without scripts');
+      paint = await measureFirstPaint(browser, server.base);
+    }
+    if (want(4, 5)) {
+      progress('transitions and taps with the CPU slowed 4×');
+      transitions = await measureTransitions(browser, server.base);
+    }
+    if (want(6)) {
+      progress('300 push-and-back cycles');
+      memory = await measureMemory(browser, server.base);
+    }
   } finally {
     await browser.close();
   }
 
-  progress('Lighthouse: login screen');
-  const login = await runLighthouse(server.base);
-  progress('Lighthouse: home screen, signed in');
-  const home = await runLighthouse(server.base, { role: 'juri' });
+  let login, home;
+  if (want(2, 3)) {
+    progress('Lighthouse: login screen');
+    login = await runLighthouse(server.base);
+  }
+  if (want(3)) {
+    progress('Lighthouse: home screen, signed in');
+    home = await runLighthouse(server.base, { role: 'juri' });
+  }
 
-  progress('throughput: the two reads, each between two runs of the reference');
-  const stageId = stageIdOf(await getJson(`${server.base}/api/penyisihan`));
-  const reference = await startReferenceServer(files);
-  let teams: Comparison, penyisihan: Comparison;
-  try {
-    [teams, penyisihan] = await compareWithReference(`${reference.base}/constant`, [
-      `${server.base}/api/teams/${stageId}`,
-      `${server.base}/api/penyisihan`,
-    ]);
-  } finally {
-    await reference.stop();
+  let teams: Comparison | undefined, penyisihan: Comparison | undefined;
+  if (want(7)) {
+    progress('throughput: the two reads, each between two runs of the reference');
+    const stageId = stageIdOf(await getJson(`${server.base}/api/penyisihan`));
+    const reference = await startReferenceServer(files);
+    try {
+      [teams, penyisihan] = await compareWithReference(`${reference.base}/constant`, [
+        `${server.base}/api/teams/${stageId}`,
+        `${server.base}/api/penyisihan`,
+      ]);
+    } finally {
+      await reference.stop();
+    }
   }
 
   // 1. First download.
-  details.push('First download (what index.html loads, gzip):');
-  for (const { file, bytes } of size.code) details.push(`  ${kb(bytes).padStart(9)}  ${file}`);
-  details.push('', 'A first visit over Slow 4G, CPU 4×: when each file was asked for and arrived (ms from navigation)');
-  details.push(`  splash screen drawn by the application at ${ms(timeline.splashShownAt)}, its 3 s end at ${ms(timeline.splashEndsAt)}`);
-  for (const file of timeline.files) {
-    const need = file.need ? `  needed by ${file.need.what} at ${ms(file.need.at)}${file.waited ? '  WAITED' : ''}` : '';
-    details.push(
-      `  ${file.phase.padEnd(14)} ${ms(file.requestedAt).padStart(9)} → ${ms(file.arrivedAt).padStart(9)} ${kb(file.transferBytes).padStart(9)}  ${file.file}${need}`,
+  if (timeline) {
+    details.push('First download (what index.html loads, gzip):');
+    for (const { file, bytes } of size.code) details.push(`  ${kb(bytes).padStart(9)}  ${file}`);
+    details.push('', 'A first visit over Slow 4G, CPU 4×: when each file was asked for and arrived (ms from navigation)');
+    details.push(`  splash screen drawn by the application at ${ms(timeline.splashShownAt)}, its 3 s end at ${ms(timeline.splashEndsAt)}`);
+    for (const file of timeline.files) {
+      const need = file.need ? `  needed by ${file.need.what} at ${ms(file.need.at)}${file.waited ? '  WAITED' : ''}` : '';
+      details.push(
+        `  ${file.phase.padEnd(14)} ${ms(file.requestedAt).padStart(9)} → ${ms(file.arrivedAt).padStart(9)} ${kb(file.transferBytes).padStart(9)}  ${file.file}${need}`,
+      );
+    }
+    if (timeline.workerFetches.length > 0) {
+      details.push(`  the service worker fetched ${timeline.workerFetches.length} files for its cache in the background`);
+    }
+    const waits = timeline.files.filter((file) => file.waited && file.need);
+    const codeWaits = waits.filter((file) => /\.(js|css)$/.test(file.file));
+    figures.push(
+      { item: 1, name: 'JS + CSS of the splash screen, gzip', value: kb(size.codeGzipBytes), target: '≤ 80 KB', meets: size.codeGzipBytes <= 80 * 1024 },
+      { item: 1, name: `background picture (${size.background.file})`, value: kb(size.background.bytes), target: '≤ 200 KB', meets: size.background.bytes <= 200 * 1024 },
+      { item: 1, name: `logo (${size.logo.file})`, value: kb(size.logo.bytes), target: '≤ 30 KB', meets: size.logo.bytes <= 30 * 1024 },
+      {
+        item: 1,
+        name: 'screens that waited for their code (Slow 4G, CPU 4×)',
+        value: String(codeWaits.length),
+        target: '0',
+        meets: codeWaits.length === 0,
+      },
     );
   }
-  if (timeline.workerFetches.length > 0) {
-    details.push(`  the service worker fetched ${timeline.workerFetches.length} files for its cache in the background`);
-  }
-  const waits = timeline.files.filter((file) => file.waited && file.need);
-  const codeWaits = waits.filter((file) => /\.(js|css)$/.test(file.file));
-  figures.push(
-    { item: 1, name: 'JS + CSS of the splash screen, gzip', value: kb(size.codeGzipBytes), target: '≤ 80 KB', meets: size.codeGzipBytes <= 80 * 1024 },
-    { item: 1, name: `background picture (${size.background.file})`, value: kb(size.background.bytes), target: '≤ 200 KB', meets: size.background.bytes <= 200 * 1024 },
-    { item: 1, name: `logo (${size.logo.file})`, value: kb(size.logo.bytes), target: '≤ 30 KB', meets: size.logo.bytes <= 30 * 1024 },
-    {
-      item: 1,
-      name: 'screens that waited for their code (Slow 4G, CPU 4×)',
-      value: String(codeWaits.length),
-      target: '0',
-      meets: codeWaits.length === 0,
-    },
-  );
 
   // 2. First paint.
-  figures.push({
-    item: 2,
-    name: 'first contentful paint, login page (Lighthouse mobile)',
-    value: ms(login.firstContentfulPaintMs),
-    target: '≈ no JS',
-    meets: paint.withScriptsMs <= paint.withoutScriptsMs * 1.1,
-    ratio: ratio(paint.withScriptsMs, paint.withoutScriptsMs, `the page without scripts (${ms(paint.withScriptsMs)} vs ${ms(paint.withoutScriptsMs)}, Slow 4G, CPU 4×)`),
-  });
+  if (paint && login) {
+    figures.push({
+      item: 2,
+      name: 'first contentful paint, login page (Lighthouse mobile)',
+      value: ms(login.firstContentfulPaintMs),
+      target: '≈ no JS',
+      meets: paint.withScriptsMs <= paint.withoutScriptsMs * 1.1,
+      ratio: ratio(paint.withScriptsMs, paint.withoutScriptsMs, `the page without scripts (${ms(paint.withScriptsMs)} vs ${ms(paint.withoutScriptsMs)}, Slow 4G, CPU 4×)`),
+    });
+  }
 
   // 3. Lighthouse.
-  const lighthouseLines = (screen: string, result: LighthouseFigures) => {
-    if (result.failing.length > 0) details.push('', `Lighthouse, ${screen}: audits below 0.9: ${result.failing.join('; ')}`);
-    const audited = result.screen === (screen.startsWith('login') ? 'login' : 'home');
-    return [
-      { item: 3, name: `Lighthouse ${screen}: performance (audited: ${result.screen})`, value: String(result.performance), target: '≥ 95', meets: audited && result.performance >= 95 },
-      { item: 3, name: `Lighthouse ${screen}: accessibility`, value: String(result.accessibility), target: '≥ 95', meets: result.accessibility >= 95 },
-      { item: 3, name: `Lighthouse ${screen}: best practices`, value: String(result.bestPractices), target: '≥ 95', meets: result.bestPractices >= 95 },
-      { item: 3, name: `Lighthouse ${screen}: first contentful paint`, value: ms(result.firstContentfulPaintMs), target: '' },
-      { item: 3, name: `Lighthouse ${screen}: total blocking time`, value: ms(result.totalBlockingTimeMs), target: '' },
-    ];
-  };
-  figures.push(...lighthouseLines('login screen', login), ...lighthouseLines('home screen (signed in)', home));
+  if (login && home) {
+    const lighthouseLines = (screen: string, result: LighthouseFigures) => {
+      if (result.failing.length > 0) details.push('', `Lighthouse, ${screen}: audits below 0.9: ${result.failing.join('; ')}`);
+      const audited = result.screen === (screen.startsWith('login') ? 'login' : 'home');
+      return [
+        { item: 3, name: `Lighthouse ${screen}: performance (audited: ${result.screen})`, value: String(result.performance), target: '≥ 95', meets: audited && result.performance >= 95 },
+        { item: 3, name: `Lighthouse ${screen}: accessibility`, value: String(result.accessibility), target: '≥ 95', meets: result.accessibility >= 95 },
+        { item: 3, name: `Lighthouse ${screen}: best practices`, value: String(result.bestPractices), target: '≥ 95', meets: result.bestPractices >= 95 },
+        { item: 3, name: `Lighthouse ${screen}: first contentful paint`, value: ms(result.firstContentfulPaintMs), target: '' },
+        { item: 3, name: `Lighthouse ${screen}: total blocking time`, value: ms(result.totalBlockingTimeMs), target: '' },
+      ];
+    };
+    figures.push(...lighthouseLines('login screen', login), ...lighthouseLines('home screen (signed in)', home));
+  }
 
   // 4. and 5. Transitions and taps.
-  details.push('', 'Transitions with the CPU slowed 4× (frame gaps from requestAnimationFrame, long tasks from PerformanceObserver):');
-  details.push(...transitions.details.map((line) => `  ${line}`));
-  const idle = transitions.idle;
-  const idleWhat = `the idle page (${ms(idle.p95Ms)})`;
-  for (const [what, result] of [['slide transition', transitions.slide], ['splash route', transitions.splash]] as const) {
-    figures.push(
-      { item: 4, name: `${what}: 95th percentile of frame gaps (${result.intervals} gaps)`, value: ms(result.p95Ms), target: '≤ 20 ms', meets: result.p95Ms <= 20, ratio: ratio(result.p95Ms, idle.p95Ms, idleWhat) },
-      { item: 4, name: `${what}: longest task (${result.longTasks} over 50 ms)`, value: ms(result.longestTaskMs), target: '≤ 50 ms', meets: result.longestTaskMs <= 50 },
-    );
+  if (transitions) {
+    details.push('', 'Transitions with the CPU slowed 4× (frame gaps from requestAnimationFrame, long tasks from PerformanceObserver):');
+    details.push(...transitions.details.map((line) => `  ${line}`));
+    const idle = transitions.idle;
+    const idleWhat = `the idle page (${ms(idle.p95Ms)})`;
+    for (const [what, result] of [['slide transition', transitions.slide], ['splash route', transitions.splash]] as const) {
+      figures.push(
+        { item: 4, name: `${what}: 95th percentile of frame gaps (${result.intervals} gaps)`, value: ms(result.p95Ms), target: '≤ 20 ms', meets: result.p95Ms <= 20, ratio: ratio(result.p95Ms, idle.p95Ms, idleWhat) },
+        { item: 4, name: `${what}: longest task (${result.longTasks} over 50 ms)`, value: ms(result.longestTaskMs), target: '≤ 50 ms', meets: result.longestTaskMs <= 50 },
+      );
+    }
+    figures.push({
+      item: 5,
+      name: `tap on a card → first frame of its transition (worst of ${transitions.tap.taps})`,
+      value: ms(transitions.tap.maxMs),
+      target: '≤ 50 ms',
+      meets: transitions.tap.maxMs <= 50,
+      ratio: ratio(transitions.tap.maxMs, idle.p95Ms, `one idle frame; median ${ms(transitions.tap.medianMs)}`),
+    });
   }
-  figures.push({
-    item: 5,
-    name: `tap on a card → first frame of its transition (worst of ${transitions.tap.taps})`,
-    value: ms(transitions.tap.maxMs),
-    target: '≤ 50 ms',
-    meets: transitions.tap.maxMs <= 50,
-    ratio: ratio(transitions.tap.maxMs, idle.p95Ms, `one idle frame; median ${ms(transitions.tap.medianMs)}`),
-  });
 
   // 6. Memory.
-  const heapGrowth = memory.after.heapBytes - memory.before.heapBytes;
-  details.push(
-    '',
-    `${memory.cycles} push-and-back cycles in ${memory.seconds.toFixed(0)} s: heap ${mb(memory.before.heapBytes)} → ${mb(memory.after.heapBytes)}, ` +
-      `nodes ${memory.before.nodes} → ${memory.after.nodes}, elements ${memory.before.elements} → ${memory.after.elements}, ` +
-      `listeners ${memory.before.listeners} → ${memory.after.listeners}`,
-  );
-  figures.push(
-    { item: 6, name: `JS heap after GC, growth over ${memory.cycles} cycles`, value: mb(heapGrowth), target: '≤ 2 MB', meets: heapGrowth <= 2 * 1024 * 1024 },
-    { item: 6, name: 'DOM nodes alive, change', value: String(memory.after.nodes - memory.before.nodes), target: '0', meets: memory.after.nodes === memory.before.nodes },
-    { item: 6, name: 'elements in the document, change', value: String(memory.after.elements - memory.before.elements), target: '0', meets: memory.after.elements === memory.before.elements },
-    { item: 6, name: 'event listeners, change', value: String(memory.after.listeners - memory.before.listeners), target: '0', meets: memory.after.listeners === memory.before.listeners },
-  );
-
-  // 7. Throughput.
-  details.push('', 'Throughput, 100 connections, 10 s each (after 2 s unmeasured), HTTPS on loopback, in this order:');
-  const runs: Throughput[] = [teams.references[0], teams.target, penyisihan.references[0], penyisihan.target, penyisihan.references[1]];
-  for (const result of runs) {
+  if (memory) {
+    const heapGrowth = memory.after.heapBytes - memory.before.heapBytes;
     details.push(
-      `  ${result.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${result.latencyP99Ms} ms  ${result.requests} requests, ` +
-        `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx  ${result.url.replace(/^https:\/\/localhost:\d+/, '')}`,
+      '',
+      `${memory.cycles} push-and-back cycles in ${memory.seconds.toFixed(0)} s: heap ${mb(memory.before.heapBytes)} → ${mb(memory.after.heapBytes)}, ` +
+        `nodes ${memory.before.nodes} → ${memory.after.nodes}, elements ${memory.before.elements} → ${memory.after.elements}, ` +
+        `listeners ${memory.before.listeners} → ${memory.after.listeners}`,
+    );
+    figures.push(
+      { item: 6, name: `JS heap after GC, growth over ${memory.cycles} cycles`, value: mb(heapGrowth), target: '≤ 2 MB', meets: heapGrowth <= 2 * 1024 * 1024 },
+      { item: 6, name: 'DOM nodes alive, change', value: String(memory.after.nodes - memory.before.nodes), target: '0', meets: memory.after.nodes === memory.before.nodes },
+      { item: 6, name: 'elements in the document, change', value: String(memory.after.elements - memory.before.elements), target: '0', meets: memory.after.elements === memory.before.elements },
+      { item: 6, name: 'event listeners, change', value: String(memory.after.listeners - memory.before.listeners), target: '0', meets: memory.after.listeners === memory.before.listeners },
     );
   }
-  for (const [route, { target, references, ratio: share }] of [['GET /api/teams/:id', teams], ['GET /api/penyisihan', penyisihan]] as const) {
-    const failures = target.errors + target.timeouts + target.non2xx;
-    const reference = (references[0].requestsPerSecond + references[1].requestsPerSecond) / 2;
-    figures.push(
-      { item: 7, name: `${route}: throughput`, value: `${target.requestsPerSecond.toFixed(0)} req/s`, target: '≥ 0.6', meets: share >= 0.6, ratio: `ratio ${share.toFixed(2)} to the bare route (${reference.toFixed(0)} req/s, before and after)` },
-      { item: 7, name: `${route}: errors, time-outs and non-2xx answers`, value: String(failures), target: '0', meets: failures === 0 },
-    );
+
+  // 7. Throughput.
+  if (teams && penyisihan) {
+    details.push('', 'Throughput, 100 connections, 10 s each (after 2 s unmeasured), HTTPS on loopback, in this order:');
+    const runs: Throughput[] = [teams.references[0], teams.target, penyisihan.references[0], penyisihan.target, penyisihan.references[1]];
+    for (const result of runs) {
+      details.push(
+        `  ${result.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${result.latencyP99Ms} ms  ${result.requests} requests, ` +
+          `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx  ${result.url.replace(/^https:\/\/localhost:\d+/, '')}`,
+      );
+    }
+    for (const [route, { target, references, ratio: share }] of [['GET /api/teams/:id', teams], ['GET /api/penyisihan', penyisihan]] as const) {
+      const failures = target.errors + target.timeouts + target.non2xx;
+      const reference = (references[0].requestsPerSecond + references[1].requestsPerSecond) / 2;
+      figures.push(
+        { item: 7, name: `${route}: throughput`, value: `${target.requestsPerSecond.toFixed(0)} req/s`, target: '≥ 0.6', meets: share >= 0.6, ratio: `ratio ${share.toFixed(2)} to the bare route (${reference.toFixed(0)} req/s, before and after)` },
+        { item: 7, name: `${route}: errors, time-outs and non-2xx answers`, value: String(failures), target: '0', meets: failures === 0 },
+      );
+    }
   }
 } finally {
   await server.stop();
