@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { afterNextFrame } from './after-next-frame';
 
 /**
  * Runs `start` once per screen instance after its first frame has been drawn
@@ -7,10 +8,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
  * screen has been closed, for work that finishes later.
  */
 export function useAfterFirstFrame(start: (isOpen: () => boolean) => void): void {
-  useOnce(start, (run) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-    else setTimeout(run, 0);
-  });
+  useOnce(start, (run) => void afterNextFrame(run));
 }
 
 /** Runs `start` once per screen instance in a task of its own, right after the screen is created. */

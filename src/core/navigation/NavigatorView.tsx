@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { afterNextFrame } from '../lifecycle/after-next-frame';
 import { flyHeroes } from './hero-flight';
 import type { Navigator, PageEntry } from './navigator';
 import { NavigatorContext, PageContext } from './navigator-context';
@@ -86,11 +87,18 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const pages = navigator.pages;
   const top = navigator.top;
 
-  useEffect(() => {
+  const topKey = top?.key;
+  useEffect(
     // Input focus follows the top page, so keyboard users never act on a covered page.
-    const element = stage.current?.querySelector<HTMLElement>(`[data-page-key="${top?.key}"]`);
-    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-  }, [top?.key]);
+    // It moves once the page's first frame is out: focusing makes the browser lay out
+    // the new page there and then, which would hold that frame back.
+    () =>
+      afterNextFrame(() => {
+        const element = stage.current?.querySelector<HTMLElement>(`[data-page-key="${topKey}"]`);
+        if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+      }),
+    [topKey],
+  );
 
   // Visible: the highest settled page and every page moving over it; the
   // pages further down are covered and not drawn.

@@ -5,7 +5,18 @@ import type { ResponseBody } from './api-client';
 
 // The HTTP client and the JSON reader are loaded on the first request, not
 // with the first screen: the splash screen fetches them ahead during its wait.
-const network = () => Promise.all([import('./api-client'), import('../json/json-text')]);
+// Kept once loaded: each dynamic import costs the bundle's preload checks again.
+type NetworkModules = [typeof import('./api-client'), typeof import('../json/json-text')];
+let networkModules: Promise<NetworkModules> | undefined;
+
+function network(): Promise<NetworkModules> {
+  if (!networkModules) {
+    networkModules = Promise.all([import('./api-client'), import('../json/json-text')]);
+    // Code that could not be fetched (no network) is asked for again by the next request.
+    networkModules.catch(() => (networkModules = undefined));
+  }
+  return networkModules;
+}
 
 export type Request =
   | { method: 'GET'; path: string }

@@ -54,7 +54,7 @@ describe('screen frame layers', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('waits on the page on screen only: a covered page keeps its content, and waits once it is shown again', async () => {
+  it('waits on the page on screen only: a covered page keeps showing its content, and waits once it is shown again', async () => {
     const first = heldAnswer({ json: json('[]') });
     const second = heldAnswer({ json: json('[]') });
     const answers = [first, second];
@@ -69,20 +69,26 @@ describe('screen frame layers', () => {
         ),
       ),
     );
-    act(() => void registry.lookup(TeamsProvider).getTeams(4));
-    expect(await screen.findByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
-    expect(screen.queryByText('Layar atas')).toBeNull();
-    expect(screen.getByText('Isi layar')).toBeInTheDocument();
-    first.release();
-    await waitFor(() => expect(screen.getByText('Layar atas')).toBeInTheDocument());
+    const below = screen.getByText('Isi layar');
+    const above = screen.getByText('Layar atas');
+    const waiting = (text: HTMLElement) => text.closest('main')!.hidden;
 
     act(() => void registry.lookup(TeamsProvider).getTeams(4));
-    await waitFor(() => expect(screen.queryByText('Layar atas')).toBeNull());
+    expect(await screen.findByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
+    expect([waiting(above), waiting(below)]).toEqual([true, false]);
+    first.release();
+    await waitFor(() => expect(waiting(above)).toBe(false));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    act(() => void registry.lookup(TeamsProvider).getTeams(4));
+    await waitFor(() => expect(waiting(above)).toBe(true));
     act(() => void navigator.back());
     expect(await screen.findByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
-    expect(screen.queryByText('Isi layar')).toBeNull();
+    expect(waiting(below)).toBe(true);
     second.release();
     await waitFor(() => expect(content()).toHaveTextContent('Isi layar'));
+    // The same drawing all along: a load hides the content, it does not build it again.
+    expect(screen.getByText('Isi layar')).toBe(below);
   });
 
   it('keeps its buttons and label usable while the screen itself loads', async () => {

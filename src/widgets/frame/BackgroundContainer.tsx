@@ -20,21 +20,20 @@ export interface BackgroundContainerProps {
 /**
  * The frame's bottom layer, as large as the screen: the background picture,
  * and on it either the loading animation or the content over the score board.
+ * While loading, content and board stay built but are not shown (nor read out,
+ * nor reachable), so each load does not tear the screen down and build it again.
  */
 export function BackgroundContainer({ isLoading, hideScoreBoard, teams, children }: BackgroundContainerProps) {
   return (
     <div className={styles.background}>
-      {isLoading ? (
+      <main className={styles.content} style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE }} hidden={isLoading}>
+        {children}
+      </main>
+      {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={teams} hidden={isLoading} />}
+      {isLoading && (
         <div className={styles.loading}>
           <LoadingAnimation />
         </div>
-      ) : (
-        <>
-          <main className={styles.content} style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE }}>
-            {children}
-          </main>
-          {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={teams} />}
-        </>
       )}
     </div>
   );

@@ -9,12 +9,14 @@ export interface TeamBoxContainerProps {
   /** The board's height: a number in px, or a CSS length such as "30%". */
   height: number | string;
   teams: readonly TeamsModel[];
+  /** Not shown while the frame loads; kept laid out for when it is shown again. */
+  hidden?: boolean;
 }
 
 /** The score board: one box for each of the first three teams, spread evenly across the screen. */
-export function TeamBoxContainer({ height, teams }: TeamBoxContainerProps) {
+export function TeamBoxContainer({ height, teams, hidden = false }: TeamBoxContainerProps) {
   return (
-    <section className={styles.board} style={{ height }} aria-label="Papan skor">
+    <section className={styles.board} style={{ height }} aria-label="Papan skor" hidden={hidden}>
       <div className={styles.row}>
         {teams.slice(0, BOARD_TEAMS).map((team, index) => (
           <TeamBox key={index} team={team} />
