@@ -193,6 +193,8 @@ async function measureSlides(browser: Browser, base: string): Promise<Omit<Trans
     const sorted = [...latencies].sort((a, b) => a - b);
     const tapFigures = { taps: latencies.length, medianMs: percentile(sorted, 50), maxMs: Math.max(...latencies) };
     const details = steps.map((step, i) => describe(`slide, ${step}`, windows[i], tasks));
+    const tapped = steps.filter((step) => step.startsWith('open '));
+    details.push(`taps, card → first frame (ms): ${latencies.map((latency, i) => `${tapped[i]} ${latency.toFixed(0)}`).join(', ')}`);
     if (windows.length !== steps.length) details.push(`${steps.length} steps, ${windows.length} transitions seen`);
     return { idle, slide, tap: tapFigures, details };
   } finally {
