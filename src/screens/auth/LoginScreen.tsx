@@ -107,16 +107,19 @@ export function LoginScreen() {
   function _buildLoginForm() {
     return (
       <div className={styles.cardArea}>
-        <form className={styles.card} onSubmit={_login} noValidate>
-          {_buildLogo()}
-          <h1 className={styles.title}>Velsa 2025</h1>
-          <div className={styles.gap16} />
-          {_buildTextField()}
-          <div className={styles.gap12} />
-          {_buildPasswordField()}
-          <div className={styles.gap20} />
-          {_buildLoginButton()}
-        </form>
+        <div className={styles.card}>
+          <div className={styles.frost} aria-hidden="true" />
+          <form className={styles.cardContent} onSubmit={_login} noValidate>
+            {_buildLogo()}
+            <h1 className={styles.title}>Velsa 2025</h1>
+            <div className={styles.gap16} />
+            {_buildTextField()}
+            <div className={styles.gap12} />
+            {_buildPasswordField()}
+            <div className={styles.gap20} />
+            {_buildLoginButton()}
+          </form>
+        </div>
       </div>
     );
   }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useDeferredValue, type ReactNode } from 'react';
 import type { TeamsModel } from '../../models/teams-model';
 import { LoadingAnimation } from '../loading/LoadingAnimation';
 import { TeamBoxContainer } from '../team-box/TeamBoxContainer';
@@ -8,6 +8,7 @@ import styles from './BContainer.module.css';
 const CONTENT_SHARE = '70%';
 const BOARD_SHARE = '30%';
 const FULL_HEIGHT = '100%';
+const NO_TEAMS: readonly TeamsModel[] = [];
 
 export interface BackgroundContainerProps {
   /** The frame's effective loading flag: the animation replaces content and board. */
@@ -24,12 +25,16 @@ export interface BackgroundContainerProps {
  * nor reachable), so each load does not tear the screen down and build it again.
  */
 export function BackgroundContainer({ isLoading, hideScoreBoard, teams, children }: BackgroundContainerProps) {
+  // A new page's first frame goes out without the board's boxes, which React
+  // builds in slices right after it: the first frame of a page change waits for
+  // less, and the boxes are in place long before a sliding page shows them.
+  const boardTeams = useDeferredValue(teams, NO_TEAMS);
   return (
     <div className={styles.background}>
       <main className={styles.content} style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE }} hidden={isLoading}>
         {children}
       </main>
-      {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={teams} hidden={isLoading} />}
+      {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={boardTeams} hidden={isLoading} />}
       {isLoading && (
         <div className={styles.loading}>
           <LoadingAnimation />
