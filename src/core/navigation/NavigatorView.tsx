@@ -42,15 +42,20 @@ function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageL
         direction: leaving ? 'reverse' : 'normal',
         fill: 'both',
       });
-      if (!leaving && transition.heroFlight && stage.current) {
-        const below = element.previousElementSibling;
-        if (below instanceof HTMLElement) {
-          flyHeroes(below, element, stage.current, { duration: transition.duration, easing: transition.easing });
-        }
-      }
     }
     const current = animation.current;
     let cancelled = false;
+    const below = element.previousElementSibling;
+    const flightStage = stage.current;
+    // The heroes are measured in the frame that first draws the new page, so
+    // the page's layout is done there once rather than here as well, in the
+    // task that has just built the page.
+    const flight =
+      !leaving && transition.heroFlight && below instanceof HTMLElement && flightStage && current
+        ? requestAnimationFrame(() => {
+            if (!cancelled) flyHeroes(below, element, flightStage, current, { duration: transition.duration, easing: transition.easing });
+          })
+        : undefined;
     current?.finished.then(
       () => {
         if (cancelled) return;
@@ -61,6 +66,7 @@ function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageL
     );
     return () => {
       cancelled = true;
+      if (flight !== undefined) cancelAnimationFrame(flight);
     };
   }, [phase, key, navigator, transition, stage]);
 

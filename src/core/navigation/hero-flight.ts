@@ -1,9 +1,16 @@
 /**
  * Flies every element tagged `data-hero` on the old page to the element with
  * the same tag on the new page: a copy moves and resizes between the two
- * places (transform only) while both originals are hidden.
+ * places (transform only) while both originals are hidden. The flights keep
+ * time with `page`, the new page's own transition, however late they start.
  */
-export function flyHeroes(from: HTMLElement, to: HTMLElement, stage: HTMLElement, timing: KeyframeAnimationOptions): void {
+export function flyHeroes(
+  from: HTMLElement,
+  to: HTMLElement,
+  stage: HTMLElement,
+  page: Animation,
+  timing: KeyframeAnimationOptions,
+): void {
   for (const target of to.querySelectorAll<HTMLElement>('[data-hero]')) {
     const source = from.querySelector<HTMLElement>(`[data-hero="${CSS.escape(target.dataset.hero ?? '')}"]`);
     if (!source || typeof target.animate !== 'function') continue;
@@ -37,6 +44,8 @@ export function flyHeroes(from: HTMLElement, to: HTMLElement, stage: HTMLElement
       ],
       { ...timing, fill: 'both' },
     );
+    const elapsed = page.currentTime;
+    if (typeof elapsed === 'number' && elapsed > 0) flight.currentTime = elapsed;
     const land = () => {
       target.style.visibility = '';
       source.style.visibility = '';
