@@ -1,4 +1,4 @@
-import { useDeferredValue, type ReactNode } from 'react';
+import { memo, useDeferredValue, type ReactNode } from 'react';
 import type { TeamsModel } from '../../models/teams-model';
 import { LoadingAnimation } from '../loading/LoadingAnimation';
 import { TeamBoxContainer } from '../team-box/TeamBoxContainer';
@@ -24,7 +24,14 @@ export interface BackgroundContainerProps {
  * While loading, content and board stay built but are not shown (nor read out,
  * nor reachable), so each load does not tear the screen down and build it again.
  */
-export function BackgroundContainer({ isLoading, hideScoreBoard, teams, children }: BackgroundContainerProps) {
+// Drawn again only when what it shows changes, not each time its page is
+// covered or uncovered (the frame around it redraws then).
+export const BackgroundContainer = memo(function BackgroundContainer({
+  isLoading,
+  hideScoreBoard,
+  teams,
+  children,
+}: BackgroundContainerProps) {
   // A new page's first frame goes out without the board's boxes, which React
   // builds in slices right after it: the first frame of a page change waits for
   // less, and the boxes are in place long before a sliding page shows them.
@@ -42,4 +49,4 @@ export function BackgroundContainer({ isLoading, hideScoreBoard, teams, children
       )}
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { TeamsModel } from '../../models/teams-model';
 import { TeamBox } from './TeamBox';
 import styles from './TeamBoxContainer.module.css';
@@ -14,7 +15,7 @@ export interface TeamBoxContainerProps {
 }
 
 /** The score board: one box for each of the first three teams, spread evenly across the screen. */
-export function TeamBoxContainer({ height, teams, hidden = false }: TeamBoxContainerProps) {
+export const TeamBoxContainer = memo(function TeamBoxContainer({ height, teams, hidden = false }: TeamBoxContainerProps) {
   return (
     <section className={styles.board} style={{ height }} aria-label="Papan skor" hidden={hidden}>
       <div className={styles.row}>
@@ -24,4 +25,4 @@ export function TeamBoxContainer({ height, teams, hidden = false }: TeamBoxConta
       </div>
     </section>
   );
-}
+});
