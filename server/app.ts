@@ -3,19 +3,19 @@ import https from 'node:https';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyServerOptions } from 'fastify';
 import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
 import { SessionStore } from './db/session-store';
 import { stringifyLossless } from './json-text';
+import { ReadCache } from './read-cache';
 import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
 import { HttpError } from './routes/request-input';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
-import { SECURITY_HEADERS } from './security-headers';
+import { addSecurityHeaders } from './security-headers';
 
 export interface AppOptions {
   db: Db;
@@ -108,9 +108,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     db: options.db,
     competition: new CompetitionStore(options.db),
     sessions: new SessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
+    reads: new ReadCache(options.db),
     now,
   };
-  app.register(helmet, SECURITY_HEADERS);
+  addSecurityHeaders(app);
   app.register(cookie);
   app.register(compress);
   app.register(async (scope) => api(scope, context), { prefix: '/api' });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { noteCompetitionReplaced } from '../db/competition-version';
 import { timestamp, type Db } from '../db/database';
 import { scoreToColumn } from '../json-text';
 import { parseCompetitionFile, SCORE_KEYS, type AnswerEntry, type CompetitionFile } from './competition-file';
@@ -113,6 +114,7 @@ export function replaceCompetition(db: Db, file: CompetitionFile, now: string = 
       });
     });
   })();
+  noteCompetitionReplaced(db);
 
   return summary;
 }

@@ -13,7 +13,7 @@ function withoutAnswer({ answer_text: _answer, ...rest }: QuestionRecord): Omit<
 }
 
 /** The material of sessions 1 (themes), 2 (statements) and 3 (questions). */
-export function sessionRoutes(app: FastifyInstance, { competition, sessions }: ApiContext): void {
+export function sessionRoutes(app: FastifyInstance, { competition, sessions, reads }: ApiContext): void {
   const juryGuard = juryOnly(sessions);
   const knownSession = (sessionId: number) => {
     const stageId = competition.stageOfSession(sessionId);
@@ -21,10 +21,13 @@ export function sessionRoutes(app: FastifyInstance, { competition, sessions }: A
     return stageId;
   };
 
-  app.get<SessionParams>('/sesi1/theme/:sessionId', async (request) => {
+  // The themes and statements are the same for everybody: kept until the competition changes.
+  app.get<SessionParams>('/sesi1/theme/:sessionId', (request, reply) => {
     const sessionId = pathId(request.params.sessionId, 'sessionId');
-    knownSession(sessionId);
-    return competition.themes(sessionId);
+    reads.send(request, reply, `sesi1/theme/${sessionId}`, () => {
+      knownSession(sessionId);
+      return competition.themes(sessionId);
+    });
   });
 
   app.get<{ Params: { themeId: string } }>('/sesi1/theme-answer/:themeId', { onRequest: juryGuard }, async (request) => {
@@ -33,10 +36,12 @@ export function sessionRoutes(app: FastifyInstance, { competition, sessions }: A
     return competition.themeAnswers(themeId);
   });
 
-  app.get<SessionParams>('/sesi2/statements/:sessionId', async (request) => {
+  app.get<SessionParams>('/sesi2/statements/:sessionId', (request, reply) => {
     const sessionId = pathId(request.params.sessionId, 'sessionId');
-    knownSession(sessionId);
-    return competition.statementsOfSession(sessionId);
+    reads.send(request, reply, `sesi2/statements/${sessionId}`, () => {
+      knownSession(sessionId);
+      return competition.statementsOfSession(sessionId);
+    });
   });
 
   app.post('/sesi2/statements-answer', { onRequest: juryGuard }, async (request) => {

@@ -1,0 +1,146 @@
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { parseCompetitionFile } from './import/competition-file';
+import { replaceCompetition } from './import/replace-competition';
+import { competitionEntry, competitionText, stageEntry, teamEntry } from './testing/competition-factory';
+import { createTestDatabase, type TestDatabase } from './testing/test-database';
+
+type Json = Record<string, unknown>;
+
+// The standings of one team whose name makes the answer this many bytes long:
+// on each side of the size below which nothing is compressed and of the one up
+// to which compress compresses in one go.
+const SIZES = [1023, 1024, 4096, 4097];
+
+const competitionWith = (variant: string, padding: number[] = SIZES.map(() => 0)) =>
+  competitionEntry({
+    stages: [
+      stageEntry({ teams: [teamEntry({ team_name: `Tim ${variant}` })] }),
+      ...padding.map((length) => stageEntry({ teams: [teamEntry({ team_name: `Tim ${'x'.repeat(length)}` })] })),
+    ],
+  });
+
+const IMPORTED_AT = '2025-05-01T08:00:00.000000Z';
+const importInto = (db: TestDatabase['db'], variant: string, padding?: number[]) =>
+  replaceCompetition(db, parseCompetitionFile(competitionText(competitionWith(variant, padding))), IMPORTED_AT);
+
+let database: TestDatabase;
+let app: FastifyInstance;
+let stageIds: number[] = [];
+/** The first stage's, and one of exactly each of SIZES. */
+const teamsUrl = (index: number) => `/api/teams/${stageIds[index]}`;
+
+beforeAll(async () => {
+  database = createTestDatabase();
+  app = buildApp({ db: database.db });
+  importInto(database.db, 'Awal');
+  const stages = async () => (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages.map((stage) => Number(stage.id));
+  stageIds = await stages();
+  const unpadded = (await app.inject({ url: teamsUrl(1) })).rawPayload.length;
+  // Same ids again: the names alone make up the sizes.
+  importInto(database.db, 'Awal', SIZES.map((size) => size - unpadded));
+  expect(await stages()).toEqual(stageIds);
+});
+
+afterAll(async () => {
+  await app.close();
+  database.remove();
+});
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+const teamName = async () => (await app.inject({ url: teamsUrl(0) })).json<Json[]>()[0]?.team_name;
+
+describe('a kept answer', () => {
+  const CONTENT_HEADERS = ['content-type', 'content-encoding', 'content-length', 'transfer-encoding', 'vary'];
+  const content = (response: LightMyRequestResponse) => ({
+    status: response.statusCode,
+    headers: Object.fromEntries(CONTENT_HEADERS.map((name) => [name, response.headers[name]])),
+    body: response.rawPayload.toString('base64'),
+  });
+
+  /** What @fastify/compress makes of this very text, for the same request. */
+  async function compressed(text: string, method: 'GET' | 'HEAD', headers: Record<string, string>) {
+    const bare = Fastify();
+    await bare.register(compress);
+    bare.get('/', (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send(text);
+    });
+    try {
+      return await bare.inject({ method, url: '/', headers });
+    } finally {
+      await bare.close();
+    }
+  }
+
+  const answers: [string, number, number | undefined][] = [
+    ['a short one', 0, undefined],
+    ...SIZES.map((size, index): [string, number, number] => [`one of ${size} bytes`, index + 1, size]),
+  ];
+  const accepting = (value: string) => ({ 'accept-encoding': value });
+  const requests: Record<string, string>[] = [
+    {},
+    ...['gzip, deflate, br', 'gzip', 'deflate', 'br;q=0, gzip;q=0.5, deflate;q=0.4', 'GZIP', '*', 'x-gzip'].map(accepting),
+    ...['identity', 'br;q=0, gzip;q=0, deflate;q=0', 'compress'].map(accepting),
+    { ...accepting('gzip, br'), 'x-no-compression': '1' },
+  ];
+
+  it.each(answers)('%s is sent as compress would send it, for each Accept-Encoding, built or kept, GET or HEAD', async (_name, stage, size) => {
+    const url = teamsUrl(stage);
+    const text = (await app.inject({ url })).body;
+    if (size !== undefined) expect(Buffer.byteLength(text)).toBe(size);
+    for (const method of ['GET', 'HEAD'] as const) {
+      for (const headers of requests) {
+        const expected = content(await compressed(text, method, headers));
+        const [first, second] = [await app.inject({ method, url, headers }), await app.inject({ method, url, headers })];
+        expect(content(first), `${method} ${JSON.stringify(headers)}`).toEqual(expected);
+        expect(content(second), `${method} ${JSON.stringify(headers)}, kept`).toEqual(expected);
+      }
+    }
+  });
+});
+
+describe('a change of the competition', () => {
+  it('is answered at once after a replacement through the server’s own connection', async () => {
+    expect(await teamName()).toBe('Tim Awal');
+    importInto(database.db, 'Sendiri');
+    expect(await teamName()).toBe('Tim Sendiri');
+  });
+
+  it('is answered from the next turn of the event loop on after an import through another connection', async () => {
+    await nextTurn();
+    const before = await teamName();
+    const other = openDatabase(database.file);
+    try {
+      importInto(other, 'Baris Perintah');
+    } finally {
+      other.close();
+    }
+    await nextTurn();
+    expect(before).not.toBe('Tim Baris Perintah');
+    expect(await teamName()).toBe('Tim Baris Perintah');
+  });
+
+  it('takes every kept answer with it: a stage that is gone answers 404, and one that comes back is read again', async () => {
+    const kept = (await app.inject({ url: teamsUrl(0) })).body;
+    const sessionId = Number((await app.inject({ url: `/api/sesi/${stageIds[0]}` })).json<Json[]>()[0].id);
+    const themes = `/api/sesi1/theme/${sessionId}`;
+    expect((await app.inject({ url: themes })).statusCode).toBe(200);
+    replaceCompetition(database.db, parseCompetitionFile(competitionText(competitionEntry({ stages: [] }))), IMPORTED_AT);
+    for (const route of ['teams', 'sesi', 'decision-letter']) {
+      expect((await app.inject({ url: `/api/${route}/${stageIds[0]}` })).statusCode, route).toBe(404);
+    }
+    expect((await app.inject({ url: themes })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages).toEqual([]);
+
+    // The same ids again: what was refused in between is not kept either.
+    importInto(database.db, 'Kembali');
+    const again = await app.inject({ url: teamsUrl(0) });
+    expect(again.statusCode).toBe(200);
+    expect(again.body).not.toBe(kept);
+    expect(again.json<Json[]>()[0].team_name).toBe('Tim Kembali');
+    expect((await app.inject({ url: themes })).statusCode).toBe(200);
+  });
+});
