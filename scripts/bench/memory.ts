@@ -53,19 +53,24 @@ async function sample(page: Page, cdp: CDPSession, pending: () => number): Promi
 /**
  * One cycle opens a screen and goes back from it: a session of the stage and
  * its "Kembali", or the stage itself and the browser's back button (the
- * stage's own back button opens a new home screen instead, by design).
+ * stage's own back button opens a new home screen instead, by design). Each
+ * tap waits until nothing moves, as a person's does: the navigator drops a tap
+ * that lands while a page is still going away.
  */
 async function cycles(page: Page, count: number): Promise<void> {
   let done = 0;
   for (let round = 0; done < count; round++) {
     const stage = STAGES[round % STAGES.length];
     const card = stage === 'Final' ? top(page).getByRole('button', { name: 'Final' }) : top(page).getByRole('button').filter({ hasText: stage });
+    await settled(page);
     await card.click();
     await top(page).getByRole('heading', { name: /^Soal Babak/ }).first().waitFor();
     for (const session of ['Sesi 1', 'Sesi 2', 'Sesi 3']) {
       if (done + 1 >= count) break;
+      await settled(page);
       await top(page).getByRole('button', { name: session }).click();
       await top(page).getByRole('heading', { name: new RegExp(`- ${session}$`) }).first().waitFor();
+      await settled(page);
       await top(page).getByRole('button', { name: 'Kembali' }).click();
       await top(page).getByRole('heading', { name: /^Soal Babak/ }).first().waitFor();
       done += 1;
