@@ -17,6 +17,18 @@ test.describe('the application shell', () => {
     await expect(page.locator('[data-orientation="landscape"]')).toBeVisible();
   });
 
+  test('the score board draws each team a fifth of the screen wide, turned or not', async ({ app, page }) => {
+    await app.openSignedIn('juri');
+    await app.tap(demo.stages[0].name);
+    const boxes = app.top().getByRole('region', { name: 'Papan skor' }).getByRole('article');
+    await expect(boxes).toHaveCount(3);
+    for (const viewport of [{ width: 1280, height: 800 }, { width: 800, height: 1280 }]) {
+      await page.setViewportSize(viewport);
+      const widths = await boxes.evaluateAll((articles) => articles.map((article) => (article as HTMLElement).offsetWidth));
+      expect(widths).toEqual([256, 256, 256]);
+    }
+  });
+
   test("the browser's back button goes back one screen", async ({ app, page }) => {
     await app.openSignedIn('juri');
     await app.tap(demo.stages[0].name);
