@@ -68,8 +68,18 @@ test('the whole client runs under the security policy, which still blocks an inl
   await expect(letter.getByRole('img', { name: 'titik' })).toBeVisible();
   await expect(letter.locator('iframe')).toHaveCount(1);
   await expect(letter.frameLocator('iframe').getByText('luar')).toBeVisible();
-  // The loading animation, the pictures and the service worker have had their turn by now.
-  await page.waitForLoadState('networkidle');
+  // Every picture and the video have had their turn (the loading animation's files came in
+  // idle time long before). Not "network idle": the letter's cross-site frame can keep
+  // Playwright's count of requests in flight from ever reaching zero.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.images].every((image) => image.complete) &&
+          [...document.querySelectorAll('video')].every((video) => video.networkState !== HTMLMediaElement.NETWORK_LOADING),
+      ),
+    )
+    .toBe(true);
   expect(reports, 'reports of the security policy while the client ran').toEqual([]);
 
   // The watch itself works, and the policy is in force: an inline script is refused.
