@@ -22,8 +22,12 @@ test.describe('the application shell', () => {
     await app.tap(demo.stages[0].name);
     const boxes = app.top().getByRole('region', { name: 'Papan skor' }).getByRole('article');
     await expect(boxes).toHaveCount(3);
-    for (const viewport of [{ width: 1280, height: 800 }, { width: 800, height: 1280 }]) {
+    for (const [viewport, orientation] of [
+      [{ width: 1280, height: 800 }, 'landscape'],
+      [{ width: 800, height: 1280 }, 'turned'],
+    ] as const) {
       await page.setViewportSize(viewport);
+      await expect(page.locator(`[data-orientation="${orientation}"]`)).toBeVisible();
       const widths = await boxes.evaluateAll((articles) => articles.map((article) => (article as HTMLElement).offsetWidth));
       expect(widths).toEqual([256, 256, 256]);
     }
