@@ -53,6 +53,9 @@ beforeAll(() => {
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Velsa</title>');
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('velsa '.repeat(2000))});`);
+  fs.mkdirSync(path.join(clientDir, 'assets', 'img'));
+  fs.writeFileSync(path.join(clientDir, 'assets', 'img', 'logo-vq.png'), 'png');
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   app = buildApp({ db: database.db, clientDir });
 });
 
@@ -67,10 +70,13 @@ describe('the security headers', () => {
     ['the page', 'GET', '/', 200],
     ['a compressed bundle', 'GET', '/assets/index-abc123.js', 200],
     ['a HEAD of a file', 'HEAD', '/index.html', 200],
+    ['a picture', 'GET', '/assets/img/logo-vq.png', 200],
+    ['the service worker', 'GET', '/sw.js', 200],
     ['a kept API answer', 'GET', '/api/penyisihan', 200],
     ['an unknown stage', 'GET', '/api/teams/999', 404],
     ['a malformed id', 'GET', '/api/teams/abc', 400],
     ['a body that is not JSON', 'POST', '/api/sesi3/play', 400],
+    ['a refused sign-in', 'POST', '/api/login', 400],
     ['a refusal before the route runs', 'GET', '/api/sesi1/theme-answer/1', 401],
     ['an unknown API path', 'GET', '/api/nothing', 404],
     ['an unknown file', 'GET', '/nothing.js', 404],
