@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Preferences } from '../../core/preferences/preferences';
 import { STANDARD_TRANSITION } from '../../core/route/page-transition';
 import { SplashScreen } from '../../screens/splash/SplashScreen';
@@ -16,6 +16,17 @@ function HomeStandIn() {
     </div>
   );
 }
+
+beforeAll(async () => {
+  // Signing out starts the splash screen, which fetches the next screens' code at once; loaded
+  // up front, none of it is still arriving when a test has ended.
+  await Promise.all([
+    import('../../screens/auth/LoginScreen'),
+    import('../../screens/home/HomeScreen'),
+    import('../../screens/splash/prefetch-later'),
+    import('../../screens/letter/sanitize-letter').then(({ loadLetterSanitizer }) => loadLetterSanitizer()),
+  ]);
+});
 
 const storedRole = async () => (await Preferences.getInstance()).getString('role');
 
