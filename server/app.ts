@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import https from 'node:https';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerFactory, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerFactory, type FastifyServerOptions } from 'fastify';
 import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
 import { SessionStore } from './db/session-store';
@@ -12,10 +14,11 @@ import { stringifyLossless } from './json-text';
 import { ReadCache } from './read-cache';
 import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
-import { HttpError } from './routes/request-input';
+import { HttpError, ServerBusyError } from './routes/request-input';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
-import { addSecurityHeaders } from './security-headers';
+import { sameOriginOnly } from './routes/same-origin';
+import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
 
 export interface AppOptions {
   db: Db;
@@ -28,9 +31,37 @@ export interface AppOptions {
   sessionHours?: number;
   /** The clock of the sessions, in milliseconds since 1970 (default Date.now). */
   now?: () => number;
+  /** How long a connection may take to finish its TLS handshake (default 5 s). */
+  tlsHandshakeTimeoutMs?: number;
 }
 
 const DEFAULT_SESSION_HOURS = 12;
+
+/**
+ * The largest API body: a sign-in or an answer request is a few dozen bytes,
+ * a long user name and password a few hundred. Anything larger is refused
+ * with 413 from its Content-Length (or as soon as that much has arrived)
+ * before a byte of it is parsed, so no one can make the server chew on a
+ * megabyte of nested JSON. The competition itself comes in by the command line.
+ */
+export const API_BODY_LIMIT = 4096;
+
+/**
+ * A venue network finishes a handshake in well under a second; a
+ * connection that has not after this long is let go instead of held for
+ * Node's two minutes.
+ */
+const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
+
+/**
+ * The serving connection waits this long at most for SQLite's write lock
+ * (held by an import from the command line), since the wait blocks the
+ * event loop and every other request with it; then the request is answered
+ * 503 and the client may try again.
+ */
+export const SERVING_BUSY_TIMEOUT_MS = 50;
+const RETRY_AFTER_SECONDS = '2';
+const BUSY = 'Server sedang sibuk. Coba lagi sebentar lagi.';
 
 const NOT_BUILT =
   'Klien Velsa belum dibangun: jalankan `npm run build`, lalu mulai ulang server.\n' +
@@ -46,21 +77,43 @@ function clientFaultMessage(error: FastifyError): string {
       return 'Body permintaan bukan JSON yang valid';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Body permintaan harus JSON (Content-Type: application/json)';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Body permintaan terlalu besar';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Panjang body permintaan tidak sesuai';
     default:
       return error.message;
   }
 }
 
-function api(app: FastifyInstance, context: ApiContext): void {
+/** SQLite's lock is held by another connection (an import): the request may simply be sent again. */
+const isBusy = (error: unknown): boolean =>
+  error instanceof ServerBusyError ||
+  (typeof (error as { code?: unknown }).code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test((error as { code: string }).code));
+
+/** Every failure is answered `{"message"}`; a fault of ours is logged and never shown. */
+function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) => string): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (isBusy(error)) {
+      // A wait, not a fault: one line, no stack.
+      request.log.warn(`${request.method} ${request.url}: database busy, answered 503`);
+      reply.header('retry-after', error instanceof ServerBusyError ? String(error.retryAfterSeconds) : RETRY_AFTER_SECONDS);
+      return reply.code(503).send({ message: BUSY });
+    }
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
       request.log.error(error);
       return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
     }
-    return reply.code(status).send({ message: clientFaultMessage(error) });
+    return reply.code(status).send({ message: faultMessage(error) });
   });
+}
+
+function api(app: FastifyInstance, context: ApiContext): void {
+  answerErrors(app, clientFaultMessage);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: API_NOT_FOUND }));
+  // Before the body is read, so that a refused request costs nothing.
+  app.addHook('onRequest', sameOriginOnly);
 
   authRoutes(app, context);
   roundRoutes(app, context);
@@ -92,13 +145,57 @@ function client(app: FastifyInstance, clientDir: string | undefined): void {
   });
 }
 
+// The files' own refusals (a folder, a path that leaves the client's folder) in the API's words.
+function fileFaultMessage(error: FastifyError): string {
+  return error.statusCode === 403 ? 'Akses ditolak' : 'Permintaan tidak valid';
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Header permintaan terlalu besar'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Waktu permintaan habis'],
+};
+
+/**
+ * A request that Node's HTTP parser refused (headers too large, garbage)
+ * never reaches Fastify's hooks: its answer is written here, as raw HTTP,
+ * with the same headers and `{"message"}` as every other answer.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Permintaan tidak valid'];
+  const body = JSON.stringify({ message });
+  const headers = {
+    ...SECURITY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
 /** The whole server as a Fastify instance that is not yet listening (tests drive it with inject). */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { tls } = options;
+  const handshakeTimeout = options.tlsHandshakeTimeoutMs ?? TLS_HANDSHAKE_TIMEOUT_MS;
   const serverFactory: FastifyServerFactory | undefined = tls
-    ? (handler) => https.createServer(tls, handler)
+    ? (handler) => https.createServer({ ...tls, handshakeTimeout }, handler)
     : undefined;
-  const app = Fastify({ logger: options.logger ?? false, serverFactory });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    serverFactory,
+    bodyLimit: API_BODY_LIMIT,
+    clientErrorHandler: answerClientError,
+    // A path that cannot be decoded is refused before any hook runs: it gets its headers here.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.headers(SECURITY_HEADERS);
+      reply.code(400).send({ message: 'Alamat permintaan tidak valid' });
+    },
+  });
+  options.db.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));
 
@@ -112,6 +209,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
   };
   addSecurityHeaders(app);
+  answerErrors(app, fileFaultMessage);
   app.register(cookie);
   app.register(compress);
   app.register(async (scope) => api(scope, context), { prefix: '/api' });

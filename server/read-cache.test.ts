@@ -34,15 +34,23 @@ let stageIds: number[] = [];
 const teamsUrl = (index: number) => `/api/teams/${stageIds[index]}`;
 
 beforeAll(async () => {
+  const stages = async (on: FastifyInstance) =>
+    (await on.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages.map((stage) => Number(stage.id));
+  // The sizes are measured on a database of their own: an import never gives an id twice, and
+  // the first import into a new database gives the same ids as the first one here.
+  const scratch = createTestDatabase();
+  const measuring = buildApp({ db: scratch.db });
+  importInto(scratch.db, 'Awal');
+  stageIds = await stages(measuring);
+  const unpadded = (await measuring.inject({ url: teamsUrl(1) })).rawPayload.length;
+  await measuring.close();
+  scratch.remove();
+
   database = createTestDatabase();
   app = buildApp({ db: database.db });
-  importInto(database.db, 'Awal');
-  const stages = async () => (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages.map((stage) => Number(stage.id));
-  stageIds = await stages();
-  const unpadded = (await app.inject({ url: teamsUrl(1) })).rawPayload.length;
-  // Same ids again: the names alone make up the sizes.
+  // The names alone make up the sizes.
   importInto(database.db, 'Awal', SIZES.map((size) => size - unpadded));
-  expect(await stages()).toEqual(stageIds);
+  expect(await stages(app)).toEqual(stageIds);
 });
 
 afterAll(async () => {
@@ -51,7 +59,11 @@ afterAll(async () => {
 });
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-const teamName = async () => (await app.inject({ url: teamsUrl(0) })).json<Json[]>()[0]?.team_name;
+/** The name of the first team of the first stage there is now (every import gives new ids). */
+const teamName = async () => {
+  const stage = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
+  return (await app.inject({ url: `/api/teams/${stage.id}` })).json<Json[]>()[0]?.team_name;
+};
 
 describe('a kept answer', () => {
   const CONTENT_HEADERS = ['content-type', 'content-encoding', 'content-length', 'transfer-encoding', 'vary'];
@@ -123,24 +135,22 @@ describe('a change of the competition', () => {
     expect(await teamName()).toBe('Tim Baris Perintah');
   });
 
-  it('takes every kept answer with it: a stage that is gone answers 404, and one that comes back is read again', async () => {
-    const kept = (await app.inject({ url: teamsUrl(0) })).body;
-    const sessionId = Number((await app.inject({ url: `/api/sesi/${stageIds[0]}` })).json<Json[]>()[0].id);
+  it('takes every kept answer with it: the stage and session of before answer 404, the new ones their own data', async () => {
+    const firstStage = async () => Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
+    const stageId = await firstStage();
+    const kept = (await app.inject({ url: `/api/teams/${stageId}` })).body;
+    const sessionId = Number((await app.inject({ url: `/api/sesi/${stageId}` })).json<Json[]>()[0].id);
     const themes = `/api/sesi1/theme/${sessionId}`;
     expect((await app.inject({ url: themes })).statusCode).toBe(200);
-    replaceCompetition(database.db, parseCompetitionFile(competitionText(competitionEntry({ stages: [] }))), IMPORTED_AT);
+
+    importInto(database.db, 'Kembali');
     for (const route of ['teams', 'sesi', 'decision-letter']) {
-      expect((await app.inject({ url: `/api/${route}/${stageIds[0]}` })).statusCode, route).toBe(404);
+      expect((await app.inject({ url: `/api/${route}/${stageId}` })).statusCode, route).toBe(404);
     }
     expect((await app.inject({ url: themes })).statusCode).toBe(404);
-    expect((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages).toEqual([]);
-
-    // The same ids again: what was refused in between is not kept either.
-    importInto(database.db, 'Kembali');
-    const again = await app.inject({ url: teamsUrl(0) });
+    const again = await app.inject({ url: `/api/teams/${await firstStage()}` });
     expect(again.statusCode).toBe(200);
     expect(again.body).not.toBe(kept);
     expect(again.json<Json[]>()[0].team_name).toBe('Tim Kembali');
-    expect((await app.inject({ url: themes })).statusCode).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -80,15 +81,53 @@ describe('the security headers', () => {
     ['a refusal before the route runs', 'GET', '/api/sesi1/theme-answer/1', 401],
     ['an unknown API path', 'GET', '/api/nothing', 404],
     ['an unknown file', 'GET', '/nothing.js', 404],
+    ['a path that cannot be decoded', 'GET', '/api/teams/%E0%A4%A', 400],
+    ['a file path the files refuse', 'GET', '/assets/%00', 403],
+    ['a body too large', 'POST', '/api/login?large', 413],
+    ['a request from another site', 'POST', '/api/logout?cross-site', 403],
   ] as const)('are exactly the same on %s (%s %s)', async (_name, method, url, status) => {
     const response = await app.inject({
       method,
       url,
-      headers: { 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' },
-      payload: method === 'POST' ? '{"stage_id": ' : undefined,
+      headers: {
+        'accept-encoding': 'gzip, deflate, br',
+        'content-type': 'application/json',
+        ...(url.endsWith('?cross-site') ? { origin: 'https://jahat.example' } : {}),
+      },
+      payload: method === 'POST' ? (url.endsWith('?large') ? `"${'x'.repeat(8192)}"` : '{"stage_id": ') : undefined,
     });
     expect(response.statusCode).toBe(status);
+    if (status >= 400 && !url.startsWith('/nothing')) expect(response.json()).toEqual({ message: expect.stringMatching(/\p{L}/u) });
     const siteHeaders = Object.fromEntries(Object.entries(response.headers).filter(([name]) => !ANSWER_HEADERS.has(name)));
     expect(siteHeaders).toEqual(SECURITY_HEADERS);
+  });
+});
+
+describe('an answer of the HTTP parser itself', () => {
+  it.each([
+    ['headers too large', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Besar: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request line that is no HTTP', 'BUKAN HTTP\r\n\r\n', 400],
+  ])('for %s carries the security headers and {"message"}', async (_name, sent, status) => {
+    const served = buildApp({ db: database.db, clientDir });
+    const address = new URL(await served.listen({ port: 0, host: '127.0.0.1' }));
+    try {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(address.port), '127.0.0.1', () => socket.write(sent));
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      const [head, body] = answer.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]));
+      const siteHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => !ANSWER_HEADERS.has(name)));
+      expect(siteHeaders).toEqual(SECURITY_HEADERS);
+      expect(headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(body)).toEqual({ message: expect.stringMatching(/\p{L}/u) });
+    } finally {
+      await served.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,6 +60,29 @@ describe('TLS', () => {
       const response = await getOverTls(Number(new URL(address).port), again.cert);
       expect(response.status).toBe(200);
       expect(JSON.parse(response.body).province.name).toBe('Provinsi Uji');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets go of a connection that never finishes its handshake', { timeout: 10_000 }, async () => {
+    const tls = await loadTls(defaults());
+    // A short timeout of the same setting, so that the test need not wait the real 5 s.
+    const app = buildApp({ db: database.db, tls, tlsHandshakeTimeoutMs: 300 });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      // Connects and says nothing: the server closes the connection by itself once the timeout is
+      // over (Node's own default holds it for 120 s, past this test's time).
+      const started = performance.now();
+      const received = await new Promise<number>((resolve) => {
+        const socket = net.connect(Number(new URL(address).port), '127.0.0.1');
+        let bytes = 0;
+        socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(bytes));
+      });
+      expect(received).toBe(0);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(250);
     } finally {
       await app.close();
     }

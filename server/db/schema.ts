@@ -3,29 +3,15 @@
  * so one DELETE of the provinces clears a competition through the cascades;
  * members stand apart and survive an import. `position` keeps the order of
  * the competition file, which is the order the screens show.
+ *
+ * A new database is made by the same steps as an old one is brought up to
+ * date: the first layout, then every migration in turn, so that each
+ * migration runs on every database there is.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
-/**
- * Sign-ins of members. Only a SHA-256 digest of the session id is kept, so a
- * copy of the database does not hand out live sessions; `expires_at` is in
- * milliseconds since 1970.
- */
-const SESSIONS = `
-CREATE TABLE sessions (
-  token_hash TEXT PRIMARY KEY,
-  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-
-CREATE INDEX sessions_by_expiry ON sessions (expires_at);
-`;
-
-/** What a database of version N - 1 needs to become version N (index N - 2). */
-export const MIGRATIONS: readonly string[] = [SESSIONS];
-
-export const SCHEMA = `
+/** The layout of version 1. */
+export const FIRST_SCHEMA = `
 CREATE TABLE members (
   id            INTEGER PRIMARY KEY,
   username      TEXT NOT NULL UNIQUE,
@@ -71,7 +57,6 @@ CREATE TABLE stage_sessions (
   updated_at TEXT NOT NULL
 );
 
--- Scores hold the JSON token of the competition file (85, 85.0, "075"), NULL for none.
 CREATE TABLE teams (
   id                 INTEGER PRIMARY KEY,
   stage_id           INTEGER NOT NULL REFERENCES stages (id) ON DELETE CASCADE,
@@ -143,4 +128,189 @@ CREATE INDEX theme_answers_by_theme ON theme_answers (theme_id, position);
 CREATE INDEX statements_by_session ON statements (session_id, position);
 CREATE INDEX statement_answers_by_statement ON statement_answers (statement_id, type, position);
 CREATE INDEX questions_by_session ON questions (session_id, position);
-${SESSIONS}`;
+`;
+
+/**
+ * Sign-ins of members. Only a SHA-256 digest of the session id is kept, so a
+ * copy of the database does not hand out live sessions; `expires_at` is in
+ * milliseconds since 1970.
+ */
+const SESSIONS = `
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+`;
+
+
+/**
+ * The competition's tables as rebuilt by version 3: AUTOINCREMENT, so that an
+ * id once given is never given again, not even after an import has deleted
+ * every row (SQLite would otherwise start again after the highest id left).
+ * A screen opened before an import then asks for an id that no longer
+ * exists and gets 404, never another item's data.
+ */
+const COMPETITION_TABLES: readonly [string, string][] = [
+  [
+    'provinces',
+    `
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  name       TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+`,
+  ],
+  [
+    'stages',
+    `
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  province_id INTEGER NOT NULL REFERENCES provinces (id) ON DELETE CASCADE,
+  position    INTEGER NOT NULL,
+  kode        TEXT NOT NULL,
+  name        TEXT NOT NULL,
+  created_at  TEXT NOT NULL,
+  updated_at  TEXT NOT NULL
+`,
+  ],
+  [
+    'decision_letters',
+    `
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  stage_id   INTEGER NOT NULL UNIQUE REFERENCES stages (id) ON DELETE CASCADE,
+  letter     TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+`,
+  ],
+  [
+    'stage_sessions',
+    `
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  stage_id   INTEGER NOT NULL REFERENCES stages (id) ON DELETE CASCADE,
+  position   INTEGER NOT NULL,
+  name       TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+`,
+  ],
+  [
+    'teams',
+    `
+  id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+  stage_id           INTEGER NOT NULL REFERENCES stages (id) ON DELETE CASCADE,
+  position           INTEGER NOT NULL,
+  team_name          TEXT NOT NULL,
+  school_name        TEXT NOT NULL,
+  score_sesi1        TEXT,
+  score_sesi2        TEXT,
+  score_sesi3        TEXT,
+  total_score_before TEXT,
+  total_score_after  TEXT
+`,
+  ],
+  [
+    'themes',
+    `
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id    INTEGER NOT NULL REFERENCES stage_sessions (id) ON DELETE CASCADE,
+  position      INTEGER NOT NULL,
+  thema_text    TEXT NOT NULL,
+  question_text TEXT NOT NULL,
+  created_at    TEXT NOT NULL,
+  updated_at    TEXT NOT NULL
+`,
+  ],
+  [
+    'theme_answers',
+    `
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  theme_id    INTEGER NOT NULL REFERENCES themes (id) ON DELETE CASCADE,
+  position    INTEGER NOT NULL,
+  answer_text TEXT NOT NULL,
+  is_correct  INTEGER NOT NULL CHECK (is_correct IN (0, 1))
+`,
+  ],
+  [
+    'statements',
+    `
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id     INTEGER NOT NULL REFERENCES stage_sessions (id) ON DELETE CASCADE,
+  position       INTEGER NOT NULL,
+  box_name       TEXT NOT NULL,
+  statement_text TEXT NOT NULL,
+  created_at     TEXT NOT NULL,
+  updated_at     TEXT NOT NULL
+`,
+  ],
+  [
+    'statement_answers',
+    `
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  statement_id INTEGER NOT NULL REFERENCES statements (id) ON DELETE CASCADE,
+  type         TEXT NOT NULL CHECK (type IN ('pro', 'kontra')),
+  position     INTEGER NOT NULL,
+  answer_text  TEXT NOT NULL,
+  is_correct   INTEGER NOT NULL CHECK (is_correct IN (0, 1)),
+  created_at   TEXT NOT NULL,
+  updated_at   TEXT NOT NULL
+`,
+  ],
+  [
+    'questions',
+    `
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id    INTEGER NOT NULL REFERENCES stage_sessions (id) ON DELETE CASCADE,
+  position      INTEGER NOT NULL,
+  question_text TEXT NOT NULL,
+  answer_text   TEXT NOT NULL,
+  is_correct    INTEGER NOT NULL CHECK (is_correct IN (0, 1)),
+  created_at    TEXT NOT NULL,
+  updated_at    TEXT NOT NULL
+`,
+  ],
+];
+
+const COMPETITION_INDEXES = `
+CREATE INDEX stages_by_province ON stages (province_id, position);
+CREATE INDEX sessions_by_stage ON stage_sessions (stage_id, position);
+CREATE INDEX teams_by_stage ON teams (stage_id, position);
+CREATE INDEX themes_by_session ON themes (session_id, position);
+CREATE INDEX theme_answers_by_theme ON theme_answers (theme_id, position);
+CREATE INDEX statements_by_session ON statements (session_id, position);
+CREATE INDEX statement_answers_by_statement ON statement_answers (statement_id, type, position);
+CREATE INDEX questions_by_session ON questions (session_id, position);
+`;
+
+/**
+ * Each table is copied into its new form, ids and all; the copy's inserts
+ * set AUTOINCREMENT's counter to the highest id kept. Runs with foreign keys
+ * off (a dropped parent would otherwise take its children with it).
+ */
+const NEVER_REUSED_IDS =
+  COMPETITION_TABLES.map(
+    ([name, columns]) => `
+CREATE TABLE ${name}_next (${columns});
+INSERT INTO ${name}_next SELECT * FROM ${name};
+DROP TABLE ${name};
+ALTER TABLE ${name}_next RENAME TO ${name};`,
+  ).join('\n') + COMPETITION_INDEXES;
+
+/**
+ * Accounts of their own: one may be disabled (it can no longer sign in, and
+ * its sessions end), and `password_shared` marks an account known to share
+ * its password with an account on the other side of the jury line. Every
+ * database before this version made its demo accounts with one password.
+ */
+const OWN_ACCOUNTS = `
+ALTER TABLE members ADD COLUMN disabled_at TEXT;
+ALTER TABLE members ADD COLUMN password_shared INTEGER NOT NULL DEFAULT 0;
+UPDATE members SET password_shared = 1
+ WHERE EXISTS (SELECT 1 FROM members WHERE role = 'juri') AND EXISTS (SELECT 1 FROM members WHERE role <> 'juri');
+`;
+
+/** What a database of version N - 1 needs to become version N (index N - 2). */
+export const MIGRATIONS: readonly string[] = [SESSIONS, NEVER_REUSED_IDS + OWN_ACCOUNTS];

@@ -57,6 +57,7 @@ const IMPORTED_AT = '2025-05-01T08:00:00.000000Z';
 const importCompetition = (variant: string) =>
   replaceCompetition(database.db, parseCompetitionFile(competitionText(competitionWith(variant))), IMPORTED_AT);
 
+
 let database: TestDatabase;
 let app: FastifyInstance;
 let clock = Date.parse('2025-05-01T08:00:00Z');
@@ -232,19 +233,26 @@ describe('nothing a non-jury caller receives depends on an answer', () => {
   });
 
   it('session 3 answers byte for byte the same whatever the answers say, while the jury sees them change', async () => {
-    const play = post('/api/sesi3/play', () => ({ stage_session_id: ids.session3, stage_id: ids.stage }));
-    const contestant = { ...(await callers['non-jury session']()), ...GZIP };
-    const jury = { ...(await callers['jury session']()), ...GZIP };
-    const before = await Promise.all([play({ ...GZIP }), play(contestant), play(jury)]);
+    // The same competition with longer answers, in a database of its own: an import never gives
+    // an id twice, and the first import into a new database gives the same ids and timestamps.
+    const other = createTestDatabase();
+    replaceCompetition(other.db, parseCompetitionFile(competitionText(competitionWith('b dengan jawaban yang jauh lebih panjang'))), IMPORTED_AT);
+    await addMembers(other.db, JURY, CONTESTANT);
+    const otherApp = buildApp({ db: other.db, now: () => clock });
     try {
-      // The same competition with longer answers: same ids, same timestamps.
-      importCompetition('b dengan jawaban yang jauh lebih panjang');
-      const after = await Promise.all([play({ ...GZIP }), play(contestant), play(jury)]);
+      const answersOn = async (on: FastifyInstance) => {
+        const play = (headers: Record<string, string>) =>
+          postJson(on, '/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage }, { ...headers, ...GZIP });
+        return Promise.all([play({}), play(await signIn(on, CONTESTANT)), play(await signIn(on, JURY))]);
+      };
+      const before = await answersOn(app);
+      const after = await answersOn(otherApp);
       expect(whole(after[0])).toEqual(whole(before[0]));
       expect(whole(after[1])).toEqual(whole(before[1]));
       expect(whole(after[2]).body).not.toEqual(whole(before[2]).body);
     } finally {
-      importCompetition('a');
+      await otherApp.close();
+      other.remove();
     }
   });
 

@@ -52,9 +52,10 @@ export function authRoutes(app: FastifyInstance, { db, sessions, now }: ApiConte
   });
 
   app.register(async (scope) => {
-    // Sign-out reads no body: whatever comes with it (nothing, bad JSON) must not keep a session alive.
+    // Sign-out never reads its body: whatever comes with it (nothing, bad JSON, more than the
+    // API takes) must not keep a session alive. Node discards what is left unread.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined));
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     scope.post('/logout', { onRequest: noStore }, async (request, reply) => {
       sessions.end(sessionIdOf(request));
       clearSessionCookie(reply);

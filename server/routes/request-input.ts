@@ -8,6 +8,13 @@ export class HttpError extends Error {
   }
 }
 
+/** Too much is waiting already (sign-ins in line for a hash): answered 503 with Retry-After. */
+export class ServerBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('server busy');
+  }
+}
+
 export const notFound = (message: string) => new HttpError(404, message);
 
 /** A path id: decimal digits only ("12"; not "-1", "1.5" or "abc"). */
