@@ -87,25 +87,39 @@ function object(value: unknown, path: string, keys: readonly string[]): Fields {
   return value;
 }
 
+// A NUL ends a string in much of what reads these texts after us (C strings, logs, terminals).
+function withoutNul(value: string, key: string, path: string): string {
+  if (value.includes('\u0000')) throw new CompetitionFileError(at(path, key), 'must not contain NUL characters');
+  return value;
+}
+
 function text(fields: Fields, key: string, path: string): string {
   const value = fields[key];
   if (typeof value !== 'string' || value.trim() === '') {
     throw new CompetitionFileError(at(path, key), 'must be a non-empty string');
   }
-  return value;
+  return withoutNul(value, key, path);
 }
 
 function optionalText(fields: Fields, key: string, path: string): string | null {
   const value = fields[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new CompetitionFileError(at(path, key), 'must be a string or null');
-  return value;
+  return withoutNul(value, key, path);
 }
 
-function list<T>(fields: Fields, key: string, path: string, item: (value: unknown, path: string) => T, required = false): T[] {
+/** `required`: the key must be there; `nonEmpty`: and hold at least one element. */
+function list<T>(
+  fields: Fields,
+  key: string,
+  path: string,
+  item: (value: unknown, path: string) => T,
+  need: 'optional' | 'required' | 'nonEmpty' = 'optional',
+): T[] {
   const value = fields[key];
-  if (value === undefined && !required) return [];
+  if (value === undefined && need === 'optional') return [];
   if (!Array.isArray(value)) throw new CompetitionFileError(at(path, key), 'must be an array');
+  if (value.length === 0 && need === 'nonEmpty') throw new CompetitionFileError(at(path, key), 'must hold at least one element');
   return value.map((element, index) => item(element, at(at(path, key), index)));
 }
 
@@ -121,7 +135,12 @@ function flag(fields: Fields, key: string, path: string): boolean {
 function score(fields: Fields, key: string, path: string): ScoreValue {
   const value = fields[key];
   if (value === undefined || value === null) return null;
-  if (isLosslessNumber(value) || typeof value === 'string') return value;
+  // 1e999999 is valid JSON but no number any reader of the standings can hold.
+  if (isLosslessNumber(value)) {
+    if (!Number.isFinite(Number(value.value))) throw new CompetitionFileError(at(path, key), 'must be a finite number');
+    return value;
+  }
+  if (typeof value === 'string') return withoutNul(value, key, path);
   throw new CompetitionFileError(at(path, key), 'must be a number, a string or null');
 }
 
@@ -189,7 +208,7 @@ function stage(value: unknown, path: string): StageEntry {
     kode: text(fields, 'kode', path),
     name: text(fields, 'name', path),
     letter: optionalText(fields, 'letter', path),
-    sessions: list(fields, 'sessions', path, session, true),
+    sessions: list(fields, 'sessions', path, session, 'nonEmpty'),
     teams: list(fields, 'teams', path, team),
   };
 }
@@ -200,7 +219,7 @@ export function decodeCompetitionFile(value: unknown): CompetitionFile {
   const province = object(fields.province, 'province', ['name']);
   return {
     province: { name: text(province, 'name', 'province') },
-    stages: list(fields, 'stages', TOP, stage, true),
+    stages: list(fields, 'stages', TOP, stage, 'nonEmpty'),
   };
 }
 

@@ -113,6 +113,25 @@ describe('a bad competition file', () => {
     ['stages that are no array', competitionText(competitionEntry({ stages: {} })), /^stages: must be an array$/],
     ['a misspelt key', competitionText(competitionEntry({ stage: [] })), /^stage: unknown key/],
     ['a stage without sessions', withStage({ sessions: undefined }), /^stages\[1\]\.sessions: must be an array$/],
+    ['a stage with an empty list of sessions', withStage({ sessions: [] }), /^stages\[1\]\.sessions: must hold at least one element$/],
+    ['no stages at all', competitionText(competitionEntry({ stages: [] })), /^stages: must hold at least one element$/],
+    ['a NUL in a stage name', withStage({ name: 'Babak\u0000 1' }), /^stages\[1\]\.name: must not contain NUL characters$/],
+    ['a NUL in the letter', withStage({ letter: '<p>a\u0000</p>' }), /^stages\[1\]\.letter: must not contain NUL characters$/],
+    [
+      'a NUL in an answer',
+      withStage({ sessions: [{ name: 'Sesi 1', themes: [themeEntry({ answers: [answerEntry('ya\u0000')] })] }] }),
+      /^stages\[1\]\.sessions\[0\]\.themes\[0\]\.answers\[0\]\.answer_text: must not contain NUL characters$/,
+    ],
+    [
+      'a score too large for any number (1e999999)',
+      withStage({ teams: [teamEntry({ score_sesi2: num('1e999999') })] }),
+      /^stages\[1\]\.teams\[0\]\.score_sesi2: must be a finite number$/,
+    ],
+    [
+      'a score of minus infinity (-1e400)',
+      withStage({ teams: [teamEntry({ total_score_after: num('-1e400') })] }),
+      /^stages\[1\]\.teams\[0\]\.total_score_after: must be a finite number$/,
+    ],
     ['an empty stage name', withStage({ name: ' ' }), /^stages\[1\]\.name: must be a non-empty string$/],
     ['a numeric letter', withStage({ letter: num('1') }), /^stages\[1\]\.letter: must be a string or null$/],
     [
@@ -152,6 +171,15 @@ describe('a bad competition file', () => {
 
     expect(() => importCompetitionFile(database.db, file)).toThrow(CompetitionFileError);
     expect(() => importCompetitionFile(database.db, file)).toThrow(message);
+    expect(dumpDatabase(database.db)).toEqual(before);
+  });
+
+  it('larger than 8 MB is refused before it is read', () => {
+    seedCompetition(database.db, competitionEntry({ province: { name: 'Sebelumnya' } }));
+    const before = dumpDatabase(database.db);
+    const letter = 'x'.repeat(8 * 1024 * 1024);
+    const file = writeFile('besar.json', competitionText(competitionEntry({ stages: [stageEntry({ letter })] })));
+    expect(() => importCompetitionFile(database.db, file)).toThrow(/^\(file\): is \d+ bytes, more than the 8388608 bytes/);
     expect(dumpDatabase(database.db)).toEqual(before);
   });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { noteCompetitionReplaced } from '../db/competition-version';
 import { timestamp, type Db } from '../db/database';
 import { scoreToColumn } from '../json-text';
-import { parseCompetitionFile, SCORE_KEYS, type AnswerEntry, type CompetitionFile } from './competition-file';
+import { CompetitionFileError, parseCompetitionFile, SCORE_KEYS, type AnswerEntry, type CompetitionFile } from './competition-file';
 
 export interface ImportSummary {
   province: string;
@@ -124,6 +124,17 @@ export function importCompetitionFile(db: Db, filePath: string): ImportSummary {
   return replaceCompetition(db, readCompetitionFile(filePath));
 }
 
+/**
+ * The largest competition file read: a whole competition is well under a
+ * megabyte (the demo is 80 KB), and parsing takes about seven times the
+ * file's size in memory.
+ */
+export const MAX_COMPETITION_FILE_BYTES = 8 * 1024 * 1024;
+
 export function readCompetitionFile(filePath: string): CompetitionFile {
+  const { size } = fs.statSync(filePath);
+  if (size > MAX_COMPETITION_FILE_BYTES) {
+    throw new CompetitionFileError('(file)', `is ${size} bytes, more than the ${MAX_COMPETITION_FILE_BYTES} bytes a competition file may have`);
+  }
   return parseCompetitionFile(fs.readFileSync(filePath, 'utf8'));
 }
