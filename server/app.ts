@@ -11,12 +11,14 @@ import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
 import { SessionStore } from './db/session-store';
 import { stringifyLossless } from './json-text';
+import { PASSWORD_COST, type ScryptCost } from './password';
 import { ReadCache } from './read-cache';
 import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
 import { HttpError, ServerBusyError } from './routes/request-input';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
+import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
 import { sameOriginOnly } from './routes/same-origin';
 import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
 
@@ -31,6 +33,12 @@ export interface AppOptions {
   sessionHours?: number;
   /** The clock of the sessions, in milliseconds since 1970 (default Date.now). */
   now?: () => number;
+  /** The cost of password hashes (default OWASP's; tests take a small one). */
+  passwordCost?: ScryptCost;
+  /** The sign-in throttle's figures (default SIGN_IN_LIMITS). */
+  signInLimits?: SignInLimits;
+  /** How a slowed sign-in waits (default a timer). */
+  sleep?: (ms: number) => Promise<void>;
   /** How long a connection may take to finish its TLS handshake (default 5 s). */
   tlsHandshakeTimeoutMs?: number;
 }
@@ -207,6 +215,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessions: new SessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
     reads: new ReadCache(options.db),
     now,
+    passwordCost: options.passwordCost ?? PASSWORD_COST,
+    signInLimits: options.signInLimits ?? SIGN_IN_LIMITS,
+    sleep: options.sleep,
   };
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { generatePassword, hashPassword, verifyPassword } from './password';
+import { generatePassword, HashingBusyError, HashingLine, hashPassword, needsRehash, verifyPassword } from './password';
 
 describe('password hashing', () => {
   it('verifies the right password only, with a fresh salt every time', async () => {
     const [first, second] = await Promise.all([hashPassword('kata sandi'), hashPassword('kata sandi')]);
-    expect(first).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    // OWASP's figure: N = 2^17, r = 8, p = 1.
+    expect(first).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(first).not.toBe(second);
     expect(first).not.toContain('kata sandi');
     await expect(verifyPassword('kata sandi', first)).resolves.toBe(true);
@@ -20,6 +21,38 @@ describe('password hashing', () => {
     ['an empty hash', 'scrypt$16384$8$1$c2FsdA==$'],
   ])('refuses a stored value that is %s', async (_name, stored) => {
     await expect(verifyPassword('kata sandi', stored)).resolves.toBe(false);
+  });
+
+  it.each([
+    ['the cost of today', 'scrypt$131072$8$1$c2FsdA==$a2V5', false],
+    ['the cost of before (N = 2^14)', 'scrypt$16384$8$1$c2FsdA==$a2V5', true],
+    ['another block size', 'scrypt$131072$16$1$c2FsdA==$a2V5', true],
+    ['a value that is no hash of ours', 'kata sandi', true],
+  ])('tells a stored hash at %s to be made again: %s', (_name, stored, again) => {
+    expect(needsRehash(stored)).toBe(again);
+  });
+
+  it('runs no more hashes at once than its line allows, and refuses to queue beyond its bound', async () => {
+    const line = new HashingLine(2, 3);
+    let running = 0;
+    let most = 0;
+    const gates: (() => void)[] = [];
+    const task = () =>
+      line.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        running -= 1;
+      });
+    const tasks = Array.from({ length: 5 }, task);
+    await expect(task()).rejects.toThrow(HashingBusyError);
+    expect(line.busy).toEqual({ running: 2, waiting: 3 });
+    while (gates.length > 0 || line.busy.running > 0) {
+      gates.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(tasks);
+    expect(most).toBe(2);
   });
 
   it('generates readable passwords that differ', () => {

@@ -3,50 +3,138 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } f
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64), so the cost can
 // be raised later without breaking the hashes already stored.
 const SCHEME = 'scrypt';
-const COST = { N: 16384, r: 8, p: 1 } as const;
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
-function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }, keyBytes: number): Promise<Buffer> {
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r * params.p };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * OWASP's figure for scrypt (Password Storage Cheat Sheet): N = 2^17, r = 8,
+ * p = 1, which is 128 MiB and about half a second per hash on a laptop. A
+ * hash stored at another cost is made again at the next successful sign-in.
+ */
+export const PASSWORD_COST: Readonly<ScryptCost> = Object.freeze({ N: 2 ** 17, r: 8, p: 1 });
+
+/** Too many hashes are waiting already; the caller answers "busy" instead of queueing more. */
+export class HashingBusyError extends Error {
+  override name = 'HashingBusyError';
+}
+
+/**
+ * Hashes share libuv's worker pool with file reads, compression and DNS. Left
+ * alone, 50 sign-ins at once would fill every worker for seconds and the
+ * page's files would wait behind them; so at most half the pool hashes at a
+ * time, and the line of hashes waiting for a worker is bounded (each holds
+ * a sign-in open, and one at the back would wait past the client's 10 s).
+ */
+export class HashingLine {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly maxRunning: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.maxRunning) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashingBusyError('too many password checks are waiting');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, so nobody overtakes it.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  get busy(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+}
+
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/** The process's one line of password hashes (the worker pool is the process's too). */
+export const hashingLine = new HashingLine(Math.max(1, Math.floor(POOL_SIZE / 2)), 32);
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, keyBytes: number): Promise<Buffer> {
+  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r * cost.p };
+  return hashingLine.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, COST, KEY_BYTES);
-  return [SCHEME, COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, cost, KEY_BYTES);
+  return [SCHEME, cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseStored(stored: string): StoredHash | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== SCHEME) return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return undefined;
+  const salt = Buffer.from(parts[4], 'base64');
+  const key = Buffer.from(parts[5], 'base64');
+  if (salt.length === 0 || key.length === 0) return undefined;
+  return { cost: { N, r, p }, salt, key };
 }
 
 /** False for a wrong password and for a stored value that is not a hash of ours. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== SCHEME) return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (salt.length === 0 || expected.length === 0) return false;
-  const actual = await derive(password, salt, { N, r, p }, expected.length);
-  return timingSafeEqual(actual, expected);
+  const hash = parseStored(stored);
+  if (hash === undefined) return false;
+  const actual = await derive(password, hash.salt, hash.cost, hash.key.length);
+  return timingSafeEqual(actual, hash.key);
 }
 
-let dummyHash: Promise<string> | undefined;
+/** Whether a stored hash was made at another cost than `cost` (or is none of ours). */
+export function needsRehash(stored: string, cost: ScryptCost = PASSWORD_COST): boolean {
+  const hash = parseStored(stored);
+  return hash === undefined || hash.cost.N !== cost.N || hash.cost.r !== cost.r || hash.cost.p !== cost.p;
+}
+
+const dummyHashes = new Map<string, Promise<string>>();
 
 /** Made ahead (at start) so that the first unknown user name costs no more than the others. */
-export function prepareDummyHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
+export function prepareDummyHash(cost: ScryptCost = PASSWORD_COST): Promise<string> {
+  const key = `${cost.N}/${cost.r}/${cost.p}`;
+  let made = dummyHashes.get(key);
+  if (made === undefined) {
+    made = hashPassword(randomBytes(16).toString('hex'), cost);
+    dummyHashes.set(key, made);
+    // A refused attempt (the line was full) is tried again by the next caller.
+    made.catch(() => dummyHashes.delete(key));
+  }
+  return made;
 }
 
 /**
  * Burns the same time as checking a real password, so that an unknown user
  * name cannot be told from a wrong password by how long the answer takes.
  */
-export async function verifyAgainstDummy(password: string): Promise<void> {
-  await verifyPassword(password, await prepareDummyHash());
+export async function verifyAgainstDummy(password: string, cost: ScryptCost = PASSWORD_COST): Promise<void> {
+  await verifyPassword(password, await prepareDummyHash(cost));
 }
 
 // No 0/o, 1/l/i: the password is read off a screen and typed on a tablet.

@@ -14,6 +14,8 @@ export interface Member {
 export interface MemberWithHash {
   member: Member;
   passwordHash: string;
+  /** A disabled account cannot sign in. */
+  disabled: boolean;
 }
 
 export interface NewMember {
@@ -22,44 +24,103 @@ export interface NewMember {
   email: string;
   role: string;
   passwordHash: string;
+  /** The password is known to be that of an account on the other side of the jury line too. */
+  passwordShared?: boolean;
+}
+
+/** One line of `user list`. */
+export interface MemberSummary {
+  username: string;
+  role: string;
+  disabled: boolean;
+  passwordShared: boolean;
+  createdAt: string;
 }
 
 interface MemberRow extends Member {
   password_hash: string;
+  disabled_at: string | null;
 }
 
 export class MemberStore {
-  private readonly byUsername;
-  private readonly insert;
+  private readonly statements;
 
   constructor(db: Db) {
-    this.byUsername = db.prepare<[string], MemberRow>(
-      'SELECT id, name, email, username, role, password_hash, created_at, updated_at FROM members WHERE username = ?',
-    );
-    this.insert = db.prepare<[string, string, string, string, string, string, string]>(
-      `INSERT INTO members (username, name, email, role, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+    this.statements = {
+      byUsername: db.prepare<[string], MemberRow>(
+        `SELECT id, name, email, username, role, password_hash, disabled_at, created_at, updated_at
+         FROM members WHERE username = ?`,
+      ),
+      insert: db.prepare<[string, string, string, string, string, number, string, string]>(
+        `INSERT INTO members (username, name, email, role, password_hash, password_shared, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      setHash: db.prepare<[string, string, number]>('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      setShared: db.prepare<[number, number]>('UPDATE members SET password_shared = ? WHERE id = ?'),
+      disable: db.prepare<[string, string, string]>(
+        'UPDATE members SET disabled_at = ?, updated_at = ? WHERE username = ? AND disabled_at IS NULL',
+      ),
+      all: db.prepare<[], { id: number; username: string; role: string; password_hash: string; disabled_at: string | null; password_shared: number; created_at: string }>(
+        'SELECT id, username, role, password_hash, disabled_at, password_shared, created_at FROM members ORDER BY id',
+      ),
+    };
   }
 
   findByUsername(username: string): MemberWithHash | undefined {
-    const row = this.byUsername.get(username);
+    const row = this.statements.byUsername.get(username);
     if (row === undefined) return undefined;
-    const { password_hash, ...rest } = row;
+    // Written out key by key: the sign-in answer's keys and their order are the client's.
     const member: Member = {
-      id: rest.id,
-      name: rest.name,
-      email: rest.email,
-      username: rest.username,
-      role: rest.role,
-      created_at: rest.created_at,
-      updated_at: rest.updated_at,
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      username: row.username,
+      role: row.role,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
     };
-    return { member, passwordHash: password_hash };
+    return { member, passwordHash: row.password_hash, disabled: row.disabled_at !== null };
   }
 
   add(member: NewMember): void {
     const now = timestamp();
-    this.insert.run(member.username, member.name, member.email, member.role, member.passwordHash, now, now);
+    this.statements.insert.run(
+      member.username,
+      member.name,
+      member.email,
+      member.role,
+      member.passwordHash,
+      member.passwordShared ? 1 : 0,
+      now,
+      now,
+    );
+  }
+
+  /** A new hash of the same password (a higher cost) or of a new one. */
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.statements.setHash.run(passwordHash, timestamp(), id);
+  }
+
+  setPasswordShared(id: number, shared: boolean): void {
+    this.statements.setShared.run(shared ? 1 : 0, id);
+  }
+
+  /** False when there is no such account or it was disabled already. */
+  disable(username: string): boolean {
+    const now = timestamp();
+    return this.statements.disable.run(now, now, username).changes > 0;
+  }
+
+  /** Every account with what the password checks need, in the order they were made. */
+  all(): (MemberSummary & { id: number; passwordHash: string })[] {
+    return this.statements.all.all().map((row) => ({
+      id: row.id,
+      username: row.username,
+      role: row.role,
+      passwordHash: row.password_hash,
+      disabled: row.disabled_at !== null,
+      passwordShared: row.password_shared === 1,
+      createdAt: row.created_at,
+    }));
   }
 }

@@ -19,6 +19,13 @@ export interface SessionOptions {
   now: () => number;
 }
 
+/**
+ * Live sign-ins one member may hold; the oldest end as new ones start. A
+ * jury's tablets share an account, so the figure is well above a venue's
+ * tablets, and bounds what one stolen password can pile up.
+ */
+export const MAX_SESSIONS_PER_MEMBER = 50;
+
 // 32 random bytes in base64url: 43 characters, nothing else is looked up.
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
@@ -38,8 +45,13 @@ export class SessionStore {
       ),
       find: db.prepare<[string, number], { member_id: number; role: string }>(
         `SELECT s.member_id, m.role FROM sessions s JOIN members m ON m.id = s.member_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
+         WHERE s.token_hash = ? AND s.expires_at > ? AND m.disabled_at IS NULL`,
       ),
+      trim: db.prepare<[number, number, number]>(
+        `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ),
+      endAll: db.prepare<[number]>('DELETE FROM sessions WHERE member_id = ?'),
       remove: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
       purge: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     };
@@ -52,6 +64,7 @@ export class SessionStore {
     const id = randomBytes(32).toString('base64url');
     const expiresAt = now + this.options.lifetimeMs;
     this.statements.insert.run(digest(id), memberId, timestamp(new Date(now)), expiresAt);
+    this.statements.trim.run(memberId, memberId, MAX_SESSIONS_PER_MEMBER);
     return { id, expiresAt };
   }
 
@@ -64,5 +77,10 @@ export class SessionStore {
 
   end(id: string | undefined): void {
     if (id !== undefined && SESSION_ID.test(id)) this.statements.remove.run(digest(id));
+  }
+
+  /** Ends every sign-in of a member (its account was disabled, or its password changed). */
+  endAllOf(memberId: number): void {
+    this.statements.endAll.run(memberId);
   }
 }

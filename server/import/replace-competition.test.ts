@@ -174,12 +174,12 @@ describe('a bad competition file', () => {
     expect(dumpDatabase(database.db)).toEqual(before);
   });
 
-  it('larger than 8 MB is refused before it is read', () => {
+  it('larger than 16 MB is refused before it is read', () => {
     seedCompetition(database.db, competitionEntry({ province: { name: 'Sebelumnya' } }));
     const before = dumpDatabase(database.db);
-    const letter = 'x'.repeat(8 * 1024 * 1024);
+    const letter = 'x'.repeat(16 * 1024 * 1024);
     const file = writeFile('besar.json', competitionText(competitionEntry({ stages: [stageEntry({ letter })] })));
-    expect(() => importCompetitionFile(database.db, file)).toThrow(/^\(file\): is \d+ bytes, more than the 8388608 bytes/);
+    expect(() => importCompetitionFile(database.db, file)).toThrow(/^\(file\): is \d+ bytes, more than the 16777216 bytes/);
     expect(dumpDatabase(database.db)).toEqual(before);
   });
 

@@ -125,11 +125,12 @@ export function importCompetitionFile(db: Db, filePath: string): ImportSummary {
 }
 
 /**
- * The largest competition file read: a whole competition is well under a
- * megabyte (the demo is 80 KB), and parsing takes about seven times the
+ * The largest competition file read: a competition's text is well under a
+ * megabyte (the demo is 80 KB), letters with pictures written into them
+ * (data: addresses) take more, and parsing takes about seven times the
  * file's size in memory.
  */
-export const MAX_COMPETITION_FILE_BYTES = 8 * 1024 * 1024;
+export const MAX_COMPETITION_FILE_BYTES = 16 * 1024 * 1024;
 
 export function readCompetitionFile(filePath: string): CompetitionFile {
   const { size } = fs.statSync(filePath);

@@ -1,7 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
+import { MemberStore } from '../db/member-store';
 import { parseCompetitionFile } from '../import/competition-file';
 import { replaceCompetition } from '../import/replace-competition';
 import {
@@ -13,7 +15,7 @@ import {
   statementEntry,
   themeEntry,
 } from '../testing/competition-factory';
-import { addMembers, CONTESTANT, JURY, postJson, sessionCookieOf, signIn } from '../testing/members';
+import { addMembers, CONTESTANT, JURY, postJson, sessionCookieOf, signIn, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
 import { SESSION_COOKIE } from './member-session';
 
@@ -68,7 +70,7 @@ beforeAll(async () => {
   database = createTestDatabase();
   importCompetition('a');
   await addMembers(database.db, JURY, CONTESTANT);
-  app = buildApp({ db: database.db, now: () => clock });
+  app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, now: () => clock });
   const stage = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
   ids.stage = Number(stage.id);
   const sessions = (await app.inject({ url: `/api/sesi/${ids.stage}` })).json<Json[]>();
@@ -154,6 +156,14 @@ const requests: [string, Send, Rule][] = [
 ];
 
 const CALLERS = Object.keys(callers) as Caller[];
+
+// Written out: each refusal names its case.
+const REFUSAL_OF: Record<Exclude<Caller, 'jury session'>, string> = {
+  'no session': 'Belum masuk. Silakan masuk sebagai dewan juri.',
+  'expired session': 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
+  'session ended by sign-out': 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
+  'non-jury session': 'Hanya dewan juri yang dapat melihat jawaban.',
+};
 const matrix = requests.flatMap(([name, send, rule]) => CALLERS.map((caller) => [name, caller, send, rule] as const));
 
 const recordsOf = (response: LightMyRequestResponse): Json[] => {
@@ -178,8 +188,7 @@ describe('who gets what', () => {
         for (const record of records) expect(Object.keys(record)).toEqual(rule.keys);
       } else {
         expect(response.statusCode).toBe(caller === 'non-jury session' ? 403 : 401);
-        expect(Object.keys(response.json())).toEqual(['message']);
-        expect(response.json().message).toMatch(/\p{L}/u);
+        expect(response.json()).toEqual({ message: REFUSAL_OF[caller] });
       }
     } else {
       expect(response.statusCode).toBe(200);
@@ -238,7 +247,7 @@ describe('nothing a non-jury caller receives depends on an answer', () => {
     const other = createTestDatabase();
     replaceCompetition(other.db, parseCompetitionFile(competitionText(competitionWith('b dengan jawaban yang jauh lebih panjang'))), IMPORTED_AT);
     await addMembers(other.db, JURY, CONTESTANT);
-    const otherApp = buildApp({ db: other.db, now: () => clock });
+    const otherApp = buildApp({ db: other.db, passwordCost: TEST_PASSWORD_COST, now: () => clock });
     try {
       const answersOn = async (on: FastifyInstance) => {
         const play = (headers: Record<string, string>) =>
@@ -301,7 +310,7 @@ describe('the session cookie', () => {
   });
 
   it('lasts until just before its expiry; SESSION_HOURS sets how long', async () => {
-    const short = buildApp({ db: database.db, now: () => clock, sessionHours: 0.5 });
+    const short = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, now: () => clock, sessionHours: 0.5 });
     try {
       const login = await postJson(short, '/api/login', { username: JURY.username, password: JURY.password });
       expect(login.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.maxAge).toBe(1800);
@@ -344,6 +353,37 @@ describe('the session cookie', () => {
     expect(renewed.statusCode).toBe(200);
     const answers = await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: old });
     expect(answers.statusCode).toBe(401);
+  });
+
+  it('a member holds at most 50 live sign-ins: the oldest end as new ones start', async () => {
+    const oldest = await signIn(app, CONTESTANT);
+    const second = await signIn(app, CONTESTANT);
+    for (let i = 0; i < 48; i += 1) await signIn(app, CONTESTANT);
+    const alive = (headers: Record<string, string>) => postJson(app, '/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage }, headers);
+    const liveOf = () => database.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.username = 'peserta'").get()!.n;
+    expect(liveOf()).toBe(50);
+    await signIn(app, CONTESTANT);
+    expect(liveOf()).toBe(50);
+    const tokens = database.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions').all().map((row) => row.token_hash);
+    const digestOf = (cookie: string) => createHash('sha256').update(cookie.split('=')[1]).digest('hex');
+    expect(tokens).not.toContain(digestOf(oldest.cookie));
+    expect(tokens).toContain(digestOf(second.cookie));
+    expect((await alive(second)).statusCode).toBe(200);
+    // The jury's sign-ins are another member's: none of them ended.
+    expect((await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: await signIn(app, JURY) })).statusCode).toBe(200);
+  });
+
+  it('ends with its account: a disabled member is refused like a wrong password, its sessions answer 401', async () => {
+    const account = { username: 'juri-cadangan', password: 'rahasia cadangan', role: 'juri' };
+    await addMembers(database.db, account);
+    const { cookie } = await signIn(app, account);
+    const wrong = await postJson(app, '/api/login', { username: account.username, password: 'salah' });
+    expect(new MemberStore(database.db).disable(account.username)).toBe(true);
+    const answers = await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: { cookie } });
+    expect(answers.statusCode).toBe(401);
+    const refused = await postJson(app, '/api/login', { username: account.username, password: account.password });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.body).toBe(wrong.body);
   });
 
   it('outlives a restart of the server', async () => {

@@ -12,7 +12,7 @@ import {
   teamEntry,
   themeEntry,
 } from '../testing/competition-factory';
-import { addMembers, JURY, signIn } from '../testing/members';
+import { addMembers, JURY, signIn, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 
 type Json = Record<string, unknown>;
@@ -77,7 +77,7 @@ beforeAll(async () => {
   database = createTestDatabase();
   seedCompetition(database.db, competition);
   await addMembers(database.db, JURY);
-  app = buildApp({ db: database.db });
+  app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
   jury.cookie = (await signIn(app, JURY)).cookie;
   const stages = (await get('/api/penyisihan')).json<{ stages: Json[] }>().stages;
   ids.stage = Number(stages[1].id);

@@ -4,7 +4,9 @@ import { buildApp } from '../app';
 import { MemberStore } from '../db/member-store';
 import { hashPassword } from '../password';
 import { seedCompetition } from '../testing/competition-factory';
+import { TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
+import { SIGN_IN_LIMITS } from './sign-in-throttle';
 
 let database: TestDatabase;
 let app: FastifyInstance;
@@ -21,7 +23,7 @@ const login = (payload: unknown) =>
 beforeAll(async () => {
   database = createTestDatabase();
   seedCompetition(database.db);
-  storedHash = await hashPassword('rahasia juri');
+  storedHash = await hashPassword('rahasia juri', TEST_PASSWORD_COST);
   const members = new MemberStore(database.db);
   members.add({ username: 'juri', name: 'Dewan Juri', email: 'juri@contoh.id', role: 'juri', passwordHash: storedHash });
   members.add({
@@ -29,9 +31,9 @@ beforeAll(async () => {
     name: 'Peserta',
     email: 'peserta@contoh.id',
     role: 'peserta',
-    passwordHash: await hashPassword('rahasia peserta'),
+    passwordHash: await hashPassword('rahasia peserta', TEST_PASSWORD_COST),
   });
-  app = buildApp({ db: database.db });
+  app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
 });
 
 afterAll(async () => {
@@ -78,6 +80,19 @@ describe('POST /api/login', () => {
 });
 
 describe('the password hash', () => {
+  it('is made again at the current cost at the next successful sign-in, and only then', async () => {
+    const members = new MemberStore(database.db);
+    const old = await hashPassword('sandi lama', { N: 512, r: 8, p: 1 });
+    members.add({ username: 'lama', name: 'Akun Lama', email: '', role: 'juri', passwordHash: old });
+    expect((await login({ username: 'lama', password: 'salah' })).statusCode).toBe(401);
+    expect(members.findByUsername('lama')?.passwordHash).toBe(old);
+    expect((await login({ username: 'lama', password: 'sandi lama' })).statusCode).toBe(200);
+    const upgraded = members.findByUsername('lama')!.passwordHash;
+    expect(upgraded).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect((await login({ username: 'lama', password: 'sandi lama' })).statusCode).toBe(200);
+    expect(members.findByUsername('lama')?.passwordHash).toBe(upgraded);
+  });
+
   it('is stored salted and never appears in any answer', async () => {
     const [, , , , salt, key] = storedHash.split('$');
     const stageId = (await app.inject({ url: '/api/penyisihan' })).json().stages[0].id;
@@ -113,16 +128,25 @@ describe('throttled sign-in', () => {
   const statuses = async (attempts: Promise<{ statusCode: number }>[]) => (await Promise.all(attempts)).map((response) => response.statusCode);
   const times = <T>(count: number, make: (index: number) => T) => Array.from({ length: count }, (_, index) => make(index));
 
+  const slowed: number[] = [];
   beforeEach(() => {
-    throttled = buildApp({ db: database.db, now: () => clock });
+    slowed.length = 0;
+    throttled = buildApp({
+      db: database.db,
+      passwordCost: TEST_PASSWORD_COST,
+      now: () => clock,
+      sleep: async (ms) => {
+        slowed.push(ms);
+      },
+    });
   });
 
   afterEach(async () => {
     await throttled.close();
   });
 
-  it('refuses the 11th attempt of an address after 10 failures, even with the right password, and no other address', async () => {
-    expect(await statuses(times(10, (i) => attempt(`tamu${i}`, 'salah')))).toEqual(times(10, () => 401));
+  it('refuses the 21st attempt of an address after 20 failures over any names, even with the right password, and no other address', async () => {
+    expect(await statuses(times(20, (i) => attempt(`tamu${i}`, 'salah')))).toEqual(times(20, () => 401));
     const refused = await attempt('juri', 'rahasia juri');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual(THROTTLED);
@@ -131,10 +155,21 @@ describe('throttled sign-in', () => {
     expect((await attempt('juri', 'rahasia juri', '10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('refuses a user name after 10 failures from any addresses, and lets its other members in', async () => {
+  it('refuses a user name on the address that failed it 10 times, while that address may still sign in as another', async () => {
+    expect(await statuses(times(10, () => attempt('juri', 'salah')))).toEqual(times(10, () => 401));
+    expect((await attempt('juri', 'rahasia juri')).statusCode).toBe(429);
+    expect((await attempt('peserta', 'rahasia peserta')).statusCode).toBe(200);
+    expect((await attempt('juri', 'rahasia juri', '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('lets the right password of a user name in after 10 failures from other addresses: slowed, never refused', async () => {
     expect(await statuses(times(10, (i) => attempt('juri', 'salah', `10.0.1.${i}`)))).toEqual(times(10, () => 401));
-    expect((await attempt('juri', 'rahasia juri', '10.0.2.1')).statusCode).toBe(429);
+    expect(slowed).toEqual([]);
+    const jury = await attempt('juri', 'rahasia juri', '10.0.2.1');
+    expect(jury.statusCode).toBe(200);
+    expect(slowed).toEqual([1000]);
     expect((await attempt('peserta', 'rahasia peserta', '10.0.2.1')).statusCode).toBe(200);
+    expect(slowed).toEqual([1000]);
   });
 
   it('counts what is in flight: of 15 guesses sent at once, 10 are checked and 5 refused', async () => {
@@ -148,7 +183,7 @@ describe('throttled sign-in', () => {
       const answers = await statuses([...times(3, () => attempt('juri', 'salah')), ...times(20, () => attempt('juri', 'rahasia juri'))]);
       expect(answers).toEqual([...times(3, () => 401), ...times(20, () => 200)]);
     }
-    expect((await attempt('juri', 'salah')).statusCode).toBe(401); // the 10th failure
+    expect((await attempt('juri', 'salah')).statusCode).toBe(401); // the pair's 10th failure
     expect((await attempt('juri', 'rahasia juri')).statusCode).toBe(429);
   });
 
@@ -164,6 +199,26 @@ describe('throttled sign-in', () => {
     // A new window: ten more failures before the next refusal.
     expect(await statuses(times(10, () => attempt('juri', 'salah')))).toEqual(times(10, () => 401));
     expect((await attempt('juri', 'rahasia juri')).statusCode).toBe(429);
+  });
+
+  it('answers 503 with Retry-After, not a longer line, when too many sign-ins wait', async () => {
+    const strict = buildApp({
+      db: database.db,
+      passwordCost: TEST_PASSWORD_COST,
+      now: () => clock,
+      signInLimits: { ...SIGN_IN_LIMITS, pairFailures: 1, maxWaiting: 0 },
+    });
+    try {
+      const send = () =>
+        strict.inject({ method: 'POST', url: '/api/login', remoteAddress: '10.0.5.1', payload: { username: 'juri', password: 'salah' } });
+      const [first, second] = await Promise.all([send(), send()]);
+      expect(first.statusCode).toBe(401);
+      expect(second.statusCode).toBe(503);
+      expect(second.json()).toEqual({ message: 'Server sedang sibuk. Coba lagi sebentar lagi.' });
+      expect(second.headers['retry-after']).toBe('2');
+    } finally {
+      await strict.close();
+    }
   });
 });
 

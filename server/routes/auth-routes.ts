@@ -1,29 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 import { MemberStore, type Member } from '../db/member-store';
-import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../password';
+import { HashingBusyError, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../password';
 import type { ApiContext } from './api-context';
 import { clearSessionCookie, noStore, sessionIdOf, setSessionCookie } from './member-session';
-import { bodyObject, HttpError, stringField } from './request-input';
-import { attemptKeys, SIGN_IN_FAILURES, SignInThrottle } from './sign-in-throttle';
+import { bodyObject, HttpError, ServerBusyError, stringField } from './request-input';
+import { SignInThrottle, type Outcome } from './sign-in-throttle';
 
 const REFUSED = 'Username atau password salah';
 const THROTTLED = 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.';
+const BUSY_RETRY_SECONDS = 2;
 
-export function authRoutes(app: FastifyInstance, { db, sessions, now }: ApiContext): void {
+export function authRoutes(app: FastifyInstance, { db, sessions, now, passwordCost, signInLimits, sleep }: ApiContext): void {
   const members = new MemberStore(db);
-  const throttle = new SignInThrottle({ ...SIGN_IN_FAILURES, now });
+  const throttle = new SignInThrottle({ limits: signInLimits, now, sleep });
   app.addHook('onReady', async () => {
-    await prepareDummyHash();
+    await prepareDummyHash(passwordCost);
   });
 
-  /** The member whose password this is, or none; an unknown name costs the same time as a wrong password. */
-  const check = async (username: string, password: string) => {
+  /**
+   * The member whose password this is, or none. Every refusal costs at
+   * least one hash at the current cost: an unknown or disabled name is
+   * checked against a dummy hash, and a wrong password whose stored hash is
+   * at an older cost is followed by one, as a right one is by its new hash.
+   */
+  const check = async (username: string, password: string): Promise<Member | undefined> => {
     const found = members.findByUsername(username);
-    if (found === undefined) {
-      await verifyAgainstDummy(password);
+    if (found === undefined || found.disabled) {
+      await verifyAgainstDummy(password, passwordCost);
       return undefined;
     }
-    return (await verifyPassword(password, found.passwordHash)) ? found.member : undefined;
+    const right = await verifyPassword(password, found.passwordHash);
+    const outdated = needsRehash(found.passwordHash, passwordCost);
+    if (!right) {
+      if (outdated) await verifyAgainstDummy(password, passwordCost);
+      return undefined;
+    }
+    if (outdated) {
+      try {
+        members.setPasswordHash(found.member.id, await hashPassword(password, passwordCost));
+      } catch (error) {
+        // A full line of hashes, or a busy database: the next sign-in tries again.
+        if (!(error instanceof HashingBusyError) && !/^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))) throw error;
+      }
+    }
+    return found.member;
   };
 
   app.post('/login', { onRequest: noStore }, async (request, reply) => {
@@ -31,19 +51,24 @@ export function authRoutes(app: FastifyInstance, { db, sessions, now }: ApiConte
     const username = stringField(body, 'username');
     const password = stringField(body, 'password');
 
-    const admission = await throttle.admit(attemptKeys(request.ip, username));
-    if (!admission.admitted) {
+    const admission = await throttle.admit(request.ip, username);
+    if (admission.kind === 'throttled') {
       reply.header('retry-after', String(admission.retryAfterSeconds));
       throw new HttpError(429, THROTTLED);
     }
+    if (admission.kind === 'busy') throw new ServerBusyError(admission.retryAfterSeconds);
     let member: Member | undefined;
+    let outcome: Outcome = 'unchecked';
     try {
       member = await check(username, password);
+      outcome = member === undefined ? 'failed' : 'succeeded';
+    } catch (error) {
+      if (error instanceof HashingBusyError) throw new ServerBusyError(BUSY_RETRY_SECONDS);
+      throw error;
     } finally {
-      admission.settle(member !== undefined);
+      admission.settle(outcome);
     }
     if (member === undefined) throw new HttpError(401, REFUSED);
-
     // A new sign-in on this browser replaces the one it had.
     sessions.end(sessionIdOf(request));
     const session = sessions.start(member.id);

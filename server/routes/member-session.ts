@@ -8,8 +8,15 @@ export const SESSION_COOKIE = '__Secure-velsa-session';
 
 export const JURY_ROLE = 'juri';
 
-const NO_SESSION = 'Sesi masuk tidak ditemukan atau sudah berakhir. Silakan masuk kembali.';
-const NOT_JURY = 'Hanya dewan juri yang dapat melihat jawaban.';
+// Each refusal says which case it is, so that the client (and whoever reads its log) can tell them apart.
+export const REFUSALS = {
+  /** No session cookie came with the request. */
+  noSession: 'Belum masuk. Silakan masuk sebagai dewan juri.',
+  /** A cookie came, but its session has expired, was ended or its account disabled. */
+  sessionEnded: 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
+  /** A live session of a member who is not on the jury. */
+  notJury: 'Hanya dewan juri yang dapat melihat jawaban.',
+} as const;
 
 // Only the API reads it; the browser sends it to nothing else.
 const COOKIE_BASE: CookieSerializeOptions = { path: '/api', httpOnly: true, secure: true, sameSite: 'strict' };
@@ -49,7 +56,7 @@ export function juryOnly(sessions: SessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
     const member = memberOf(sessions, request);
-    if (member === undefined) throw new HttpError(401, NO_SESSION);
-    if (!isJury(member)) throw new HttpError(403, NOT_JURY);
+    if (member === undefined) throw new HttpError(401, sessionIdOf(request) === undefined ? REFUSALS.noSession : REFUSALS.sessionEnded);
+    if (!isJury(member)) throw new HttpError(403, REFUSALS.notJury);
   };
 }

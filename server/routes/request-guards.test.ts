@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { seedCompetition } from '../testing/competition-factory';
-import { addMembers, JURY, postJson, signIn } from '../testing/members';
+import { addMembers, JURY, postJson, signIn, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 
 type Json = Record<string, unknown>;
@@ -16,7 +16,7 @@ beforeAll(async () => {
   database = createTestDatabase();
   seedCompetition(database.db);
   await addMembers(database.db, JURY);
-  app = buildApp({ db: database.db });
+  app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
   ids.stage = Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
   const sessions = (await app.inject({ url: `/api/sesi/${ids.stage}` })).json<Json[]>();
   ids.session3 = Number(sessions[2].id);

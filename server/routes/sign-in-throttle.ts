@@ -1,97 +1,191 @@
 import { createHash } from 'node:crypto';
 
-export interface SignInThrottleOptions {
-  /** Failed sign-ins allowed per key (client address, user name) within one window. */
-  maxFailures: number;
-  /** The window starts at a key's first failure. */
+/** The figures of the throttle; tests may take smaller ones. */
+export interface SignInLimits {
+  /** A key's window starts at its first failure. */
   windowMs: number;
-  now: () => number;
+  /** Failures per (client address, user name) within a window; the next attempt of that pair is refused. */
+  pairFailures: number;
+  /** Failures per client address, whatever the names; the next attempt from it is refused. */
+  addressFailures: number;
+  /** Failures per user name from all addresses together; the next attempts for it are slowed, never refused. */
+  nameFailures: number;
+  nameDelayMs: number;
+  /** Sign-ins that may wait at once (for checks in flight, or slowed); the next is answered "busy". */
+  maxWaiting: number;
+  /** Keys remembered at most; when full of live ones, attempts needing new keys are answered "busy". */
+  maxEntries: number;
 }
 
-export const SIGN_IN_FAILURES = { maxFailures: 10, windowMs: 60_000 } as const;
+export const SIGN_IN_LIMITS: Readonly<SignInLimits> = Object.freeze({
+  windowMs: 60_000,
+  pairFailures: 10,
+  addressFailures: 20,
+  nameFailures: 10,
+  nameDelayMs: 1000,
+  maxWaiting: 32,
+  maxEntries: 10_000,
+});
+
+export interface SignInThrottleOptions {
+  limits?: SignInLimits;
+  now: () => number;
+  /** How a slowed attempt waits (tests see the delays through it). */
+  sleep?: (ms: number) => Promise<void>;
+}
 
 interface Count {
   failures: number;
   windowEnds: number;
-  /** Attempts whose password is being checked right now. */
+  /** Attempts of this key whose password is being checked right now. */
   checking: number;
 }
 
-export type Admission =
-  | { admitted: true; /** Call once, when the password check is done. */ settle(succeeded: boolean): void }
-  | { admitted: false; retryAfterSeconds: number };
+export type Outcome = 'succeeded' | 'failed' | 'unchecked';
 
-/** The keys of one attempt; the user name is hashed so that a huge one costs no memory. */
-export function attemptKeys(address: string, username: string): string[] {
-  return [`address ${address}`, `name ${createHash('sha256').update(username).digest('base64')}`];
-}
+export type Admission =
+  | { kind: 'admitted'; /** Call once, when the password check is done (or could not run). */ settle(outcome: Outcome): void }
+  | { kind: 'throttled'; retryAfterSeconds: number }
+  | { kind: 'busy'; retryAfterSeconds: number };
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The user name is hashed, so that a huge one costs no memory.
+const nameKey = (username: string) => createHash('sha256').update(username).digest('base64');
 
 /**
- * Counts failed sign-ins per key. An attempt whose keys have reached the
- * limit is refused at once. An attempt that could become one failure too many
+ * Counts failed sign-ins per (address, user name) pair and per address, and
+ * refuses an attempt whose pair or address has reached its limit. A user
+ * name of its own is never refused: on a shared venue network anyone could
+ * otherwise lock the jury out by failing ten times with `juri`. Failures for
+ * one name from all addresses together only slow its next attempts (a correct
+ * password still gets in, a second later).
+ *
+ * An attempt that could become one failure too many of its pair or address
  * (the failures so far plus the checks still running reach the limit) waits
  * for those checks instead of being refused: a successful sign-in never
  * counts, and a burst of guesses sent at once still gets no more than the
- * limit checked.
+ * limit checked. The rate-limit plugin cannot do both: counting before the
+ * check turns correct passwords away while others are checked, counting after
+ * it lets a burst of guesses through.
  *
- * The rate-limit plugin cannot do both: counting before the check turns
- * correct passwords away while others are checked, counting after it lets a
- * burst of guesses through.
+ * A refused attempt stores nothing, so a flood of new user names from a
+ * refused address costs no memory; admitted ones are bounded by the address
+ * limit, and all keys together by `maxEntries`.
  */
 export class SignInThrottle {
   private readonly counts = new Map<string, Count>();
   private waiting: (() => void)[] = [];
+  private slowed = 0;
   private nextSweep = 0;
+  private nextForcedSweep = 0;
+  private readonly limits: SignInLimits;
+  private readonly sleep: (ms: number) => Promise<void>;
 
-  constructor(private readonly options: SignInThrottleOptions) {}
+  constructor(private readonly options: SignInThrottleOptions) {
+    this.limits = options.limits ?? SIGN_IN_LIMITS;
+    this.sleep = options.sleep ?? sleepFor;
+  }
 
-  async admit(keys: string[]): Promise<Admission> {
-    const { maxFailures } = this.options;
+  /** How many keys are remembered now. */
+  get size(): number {
+    return this.counts.size;
+  }
+
+  async admit(address: string, username: string): Promise<Admission> {
+    const name = nameKey(username);
+    const guarded: [string, number][] = [
+      [`pair ${address} ${name}`, this.limits.pairFailures],
+      [`address ${address}`, this.limits.addressFailures],
+    ];
+    const named = `name ${name}`;
     for (;;) {
       const now = this.options.now();
       this.sweep(now);
-      const counts = keys.map((key) => this.countOf(key, now));
-      const full = counts.filter((count) => count.failures >= maxFailures);
+      const counts = guarded.map(([key]) => this.current(key, now));
+      const full = counts.flatMap((count, index) => (count !== undefined && count.failures >= guarded[index][1] ? [count] : []));
       if (full.length > 0) {
         const windowEnds = Math.max(...full.map((count) => count.windowEnds));
-        return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil((windowEnds - now) / 1000)) };
+        return { kind: 'throttled', retryAfterSeconds: Math.max(1, Math.ceil((windowEnds - now) / 1000)) };
       }
-      if (counts.every((count) => count.failures + count.checking < maxFailures)) {
-        for (const count of counts) count.checking += 1;
-        let settled = false;
-        return {
-          admitted: true,
-          settle: (succeeded) => {
-            if (settled) return;
-            settled = true;
-            this.settle(keys, succeeded);
-          },
-        };
-      }
+      const roomy = counts.every((count, index) => count === undefined || count.failures + count.checking < guarded[index][1]);
+      if (roomy) return this.enter(guarded.map(([key]) => key), named, now);
+      if (this.waiting.length + this.slowed >= this.limits.maxWaiting) return this.busy();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
   }
 
-  private countOf(key: string, now: number): Count {
-    let count = this.counts.get(key);
+  private busy(): Admission {
+    return { kind: 'busy', retryAfterSeconds: 2 };
+  }
+
+  private async enter(guarded: string[], named: string, now: number): Promise<Admission> {
+    const keys = [...guarded, named];
+    const missing = keys.filter((key) => !this.counts.has(key)).length;
+    if (missing > 0 && this.counts.size + missing > this.limits.maxEntries) {
+      // Room is looked for at most once a second: a sweep walks every key.
+      if (now >= this.nextForcedSweep) {
+        this.nextForcedSweep = now + 1000;
+        this.sweep(now, true);
+      }
+      if (this.counts.size + missing > this.limits.maxEntries) return this.busy();
+    }
+    const counts = guarded.map((key) => this.create(key, now));
+    for (const count of counts) count.checking += 1;
+    const nameCount = this.create(named, now);
+    let settled = false;
+    const admission: Admission = {
+      kind: 'admitted',
+      settle: (outcome) => {
+        if (settled) return;
+        settled = true;
+        this.settle(guarded, named, outcome);
+      },
+    };
+    if (nameCount.failures >= this.limits.nameFailures) {
+      if (this.waiting.length + this.slowed >= this.limits.maxWaiting) {
+        admission.settle('unchecked');
+        return this.busy();
+      }
+      this.slowed += 1;
+      try {
+        await this.sleep(this.limits.nameDelayMs);
+      } finally {
+        this.slowed -= 1;
+      }
+    }
+    return admission;
+  }
+
+  /** A key's count as of now, without making one (an attempt refused stores nothing). */
+  private current(key: string, now: number): Count | undefined {
+    const count = this.counts.get(key);
+    if (count !== undefined && count.failures > 0 && count.windowEnds <= now) count.failures = 0;
+    return count;
+  }
+
+  private create(key: string, now: number): Count {
+    let count = this.current(key, now);
     if (count === undefined) {
       count = { failures: 0, windowEnds: 0, checking: 0 };
       this.counts.set(key, count);
-    } else if (count.failures > 0 && count.windowEnds <= now) {
-      count.failures = 0;
     }
     return count;
   }
 
-  private settle(keys: string[], succeeded: boolean): void {
+  private settle(guarded: string[], named: string, outcome: Outcome): void {
     const now = this.options.now();
-    for (const key of keys) {
-      const count = this.countOf(key, now);
-      count.checking -= 1;
-      if (succeeded) continue;
-      if (count.failures === 0) count.windowEnds = now + this.options.windowMs;
+    const failed = outcome === 'failed';
+    const fail = (count: Count) => {
+      if (count.failures === 0) count.windowEnds = now + this.limits.windowMs;
       count.failures += 1;
+    };
+    for (const key of guarded) {
+      const count = this.create(key, now);
+      count.checking -= 1;
+      if (failed) fail(count);
     }
+    if (failed) fail(this.create(named, now));
     // Whoever waited looks again: a success made room, a failure may have filled the window.
     const waiting = this.waiting;
     this.waiting = [];
@@ -99,9 +193,9 @@ export class SignInThrottle {
   }
 
   /** Forgets the keys with nothing to remember, once a window, so the map holds only recent attempts. */
-  private sweep(now: number): void {
-    if (now < this.nextSweep) return;
-    this.nextSweep = now + this.options.windowMs;
+  private sweep(now: number, force = false): void {
+    if (!force && now < this.nextSweep) return;
+    this.nextSweep = now + this.limits.windowMs;
     for (const [key, count] of this.counts) {
       if (count.checking === 0 && (count.failures === 0 || count.windowEnds <= now)) this.counts.delete(key);
     }

@@ -1,11 +1,17 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../db/database';
 import { MemberStore } from '../db/member-store';
-import { hashPassword } from '../password';
+import { hashPassword, type ScryptCost } from '../password';
 import { SESSION_COOKIE } from '../routes/member-session';
 
 export const JURY = { username: 'juri', password: 'rahasia juri', role: 'juri' } as const;
 export const CONTESTANT = { username: 'peserta', password: 'rahasia peserta', role: 'peserta' } as const;
+
+/**
+ * A cheap cost for the tests' hashes: apps that sign test members in are
+ * built with it, so no sign-in pays the real cost and none is upgraded.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
 
 export type Account = { username: string; password: string; role: string };
 
@@ -18,7 +24,7 @@ export async function addMembers(db: Db, ...accounts: Account[]): Promise<void> 
       name: `Akun ${account.username}`,
       email: `${account.username}@contoh.id`,
       role: account.role,
-      passwordHash: await hashPassword(account.password),
+      passwordHash: await hashPassword(account.password, TEST_PASSWORD_COST),
     });
   }
 }
