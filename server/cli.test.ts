@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from './password';
 import { competitionEntry, competitionText, stageEntry, teamEntry } from './testing/competition-factory';
 import { dumpDatabase } from './testing/test-database';
 
@@ -13,9 +14,14 @@ let databaseFile: string;
 const CLI = path.join(import.meta.dirname, 'cli.ts');
 
 function run(...args: string[]) {
+  return runWith({}, ...args);
+}
+
+function runWith(options: { input?: string; env?: Record<string, string | undefined> }, ...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
     encoding: 'utf8',
-    env: { ...process.env, DATABASE_FILE: databaseFile, DEMO_PASSWORD: 'rahasia-uji' },
+    input: options.input ?? '',
+    env: { ...process.env, DATABASE_FILE: databaseFile, DEMO_PASSWORD: 'rahasia-uji', ...options.env },
   });
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
 }
@@ -57,7 +63,8 @@ describe('npm run server -- import FILE', () => {
 
   it('imports a good file into a new database with the accounts, then refuses a bad one leaving it unchanged', () => {
     const good = run('import', file('lomba.json', competitionText(competitionEntry({ province: { name: 'Banten' } }))));
-    expect(good.stderr).toBe('');
+    // The one line on stderr says what DEMO_PASSWORD does.
+    expect(good.stderr).toMatch(/^Warning: DEMO_PASSWORD is set\. [^\n]*for demos and tests only\.\n$/);
     expect(good.code).toBe(0);
     expect(good.stdout).toContain('Imported "Banten"');
     expect(good.stdout).toContain('juri, peserta');
@@ -71,9 +78,64 @@ describe('npm run server -- import FILE', () => {
     expect(dump()).toEqual(before);
   });
 
-  it.each([[['import']], [['export', 'a.json']]])('prints the usage for %j', (args) => {
+  it.each([[['import']], [['export', 'a.json']], [['user', 'add', 'juri3']], [['user', 'hapus', 'juri']]])('prints the usage for %j', (args) => {
     const result = run(...args);
     expect(result.code).toBe(2);
     expect(result.stderr).toContain('Usage:');
+  });
+});
+
+describe('npm run server -- user', () => {
+  // A database of its own, without DEMO_PASSWORD.
+  let accountsFile: string;
+  const user = (input: string | undefined, ...args: string[]) =>
+    runWith({ input, env: { DATABASE_FILE: accountsFile, DEMO_PASSWORD: undefined } }, 'user', ...args);
+  const hashOf = (username: string) => {
+    const db = new Database(accountsFile, { readonly: true });
+    try {
+      return db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM members WHERE username = ?').get(username)?.password_hash;
+    } finally {
+      db.close();
+    }
+  };
+
+  beforeAll(() => {
+    accountsFile = path.join(dir, 'akun', 'velsa.db');
+  });
+
+  it('adds an account with a generated password printed once, sets one from stdin, disables it and lists them', { timeout: 90_000 }, async () => {
+    const added = user(undefined, 'add', 'juri2', '--role', 'juri');
+    expect(added.stderr).toBe('');
+    expect(added.code).toBe(0);
+    const password = /shown only this once\): (\S+)/.exec(added.stdout)![1];
+    expect(password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+    await expect(verifyPassword(password, hashOf('juri2')!)).resolves.toBe(true);
+
+    const again = user(undefined, 'add', 'juri2', '--role', 'peserta');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('there is already an account "juri2"');
+
+    const changed = user('sandi baru juri dua\nbaris lain\n', 'passwd', 'juri2');
+    expect(changed.stderr).toBe('');
+    expect(changed.code).toBe(0);
+    expect(changed.stdout).not.toContain('sandi baru');
+    await expect(verifyPassword('sandi baru juri dua', hashOf('juri2')!)).resolves.toBe(true);
+
+    expect(user('pendek\n', 'passwd', 'juri2').stderr).toContain('at least 8 characters');
+    expect(user('sandi apa saja\n', 'passwd', 'siapa').stderr).toContain('there is no account "siapa"');
+
+    // The same password for a participant: set, and told.
+    user(undefined, 'add', 'peserta2', '--role', 'peserta');
+    const shared = user('sandi baru juri dua\n', 'passwd', 'peserta2');
+    expect(shared.code).toBe(0);
+    expect(shared.stderr).toContain('Warning: this is also the password of "juri2"');
+
+    expect(user(undefined, 'disable', 'juri2').stdout).toContain('Disabled "juri2"');
+    const list = user(undefined, 'list');
+    expect(list.code).toBe(0);
+    expect(list.stdout.split('\n').filter(Boolean).map((line) => line.split('\t').slice(0, 3))).toEqual([
+      ['juri2', 'juri', 'disabled, shares a password across the jury line'],
+      ['peserta2', 'peserta', 'active, shares a password across the jury line'],
+    ]);
   });
 });

@@ -1,12 +1,18 @@
+import { addAccount, AccountError, changePassword, checkNewPassword, disableAccount, listAccounts } from './accounts';
 import { readConfig } from './config';
-import { openDatabase } from './db/database';
+import { openDatabase, type Db } from './db/database';
 import { readCompetitionFile, replaceCompetition } from './import/replace-competition';
-import { describeSeed, seedNewDatabase } from './seed';
+import { readHiddenLine } from './read-hidden';
+import { describeSeed, DEMO_PASSWORD_WARNING, seedNewDatabase } from './seed';
 import { serve } from './server';
 
 const USAGE = `Usage:
-  npm run server -- serve         start the HTTPS server
-  npm run server -- import FILE   replace the competition with the one in FILE (JSON)`;
+  npm run server -- serve                            start the HTTPS server
+  npm run server -- import FILE                      replace the competition with the one in FILE (JSON)
+  npm run server -- user add NAME --role juri|peserta  add an account with a generated password, shown once
+  npm run server -- user passwd NAME                 set an account's password (typed without echo, or the first line of stdin)
+  npm run server -- user disable NAME                disable an account and end its sign-ins
+  npm run server -- user list                        list the accounts`;
 
 async function importFile(file: string): Promise<void> {
   const config = readConfig();
@@ -22,15 +28,84 @@ async function importFile(file: string): Promise<void> {
         `${summary.statements} statements, ${summary.questions} questions.`,
     );
     for (const line of describeSeed(seeded)) console.log(line);
+    if (seeded.accounts?.demoPassword) console.warn(DEMO_PASSWORD_WARNING);
   } finally {
     db.close();
   }
+}
+
+async function withDatabase(run: (db: Db) => Promise<void> | void): Promise<void> {
+  const db = openDatabase(readConfig().databaseFile);
+  try {
+    await run(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The new password: typed twice without echo on a terminal, else the first line of stdin. */
+async function newPassword(username: string): Promise<string> {
+  if (!process.stdin.isTTY) return checkNewPassword(await readHiddenLine(''));
+  const first = checkNewPassword(await readHiddenLine(`New password for ${username}: `));
+  const again = await readHiddenLine('Again: ');
+  if (again !== first) throw new AccountError('the two passwords differ; nothing changed');
+  return first;
+}
+
+async function user(args: string[]): Promise<boolean> {
+  const [action, ...rest] = args;
+  if (action === 'add' && rest.length === 3 && rest[1] === '--role') {
+    const [username, , role] = rest;
+    await withDatabase(async (db) => {
+      const added = await addAccount(db, username, role);
+      console.log(`Added "${added.username}" (role ${added.role}).`);
+      console.log(`  Password (generated, shown only this once): ${added.password}`);
+    });
+    return true;
+  }
+  if (action === 'passwd' && rest.length === 1) {
+    const [username] = rest;
+    await withDatabase(async (db) => {
+      // Asked for before the password is typed: a misspelt name fails at once.
+      if (!listAccounts(db).some((account) => account.username === username)) throw new AccountError(`there is no account "${username}"`);
+      const { sharedWith } = await changePassword(db, username, await newPassword(username));
+      console.log(`Changed the password of "${username}"; its sign-ins have ended.`);
+      if (sharedWith.length > 0) {
+        console.warn(
+          `Warning: this is also the password of ${sharedWith.map((name) => `"${name}"`).join(', ')}, on the other side of the jury line: ` +
+            'whoever has it signs in as the jury. Give each account its own.',
+        );
+      }
+    });
+    return true;
+  }
+  if (action === 'disable' && rest.length === 1) {
+    const [username] = rest;
+    await withDatabase((db) => {
+      const changed = disableAccount(db, username);
+      console.log(changed ? `Disabled "${username}"; its sign-ins have ended.` : `"${username}" was disabled already.`);
+    });
+    return true;
+  }
+  if (action === 'list' && rest.length === 0) {
+    await withDatabase((db) => {
+      const accounts = listAccounts(db);
+      if (accounts.length === 0) console.log('No accounts yet (a new database gets the demo accounts at its first start).');
+      for (const account of accounts) {
+        const notes = [account.disabled ? 'disabled' : 'active', ...(account.passwordShared ? ['shares a password across the jury line'] : [])];
+        console.log(`${account.username}\t${account.role}\t${notes.join(', ')}\tsince ${account.createdAt}`);
+      }
+    });
+    return true;
+  }
+  return false;
 }
 
 async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (command === 'serve' && rest.length === 0) return serve(readConfig());
   if (command === 'import' && rest.length === 1) return importFile(rest[0]);
+  if (command === 'user' && (await user(rest))) return;
   console.error(USAGE);
   process.exitCode = 2;
 }

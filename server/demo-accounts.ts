@@ -1,28 +1,45 @@
 import type { Db } from './db/database';
 import { MemberStore } from './db/member-store';
-import { generatePassword, hashPassword } from './password';
+import { generatePassword, hashPassword, PASSWORD_COST, type ScryptCost } from './password';
 
 export const DEMO_ACCOUNTS = [
   { username: 'juri', name: 'Dewan Juri', email: 'juri@velsa.local', role: 'juri' },
   { username: 'peserta', name: 'Peserta Velsa', email: 'peserta@velsa.local', role: 'peserta' },
 ] as const;
 
-export interface CreatedAccounts {
-  usernames: string[];
-  /** Set only when the password was generated here; it is shown once and never stored in clear. */
+export interface CreatedAccount {
+  username: string;
+  role: string;
+  /** Set only when generated here; it is shown once and never stored in clear. */
   generatedPassword: string | undefined;
 }
 
-/** Adds the demo accounts to a new database, all with one password. */
-export async function createDemoAccounts(db: Db, chosenPassword: string | undefined): Promise<CreatedAccounts> {
-  const password = chosenPassword ?? generatePassword();
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
+export interface CreatedAccounts {
+  accounts: CreatedAccount[];
+  /** DEMO_PASSWORD gave all of them one password. */
+  demoPassword: boolean;
+}
+
+/**
+ * Adds the demo accounts to a new database: each with a generated password
+ * of its own, or all with DEMO_PASSWORD (for demos and tests, where one
+ * known password is the point; they are then marked as sharing it).
+ */
+export async function createDemoAccounts(db: Db, demoPassword: string | undefined, cost: ScryptCost = PASSWORD_COST): Promise<CreatedAccounts> {
+  const passwords = DEMO_ACCOUNTS.map(() => demoPassword ?? generatePassword());
+  const hashes = await Promise.all(passwords.map((password) => hashPassword(password, cost)));
   const members = new MemberStore(db);
   db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((account, index) => members.add({ ...account, passwordHash: hashes[index] }));
+    DEMO_ACCOUNTS.forEach((account, index) =>
+      members.add({ ...account, passwordHash: hashes[index], passwordShared: demoPassword !== undefined }),
+    );
   })();
   return {
-    usernames: DEMO_ACCOUNTS.map((account) => account.username),
-    generatedPassword: chosenPassword === undefined ? password : undefined,
+    accounts: DEMO_ACCOUNTS.map((account, index) => ({
+      username: account.username,
+      role: account.role,
+      generatedPassword: demoPassword === undefined ? passwords[index] : undefined,
+    })),
+    demoPassword: demoPassword !== undefined,
   };
 }

@@ -38,7 +38,7 @@ afterAll(async () => {
 });
 
 describe('under load', () => {
-  it('100 connections reading every GET route and signing in get no 5xx, and the memory stays flat', { timeout: 60_000 }, async () => {
+  it('100 connections reading every GET route and signing in get no 5xx but busy sign-ins, and the memory stays flat', { timeout: 60_000 }, async () => {
     const jury = { cookie: juryCookie };
     const post = (pathname: string, body: unknown, headers: Record<string, string> = {}): LoadRequest => ({
       method: 'POST',
@@ -46,7 +46,8 @@ describe('under load', () => {
       headers: { 'content-type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
-    // What each request must answer. The sign-ins are right: however many at once, none is turned away.
+    // What each request must answer. The sign-ins are right: each is let in, or, when more wait for
+    // a hash than the server lets wait, answered 503 (busy) to be sent again; nothing else is a 5xx.
     const plan: [LoadRequest, number[]][] = [
       [{ path: '/' }, [200]],
       [{ path: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } }, [200]],
@@ -60,7 +61,7 @@ describe('under load', () => {
       [{ path: `/api/sesi2/statements/${ids.session2}` }, [200]],
       [post('/api/sesi2/statements-answer', { statements_id: ids.statement, type: 'pro' }, jury), [200]],
       [post('/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage }), [200]],
-      [post('/api/login', { username: 'peserta', password: PASSWORD }), [200]],
+      [post('/api/login', { username: 'peserta', password: PASSWORD }), [200, 503]],
     ];
     const seen = plan.map(() => new Map<number, number>());
     const tallied = plan.map(([sent], index) => ({
@@ -98,7 +99,9 @@ describe('under load', () => {
       total: warmUp.requests.total + main.requests.total,
     };
 
-    expect(result['5xx']).toBe(0);
+    const busySignIns = seen.at(-1)!.get(503) ?? 0;
+    expect(result['5xx']).toBe(busySignIns);
+    expect(seen.at(-1)!.get(200) ?? 0).toBeGreaterThan(0);
     expect([result.errors, result.timeouts, result.resets]).toEqual([0, 0, 0]);
     expect(result.total).toBeGreaterThan(1000);
     for (const [index, [sent, allowed]] of plan.entries()) {

@@ -65,7 +65,7 @@ export class HashingLine {
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
 /** The process's one line of password hashes (the worker pool is the process's too). */
-export const hashingLine = new HashingLine(Math.max(1, Math.floor(POOL_SIZE / 2)), 32);
+export const hashingLine = new HashingLine(Math.max(1, Math.floor(POOL_SIZE / 2)), 16);
 
 function derive(password: string, salt: Buffer, cost: ScryptCost, keyBytes: number): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r * cost.p };

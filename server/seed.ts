@@ -25,18 +25,24 @@ export async function seedNewDatabase(db: Db, demoPassword: string | undefined, 
   };
 }
 
+export const DEMO_PASSWORD_WARNING =
+  'Warning: DEMO_PASSWORD is set. A new database gets it as the password of every demo account, ' +
+  'the jury and the participants alike: for demos and tests only.';
+
 export function describeSeed(report: SeedReport): string[] {
   const lines: string[] = [];
   if (report.demoCompetition) {
     lines.push(`Loaded the demo competition (${report.demoCompetition.province}).`);
   }
   if (report.accounts) {
-    lines.push(`Created the accounts: ${report.accounts.usernames.join(', ')}`);
-    lines.push(
-      report.accounts.generatedPassword === undefined
-        ? '  Password: the value of DEMO_PASSWORD'
-        : `  Password (generated, shown only this once): ${report.accounts.generatedPassword}`,
-    );
+    const { accounts, demoPassword } = report.accounts;
+    if (demoPassword) {
+      lines.push(`Created the accounts: ${accounts.map((account) => account.username).join(', ')}`);
+      lines.push('  Password: the value of DEMO_PASSWORD, the same for all of them');
+    } else {
+      lines.push('Created the accounts, each with a password of its own (generated, shown only this once):');
+      for (const account of accounts) lines.push(`  ${account.username} (role ${account.role}): ${account.generatedPassword}`);
+    }
   }
   return lines;
 }

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
-import { DEMO_ACCOUNTS } from './demo-accounts';
+import { listAccounts, sharedPasswordWarnings } from './accounts';
 import { lanAddresses } from './network-addresses';
-import { describeSeed, seedNewDatabase } from './seed';
+import { describeSeed, DEMO_PASSWORD_WARNING, seedNewDatabase } from './seed';
 import { loadTls } from './tls';
 
 function addressLines(config: ServerConfig): string[] {
@@ -50,7 +50,10 @@ export async function serve(config: ServerConfig): Promise<void> {
 
   console.log(`Velsa server running (database ${config.databaseFile}):`);
   for (const line of addressLines(config)) console.log(line);
-  console.log(`Accounts: ${DEMO_ACCOUNTS.map((account) => account.username).join(', ')}`);
+  const live = listAccounts(db).filter((account) => !account.disabled);
+  console.log(`Accounts: ${live.map((account) => `${account.username} (${account.role})`).join(', ')}`);
+  if (config.demoPassword !== undefined) console.warn(DEMO_PASSWORD_WARNING);
+  for (const warning of sharedPasswordWarnings(db)) console.warn(warning);
   console.log('Press Ctrl-C to stop.');
   closeOnSignals(app, db);
 }

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addAccount, changePassword, disableAccount, listAccounts, sharedPasswordWarnings } from './accounts';
+import { buildApp } from './app';
+import { createDemoAccounts } from './demo-accounts';
+import { seedCompetition } from './testing/competition-factory';
+import { postJson, signIn, TEST_PASSWORD_COST } from './testing/members';
+import { createTestDatabase, type TestDatabase } from './testing/test-database';
+
+let database: TestDatabase;
+let app: FastifyInstance;
+
+beforeEach(() => {
+  database = createTestDatabase();
+  seedCompetition(database.db);
+  app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
+});
+
+afterEach(async () => {
+  await app.close();
+  database.remove();
+});
+
+const signInStatus = async (username: string, password: string) => (await postJson(app, '/api/login', { username, password })).statusCode;
+
+describe('the demo accounts of a new database', () => {
+  it('get a generated password each, all different, each signing in its own account only', async () => {
+    const created = await createDemoAccounts(database.db, undefined, TEST_PASSWORD_COST);
+    const [jury, contestant] = created.accounts;
+    expect([jury.username, contestant.username]).toEqual(['juri', 'peserta']);
+    expect(jury.generatedPassword).not.toBe(contestant.generatedPassword);
+    expect(await signInStatus('juri', jury.generatedPassword!)).toBe(200);
+    expect(await signInStatus('peserta', contestant.generatedPassword!)).toBe(200);
+    expect(await signInStatus('juri', contestant.generatedPassword!)).toBe(401);
+    expect(sharedPasswordWarnings(database.db)).toEqual([]);
+  });
+
+  it('all get DEMO_PASSWORD when it is set, and the start warns that the jury shares it', async () => {
+    const created = await createDemoAccounts(database.db, 'sandi-demo', TEST_PASSWORD_COST);
+    expect(created.accounts.map((account) => account.generatedPassword)).toEqual([undefined, undefined]);
+    expect(await signInStatus('juri', 'sandi-demo')).toBe(200);
+    expect(await signInStatus('peserta', 'sandi-demo')).toBe(200);
+    const warnings = sharedPasswordWarnings(database.db);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/^Warning: jury account "juri" has the password of a non-jury account \(peserta\).*user passwd juri$/);
+  });
+});
+
+describe('managing accounts', () => {
+  it('adds an account with a generated password of its own, and refuses a name twice, a bad name or role', async () => {
+    const added = await addAccount(database.db, 'juri2', 'juri', TEST_PASSWORD_COST);
+    expect(added.password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+    const login = await postJson(app, '/api/login', { username: 'juri2', password: added.password });
+    expect(login.json().member).toMatchObject({ username: 'juri2', role: 'juri' });
+    await expect(addAccount(database.db, 'juri2', 'peserta', TEST_PASSWORD_COST)).rejects.toThrow('there is already an account "juri2"');
+    await expect(addAccount(database.db, 'dua kata', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/user name "dua kata" must be/);
+    await expect(addAccount(database.db, 'admin', 'admin', TEST_PASSWORD_COST)).rejects.toThrow('role must be one of: juri, peserta (got "admin")');
+    expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2']);
+  });
+
+  it('sets a password: the new one signs in, the old one no more, and the sign-ins of before end', async () => {
+    const added = await addAccount(database.db, 'juri2', 'juri', TEST_PASSWORD_COST);
+    const { cookie } = await signIn(app, { username: 'juri2', password: added.password, role: 'juri' });
+    expect(await changePassword(database.db, 'juri2', 'sandi baru juri', TEST_PASSWORD_COST)).toEqual({ sharedWith: [] });
+    expect(await signInStatus('juri2', added.password)).toBe(401);
+    expect(await signInStatus('juri2', 'sandi baru juri')).toBe(200);
+    const answers = await app.inject({ url: '/api/sesi1/theme-answer/1', headers: { cookie } });
+    expect(answers.statusCode).toBe(401);
+    await expect(changePassword(database.db, 'juri2', 'pendek', TEST_PASSWORD_COST)).rejects.toThrow('at least 8 characters');
+    await expect(changePassword(database.db, 'siapa', 'sandi baru juri', TEST_PASSWORD_COST)).rejects.toThrow('there is no account "siapa"');
+  });
+
+  it('tells when a password is also that of an account across the jury line, and the start warns until one changes it', async () => {
+    await addAccount(database.db, 'juri', 'juri', TEST_PASSWORD_COST);
+    await addAccount(database.db, 'peserta', 'peserta', TEST_PASSWORD_COST);
+    await addAccount(database.db, 'juri2', 'juri', TEST_PASSWORD_COST);
+    await changePassword(database.db, 'juri', 'sandi bersama', TEST_PASSWORD_COST);
+    // Two jury accounts may share one: the line that matters is the jury's.
+    expect(await changePassword(database.db, 'juri2', 'sandi bersama', TEST_PASSWORD_COST)).toEqual({ sharedWith: [] });
+    expect(await changePassword(database.db, 'peserta', 'sandi bersama', TEST_PASSWORD_COST)).toEqual({ sharedWith: ['juri', 'juri2'] });
+    expect(sharedPasswordWarnings(database.db).map((warning) => /"(\w+)"/.exec(warning)![1])).toEqual(['juri', 'juri2']);
+    await changePassword(database.db, 'peserta', 'sandi peserta sendiri', TEST_PASSWORD_COST);
+    expect(sharedPasswordWarnings(database.db)).toEqual([]);
+  });
+
+  it('disables an account: it signs in no more, its sign-ins end, and the list says so', async () => {
+    const added = await addAccount(database.db, 'juri2', 'juri', TEST_PASSWORD_COST);
+    const { cookie } = await signIn(app, { username: 'juri2', password: added.password, role: 'juri' });
+    expect(disableAccount(database.db, 'juri2')).toBe(true);
+    expect(disableAccount(database.db, 'juri2')).toBe(false);
+    expect(await signInStatus('juri2', added.password)).toBe(401);
+    expect((await app.inject({ url: '/api/sesi1/theme-answer/1', headers: { cookie } })).statusCode).toBe(401);
+    expect(listAccounts(database.db)).toEqual([expect.objectContaining({ username: 'juri2', role: 'juri', disabled: true })]);
+    expect(() => disableAccount(database.db, 'siapa')).toThrow('there is no account "siapa"');
+  });
+});

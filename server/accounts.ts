@@ -1,0 +1,137 @@
+import type { Db } from './db/database';
+import { MemberStore, type MemberSummary } from './db/member-store';
+import { generatePassword, hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './password';
+import { JURY_ROLE } from './routes/member-session';
+
+/** The roles an account may be given: the jury sees the answers, participants do not. */
+export const ROLES = [JURY_ROLE, 'peserta'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const MIN_PASSWORD_LENGTH = 8;
+// Far below the API's body limit, so that every password set here can also be typed in.
+export const MAX_PASSWORD_LENGTH = 1024;
+
+const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
+
+/** A fault in what the command was given; the message is shown as it is. */
+export class AccountError extends Error {
+  override name = 'AccountError';
+}
+
+export function checkUsername(username: string): string {
+  if (!USERNAME.test(username)) {
+    throw new AccountError(`user name "${username}" must be 1 to 64 letters, digits, ".", "_" or "-"`);
+  }
+  return username;
+}
+
+export function checkRole(role: string): Role {
+  if (!(ROLES as readonly string[]).includes(role)) throw new AccountError(`role must be one of: ${ROLES.join(', ')} (got "${role}")`);
+  return role as Role;
+}
+
+export function checkNewPassword(password: string): string {
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AccountError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length > MAX_PASSWORD_LENGTH) throw new AccountError(`the password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+  return password;
+}
+
+const isJuryRole = (role: string) => role === JURY_ROLE;
+
+/** The names of the live accounts on the other side of the jury line whose password this is. */
+async function sharersOf(members: MemberStore, username: string, role: string, password: string): Promise<{ id: number; username: string }[]> {
+  const others = members.all().filter((other) => other.username !== username && !other.disabled && isJuryRole(other.role) !== isJuryRole(role));
+  const matches: { id: number; username: string }[] = [];
+  for (const other of others) {
+    if (await verifyPassword(password, other.passwordHash)) matches.push({ id: other.id, username: other.username });
+  }
+  return matches;
+}
+
+export interface AddedAccount {
+  username: string;
+  role: Role;
+  /** Generated here, shown once, stored only as a hash. */
+  password: string;
+}
+
+/** Adds an account with a generated password of its own. */
+export async function addAccount(db: Db, username: string, role: string, cost: ScryptCost = PASSWORD_COST): Promise<AddedAccount> {
+  const members = new MemberStore(db);
+  checkUsername(username);
+  const checkedRole = checkRole(role);
+  if (members.findByUsername(username) !== undefined) throw new AccountError(`there is already an account "${username}"`);
+  const password = generatePassword();
+  members.add({
+    username,
+    name: username,
+    email: `${username}@velsa.local`,
+    role: checkedRole,
+    passwordHash: await hashPassword(password, cost),
+  });
+  return { username, role: checkedRole, password };
+}
+
+export interface ChangedPassword {
+  /** Accounts on the other side of the jury line that have this very password. */
+  sharedWith: string[];
+}
+
+/**
+ * Sets an account's password and ends its sign-ins. A password that is also
+ * that of an account on the other side of the jury line is set all the same
+ * (the organiser may mean it for a rehearsal), marked on both, and reported.
+ */
+export async function changePassword(db: Db, username: string, password: string, cost: ScryptCost = PASSWORD_COST): Promise<ChangedPassword> {
+  const members = new MemberStore(db);
+  const found = members.findByUsername(username);
+  if (found === undefined) throw new AccountError(`there is no account "${username}"`);
+  checkNewPassword(password);
+  const sharers = await sharersOf(members, username, found.member.role, password);
+  const hash = await hashPassword(password, cost);
+  db.transaction(() => {
+    members.setPasswordHash(found.member.id, hash);
+    members.setPasswordShared(found.member.id, sharers.length > 0);
+    for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);
+  })();
+  return { sharedWith: sharers.map((sharer) => sharer.username) };
+}
+
+/** Disables an account and ends its sign-ins; false when it was disabled already. */
+export function disableAccount(db: Db, username: string): boolean {
+  const members = new MemberStore(db);
+  const found = members.findByUsername(username);
+  if (found === undefined) throw new AccountError(`there is no account "${username}"`);
+  return db.transaction(() => {
+    const disabled = members.disable(username);
+    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);
+    return disabled;
+  })();
+}
+
+export function listAccounts(db: Db): MemberSummary[] {
+  return new MemberStore(db).all().map(({ username, role, disabled, passwordShared, createdAt }) => ({
+    username,
+    role,
+    disabled,
+    passwordShared,
+    createdAt,
+  }));
+}
+
+/**
+ * What the server says at start about passwords shared across the jury
+ * line: whoever knows such a participant password signs in as the jury.
+ */
+export function sharedPasswordWarnings(db: Db): string[] {
+  const accounts = new MemberStore(db).all().filter((account) => !account.disabled && account.passwordShared);
+  const jury = accounts.filter((account) => isJuryRole(account.role));
+  const others = accounts.filter((account) => !isJuryRole(account.role));
+  if (jury.length === 0 || others.length === 0) return [];
+  return jury.map(
+    (account) =>
+      `Warning: jury account "${account.username}" has the password of a non-jury account (${others.map((other) => other.username).join(', ')}): ` +
+      `whoever has that password reads every answer. Give each its own: npm run server -- user passwd ${account.username}`,
+  );
+}
