@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { HEAVY_SERVER_TESTS } from './server/testing/heavy-tests';
 
 export default defineConfig({
   plugins: [react()],
@@ -20,6 +21,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // Run apart, by `npm run test:heavy`.
+          exclude: HEAVY_SERVER_TESTS,
           pool: 'forks',
         },
       },

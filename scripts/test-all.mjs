@@ -5,6 +5,7 @@ const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit tests', 'npm', ['run', '--silent', 'test:unit']],
+  ['server process tests', 'npm', ['run', '--silent', 'test:heavy']],
   ['build', 'npm', ['run', '--silent', 'build']],
   ['size budget', 'npm', ['run', '--silent', 'test:size']],
   ['end-to-end tests', 'npm', ['run', '--silent', 'test:e2e']],
