@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_PASSWORD_COST } from './testing/members';
 import { generatePassword, HashingBusyError, HashingLine, hashPassword, needsRehash, verifyPassword } from './password';
 
 describe('password hashing', () => {
+  it('hashes at OWASP\'s cost by default', { timeout: 30_000 }, async () => {
+    // N = 2^17, r = 8, p = 1.
+    expect(await hashPassword('kata sandi')).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+  });
+
   it('verifies the right password only, with a fresh salt every time', async () => {
-    const [first, second] = await Promise.all([hashPassword('kata sandi'), hashPassword('kata sandi')]);
-    // OWASP's figure: N = 2^17, r = 8, p = 1.
-    expect(first).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    const [first, second] = await Promise.all([hashPassword('kata sandi', TEST_PASSWORD_COST), hashPassword('kata sandi', TEST_PASSWORD_COST)]);
+    expect(first).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(first).not.toBe(second);
     expect(first).not.toContain('kata sandi');
     await expect(verifyPassword('kata sandi', first)).resolves.toBe(true);

@@ -146,7 +146,10 @@ describe('throttled sign-in', () => {
   });
 
   it('refuses the 21st attempt of an address after 20 failures over any names, even with the right password, and no other address', async () => {
-    expect(await statuses(times(20, (i) => attempt(`tamu${i}`, 'salah')))).toEqual(times(20, () => 401));
+    // Two bursts of ten: twenty at once would overflow the line of hashes (a 503 of its own).
+    for (const burst of [0, 10]) {
+      expect(await statuses(times(10, (i) => attempt(`tamu${burst + i}`, 'salah')))).toEqual(times(10, () => 401));
+    }
     const refused = await attempt('juri', 'rahasia juri');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual(THROTTLED);
