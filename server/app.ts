@@ -95,17 +95,19 @@ function clientFaultMessage(error: FastifyError): string {
 }
 
 /** SQLite's lock is held by another connection (an import): the request may simply be sent again. */
-const isBusy = (error: unknown): boolean =>
-  error instanceof ServerBusyError ||
-  (typeof (error as { code?: unknown }).code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test((error as { code: string }).code));
+const isDatabaseBusy = (error: unknown): boolean => {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+};
 
 /** Every failure is answered `{"message"}`; a fault of ours is logged and never shown. */
 function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) => string): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    if (isBusy(error)) {
+    const tooMany = error instanceof ServerBusyError;
+    if (tooMany || isDatabaseBusy(error)) {
       // A wait, not a fault: one line, no stack.
-      request.log.warn(`${request.method} ${request.url}: database busy, answered 503`);
-      reply.header('retry-after', error instanceof ServerBusyError ? String(error.retryAfterSeconds) : RETRY_AFTER_SECONDS);
+      request.log.warn(`${request.method} ${request.url}: ${tooMany ? 'too many sign-ins waiting' : 'database locked'}, answered 503`);
+      reply.header('retry-after', tooMany ? String(error.retryAfterSeconds) : RETRY_AFTER_SECONDS);
       return reply.code(503).send({ message: BUSY });
     }
     const status = error.statusCode ?? 500;
