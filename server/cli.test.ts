@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './password';
+import { createServerFiles, request, startServer } from './testing/server-process';
 import { competitionEntry, competitionText, stageEntry, teamEntry } from './testing/competition-factory';
 import { dumpDatabase } from './testing/test-database';
 
@@ -136,6 +137,45 @@ describe('npm run server -- user', () => {
     expect(list.stdout.split('\n').filter(Boolean).map((line) => line.split('\t').slice(0, 3))).toEqual([
       ['juri2', 'juri', 'disabled, shares a password across the jury line'],
       ['peserta2', 'peserta', 'active, shares a password across the jury line'],
+    ]);
+  });
+});
+
+describe('npm run server -- serve', () => {
+  const signInStatus = async (origin: string, username: string, password: string) =>
+    (await request(origin, 'POST', '/api/login', { json: { username, password } })).status;
+
+  it('gives a new database accounts with passwords of their own, printed once, and no warning', { timeout: 60_000 }, async () => {
+    const files = await createServerFiles();
+    const server = await startServer(files, { password: '' });
+    try {
+      const [, jury, contestant] = /juri \(role juri\): (\S+)\n\s+peserta \(role peserta\): (\S+)/.exec(server.output()) ?? [];
+      expect(jury).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+      expect(contestant).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+      expect(jury).not.toBe(contestant);
+      expect(await signInStatus(server.origin, 'juri', jury)).toBe(200);
+      expect(await signInStatus(server.origin, 'juri', contestant)).toBe(401);
+    } finally {
+      await server.stop();
+    }
+    const restarted = await startServer(files, { password: '' });
+    await restarted.stop();
+    files.remove();
+    expect(server.output()).not.toContain('Warning');
+    // Shown once: the next start prints no password.
+    expect(restarted.output()).not.toMatch(/\(role juri\): /);
+  });
+
+  it('warns at every start while DEMO_PASSWORD is set, and about the jury account that shares it', { timeout: 60_000 }, async () => {
+    const files = await createServerFiles();
+    const server = await startServer(files, { password: 'rahasia-uji' });
+    expect(await signInStatus(server.origin, 'peserta', 'rahasia-uji')).toBe(200);
+    await server.stop();
+    files.remove();
+    const warnings = server.output().split('\n').filter((line) => line.startsWith('Warning'));
+    expect(warnings).toEqual([
+      expect.stringMatching(/^Warning: DEMO_PASSWORD is set\. .*for demos and tests only\.$/),
+      expect.stringMatching(/^Warning: jury account "juri" has the password of a non-jury account \(peserta\).*user passwd juri$/),
     ]);
   });
 });
