@@ -17,7 +17,9 @@ export const SLOW_4G = {
 export interface BenchWindow {
   __velsaBench: {
     startFrames(): void;
-    stopFrames(): { frames: [number, number, number][]; animations: [number, number][] };
+    watchContent(): void;
+    mark(name: string): number;
+    stopFrames(): { frames: [number, number, number, number?][]; animations: [number, number][] };
     longTasks(): [number, number][];
     touches(): [string, number][];
     watch(name: string, selector: string): void;

@@ -4,11 +4,13 @@
 // one line per figure with its target; exits with 1 when a figure misses it.
 // Not part of `npm test`: these are timings, and they depend on the machine.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { chromiumPath, launchBrowser } from './browser';
+import { calibrateCpu, LOW_TIER_SCORE, type Calibration } from './calibration';
 import { measureFirstDownload } from './first-download';
 import { measureFirstPaint } from './first-paint';
-import { measureTransitions } from './frames';
+import { measureBlankFrames, measureTransitions, TRANSITION_KINDS, type BlankFrameFigures, type TransitionFigures } from './frames';
 import { runLighthouse, type LighthouseFigures } from './lighthouse-run';
 import { measureLoadTimeline } from './load-timeline';
 import { measureMemory } from './memory';
@@ -17,15 +19,31 @@ import { benchFiles, getJson, startCompetitionServer, startReferenceServer } fro
 import { compareWithReference, type Comparison, type Throughput } from './throughput';
 
 const PASSWORD = 'bench-only-password';
-// `npm run bench -- --only=4,5` measures some figures only; a further argument names the client folder.
+// `npm run bench -- --only=4,5` measures some figures only; `--trace=DIR` keeps DevTools traces of the
+// transitions there (recorded with the Performance panel's categories, which slow the page a little);
+// a further argument names the client folder.
 const args = process.argv.slice(2);
-const onlyArg = args.find((arg) => arg.startsWith('--only='));
-const only = new Set((onlyArg?.slice('--only='.length) ?? '').split(',').filter(Boolean).map(Number));
+const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const only = new Set((option('only') ?? '').split(',').filter(Boolean).map(Number));
 const want = (...items: number[]) => only.size === 0 || items.some((item) => only.has(item));
+const traceDir = option('trace');
 const clientDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
+// The slowdown every earlier run used, measured beside the calibrated one.
+const FIXED_SLOWDOWN = 4;
 
 const progress = (text: string) => process.stderr.write(`… ${text}\n`);
 const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+
+/** The processor's name as the kernel gives it (Node's own list where there is no /proc/cpuinfo). */
+function cpuModel(): string {
+  try {
+    const line = readFileSync('/proc/cpuinfo', 'utf8').split('\n').find((entry) => /^model name\s*:/.test(entry));
+    if (line) return line.slice(line.indexOf(':') + 1).trim();
+  } catch {
+    // not Linux
+  }
+  return cpus()[0]?.model.trim() ?? 'unknown';
+}
 
 function stageIdOf(penyisihan: unknown): number {
   const stages = (penyisihan as { stages?: { id?: unknown }[] }).stages;
@@ -39,13 +57,16 @@ const chromiumVersion = execFileSync(chromiumPath(), ['--version']).toString().t
 const loadBefore = load();
 const figures: Figure[] = [];
 const details: string[] = [];
+let calibration: Calibration | undefined;
+/** The runs of figures 4, 5 and 8: at the calibrated rate, then at 4×. */
+const slowed: { label: string; rate: number; calibrated: boolean; load: string; transitions?: TransitionFigures; blank?: BlankFrameFigures }[] = [];
 
 const size = measureFirstDownload(clientDir);
 const files = await benchFiles();
 const server = await startCompetitionServer(files, PASSWORD, clientDir);
 try {
   const browser = await launchBrowser();
-  let timeline, paint, transitions, memory;
+  let timeline, paint, memory;
   try {
     if (want(1)) {
       progress('page load over Slow 4G: which chunk arrives when');
@@ -55,9 +76,26 @@ try {
       progress('first paint with and without scripts');
       paint = await measureFirstPaint(browser, server.base);
     }
-    if (want(4, 5)) {
-      progress('transitions and taps with the CPU slowed 4×');
-      transitions = await measureTransitions(browser, server.base);
+    if (want(4, 5, 8)) {
+      progress(`calibration: the CPU throttling rate at which the benchmark scores ${LOW_TIER_SCORE}`);
+      calibration = await calibrateCpu(browser);
+      if (traceDir) mkdirSync(traceDir, { recursive: true });
+      const rates = [
+        { label: `low tier (${calibration.rate}×)`, file: 'low-tier', rate: calibration.rate, calibrated: true },
+        { label: `${FIXED_SLOWDOWN}×`, file: `${FIXED_SLOWDOWN}x`, rate: FIXED_SLOWDOWN, calibrated: false },
+      ];
+      for (const { label, file, rate, calibrated } of rates) {
+        const run: (typeof slowed)[number] = { label, rate, calibrated, load: load() };
+        if (want(4, 5)) {
+          progress(`transitions and taps with the CPU slowed ${rate}×`);
+          run.transitions = await measureTransitions(browser, server.base, { rate, traceDir, label: file });
+        }
+        if (want(8)) {
+          progress(`blank frames with the CPU slowed ${rate}×`);
+          run.blank = await measureBlankFrames(browser, server.base, rate);
+        }
+        slowed.push(run);
+      }
     }
     if (want(6)) {
       progress('300 push-and-back cycles');
@@ -151,26 +189,71 @@ try {
     figures.push(...lighthouseLines('login screen', login), ...lighthouseLines('home screen (signed in)', home));
   }
 
-  // 4. and 5. Transitions and taps.
-  if (transitions) {
-    details.push('', 'Transitions with the CPU slowed 4× (frame gaps from requestAnimationFrame, long tasks from PerformanceObserver):');
-    details.push(...transitions.details.map((line) => `  ${line}`));
-    const idle = transitions.idle;
-    const idleWhat = `the idle page (${ms(idle.p95Ms)})`;
-    for (const [what, result] of [['slide transition', transitions.slide], ['splash route', transitions.splash]] as const) {
-      figures.push(
-        { item: 4, name: `${what}: 95th percentile of frame gaps (${result.intervals} gaps)`, value: ms(result.p95Ms), target: '≤ 20 ms', meets: result.p95Ms <= 20, ratio: ratio(result.p95Ms, idle.p95Ms, idleWhat) },
-        { item: 4, name: `${what}: longest task (${result.longTasks} over 50 ms)`, value: ms(result.longestTaskMs), target: '≤ 50 ms', meets: result.longestTaskMs <= 50 },
+  // 4., 5. and 8. Transitions, taps and blank frames, at the calibrated rate and at 4×.
+  if (calibration) {
+    const { unthrottledScore, rate, score, target, steps } = calibration;
+    details.push(
+      '',
+      `CPU calibration (Lighthouse's benchmarkIndex in a blank page, median of 3 runs per rate): unthrottled ${unthrottledScore.toFixed(0)}; ` +
+        (calibration.slowerThanTarget
+          ? `below the low tier's ${target} already, so the calibrated runs are unthrottled and stand for a slower device than that`
+          : calibration.reached
+            ? `${target} (low tier) at ${rate}× (scored ${score.toFixed(0)})`
+            : `${target} (low tier) not reached within ±10 in the steps allowed; the closest rate, ${rate}×, scored ${score.toFixed(0)}`),
+      `  rates tried: ${steps.map((step) => `${step.rate}× → ${step.score.toFixed(0)}`).join(', ')}`,
+    );
+  }
+  for (const { label, rate, calibrated, load: loadAtStart, transitions, blank } of slowed) {
+    if (transitions) {
+      details.push(
+        '',
+        `Transitions with the CPU slowed ${rate}× (${label}; load average ${loadAtStart} at the start): frame gaps from ` +
+          'requestAnimationFrame and from the frames presented (DevTools trace), long tasks from PerformanceObserver',
       );
+      details.push(...transitions.details.map((line) => `  ${line}`));
+      const idle = transitions.idle;
+      const idleWhat = `the idle page (${ms(idle.p95Ms)})`;
+      // On the low-tier device the main thread may fall to 30 frames a second as long as what is presented keeps 60.
+      const rafTarget = calibrated ? 33 : 20;
+      const slide = transitions.slide;
+      figures.push(
+        { item: 4, name: `${label} slides both ways: p95 of rAF gaps (${slide.intervals})`, value: ms(slide.p95Ms), target: `≤ ${rafTarget} ms`, meets: slide.p95Ms <= rafTarget, ratio: ratio(slide.p95Ms, idle.p95Ms, idleWhat) },
+        { item: 4, name: `${label} slides both ways: longest task (${slide.longTasks} over 50 ms)`, value: ms(slide.longestTaskMs), target: '≤ 50 ms', meets: slide.longestTaskMs <= 50 },
+      );
+      for (const kind of TRANSITION_KINDS) {
+        const result = transitions.kinds.get(kind);
+        if (!result) continue;
+        figures.push(
+          { item: 4, name: `${label} ${kind}: p95 of rAF gaps (${result.intervals})`, value: ms(result.p95Ms), target: `≤ ${rafTarget} ms`, meets: result.p95Ms <= rafTarget, ratio: ratio(result.p95Ms, idle.p95Ms, idleWhat) },
+          { item: 4, name: `${label} ${kind}: p95 of presented gaps (${result.presentedIntervals})`, value: ms(result.presentedP95Ms), target: '≤ 20 ms', meets: result.presentedP95Ms <= 20, ratio: `longest ${ms(result.presentedMaxMs)}` },
+          { item: 4, name: `${label} ${kind}: longest task (${result.longTasks} over 50 ms)`, value: ms(result.longestTaskMs), target: '≤ 50 ms', meets: result.longestTaskMs <= 50 },
+        );
+      }
+      figures.push({
+        item: 5,
+        name: `${label} tap on a card → first frame (worst of ${transitions.tap.taps})`,
+        value: ms(transitions.tap.maxMs),
+        target: '≤ 50 ms',
+        meets: transitions.tap.maxMs <= 50,
+        ratio: ratio(transitions.tap.maxMs, idle.p95Ms, `one idle frame; median ${ms(transitions.tap.medianMs)}`),
+      });
     }
-    figures.push({
-      item: 5,
-      name: `tap on a card → first frame of its transition (worst of ${transitions.tap.taps})`,
-      value: ms(transitions.tap.maxMs),
-      target: '≤ 50 ms',
-      meets: transitions.tap.maxMs <= 50,
-      ratio: ratio(transitions.tap.maxMs, idle.p95Ms, `one idle frame; median ${ms(transitions.tap.medianMs)}`),
-    });
+    if (blank) {
+      details.push('', `Blank frames with the CPU slowed ${rate}× (${label}), frames in which the screen holds no page's content:`);
+      details.push(...(blank.details.length > 0 ? blank.details.map((line) => `  ${line}`) : ['  none']));
+      for (const kind of TRANSITION_KINDS) {
+        const result = blank.kinds.get(kind);
+        if (!result) continue;
+        figures.push({
+          item: 8,
+          name: `${label} ${kind}: blank frames (${result.transitions} transitions)`,
+          value: String(result.blank),
+          target: '0',
+          meets: result.blank === 0,
+          ratio: `of ${result.frames} frames sampled`,
+        });
+      }
+    }
   }
 
   // 6. Memory.
@@ -214,7 +297,15 @@ try {
   files.remove();
 }
 
-console.log(`Velsa bench, ${started.toISOString()}: Node ${process.version}, ${chromiumVersion}, ${cpus().length} CPUs (${cpus()[0]?.model.trim()}), load average ${loadBefore} at the start, ${load()} at the end`);
+console.log(`Velsa bench, ${started.toISOString()}: Node ${process.version}, ${chromiumVersion}, ${cpus().length} CPUs (${cpuModel()}), load average ${loadBefore} at the start, ${load()} at the end`);
+if (calibration) {
+  console.log(
+    `CPU benchmark (Lighthouse benchmarkIndex): ${calibration.unthrottledScore.toFixed(0)} unthrottled; ` +
+      (calibration.slowerThanTarget
+        ? `slower than the low tier (${calibration.target}) already: calibrated runs unthrottled`
+        : `low tier (${calibration.target}) at ${calibration.rate}×, scored ${calibration.score.toFixed(0)}${calibration.reached ? '' : ' (the closest tried: not within ±10)'}`),
+  );
+}
 console.log('');
 console.log(details.join('\n'));
 console.log('');

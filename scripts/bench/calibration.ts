@@ -1,0 +1,101 @@
+// The calibrated slowdown: which CPU throttling rate makes this machine the
+// low-tier phone that DevTools' own calibration targets. The score is
+// Lighthouse's CPU benchmark (`benchmarkIndex`, the function Lighthouse runs
+// in the page it audits), run in a blank page under
+// `Emulation.setCPUThrottlingRate`; the rate is bisected as DevTools does,
+// from 1 to one and a half times the rate the unthrottled score suggests,
+// until the score is within 10 points of the target. On a loaded machine the
+// throttled score falls much less than in proportion (the throttle's pauses
+// and the time other work takes overlap), so the upper end is doubled until
+// it scores below the target before the bisection starts.
+import type { Browser } from '@playwright/test';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
+import { setCpuSlowdown } from './browser';
+
+/** DevTools' calibration targets: a low-tier phone (a Moto G4 Power 2022) and a mid-tier one (a Pixel 5). */
+export const LOW_TIER_SCORE = 264;
+export const MID_TIER_SCORE = 1000;
+
+/** Close enough to the target (DevTools' own tolerance). */
+const TOLERANCE = 10;
+const MAX_STEPS = 8;
+/** Beyond this the page is no device at all; the bisection stops widening there. */
+const MAX_RATE = 40;
+// Other work on a shared machine moves single runs by a tenth or more: each
+// rate is scored by the median of a few runs of the 1 s benchmark.
+const RUNS_PER_RATE = 3;
+
+export interface Calibration {
+  readonly target: number;
+  /** The benchmark unthrottled: the machine's own score. */
+  readonly unthrottledScore: number;
+  /** The throttling rate to run at; 1 when the machine is already at or below the target. */
+  readonly rate: number;
+  /** The score at that rate. */
+  readonly score: number;
+  /** Whether that score is within DevTools' tolerance of the target; if not, the rate is the closest one tried. */
+  readonly reached: boolean;
+  /** The machine scores below the target unthrottled: it runs unthrottled, slower than the device aimed at. */
+  readonly slowerThanTarget: boolean;
+  /** Every rate tried, in order, with its score (the bisection's trail). */
+  readonly steps: readonly { rate: number; score: number }[];
+}
+
+// The throttling agent keeps rates to the hundredth.
+const hundredths = (value: number) => Math.round(value * 100) / 100;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Lighthouse's benchmark as an expression, so the page runs exactly its code. */
+const BENCHMARK = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
+
+export async function calibrateCpu(browser: Browser, target = LOW_TIER_SCORE): Promise<Calibration> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const scores = new Map<number, number>();
+    const steps: { rate: number; score: number }[] = [];
+    const run = async (rate: number): Promise<number> => {
+      const known = scores.get(rate);
+      if (known !== undefined) return known;
+      await setCpuSlowdown(cdp, rate);
+      const runs: number[] = [];
+      for (let i = 0; i < RUNS_PER_RATE; i++) runs.push(Number(await page.evaluate(BENCHMARK)));
+      const score = median(runs);
+      if (!Number.isFinite(score)) throw new Error(`The CPU benchmark gave ${score}.`);
+      scores.set(rate, score);
+      steps.push({ rate, score });
+      return score;
+    };
+
+    await page.evaluate(BENCHMARK); // lets V8 optimise the benchmark before it counts
+    const unthrottledScore = await run(1);
+    if (unthrottledScore <= target) {
+      const slowerThanTarget = unthrottledScore < target;
+      return { target, unthrottledScore, rate: 1, score: unthrottledScore, reached: !slowerThanTarget, slowerThanTarget, steps };
+    }
+
+    // Scores fall a little less than in proportion to the rate, hence the bisection.
+    let lower = 1;
+    let upper = hundredths((unthrottledScore / target) * 1.5);
+    while ((await run(upper)) > target && upper < MAX_RATE) {
+      lower = upper;
+      upper = Math.min(MAX_RATE, hundredths(upper * 2));
+    }
+    for (let step = 0; step < MAX_STEPS; step++) {
+      const rate = hundredths((lower + upper) / 2);
+      const score = await run(rate);
+      if (Math.abs(score - target) < TOLERANCE) {
+        return { target, unthrottledScore, rate, score, reached: true, slowerThanTarget: false, steps };
+      }
+      if (score < target) upper = rate;
+      else lower = rate;
+    }
+    // Not within the tolerance (a noisy machine): the rate whose score came closest.
+    const closest = steps.reduce((best, step) => (Math.abs(step.score - target) < Math.abs(best.score - target) ? step : best));
+    return { target, unthrottledScore, rate: closest.rate, score: closest.score, reached: false, slowerThanTarget: false, steps };
+  } finally {
+    await context.close();
+  }
+}
