@@ -49,52 +49,63 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** Lighthouse's benchmark as an expression, so the page runs exactly its code. */
 const BENCHMARK = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
 
+/**
+ * The bisection itself, over a score for each rate (a rate is scored once).
+ * The first score is the machine's own (rate 1).
+ */
+export async function findRate(scoreAt: (rate: number) => Promise<number>, target = LOW_TIER_SCORE): Promise<Calibration> {
+  const scores = new Map<number, number>();
+  const steps: { rate: number; score: number }[] = [];
+  const run = async (rate: number): Promise<number> => {
+    const known = scores.get(rate);
+    if (known !== undefined) return known;
+    const score = await scoreAt(rate);
+    if (!Number.isFinite(score)) throw new Error(`The CPU benchmark gave ${score}.`);
+    scores.set(rate, score);
+    steps.push({ rate, score });
+    return score;
+  };
+
+  const unthrottledScore = await run(1);
+  if (unthrottledScore <= target) {
+    const slowerThanTarget = unthrottledScore < target;
+    return { target, unthrottledScore, rate: 1, score: unthrottledScore, reached: !slowerThanTarget, slowerThanTarget, steps };
+  }
+
+  // Scores fall a little less than in proportion to the rate, hence the bisection.
+  let lower = 1;
+  let upper = hundredths((unthrottledScore / target) * 1.5);
+  while ((await run(upper)) > target && upper < MAX_RATE) {
+    lower = upper;
+    upper = Math.min(MAX_RATE, hundredths(upper * 2));
+  }
+  for (let step = 0; step < MAX_STEPS; step++) {
+    const rate = hundredths((lower + upper) / 2);
+    const score = await run(rate);
+    if (Math.abs(score - target) < TOLERANCE) {
+      return { target, unthrottledScore, rate, score, reached: true, slowerThanTarget: false, steps };
+    }
+    if (score < target) upper = rate;
+    else lower = rate;
+  }
+  // Not within the tolerance (a noisy machine): the rate whose score came closest.
+  const closest = steps.reduce((best, step) => (Math.abs(step.score - target) < Math.abs(best.score - target) ? step : best));
+  return { target, unthrottledScore, rate: closest.rate, score: closest.score, reached: false, slowerThanTarget: false, steps };
+}
+
+/** Scores Lighthouse's benchmark in a blank page of its own at each rate the bisection asks for. */
 export async function calibrateCpu(browser: Browser, target = LOW_TIER_SCORE): Promise<Calibration> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const scores = new Map<number, number>();
-    const steps: { rate: number; score: number }[] = [];
-    const run = async (rate: number): Promise<number> => {
-      const known = scores.get(rate);
-      if (known !== undefined) return known;
+    await page.evaluate(BENCHMARK); // lets V8 optimise the benchmark before it counts
+    return await findRate(async (rate) => {
       await setCpuSlowdown(cdp, rate);
       const runs: number[] = [];
       for (let i = 0; i < RUNS_PER_RATE; i++) runs.push(Number(await page.evaluate(BENCHMARK)));
-      const score = median(runs);
-      if (!Number.isFinite(score)) throw new Error(`The CPU benchmark gave ${score}.`);
-      scores.set(rate, score);
-      steps.push({ rate, score });
-      return score;
-    };
-
-    await page.evaluate(BENCHMARK); // lets V8 optimise the benchmark before it counts
-    const unthrottledScore = await run(1);
-    if (unthrottledScore <= target) {
-      const slowerThanTarget = unthrottledScore < target;
-      return { target, unthrottledScore, rate: 1, score: unthrottledScore, reached: !slowerThanTarget, slowerThanTarget, steps };
-    }
-
-    // Scores fall a little less than in proportion to the rate, hence the bisection.
-    let lower = 1;
-    let upper = hundredths((unthrottledScore / target) * 1.5);
-    while ((await run(upper)) > target && upper < MAX_RATE) {
-      lower = upper;
-      upper = Math.min(MAX_RATE, hundredths(upper * 2));
-    }
-    for (let step = 0; step < MAX_STEPS; step++) {
-      const rate = hundredths((lower + upper) / 2);
-      const score = await run(rate);
-      if (Math.abs(score - target) < TOLERANCE) {
-        return { target, unthrottledScore, rate, score, reached: true, slowerThanTarget: false, steps };
-      }
-      if (score < target) upper = rate;
-      else lower = rate;
-    }
-    // Not within the tolerance (a noisy machine): the rate whose score came closest.
-    const closest = steps.reduce((best, step) => (Math.abs(step.score - target) < Math.abs(best.score - target) ? step : best));
-    return { target, unthrottledScore, rate: closest.rate, score: closest.score, reached: false, slowerThanTarget: false, steps };
+      return median(runs);
+    }, target);
   } finally {
     await context.close();
   }
