@@ -28,7 +28,18 @@ describe('QuestionAnswerModel.fromJson', () => {
   });
 
   it('loads an empty object with every field empty', () => {
-    expect(decode('{}')).toEqual(new QuestionAnswerModel({ stageId: null, sessionId: null, isCorrect: null }));
+    expect(decode('{}')).toEqual(
+      new QuestionAnswerModel({ stageId: null, sessionId: null, isCorrect: null, answerWithheld: true }),
+    );
+  });
+
+  it.each([
+    ['left out', '{"question_text":"Ibu kota?"}', true],
+    ['null', '{"answer_text":null}', false],
+    ['empty', '{"answer_text":""}', false],
+    ['given', '{"answer_text":"Jakarta"}', false],
+  ])('takes an answer that is %s as withheld: %s', (_case, text, withheld) => {
+    expect(decode(text).answerWithheld).toBe(withheld);
   });
 
   it.each([

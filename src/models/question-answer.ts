@@ -7,6 +7,7 @@ export interface QuestionAnswerModelFields {
   sessionId: JsonValue;
   questionText?: string;
   answerText?: string;
+  answerWithheld?: boolean;
   isCorrect: JsonValue;
   createdAt?: string;
   updatedAt?: string;
@@ -20,6 +21,11 @@ export class QuestionAnswerModel {
   readonly questionText: string | undefined;
   /** For the jury only. */
   readonly answerText: string | undefined;
+  /**
+   * The answer was left out ("answer_text" missing, not null): the server does
+   * so for everyone it does not know as a signed-in jury member.
+   */
+  readonly answerWithheld: boolean;
   readonly isCorrect: JsonValue;
   readonly createdAt: string | undefined;
   readonly updatedAt: string | undefined;
@@ -30,6 +36,7 @@ export class QuestionAnswerModel {
     this.sessionId = fields.sessionId;
     this.questionText = fields.questionText;
     this.answerText = fields.answerText;
+    this.answerWithheld = fields.answerWithheld ?? false;
     this.isCorrect = fields.isCorrect;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
@@ -47,6 +54,7 @@ export class QuestionAnswerModel {
       sessionId: anyValue(object, 'session_id'),
       questionText: optionalString(object, 'question_text'),
       answerText: optionalString(object, 'answer_text'),
+      answerWithheld: !Object.prototype.hasOwnProperty.call(object, 'answer_text'),
       isCorrect: anyValue(object, 'is_correct'),
       createdAt: optionalString(object, 'created_at'),
       updatedAt: optionalString(object, 'updated_at'),

@@ -11,6 +11,8 @@ export class AuthProvider extends ObservableStore {
   private readonly authService = new AuthService();
   private _isLoading = false;
   private _loginResponse: LoginResponse | undefined;
+  // Set when the server refused a jury request for the sign-in; a new sign-in clears it.
+  private signInEnded = false;
 
   get isLoading(): boolean {
     return this._isLoading;
@@ -33,6 +35,7 @@ export class AuthProvider extends ObservableStore {
     try {
       const response = await this.authService.login(context, username, password);
       this._loginResponse = response;
+      this.signInEnded = false;
       // A member without a role still counts as signed in, with no jury rights.
       this.setRole(response.member?.role ?? '');
       context.openHome();
@@ -54,6 +57,17 @@ export class AuthProvider extends ObservableStore {
       .then((preferences) => preferences.setString(ROLE_KEY, role))
       .catch(() => false);
     this.notifyListeners();
+  }
+
+  /**
+   * Notes that the server no longer knows this device's jury sign-in. True
+   * only the first time since the last sign-in, so that however many refused
+   * requests come back the member is told once.
+   */
+  endSignIn(): boolean {
+    if (this.signInEnded) return false;
+    this.signInEnded = true;
+    return true;
   }
 
   async getRole(): Promise<string | undefined> {

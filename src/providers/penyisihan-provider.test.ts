@@ -17,14 +17,15 @@ function gate() {
   return { answer: () => answer, open };
 }
 
-function watch(store: PenyisihanProvider) {
+/** What the store held at each notification; the letter and the sessions as stage `stageId` reads them. */
+function watch(store: PenyisihanProvider, stageId = 0) {
   const seen: { isLoading: boolean; province?: string; letter?: string; sessions?: string[] }[] = [];
   store.subscribe(() =>
     seen.push({
       isLoading: store.isLoading,
       province: store.provinceResponse?.province.name,
-      letter: store.letter?.letter,
-      sessions: store.stageSessions?.map((session) => session.name),
+      letter: store.letterOf(stageId).value?.letter,
+      sessions: store.stageSessionsOf(stageId).value?.map((session) => session.name),
     }),
   );
   return seen;
@@ -69,7 +70,7 @@ describe('PenyisihanProvider', () => {
   it('loads the letter of stage 7 from /decision-letter/7: busy, result, not busy', async () => {
     const server = new FakeServer({ 'GET /decision-letter/7': letter('<p>Sah</p>') });
     const store = new PenyisihanProvider();
-    const seen = watch(store);
+    const seen = watch(store, 7);
     await store.getLetter(7);
     expect(server.requests.map((request) => request.path)).toEqual(['/decision-letter/7']);
     expect(seen).toEqual([
@@ -77,43 +78,78 @@ describe('PenyisihanProvider', () => {
       { isLoading: true, letter: '<p>Sah</p>' },
       { isLoading: false, letter: '<p>Sah</p>' },
     ]);
+    expect(store.letterOf(7).state).toBe('loaded');
   });
 
-  it('keeps the letter loaded before when a letter load fails, and logs it', async () => {
-    const server = new FakeServer({ 'GET /decision-letter/1': letter('<p>Satu</p>') });
-    const store = new PenyisihanProvider();
-    await store.getLetter(1);
-    server.on('GET /decision-letter/2', { status: 500, json: {} });
-    const lines = ownLines();
-    await store.getLetter(2);
-    expect(store.letter?.letter).toBe('<p>Satu</p>');
-    expect(store.isLoading).toBe(false);
-    expect(lines()).toEqual([expect.stringMatching(/^Error fetching letter: Exception: Failed to fetch letter: /)]);
-  });
+  /** The letter and the sessions: both kept per stage, both logged when they fail. */
+  const PER_STAGE = [
+    {
+      name: 'letter',
+      route: (stageId: number) => `GET /decision-letter/${stageId}`,
+      good: letter('<p>Satu</p>'),
+      load: (store: PenyisihanProvider, stageId: number) => store.getLetter(stageId),
+      read: (store: PenyisihanProvider, stageId: number) => {
+        const { state, value } = store.letterOf(stageId);
+        return { state, value: value?.letter };
+      },
+      shown: '<p>Satu</p>',
+      line: /^Error fetching letter: Exception: Failed to fetch letter: /,
+    },
+    {
+      name: 'sessions',
+      route: (stageId: number) => `GET /sesi/${stageId}`,
+      good: sessions('Sesi 1', 'Sesi 2'),
+      load: (store: PenyisihanProvider, stageId: number) => store.getStageSessions(stageId),
+      read: (store: PenyisihanProvider, stageId: number) => {
+        const { state, value } = store.stageSessionsOf(stageId);
+        return { state, value: value?.map((session) => session.name).join(', ') };
+      },
+      shown: 'Sesi 1, Sesi 2',
+      line: /^Error fetching stage sessions: Exception: Failed to fetch stage sessions: /,
+    },
+  ];
 
-  it('keeps the sessions of stage 5 after a failed load of stage 6', async () => {
-    const server = new FakeServer({ 'GET /sesi/5': sessions('Sesi 1', 'Sesi 2') });
-    const store = new PenyisihanProvider();
-    await store.getStageSessions(5);
-    server.on('GET /sesi/6', { json: json('[{"id":"3","name":"Sesi 1"}]') });
-    const seen = watch(store);
-    const lines = ownLines();
-    await store.getStageSessions(6);
-    expect(seen).toEqual([
-      { isLoading: true, sessions: ['Sesi 1', 'Sesi 2'] },
-      { isLoading: false, sessions: ['Sesi 1', 'Sesi 2'] },
-    ]);
-    expect(lines()).toEqual([
-      expect.stringMatching(/^Error fetching stage sessions: Exception: Failed to fetch stage sessions: /),
-    ]);
-  });
+  it.each(PER_STAGE.map((operation) => [operation.name, operation] as const))(
+    'never gives the %s of stage 5 for stage 6: loading until it lands, failed after a failed load',
+    async (_name, { route, good, load, read, line }) => {
+      const answer = gate();
+      const server = new FakeServer({ [route(5)]: good, [route(6)]: answer.answer });
+      const store = new PenyisihanProvider();
+      await load(store, 5);
+      const lines = ownLines();
+      const loading = load(store, 6);
+      expect(read(store, 6)).toEqual({ state: 'loading', value: undefined });
+      answer.open({ status: 500, json: {} });
+      await loading;
+      expect(server.requestsTo(route(6))).toHaveLength(1);
+      expect(read(store, 6)).toEqual({ state: 'failed', value: undefined });
+      expect(store.isLoading).toBe(false);
+      expect(lines()).toEqual([expect.stringMatching(line)]);
+    },
+  );
+
+  it.each(PER_STAGE.map((operation) => [operation.name, operation] as const))(
+    "keeps a stage's own %s while it loads again and after that load fails",
+    async (_name, { route, good, load, read, shown }) => {
+      const answer = gate();
+      const server = new FakeServer({ [route(5)]: good });
+      const store = new PenyisihanProvider();
+      await load(store, 5);
+      server.on(route(5), answer.answer);
+      const reloading = load(store, 5);
+      expect(read(store, 5)).toEqual({ state: 'loading', value: shown });
+      answer.open({ json: json('[{"id":"3"}]') });
+      await reloading;
+      expect(read(store, 5)).toEqual({ state: 'failed', value: shown });
+    },
+  );
 
   it('asks for the sessions of stage 0 at /sesi/0', async () => {
     const server = new FakeServer({ 'GET /sesi/0': { json: [] } });
     const store = new PenyisihanProvider();
     await store.getStageSessions(0);
     expect(server.requestsTo('GET /sesi/0')).toHaveLength(1);
-    expect(store.stageSessions).toEqual([]);
+    expect(store.stageSessionsOf(0)).toEqual(expect.objectContaining({ state: 'loaded', value: [] }));
   });
 
   it('notifies when the loading flag is set from outside', () => {
@@ -128,7 +164,7 @@ describe('PenyisihanProvider', () => {
     const stage6 = gate();
     new FakeServer({ 'GET /sesi/5': stage5.answer, 'GET /sesi/6': stage6.answer });
     const store = new PenyisihanProvider();
-    const seen = watch(store);
+    const seen = watch(store, 6);
     const older = store.getStageSessions(5);
     const newer = store.getStageSessions(6);
     stage6.open(sessions('Stage 6'));
@@ -136,7 +172,8 @@ describe('PenyisihanProvider', () => {
     const heard = seen.length;
     stage5.open(sessions('Stage 5'));
     await older;
-    expect(store.stageSessions?.map((session) => session.name)).toEqual(['Stage 6']);
+    expect(store.stageSessionsOf(6).value?.map((session) => session.name)).toEqual(['Stage 6']);
+    expect(store.stageSessionsOf(5).value).toBeUndefined();
     expect(store.isLoading).toBe(false);
     expect(seen).toHaveLength(heard);
   });

@@ -4,16 +4,18 @@ import type { LetterModel } from '../models/letter-model';
 import type { ProvinceResponse } from '../models/penyisihan-model';
 import type { StageSessionModel } from '../models/stage-session-model';
 import { PenyisihanService } from '../services/penyisihan-service';
+import { Held, keyOf, type Holding } from './held';
 
 /**
- * The province with its stages, the decision letter and the sessions of the
- * stage asked for last. A failed load is logged and keeps what was there.
+ * The province with its stages, and the decision letter and the sessions of
+ * the stage asked for last, each with the stage it belongs to. A failed load
+ * is logged and keeps what that stage had.
  */
 export class PenyisihanProvider extends ObservableStore {
   private readonly service = new PenyisihanService();
   private _provinceResponse: ProvinceResponse | undefined;
-  private _letter: LetterModel | undefined;
-  private _stageSessions: readonly StageSessionModel[] | undefined;
+  private _letter = Held.nothing<LetterModel>();
+  private _stageSessions = Held.nothing<readonly StageSessionModel[]>();
   private _isLoading = false;
   // Per field, only the latest load may land, so a slow answer for an
   // earlier stage never replaces the current one.
@@ -25,12 +27,14 @@ export class PenyisihanProvider extends ObservableStore {
     return this._provinceResponse;
   }
 
-  get letter(): LetterModel | undefined {
-    return this._letter;
+  /** The letter of `stageId`; another stage's letter reads as not arrived yet. */
+  letterOf(stageId: number): Holding<LetterModel> {
+    return this._letter.of(keyOf(stageId));
   }
 
-  get stageSessions(): readonly StageSessionModel[] | undefined {
-    return this._stageSessions;
+  /** The sessions of `stageId`; another stage's sessions read as not arrived yet. */
+  stageSessionsOf(stageId: number): Holding<readonly StageSessionModel[]> {
+    return this._stageSessions.of(keyOf(stageId));
   }
 
   get isLoading(): boolean {
@@ -57,26 +61,32 @@ export class PenyisihanProvider extends ObservableStore {
 
   async getLetter(stageId: number): Promise<void> {
     const load = ++this.latestLetter;
+    this._letter = this._letter.loading(keyOf(stageId), true);
     this.isLoading = true;
     const letter = await this.service.fetchLetter(stageId).catch(logFailure('Error fetching letter: '));
     if (load !== this.latestLetter) return;
     if (letter) {
-      this._letter = letter;
+      this._letter = this._letter.loaded(letter);
       this.notifyListeners();
+    } else {
+      this._letter = this._letter.failed(true);
     }
     this.isLoading = false;
   }
 
   async getStageSessions(stageId: number): Promise<void> {
     const load = ++this.latestStageSessions;
+    this._stageSessions = this._stageSessions.loading(keyOf(stageId), true);
     this.isLoading = true;
     const sessions = await this.service
       .fetchStageSessions(stageId)
       .catch(logFailure('Error fetching stage sessions: '));
     if (load !== this.latestStageSessions) return;
     if (sessions) {
-      this._stageSessions = sessions;
+      this._stageSessions = this._stageSessions.loaded(sessions);
       this.notifyListeners();
+    } else {
+      this._stageSessions = this._stageSessions.failed(true);
     }
     this.isLoading = false;
   }

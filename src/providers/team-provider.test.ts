@@ -15,19 +15,22 @@ function gate() {
   return { answer: () => answer, open };
 }
 
-/** What the store held at each notification. */
-function watch(store: TeamsProvider) {
+/** What the store held at each notification, as the board of stage `stageId` reads it. */
+function watch(store: TeamsProvider, stageId: number) {
   const seen: { isLoading: boolean; teams: string[] }[] = [];
-  store.subscribe(() => seen.push({ isLoading: store.isLoading, teams: store.teams.map((team) => team.teamName) }));
+  store.subscribe(() => seen.push({ isLoading: store.isLoading, teams: store.teamsOf(stageId).map((team) => team.teamName) }));
   return seen;
 }
 
+const names = (store: TeamsProvider, stageId: number) => store.teamsOf(stageId).map((team) => team.teamName);
+
 describe('TeamsProvider.getTeams', () => {
-  it('flags the load, keeps the old list until the new one lands, then clears the flag', async () => {
-    new FakeServer({ 'GET /teams/1': teamsOf('A'), 'GET /teams/2': teamsOf('B', 'C') });
+  it("flags the load, keeps the stage's own list until the new one lands, then clears the flag", async () => {
+    const server = new FakeServer({ 'GET /teams/2': teamsOf('A') });
     const store = new TeamsProvider();
-    await store.getTeams(1);
-    const seen = watch(store);
+    await store.getTeams(2);
+    server.on('GET /teams/2', teamsOf('B', 'C'));
+    const seen = watch(store, 2);
     await store.getTeams(2);
     expect(seen).toEqual([
       { isLoading: true, teams: ['A'] },
@@ -36,10 +39,27 @@ describe('TeamsProvider.getTeams', () => {
     ]);
   });
 
+  it("never gives stage 1's standings for stage 2, neither while stage 2 loads nor after its load failed", async () => {
+    const stage2 = gate();
+    new FakeServer({ 'GET /teams/1': teamsOf('A'), 'GET /teams/2': stage2.answer });
+    const store = new TeamsProvider();
+    await store.getTeams(1);
+    expect([names(store, 1), names(store, 2)]).toEqual([['A'], []]);
+    const seen = watch(store, 2);
+    const loading = store.getTeams(2);
+    stage2.open({ networkError: true });
+    await loading;
+    expect(seen).toEqual([
+      { isLoading: true, teams: [] },
+      { isLoading: false, teams: [] },
+    ]);
+    expect(store.standingsOf(2).state).toBe('failed');
+  });
+
   it('counts an empty array as a success', async () => {
     new FakeServer({ 'GET /teams/0': { json: [] } });
     const store = new TeamsProvider();
-    const seen = watch(store);
+    const seen = watch(store, 0);
     await store.getTeams(0);
     expect(seen).toEqual([
       { isLoading: true, teams: [] },
@@ -56,7 +76,7 @@ describe('TeamsProvider.getTeams', () => {
     const store = new TeamsProvider();
     await store.getTeams(5);
     server.on('GET /teams/5', answer);
-    const seen = watch(store);
+    const seen = watch(store, 5);
     const log = vi.spyOn(console, 'log');
     log.mockClear();
     await expect(store.getTeams(5)).resolves.toBeUndefined();
@@ -73,17 +93,17 @@ describe('TeamsProvider.getTeams', () => {
     const fast = gate();
     new FakeServer({ 'GET /teams/1': slow.answer, 'GET /teams/2': fast.answer });
     const store = new TeamsProvider();
-    const seen = watch(store);
+    const seen = watch(store, 2);
     const first = store.getTeams(1);
     const second = store.getTeams(2);
     fast.open(teamsOf('Stage 2'));
     await second;
-    expect(store.teams.map((team) => team.teamName)).toEqual(['Stage 2']);
+    expect(names(store, 2)).toEqual(['Stage 2']);
     expect(store.isLoading).toBe(false);
     const heard = seen.length;
     slow.open(teamsOf('Stage 1'));
     await first;
-    expect(store.teams.map((team) => team.teamName)).toEqual(['Stage 2']);
+    expect([names(store, 1), names(store, 2)]).toEqual([[], ['Stage 2']]);
     expect(seen).toHaveLength(heard);
   });
 
@@ -99,6 +119,6 @@ describe('TeamsProvider.getTeams', () => {
     expect(store.isLoading).toBe(true);
     newer.open(teamsOf('B'));
     await second;
-    expect([store.isLoading, store.teams.map((team) => team.teamName)]).toEqual([false, ['B']]);
+    expect([store.isLoading, names(store, 2)]).toEqual([false, ['B']]);
   });
 });

@@ -14,7 +14,7 @@ export class Session1Service {
   fetchThemeAnswers(themeId: number): Promise<ThemeAnswerModel[]> {
     return fetchList(
       { method: 'GET', path: `/sesi1/theme-answer/${themeId}` },
-      { failurePrefix: 'Failed to fetch theme answers: ', logResponse: true },
+      { failurePrefix: 'Failed to fetch theme answers: ', logResponse: true, juryOnly: true },
       ThemeAnswerModel.fromJson,
     );
   }

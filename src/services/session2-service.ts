@@ -16,7 +16,7 @@ export class Session2Service {
   fetchStatementsAnswers(statementsId: number, type: string): Promise<StatementsAnswerModel[]> {
     return fetchList(
       { method: 'POST', path: '/sesi2/statements-answer', body: { statements_id: statementsId, type } },
-      { failurePrefix: 'Failed to fetch statement answers: ', logResponse: true },
+      { failurePrefix: 'Failed to fetch statement answers: ', logResponse: true, juryOnly: true },
       StatementsAnswerModel.fromJson,
     );
   }

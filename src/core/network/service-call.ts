@@ -27,6 +27,29 @@ interface CallOptions {
   failurePrefix: string;
   /** Write "Response: " and the body to the developer log. */
   logResponse?: boolean;
+  /** Only a signed-in jury member may ask: a refusal for the sign-in fails as `SignInEndedFailure`. */
+  juryOnly?: boolean;
+}
+
+/**
+ * A jury-only request refused because the server holds no jury sign-in for
+ * this device (401: none, or expired; 403: a member without the jury role):
+ * the role stored on the device no longer stands for anything on the server.
+ */
+export class SignInEndedFailure extends ServiceFailure {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SignInEndedFailure';
+  }
+}
+
+const SIGN_IN_REFUSALS: ReadonlySet<unknown> = new Set([401, 403]);
+
+/** The status of the answer a failed request got, if it got one. */
+function statusOf(failure: unknown): unknown {
+  if (typeof failure !== 'object' || failure === null) return undefined;
+  const response = (failure as { response?: unknown }).response;
+  return typeof response === 'object' && response !== null ? (response as { status?: unknown }).status : undefined;
 }
 
 /** Sends one request through the shared client; yields the decoded body. */
@@ -58,7 +81,9 @@ async function call<T>(request: Request, options: CallOptions, decode: (body: Re
     if (options.logResponse) await logResponse(body);
     return decode(body);
   } catch (failure) {
-    throw new ServiceFailure(`${options.failurePrefix}${failureText(failure)}`, { cause: failure });
+    const message = `${options.failurePrefix}${failureText(failure)}`;
+    if (options.juryOnly && SIGN_IN_REFUSALS.has(statusOf(failure))) throw new SignInEndedFailure(message, { cause: failure });
+    throw new ServiceFailure(message, { cause: failure });
   }
 }
 

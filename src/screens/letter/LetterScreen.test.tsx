@@ -19,8 +19,10 @@ describe('letter screen', () => {
     const answer = deferred();
     const server = new FakeServer({ 'GET /decision-letter/3': () => answer.promise });
     renderScreen(<LetterScreen stageId={3} />);
-    await vi.waitFor(() => expect(within(card()).getByRole('progressbar')).toBeInTheDocument());
-    expect(server.requestsTo('GET /decision-letter/3')).toHaveLength(1);
+    // Already before the load has begun: the card waits for this stage's letter.
+    expect(within(card()).getByRole('progressbar')).toBeInTheDocument();
+    await vi.waitFor(() => expect(server.requestsTo('GET /decision-letter/3')).toHaveLength(1));
+    expect(within(card()).getByRole('progressbar')).toBeInTheDocument();
 
     await act(async () => answer.resolve(letter('Selamat kepada Tim Garuda')));
     expect(await within(card()).findByText('Selamat kepada Tim Garuda')).toBeInTheDocument();
@@ -52,16 +54,38 @@ describe('letter screen', () => {
     expect((window as { __letterRan?: boolean }).__letterRan).toBeUndefined();
   });
 
-  it('keeps the letter of stage 3 on the screen for stage 4 when that load fails', async () => {
+  it.each<[string, FakeAnswer | undefined]>([
+    ['while its own letter loads', undefined],
+    ['after its own load failed', { status: 500, json: json('{}') }],
+  ])('never shows the letter of stage 3 on the screen for stage 4 %s', async (_case, answer) => {
+    const stage4 = deferred();
     const server = new FakeServer({
       'GET /decision-letter/3': letter('<p>Surat babak <i>tiga</i></p>'),
-      'GET /decision-letter/4': { status: 500, json: json('{}') },
+      'GET /decision-letter/4': () => stage4.promise,
     });
     const { navigator } = renderScreen(<LetterScreen stageId={3} />);
     expect(await within(card()).findByText('tiga')).toBeInTheDocument();
 
     act(() => navigator.replace(standardRoute(<LetterScreen stageId={4} />)));
+    // The first frame of the new screen, before its load has begun.
+    expect(within(card()).queryByText('tiga')).toBeNull();
     await vi.waitFor(() => expect(server.requestsTo('GET /decision-letter/4')).toHaveLength(1));
+    expect(within(card()).getByRole('progressbar')).toBeInTheDocument();
+    if (answer) {
+      await act(async () => stage4.resolve(answer));
+      await vi.waitFor(() => expect(within(card()).queryByRole('progressbar')).toBeNull());
+      expect(card()).toHaveTextContent(/^Pengumuman Dewan Juri$/);
+    }
+    expect(within(card()).queryByText('tiga')).toBeNull();
+  });
+
+  it("keeps a stage's own letter after a failed load of it", async () => {
+    const server = new FakeServer({ 'GET /decision-letter/3': letter('<p>Surat babak <i>tiga</i></p>') });
+    const { navigator } = renderScreen(<LetterScreen stageId={3} />);
+    expect(await within(card()).findByText('tiga')).toBeInTheDocument();
+    server.on('GET /decision-letter/3', { networkError: true });
+    act(() => navigator.replace(standardRoute(<LetterScreen stageId={3} />)));
+    await vi.waitFor(() => expect(server.requestsTo('GET /decision-letter/3')).toHaveLength(2));
     await vi.waitFor(() => expect(within(card()).queryByRole('progressbar')).toBeNull());
     expect(within(card()).getByText('tiga')).toBeInTheDocument();
   });

@@ -53,13 +53,16 @@ export function LetterScreen({ stageId }: LetterScreenProps) {
     void lookup(PenyisihanProvider).getLetter(stageId);
   });
 
-  const content = penyisihanProvider.isLoading ? (
-    <div className={styles.spinner}>
-      <Spinner color="#fff" />
-    </div>
-  ) : (
-    <LetterBody letter={penyisihanProvider.letter?.letter ?? ''} />
-  );
+  // This stage's letter only: another stage's letter is never drawn under this title.
+  const letter = penyisihanProvider.letterOf(stageId);
+  const content =
+    letter.state === 'loading' ? (
+      <div className={styles.spinner}>
+        <Spinner color="#fff" />
+      </div>
+    ) : (
+      <LetterBody letter={letter.value?.letter ?? ''} />
+    );
 
   return (
     <BContainer hideScoreBoard stageId={stageId} isLoading={false} showLogout={false}>

@@ -44,12 +44,13 @@ export function SessionScreen({ stageNumber, stageId }: SessionScreenProps) {
   const lookup = useStoreLookup();
   const navigator = useNavigator();
 
-  // The store's loading flag is not shown: the cards keep the last sessions meanwhile.
+  // The store's loading flag is not shown: the cards show "-" until this stage's sessions arrive.
   useAfterFirstFrame(() => {
     void lookup(PenyisihanProvider).getStageSessions(stageId);
   });
 
-  const sessions = penyisihanProvider.stageSessions ?? [];
+  // Only this stage's own sessions, never the ones of the stage opened before.
+  const sessions = penyisihanProvider.stageSessionsOf(stageId).value;
 
   return (
     <BContainer hideScoreBoard={false} stageId={stageId} isLoading={false} showLogout={false}>
@@ -62,7 +63,7 @@ export function SessionScreen({ stageNumber, stageId }: SessionScreenProps) {
         <div className={styles.cards}>
           {SESSION_SCREENS.map((screen, index) => {
             const sessionNumber = index + 1;
-            const session: StageSessionModel | undefined = sessions[index];
+            const session: StageSessionModel | undefined = sessions?.[index];
             return (
               <CardPenyisihan
                 key={sessionNumber}
@@ -72,11 +73,13 @@ export function SessionScreen({ stageNumber, stageId }: SessionScreenProps) {
                 caption=""
                 showDetail={false}
                 fontSize={40}
-                onTap={() =>
+                onTap={() => {
+                  // Before the list has arrived (or when it could not be loaded) there is nothing to open.
+                  if (!sessions) return;
                   navigator.push(
                     slideTransitionRoute(screen({ sessionNumber, stageNumber, stageId, sessionId: session?.id ?? 0 })),
-                  )
-                }
+                  );
+                }}
               />
             );
           })}

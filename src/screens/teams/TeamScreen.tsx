@@ -47,7 +47,7 @@ export function TeamScreen({ stageId }: TeamScreenProps) {
     '--slot-width': `${screenSize.width * SLOT_WIDTH_SHARE}px`,
     '--slot-height': `${screenSize.height * SLOT_HEIGHT_SHARE}px`,
   } as CSSProperties);
-  const teams = teamsProvider.teams;
+  const teams = teamsProvider.teamsOf(stageId);
 
   return (
     <BContainer

@@ -60,7 +60,7 @@ export function BContainer({
 
   return (
     <div className={styles.frame}>
-      <BackgroundContainer isLoading={loading} hideScoreBoard={hideScoreBoard} teams={teamsProvider.teams}>
+      <BackgroundContainer isLoading={loading} hideScoreBoard={hideScoreBoard} teams={teamsProvider.teamsOf(stageId)}>
         {children}
       </BackgroundContainer>
       {/* Left to right along the bottom, the order the keyboard takes; none of the

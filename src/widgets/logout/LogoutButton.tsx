@@ -1,11 +1,7 @@
 import { LogOut } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { BackGuard } from '../../core/navigation/back-guard';
-import { useNavigator } from '../../core/navigation/navigator-context';
-import { standardRoute } from '../../core/route/page-transition';
-import { useStoreLookup } from '../../core/store/use-store';
-import { AuthProvider } from '../../providers/auth-provider';
-import { SplashScreen } from '../../screens/splash/SplashScreen';
+import { useSignOut } from './sign-out';
 import styles from './LogoutButton.module.css';
 
 // Browsers without modal dialogs get an open dialog with a backdrop and focus kept inside by hand.
@@ -105,8 +101,7 @@ function ConfirmDialog({ onCancel, onConfirm }: ConfirmDialogProps) {
 /** Signs the member out after asking: forgets the role and starts again at the splash screen. */
 export function LogoutButton() {
   const [asking, setAsking] = useState(false);
-  const navigator = useNavigator();
-  const lookup = useStoreLookup();
+  const signOutHere = useSignOut();
   // Going back closes the dialog like "Batal", and leaves the screen where it is.
   const [guard] = useState(() => new BackGuard(() => setAsking(false)));
 
@@ -123,9 +118,8 @@ export function LogoutButton() {
   async function signOut(): Promise<void> {
     // Closed first: an open modal dialog would stay drawn over the splash screen.
     setAsking(false);
-    lookup(AuthProvider).logout();
     await guard.release();
-    navigator.replaceAll(standardRoute(<SplashScreen />));
+    signOutHere();
   }
 
   return (

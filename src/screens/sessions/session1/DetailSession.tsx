@@ -6,6 +6,7 @@ import type { ThemeModel } from '../../../models/theme-model';
 import { Session1Provider } from '../../../providers/session1-provider';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
+import { useSignInEnded } from '../../../widgets/logout/sign-out';
 import { SessionHeader } from '../SessionHeader';
 import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
@@ -21,7 +22,8 @@ export interface DetailSessionProps {
 
 /** One theme with its question; the jury also sees the answers given on it. */
 export function DetailSession({ sessionNumber, stageNumber, theme }: DetailSessionProps) {
-  const { themeAnswers, isLoading } = useStore(Session1Provider);
+  // The answers of this theme only: another theme's are never drawn here.
+  const themeAnswers = useStore(Session1Provider).themeAnswersOf(theme.id);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
   // The screen learns its stage only from the theme.
@@ -35,6 +37,7 @@ export function DetailSession({ sessionNumber, stageNumber, theme }: DetailSessi
     },
   });
   const isJury = role === JURY_ROLE;
+  useSignInEnded(themeAnswers, isJury && themeAnswers.state === 'signInEnded');
 
   return (
     <BContainer
@@ -65,7 +68,7 @@ export function DetailSession({ sessionNumber, stageNumber, theme }: DetailSessi
           <div className={styles.answersArea} tabIndex={0}>
             <CardQuestionAnswer
               title="Jawaban"
-              content={<ThemeAnswers answers={themeAnswers} isLoading={isLoading} />}
+              content={<ThemeAnswers answers={themeAnswers.value} state={themeAnswers.state} />}
             />
           </div>
         )}

@@ -24,7 +24,9 @@ export interface Session1ScreenProps {
 
 /** Session 1 of a stage: one card per theme, each opening the theme's question. */
 export function Session1Screen({ sessionNumber, stageNumber, stageId, sessionId }: Session1ScreenProps) {
-  const { themes, isLoading } = useStore(Session1Provider);
+  const session1Provider = useStore(Session1Provider);
+  // This session's own themes: the previous session's never show while the page slides in.
+  const { state, value: themes } = session1Provider.themesOf(sessionId);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
 
@@ -49,7 +51,7 @@ export function Session1Screen({ sessionNumber, stageNumber, stageId, sessionId 
     >
       <div className={styles.column}>
         <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />
-        {isLoading ? (
+        {state === 'loading' ? (
           <div className={styles.waiting}>
             <Spinner size={36} />
           </div>

@@ -6,6 +6,7 @@ import type { StatementsAnswerModel, StatementsModel } from '../../../models/sta
 import { Session2Provider } from '../../../providers/session2-provider';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
+import { SIGN_IN_ENDED_MESSAGE, useSignInEnded } from '../../../widgets/logout/sign-out';
 import { Spinner } from '../../../widgets/loading/Spinner';
 import { SessionHeader } from '../SessionHeader';
 import { SessionScreen } from '../SessionScreen';
@@ -27,14 +28,16 @@ export interface Session2AnswerProps {
 
 /** A statement again; the jury also sees the points of the chosen side. */
 export function Session2Answer({ sessionNumber, stageNumber, statement, type }: Session2AnswerProps) {
-  const { statementsAnswers, isLoading } = useStore(Session2Provider);
+  // A statement without an id asks for statement 0, which has no points.
+  const statementsId = statement.id ?? 0;
+  // The points of this statement and side only: another's are never drawn here.
+  const statementsAnswers = useStore(Session2Provider).statementsAnswersOf(statementsId, type);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
   // The screen learns its stage only from the statement.
   const stageId = parseStageId(statement.stageId);
 
-  // A statement without an id still clears the previous statement's points.
-  const loadAnswers = () => void lookup(Session2Provider).getStatementsAnswers(statement.id ?? 0, type);
+  const loadAnswers = () => void lookup(Session2Provider).getStatementsAnswers(statementsId, type);
 
   const role = usePrefRole({
     onRead: (stored) => {
@@ -42,6 +45,7 @@ export function Session2Answer({ sessionNumber, stageNumber, statement, type }: 
     },
   });
   const isJury = role === JURY_ROLE;
+  useSignInEnded(statementsAnswers, isJury && statementsAnswers.state === 'signInEnded');
 
   return (
     <BContainer
@@ -66,12 +70,14 @@ export function Session2Answer({ sessionNumber, stageNumber, statement, type }: 
           <CardQuestionAnswer
             title={`Pointer ${type === 'pro' ? 'Pro' : 'Kontra'}`}
             content={
-              isLoading ? (
+              statementsAnswers.state === 'loading' ? (
                 <div className={styles.centred}>
                   <Spinner size={36} />
                 </div>
+              ) : statementsAnswers.state === 'signInEnded' ? (
+                <p className={styles.statement}>{SIGN_IN_ENDED_MESSAGE}</p>
               ) : (
-                <AnswerLines answers={statementsAnswers} />
+                <AnswerLines answers={statementsAnswers.value} />
               )
             }
           />

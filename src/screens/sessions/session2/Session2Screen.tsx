@@ -24,7 +24,9 @@ export interface Session2ScreenProps {
 
 /** Session 2 of a stage: one card per statement, each opening its pro/contra panel. */
 export function Session2Screen({ sessionNumber, stageNumber, stageId, sessionId }: Session2ScreenProps) {
-  const { statements, isLoading } = useStore(Session2Provider);
+  const session2Provider = useStore(Session2Provider);
+  // This session's own statements: the previous session's never show while the page slides in.
+  const { state, value: statements } = session2Provider.statementsOf(sessionId);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
 
@@ -51,7 +53,7 @@ export function Session2Screen({ sessionNumber, stageNumber, stageId, sessionId 
     >
       <div className={styles.column}>
         <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />
-        {isLoading ? (
+        {state === 'loading' ? (
           <div className={styles.waiting}>
             <Spinner size={36} />
           </div>

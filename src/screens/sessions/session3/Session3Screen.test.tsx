@@ -67,13 +67,13 @@ describe('session 3 screen', () => {
 
   it.each(['juri', 'peserta'])('highlights only questions whose "is_correct" is the number 1 (role %s)', async (role) => {
     const questions = json(`[
-      {"id": 1, "question_text": "satu", "is_correct": 1},
-      {"id": 2, "question_text": "satu koma nol", "is_correct": 1.0},
-      {"id": 3, "question_text": "nol", "is_correct": 0},
-      {"id": 4, "question_text": "kosong", "is_correct": null},
-      {"id": 5, "question_text": "benar", "is_correct": true},
-      {"id": 6, "question_text": "teks", "is_correct": "1"},
-      {"id": 7, "question_text": "tanpa kunci"}
+      {"id": 1, "answer_text": "a", "question_text": "satu", "is_correct": 1},
+      {"id": 2, "answer_text": "a", "question_text": "satu koma nol", "is_correct": 1.0},
+      {"id": 3, "answer_text": "a", "question_text": "nol", "is_correct": 0},
+      {"id": 4, "answer_text": "a", "question_text": "kosong", "is_correct": null},
+      {"id": 5, "answer_text": "a", "question_text": "benar", "is_correct": true},
+      {"id": 6, "answer_text": "a", "question_text": "teks", "is_correct": "1"},
+      {"id": 7, "answer_text": "a", "question_text": "tanpa kunci"}
     ]`);
     open({ role, questions: { json: questions } });
     await settle();
@@ -124,10 +124,10 @@ describe('session 3 screen', () => {
     await settle();
     expect(within(screen.getByRole('region', { name: 'Soal' })).getByRole('progressbar')).toBeInTheDocument();
 
-    release({ json: json('[{"id": 3, "question_text": "Baru", "is_correct": 0}]') });
+    release({ json: json('[{"id": 3, "question_text": "Baru", "answer_text": "Lama", "is_correct": 0}]') });
     await settle();
     expect(boxes().map((box) => box.textContent)).toEqual([
-      role === 'juri' ? 'Pertanyaan:BaruJawaban:' : 'Pertanyaan:Baru',
+      role === 'juri' ? 'Pertanyaan:BaruJawaban:Lama' : 'Pertanyaan:Baru',
     ]);
     expect(server.requestsTo('POST /sesi3/play')).toHaveLength(2);
   });

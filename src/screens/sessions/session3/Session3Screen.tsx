@@ -6,6 +6,7 @@ import { Session2Provider } from '../../../providers/session2-provider';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
 import { NextStep } from '../../../widgets/frame/next-step';
+import { SIGN_IN_ENDED_MESSAGE, useSignInEnded } from '../../../widgets/logout/sign-out';
 import { Spinner } from '../../../widgets/loading/Spinner';
 import { TeamScreen } from '../../teams/TeamScreen';
 import { SessionHeader } from '../SessionHeader';
@@ -24,7 +25,8 @@ export interface Session3ScreenProps {
 
 /** Session 3 of a stage: its questions, the correctly answered ones highlighted; the jury also sees the answers. */
 export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId }: Session3ScreenProps) {
-  const { questionAnswers, isLoading } = useStore(Session2Provider);
+  // The questions of this stage session only: the previous session's never show while the page slides in.
+  const questions = useStore(Session2Provider).questionAnswersOf(stageId, sessionId);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
 
@@ -33,6 +35,9 @@ export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId 
   // The role only decides what is shown, so the questions load for everyone.
   const role = usePrefRole({ atCreation: true });
   const isJury = role === JURY_ROLE;
+  // The server leaves the answers out for everyone it does not know as a signed-in jury member.
+  const answersWithheld = isJury && questions.state === 'loaded' && (questions.value ?? []).some((question) => question.answerWithheld);
+  useSignInEnded(questions, answersWithheld);
   useAfterFirstFrame(loadQuestions);
 
   const finalResults = new NextStep({
@@ -55,13 +60,15 @@ export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId 
           <CardQuestionAnswer
             title="Soal"
             content={
-              isLoading ? (
+              questions.state === 'loading' ? (
                 <div className={styles.centred}>
                   <Spinner size={36} />
                 </div>
+              ) : answersWithheld ? (
+                <p className={styles.centred}>{SIGN_IN_ENDED_MESSAGE}</p>
               ) : (
                 <ul className={styles.questions}>
-                  {questionAnswers?.map((question, index) => (
+                  {questions.value?.map((question, index) => (
                     <QuestionBox key={index} question={question} showAnswer={isJury} />
                   ))}
                 </ul>
