@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
-import { prefetchNetwork } from './core/network/service-call';
+import { prefetchNetwork, resumePendingSignOut } from './core/network/service-call';
 import { lockLandscape } from './core/shell/orientation';
 import { startOfflineShell } from './core/shell/pwa';
 import { keepScreenAwake } from './core/shell/wake-lock';
@@ -42,8 +42,12 @@ async function main(): Promise<void> {
   );
   removeBootPicture();
   keepScreenAwake();
-  // The HTTP client arrives while the splash screen stands, before the first request needs it.
-  setTimeout(prefetchNetwork, 0);
+  // The HTTP client arrives while the splash screen stands, before the first request needs it;
+  // a sign-out that never had its answer goes out first.
+  setTimeout(() => {
+    prefetchNetwork();
+    void resumePendingSignOut();
+  }, 0);
   startOfflineShell(afterFirstFrame);
 }
 

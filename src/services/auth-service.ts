@@ -2,7 +2,7 @@ import { ServiceFailure, failureText } from '../core/failure';
 import { asObject } from '../core/json/json-decode';
 import { isJsonObject } from '../core/json/json-value';
 import type { SignInContext } from '../core/messages/screen-context';
-import { send } from '../core/network/service-call';
+import { forgetPendingSignOut, send, signOutOnServer } from '../core/network/service-call';
 import type { ResponseBody } from '../core/network/api-client';
 import { LoginResponse } from '../models/login-response';
 
@@ -33,25 +33,25 @@ export class AuthService {
       context.showMessageBar(message, 'error');
       throw new ServiceFailure(message, { cause: failure });
     }
+    let response: LoginResponse;
     try {
-      return LoginResponse.fromJson(asObject(body, 'body'));
+      response = LoginResponse.fromJson(asObject(body, 'body'));
     } catch (failure) {
       const message = `Unexpected error: ${failureText(failure)}`;
       context.showMessageBar(message, 'default');
       throw new ServiceFailure(message, { cause: failure });
     }
+    await forgetPendingSignOut();
+    return response;
   }
 
   /**
    * Asks the server to end this browser's session, so that a shared tablet
-   * keeps no live jury session after sign-out. Resolves whatever happens: the
-   * sign-out on the device never depends on the server's answer.
+   * keeps no live jury session after sign-out; kept pending on the device
+   * until the server has answered. Resolves whatever happens: the sign-out
+   * on the device never depends on the server's answer.
    */
-  async logout(): Promise<void> {
-    try {
-      await send({ method: 'POST', path: '/logout', body: {} });
-    } catch {
-      // Unreachable or refused: the session ends at its expiry instead.
-    }
+  logout(): Promise<void> {
+    return signOutOnServer();
   }
 }

@@ -1,6 +1,8 @@
 import { ServiceFailure, failureText } from '../failure';
 import { asArray, asObject } from '../json/json-decode';
 import type { JsonObject, JsonValue } from '../json/json-value';
+import { SIGN_OUT_PENDING_KEY } from '../preferences/keys';
+import { Preferences } from '../preferences/preferences';
 import type { ResponseBody } from './api-client';
 
 // The HTTP client and the JSON reader are loaded on the first request, not
@@ -54,6 +56,11 @@ function statusOf(failure: unknown): unknown {
 
 /** Sends one request through the shared client; yields the decoded body. */
 export async function send(request: Request): Promise<ResponseBody> {
+  await settlePendingSignOut();
+  return transmit(request);
+}
+
+async function transmit(request: Request): Promise<ResponseBody> {
   const [{ ApiClient }] = await network();
   const client = ApiClient.client;
   const response =
@@ -101,6 +108,58 @@ export function fetchList<T>(request: Request, options: CallOptions, fromJson: (
 /** The services' convention for one record: the body must be a JSON object. */
 export function fetchRecord<T>(request: Request, options: CallOptions, fromJson: (object: JsonObject) => T): Promise<T> {
   return call(request, options, (body) => fromJson(asObject(body, 'body')));
+}
+
+const SIGN_OUT: Request = { method: 'POST', path: '/logout', body: {} };
+let signingOut: Promise<void> | undefined;
+
+/**
+ * Asks the server to end this device's session. Until the server has
+ * answered, the sign-out stays pending on the device: it is sent again at
+ * the next start, when the network comes back, and before any other request,
+ * so that a dropped answer never leaves a jury session alive. Resolves
+ * whatever happens; the sign-out on the device never waits for it.
+ */
+export function signOutOnServer(): Promise<void> {
+  signingOut ??= (async () => {
+    const preferences = await Preferences.getInstance();
+    await preferences.setString(SIGN_OUT_PENDING_KEY, '1');
+    let answered: boolean;
+    try {
+      await transmit(SIGN_OUT);
+      answered = true;
+    } catch (failure) {
+      // A refusal is the server's answer: the same request would be refused again.
+      // An error of the server itself may have left the session alive.
+      const status = statusOf(failure);
+      answered = typeof status === 'number' && status < 500;
+    }
+    if (answered) await preferences.remove(SIGN_OUT_PENDING_KEY);
+  })()
+    .catch(() => undefined)
+    .finally(() => (signingOut = undefined));
+  return signingOut;
+}
+
+/** Sends the sign-out left pending by an earlier run or a lost answer, if any, and waits for it. */
+async function settlePendingSignOut(): Promise<void> {
+  if (signingOut) return signingOut;
+  const preferences = await Preferences.getInstance();
+  if (preferences.getString(SIGN_OUT_PENDING_KEY) !== undefined) await signOutOnServer();
+}
+
+/**
+ * A new sign-in replaced this device's session on the server, the old one
+ * with it: a sign-out still pending must not end the new one.
+ */
+export async function forgetPendingSignOut(): Promise<void> {
+  await (await Preferences.getInstance()).remove(SIGN_OUT_PENDING_KEY);
+}
+
+/** At start and whenever the network comes back: a pending sign-out goes out first. */
+export function resumePendingSignOut(target: Pick<EventTarget, 'addEventListener'> = window): Promise<void> {
+  target.addEventListener('online', () => void settlePendingSignOut());
+  return settlePendingSignOut();
 }
 
 /** Fetches the network modules ahead of the first request. */
