@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { standardRoute } from '../../core/route/page-transition';
 import { TeamsProvider } from '../../providers/team-provider';
 import { FakeServer, json, type FakeAnswer } from '../../test/fake-server';
-import { renderScreen } from '../../test/render';
+import { renderScreen, type RenderedScreen } from '../../test/render';
 import { BContainer, type BContainerProps } from './BContainer';
 import { NextStep } from './next-step';
 
@@ -141,22 +141,31 @@ describe('standings load of the frame', () => {
     );
   }
 
+  /**
+   * Opens a frame with a board for stage 9 and waits for its load: any load the
+   * frames below scheduled after their own first frames has been sent by then.
+   */
+  async function probeLoad(navigator: RenderedScreen['navigator'], server: FakeServer): Promise<void> {
+    act(() => void navigator.push(standardRoute(frame({ hideScoreBoard: false, stageId: 9 }))));
+    await waitFor(() => expect(server.requestsTo('GET /teams/9')).toHaveLength(1));
+  }
+
   it('loads its stage once after the first frame, and not again for a new stage id', async () => {
-    const server = new FakeServer({ 'GET /teams/7': { json: TEAMS }, 'GET /teams/8': { json: TEAMS } });
-    renderScreen(<Screen hideScoreBoard={false} />);
+    const server = new FakeServer({ 'GET /teams/7': { json: TEAMS }, 'GET /teams/8': { json: TEAMS }, 'GET /teams/9': { json: [] } });
+    const { navigator } = renderScreen(<Screen hideScoreBoard={false} />);
     expect(server.requests).toHaveLength(0);
     expect(await screen.findByRole('article', { name: 'Garuda' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Tahap 7' }));
     expect(await screen.findByRole('button', { name: 'Tahap 8' })).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests.map((request) => request.path)).toEqual(['/teams/7']);
+    await probeLoad(navigator, server);
+    expect(server.requests.map((request) => request.path)).toEqual(['/teams/7', '/teams/9']);
   });
 
   it('never loads when the board is hidden', async () => {
-    const server = new FakeServer({ 'GET /teams/7': { json: TEAMS } });
-    renderScreen(<Screen hideScoreBoard />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
+    const server = new FakeServer({ 'GET /teams/7': { json: TEAMS }, 'GET /teams/9': { json: [] } });
+    const { navigator } = renderScreen(<Screen hideScoreBoard />);
     expect(screen.getByRole('button', { name: 'Tahap 7' })).toBeInTheDocument();
+    await probeLoad(navigator, server);
+    expect(server.requests.map((request) => request.path)).toEqual(['/teams/9']);
   });
 });
