@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test';
 import { demo, isCorrect } from './demo';
 import { expect, test, type VelsaApp } from './fixtures';
 
@@ -12,8 +13,36 @@ async function colourOf(app: VelsaApp, text: string) {
 
 const YELLOWISH = /^rgb\((2[0-9]{2}), (2[0-9]{2}), ([0-9]{1,2}|1[0-4][0-9])\)$/;
 
+/** One record of a list the server sends, found by one of its fields. */
+async function idOf(request: APIRequestContext, path: string, field: string, value: string): Promise<number> {
+  const answer = await request.get(`/api${path}`);
+  expect(answer.ok(), path).toBe(true);
+  const body = (await answer.json()) as Record<string, unknown>[] | { stages: Record<string, unknown>[] };
+  const records = Array.isArray(body) ? body : body.stages;
+  const found = records.find((record) => record[field] === value);
+  expect(found, `${path}: ${field} ${value}`).toBeDefined();
+  return found!.id as number;
+}
+
+/** The server's ids of the stage, its sessions, the tapped theme and the tapped statement, asked of the server itself. */
+async function serverIds(request: APIRequestContext) {
+  const stageId = await idOf(request, '/penyisihan', 'name', stage.name);
+  const [session1Id, session2Id, session3Id] = await Promise.all(
+    stage.sessions.map((session) => idOf(request, `/sesi/${stageId}`, 'name', session.name)),
+  );
+  return {
+    stageId,
+    session1Id,
+    session2Id,
+    session3Id,
+    themeId: await idOf(request, `/sesi1/theme/${session1Id}`, 'thema_text', theme.thema_text),
+    statementId: await idOf(request, `/sesi2/statements/${session2Id}`, 'box_name', statement.box_name),
+  };
+}
+
 test.describe('a jury member', () => {
-  test('walks from the home screen through session 1 and session 2 of a stage', async ({ app, api }) => {
+  test('walks from the home screen through session 1 and session 2 of a stage', async ({ app, api, page }) => {
+    const ids = await serverIds(page.request);
     await app.openSignedIn('juri');
     api.clear();
 
@@ -53,14 +82,29 @@ test.describe('a jury member', () => {
     await app.tap('Sesi');
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
 
-    const routes = api.routes();
-    expect(routes).toContain('GET /sesi1/theme-answer/' + routes.find((r) => r.startsWith('GET /sesi1/theme-answer/'))?.split('/').pop());
-    expect(routes.filter((route) => route === 'POST /sesi2/statements-answer')).toHaveLength(1);
-    const answersBody = api.requests.find((request) => request.route === 'POST /sesi2/statements-answer')?.body ?? '';
-    expect(answersBody).toMatch(/^\{"statements_id":\d+,"type":"kontra"\}$/);
+    const { stageId, session1Id, session2Id, themeId, statementId } = ids;
+    // Every request in the order sent: the tapped theme's answers and the tapped statement's side, by their ids.
+    await expect.poll(() => api.routes()).toEqual([
+      `GET /teams/${stageId}`, // the session list's score board
+      `GET /sesi/${stageId}`,
+      `GET /teams/${stageId}`, // session 1's score board
+      `GET /sesi1/theme/${session1Id}`,
+      `GET /sesi1/theme-answer/${themeId}`,
+      `GET /teams/${stageId}`, // back from the theme
+      `GET /teams/${stageId}`, // back from session 1
+      `GET /teams/${stageId}`, // session 2's score board
+      `GET /sesi2/statements/${session2Id}`,
+      'POST /sesi2/statements-answer',
+      `GET /teams/${stageId}`, // "Sesi": a new session list, its score board
+      `GET /sesi/${stageId}`,
+    ]);
+    const answersBody = api.requests.find((request) => request.route === 'POST /sesi2/statements-answer')?.body;
+    expect(answersBody).toBe(`{"statements_id":${statementId},"type":"kontra"}`);
   });
 
-  test('walks the whole road from sign-in to the decision letter and back home, sending only the requests it needs', async ({ app, api }) => {
+  test('walks the whole road from sign-in to the decision letter and back home, sending only the requests it needs', async ({ app, api, page }) => {
+    const { stageId, session3Id } = await serverIds(page.request);
+    api.clear();
     await app.open();
     await app.signIn('juri');
     await app.tap(stage.name);
@@ -88,22 +132,21 @@ test.describe('a jury member', () => {
     await expect(app.button('Final')).toBeVisible();
     await expect(app.top().getByText(demo.province.name)).toBeVisible();
 
-    const stageId = api.routes().find((route) => route.startsWith('GET /sesi/'))!.split('/').pop();
-    await expect.poll(() => api.routes().length).toBe(11);
-    expect([...api.routes()].sort()).toEqual(
-      [
-        'POST /login',
-        'GET /penyisihan',
-        `GET /sesi/${stageId}`,
-        `GET /teams/${stageId}`, // the session list's score board
-        'POST /sesi3/play',
-        `GET /teams/${stageId}`, // the standings screen
-        `GET /decision-letter/${stageId}`,
-        `GET /teams/${stageId}`, // back from the letter
-        `GET /teams/${stageId}`, // back from the standings
-        `GET /teams/${stageId}`, // back from session 3
-        'GET /penyisihan', // the new home screen
-      ].sort(),
-    );
+    // Every request in the order sent.
+    await expect.poll(() => api.routes()).toEqual([
+      'POST /login',
+      'GET /penyisihan',
+      `GET /teams/${stageId}`, // the session list's score board
+      `GET /sesi/${stageId}`,
+      'POST /sesi3/play',
+      `GET /teams/${stageId}`, // the standings screen
+      `GET /decision-letter/${stageId}`,
+      `GET /teams/${stageId}`, // back from the letter
+      `GET /teams/${stageId}`, // back from the standings
+      `GET /teams/${stageId}`, // back from session 3
+      'GET /penyisihan', // the new home screen
+    ]);
+    const play = api.requests.find((request) => request.route === 'POST /sesi3/play')?.body;
+    expect(play).toBe(`{"stage_session_id":${session3Id},"stage_id":${stageId}}`);
   });
 });
