@@ -84,6 +84,19 @@ interface ScreenUnderFault {
   storeLine?: RegExp;
   /** Answers that are odd but readable: the screen draws them and nothing crashes. */
   oddAnswers?: { answer: Fault; shows(app: VelsaApp): Promise<void> }[];
+  /** Only a signed-in jury member may ask: a 401 or 403 ends the sign-in on the device. */
+  juryOnly?: boolean;
+}
+
+/** The refusals that, on a jury-only request, say the server no longer knows the sign-in. */
+const SIGN_IN_REFUSALS = new Set(['status 401 with a message', 'status 403 with a message']);
+
+/** Signed out after a refused jury request: one red bar says so, and the login screen follows. */
+async function signInEnded(app: VelsaApp): Promise<void> {
+  await expect(app.messageBar()).toHaveText('Sesi masuk Anda telah berakhir. Silakan masuk kembali.');
+  await expect(app.messageBar().locator('[data-tone="error"]')).toBeVisible();
+  await expect(app.page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+  expect(await app.page.evaluate(() => localStorage.getItem('role'))).toBeNull();
 }
 
 const SCREENS: ScreenUnderFault[] = [
@@ -235,6 +248,7 @@ const SCREENS: ScreenUnderFault[] = [
       await openSession(app, session1.name, 'Soal Babak Penyisihan 1 - Sesi 1');
     },
     open: (app) => tap(app, app.button(new RegExp(`Tema\\s*${theme.thema_text}`))),
+    juryOnly: true,
     shows: (app) => expect(region(app, 'Jawaban').getByRole('listitem')).toHaveCount(theme.answers.length),
     failed: async (app) => {
       await settled(app);
@@ -275,6 +289,7 @@ const SCREENS: ScreenUnderFault[] = [
       await tap(app, exactButton(app, statement.box_name));
     },
     open: (app) => tap(app, exactButton(app, 'Pro')),
+    juryOnly: true,
     shows: (app) => expect(region(app, 'Pointer Pro').getByRole('listitem')).toHaveCount(statement.pro.length),
     failed: async (app) => {
       await settled(app);
@@ -370,6 +385,16 @@ test.describe('every request under every fault', () => {
 
       for (const fault of rest) {
         await test.step(fault.name, async () => {
+          if (screen.juryOnly && SIGN_IN_REFUSALS.has(fault.name)) {
+            // Not a failed load: the sign-in has ended; signing in again brings the data back.
+            mark = await suite.inject(screen.request, fault, () => screen.retry(app));
+            await expectFailureLines(suite.lines, mark, fault, screen.storeLine);
+            await signInEnded(app);
+            await screen.approach(app);
+            await suite.recover(screen.request, () => screen.open(app));
+            await screen.shows(app);
+            return;
+          }
           mark = await suite.inject(screen.request, fault, () => screen.retry(app));
           await expectFailureLines(suite.lines, mark, fault, screen.storeLine);
           await screen.failed(app, true);
