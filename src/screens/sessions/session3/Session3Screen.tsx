@@ -36,7 +36,8 @@ export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId 
   const role = usePrefRole({ atCreation: true });
   const isJury = role === JURY_ROLE;
   // The server leaves the answers out for everyone it does not know as a signed-in jury member.
-  const answersWithheld = isJury && questions.state === 'loaded' && (questions.value ?? []).some((question) => question.answerWithheld);
+  const answersWithheld =
+    isJury && questions.state === 'loaded' && (questions.value ?? []).some((question) => question.answerWithheld);
   useSignInEnded(questions, answersWithheld);
   useAfterFirstFrame(loadQuestions);
 
