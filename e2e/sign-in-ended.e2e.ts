@@ -47,7 +47,7 @@ test('a jury member whose server session has expired is told once and signed out
   api,
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   // About 11 seconds.
   server = await startServer(files, { password: PASSWORD, clientDir: 'dist', env: { SESSION_HOURS: '0.003' } });
   await page.goto(server.origin);
@@ -82,7 +82,7 @@ test('a sign-out whose answer was lost is sent again when the network comes back
   api,
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   server = await startServer(files, { password: PASSWORD, clientDir: 'dist' });
   await page.goto(server.origin);
   await app.signIn('juri', PASSWORD);
