@@ -38,7 +38,7 @@ export const BackgroundContainer = memo(function BackgroundContainer({
   const boardTeams = useDeferredValue(teams, NO_TEAMS);
   return (
     <div className={styles.background}>
-      <main className={styles.content} style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE }} hidden={isLoading}>
+      <main className={hideScoreBoard ? styles.content : `${styles.content} ${styles.aboveBoard}`} style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE }} hidden={isLoading}>
         {children}
       </main>
       {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={boardTeams} hidden={isLoading} />}

@@ -1,15 +1,25 @@
+import type { CSSProperties } from 'react';
 import type { JsonValue } from '../../core/json/json-value';
 import type { TeamsModel } from '../../models/teams-model';
 import { FitText } from '../fit-text/FitText';
 import { scoreText, textStyle } from './score-text';
 import styles from './TeamBox.module.css';
 
+/**
+ * The style with its font size taken from `variable` where the style sheet
+ * sets one: a compact screen raises the totals' tiny labels to a readable size.
+ */
+const resizable = (style: CSSProperties, variable: string): CSSProperties => ({
+  ...style,
+  fontSize: `var(${variable}, ${style.fontSize}px)`,
+});
+
 // The sizes asked of textStyle, which draws each two sizes smaller.
 const BAND_STYLE = textStyle(12, 'bold');
 const CELL_LABEL_STYLE = textStyle(12);
-const TOTAL_LABEL_STYLE = textStyle(8);
-const TOTAL_SECOND_LINE_STYLE = textStyle(6);
-const TOTAL_SINGLE_LABEL_STYLE = textStyle(10);
+const TOTAL_LABEL_STYLE = resizable(textStyle(8), '--total-label-size');
+const TOTAL_SECOND_LINE_STYLE = resizable(textStyle(6), '--total-second-line-size');
+const TOTAL_SINGLE_LABEL_STYLE = resizable(textStyle(10), '--total-single-label-size');
 const VALUE_STYLE = textStyle(22, 'bold');
 const VALUE_SIZE = Number(VALUE_STYLE.fontSize);
 
