@@ -59,7 +59,11 @@ export function BContainer({
   });
 
   return (
-    <div className={styles.frame}>
+    <div
+      className={[styles.frame, (showLogout || onSessionTap) && styles.lowerLeftTaken, onRefresh && styles.lowerRightTaken]
+        .filter(Boolean)
+        .join(' ')}
+    >
       <BackgroundContainer isLoading={loading} hideScoreBoard={hideScoreBoard} teams={teamsProvider.teamsOf(stageId)}>
         {children}
       </BackgroundContainer>
