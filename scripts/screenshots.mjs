@@ -1,5 +1,10 @@
-// Pictures of the main screens for the README, taken from the bundled server
-// with its demo data at a tablet's landscape size: `npm run screenshots`.
+// Pictures of the main screens for the README, taken from the bundled server with its demo
+// data at a tablet's landscape size (1280 × 800) and again on a phone held sideways (740 × 360,
+// `*-phone.png`) and a small tablet (1024 × 600, `*-small-tablet.png`): `npm run screenshots`.
+//
+// `node scripts/screenshots.mjs --survey DIR` pictures every screen instead, in both roles, at
+// each size the client is checked at, at the top and fully scrolled, into DIR: the set to
+// compare before and after a change of look (CLIENT_DIR chooses the build it serves).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:https';
@@ -9,9 +14,28 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './find-chromium.mjs';
 
-const OUT = 'docs/screenshots';
-const VIEWPORT = { width: 1280, height: 800 };
 const PASSWORD = 'screenshots-only';
+const README_SIZES = [
+  { suffix: '', width: 1280, height: 800 },
+  { suffix: '-phone', width: 740, height: 360 },
+  { suffix: '-small-tablet', width: 1024, height: 600 },
+];
+const SURVEY_SIZES = [
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+  { width: 1024, height: 600 },
+  { width: 915, height: 412 },
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+  { width: 640, height: 360 },
+];
+
+const surveyIndex = process.argv.indexOf('--survey');
+const surveyDir = surveyIndex >= 0 ? process.argv[surveyIndex + 1] : undefined;
+if (surveyIndex >= 0 && !surveyDir) throw new Error('--survey needs the folder to write to');
+// `--sizes 740x360,1024x600` narrows the survey to those sizes.
+const sizesIndex = process.argv.indexOf('--sizes');
+const chosenSizes = sizesIndex >= 0 ? process.argv[sizesIndex + 1].split(',') : undefined;
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -37,6 +61,170 @@ async function waitForServer(url, server) {
   throw new Error(`No answer from ${url}`);
 }
 
+/** One browser page at one size, with the helpers a walk through the screens needs. */
+async function openPage(browser, base, viewport, role) {
+  const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true, hasTouch: true, baseURL: base });
+  const page = await context.newPage();
+  if (role) {
+    const signIn = await page.request.post('/api/login', { data: { username: role, password: PASSWORD } });
+    if (!signIn.ok()) throw new Error(`demo sign-in as ${role}: ${signIn.status()}`);
+    await page.addInitScript((value) => {
+      if (window === window.top) localStorage.setItem('role', value);
+    }, role);
+  }
+  const top = () => page.locator('[data-page-key]:not([inert])');
+  const still = () =>
+    page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || !animation.effect?.target?.hasAttribute('data-page-key')),
+    );
+  const settle = async () => {
+    await still();
+    await page.waitForTimeout(900); // the loading animation, fitted texts, the board's boxes
+  };
+  const tap = async (locator) => {
+    await still();
+    await locator.click();
+  };
+  const button = (name) => top().getByRole('button', { name });
+  return { context, page, top, settle, tap, button };
+}
+
+/** Every scrolling box of the top page scrolled to its end (or back to its start). */
+async function scrollAll(page, toEnd) {
+  return page.evaluate((end) => {
+    const page = document.querySelector('[data-page-key]:not([inert])');
+    let moved = false;
+    for (const element of page ? [page, ...page.querySelectorAll('*')] : []) {
+      const style = getComputedStyle(element);
+      const scrolls = (overflow) => overflow === 'auto' || overflow === 'scroll';
+      if (scrolls(style.overflowY) && element.scrollHeight > element.clientHeight) {
+        element.scrollTop = end ? element.scrollHeight : 0;
+        moved = true;
+      }
+      if (scrolls(style.overflowX) && element.scrollWidth > element.clientWidth) {
+        element.scrollLeft = end ? element.scrollWidth : 0;
+        moved = true;
+      }
+    }
+    return moved;
+  }, toEnd);
+}
+
+async function readmePictures(browser, base) {
+  const out = 'docs/screenshots';
+  mkdirSync(out, { recursive: true });
+  for (const { suffix, width, height } of README_SIZES) {
+    const { context, page, settle, tap, button, top } = await openPage(browser, base, { width, height });
+    const shoot = async (name) => {
+      await settle();
+      await page.screenshot({ path: join(out, `${name}${suffix}.png`) });
+      console.log(`${out}/${name}${suffix}.png`);
+    };
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10_000 });
+    await shoot('login');
+
+    await page.getByLabel('Username').fill('juri');
+    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await button('Final').waitFor();
+    await shoot('home');
+
+    await tap(top().getByRole('button').filter({ hasText: 'Babak Penyisihan 2' }));
+    await top().getByRole('heading', { name: 'Soal Babak Penyisihan 2' }).waitFor();
+    await shoot('session-list');
+
+    await tap(button('Sesi 1'));
+    await tap(top().getByRole('button').filter({ hasText: 'Tema' }).first());
+    await top().getByText('Jawaban', { exact: true }).waitFor();
+    await shoot('jury-answers');
+
+    await tap(button('Sesi'));
+    await tap(button('Sesi 3'));
+    await tap(button('Hasil Akhir'));
+    await tap(button('Pengumuman Dewan Juri'));
+    await top().getByRole('heading').first().waitFor();
+    await shoot('letter');
+    await context.close();
+  }
+}
+
+async function survey(browser, base, dir) {
+  mkdirSync(dir, { recursive: true });
+  for (const viewport of SURVEY_SIZES) {
+    const size = `${viewport.width}x${viewport.height}`;
+    if (chosenSizes && !chosenSizes.includes(size)) continue;
+    {
+      const { context, page, settle } = await openPage(browser, base, viewport);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10_000 });
+      await settle();
+      await page.screenshot({ path: join(dir, `${size}-login.png`) });
+      await page.getByLabel('Username').fill('juri');
+      await page.getByLabel('Password').fill('not-the-password');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByRole('status').first().waitFor();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(dir, `${size}-login-refused.png`) });
+      await context.close();
+    }
+    for (const role of ['juri', 'peserta']) {
+      const { context, page, settle, tap, button, top } = await openPage(browser, base, viewport, role);
+      const shoot = async (name) => {
+        await settle();
+        await page.screenshot({ path: join(dir, `${size}-${role}-${name}.png`) });
+        if (await scrollAll(page, true)) {
+          await page.waitForTimeout(300);
+          await page.screenshot({ path: join(dir, `${size}-${role}-${name}-end.png`) });
+          await scrollAll(page, false);
+        }
+      };
+      await page.goto('/');
+      await button('Final').waitFor({ timeout: 10_000 });
+      await shoot('home');
+      await tap(button('Logout'));
+      await page.getByRole('button', { name: 'Batal' }).waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(dir, `${size}-${role}-logout-dialog.png`) });
+      await page.getByRole('button', { name: 'Batal' }).click();
+
+      await tap(top().getByRole('button').filter({ hasText: 'Babak Penyisihan 2' }));
+      await top().getByRole('heading', { name: 'Soal Babak Penyisihan 2' }).waitFor();
+      await shoot('session-list');
+
+      await tap(button('Sesi 1'));
+      await top().getByRole('button').filter({ hasText: 'Tema' }).first().waitFor();
+      await shoot('session1');
+      await tap(top().getByRole('button').filter({ hasText: 'Tema' }).first());
+      await top().getByText('Pertanyaan', { exact: true }).waitFor();
+      await shoot('detail');
+      await tap(button('Sesi'));
+
+      await tap(button('Sesi 2'));
+      await top().getByRole('button', { name: 'Mosi 1' }).waitFor();
+      await shoot('session2');
+      await tap(button('Mosi 1'));
+      await shoot('prokontra');
+      await tap(button('Pro'));
+      await shoot('answer');
+      await tap(button('Sesi'));
+
+      await tap(button('Sesi 3'));
+      await top().getByText('Pertanyaan:').first().waitFor();
+      await shoot('session3');
+      await tap(button('Hasil Akhir'));
+      await shoot('teams');
+      await tap(button('Pengumuman Dewan Juri'));
+      await top().getByRole('heading').first().waitFor();
+      await shoot('letter');
+      await context.close();
+    }
+    console.log(`${dir}: ${size}`);
+  }
+}
+
 const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'velsa-shots-'));
 const base = `https://localhost:${port}`;
@@ -49,41 +237,8 @@ let browser;
 try {
   await waitForServer(`${base}/api/penyisihan`, server);
   browser = await chromium.launch({ executablePath: findChromium() });
-  const page = await browser.newPage({ viewport: VIEWPORT, ignoreHTTPSErrors: true, hasTouch: true });
-  const top = () => page.locator('[data-page-key]:not([inert])');
-  const settle = () => page.waitForTimeout(1200); // transitions, the loading animation, fitted texts
-  const shoot = async (name) => {
-    await settle();
-    await page.screenshot({ path: join(OUT, `${name}.png`) });
-    console.log(`${OUT}/${name}.png`);
-  };
-  mkdirSync(OUT, { recursive: true });
-
-  await page.goto(base);
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 10_000 });
-  await shoot('login');
-
-  await page.getByLabel('Username').fill('juri');
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await top().getByRole('button', { name: 'Final' }).waitFor();
-  await shoot('home');
-
-  await top().getByRole('button').filter({ hasText: 'Babak Penyisihan 2' }).click();
-  await top().getByRole('heading', { name: 'Soal Babak Penyisihan 2' }).waitFor();
-  await shoot('session-list');
-
-  await top().getByRole('button', { name: 'Sesi 1' }).click();
-  await top().getByRole('button').filter({ hasText: 'Tema' }).first().click();
-  await top().getByText('Jawaban', { exact: true }).waitFor();
-  await shoot('jury-answers');
-
-  await top().getByRole('button', { name: 'Sesi' }).click();
-  await top().getByRole('button', { name: 'Sesi 3' }).click();
-  await top().getByRole('button', { name: 'Hasil Akhir' }).click();
-  await top().getByRole('button', { name: 'Pengumuman Dewan Juri' }).click();
-  await top().getByRole('heading').first().waitFor();
-  await shoot('letter');
+  if (surveyDir) await survey(browser, base, surveyDir);
+  else await readmePictures(browser, base);
 } finally {
   await browser?.close();
   server.kill('SIGINT');
