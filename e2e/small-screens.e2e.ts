@@ -142,6 +142,25 @@ async function expectReadableBoard(page: Page, compact: boolean) {
   }
 }
 
+/** On a compact screen every list that holds more than it shows says so: its cut edge fades. */
+async function expectScrollSigns(page: Page, compact: boolean) {
+  if (!compact) return;
+  await still(page);
+  const silent = await page.evaluate(() => {
+    const top = document.querySelector('[data-page-key]:not([inert])')!;
+    return [top, ...top.querySelectorAll('*')]
+      .filter((element) => {
+        const style = getComputedStyle(element);
+        const vertical = /auto|scroll/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+        const sideways = /auto|scroll/.test(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
+        const mask = style.maskImage || style.getPropertyValue('-webkit-mask-image');
+        return (vertical || sideways) && (!mask || mask === 'none');
+      })
+      .map((element) => `${element.tagName}.${element.className}`);
+  });
+  expect(silent, 'lists that scroll without a fade').toEqual([]);
+}
+
 /** Scrolls every list of the top page to its end. */
 async function scrollToEnd(page: Page) {
   await page.evaluate(() => {
@@ -270,6 +289,7 @@ for (const viewport of VIEWPORTS) {
         await app.openSignedIn(role);
         await app.transitionsEnded();
         await expectWholeCards(app, [stage.name, demo.stages[0].name, demo.stages[2].name, 'Final']);
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await expectHitAreas(page);
         await app.tap('Logout');
@@ -287,6 +307,7 @@ for (const viewport of VIEWPORTS) {
         await expectWholeHeading(app, 'Soal Babak Penyisihan 2 - Sesi 1');
         await expect(app.button(new RegExp(`Tema\\s*${theme.thema_text}`))).toBeVisible();
         await expectReadableBoard(page, viewport.compact);
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await expectHitAreas(page);
 
@@ -312,6 +333,7 @@ for (const viewport of VIEWPORTS) {
           expect(tiles.filter((tile) => !tile.whole)).toEqual([]);
           expect(Math.min(...tiles.map((tile) => tile.size))).toBeGreaterThanOrEqual(12);
         }
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await expectHitAreas(page);
 
@@ -319,12 +341,15 @@ for (const viewport of VIEWPORTS) {
         await app.tap(session2.name);
         await expect(app.button(statement.box_name)).toBeVisible();
         await expectReadableBoard(page, viewport.compact);
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await app.tap(statement.box_name);
         await expectWholeCards(app, ['Pro', 'Kontra']);
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await app.tap('Pro');
         await expect(app.top().getByText(statement.statement_text)).toBeVisible();
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await expectHitAreas(page);
 
@@ -339,11 +364,13 @@ for (const viewport of VIEWPORTS) {
             items.slice(1).map((item, index) => Math.round(item.getBoundingClientRect().top - items[index].getBoundingClientRect().bottom)),
           );
         expect(gaps).toEqual(session3.questions.slice(1).map(() => 20));
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await expectHitAreas(page);
 
         await app.tap('Hasil Akhir');
         await expect(app.top().getByRole('article').first()).toBeVisible();
+        await expectScrollSigns(page, viewport.compact);
         await expectNothingUnderButtons(page);
         await expectHitAreas(page);
       });
