@@ -28,8 +28,8 @@ export interface EngineDriver {
   setViewport(width: number, height: number): Promise<void>;
   /** The browser's own back button. */
   back(): Promise<void>;
-  /** What the viewport shows now, as PNG. */
-  screenshot(): Promise<Buffer>;
+  /** What the viewport (or only the element found for `target`, anywhere in the document) shows now, as PNG. */
+  screenshot(target?: Target): Promise<Buffer>;
   /** The console lines seen so far ("kind: text"; uncaught errors as "uncaught: message"). */
   consoleLines(): Promise<string[]>;
   /** What `consoleLines` can see, said in the run's output. */

@@ -64,8 +64,14 @@ class FirefoxDriver implements EngineDriver {
     await this.page.goBack({ waitUntil: [] as never, timeout: 5_000 }).catch(() => this.page.evaluate('history.back()'));
   }
 
-  async screenshot(): Promise<Buffer> {
-    return Buffer.from(await this.page.screenshot({ type: 'png' }));
+  async screenshot(target?: Target): Promise<Buffer> {
+    if (!target) return Buffer.from(await this.page.screenshot({ type: 'png' }));
+    const element = await this.element(target, 'document');
+    try {
+      return Buffer.from(await element.screenshot({ type: 'png' }));
+    } finally {
+      await element.dispose();
+    }
   }
 
   readonly consoleReach = "the page's console calls and uncaught errors, from the first script on";

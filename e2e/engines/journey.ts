@@ -172,68 +172,86 @@ class Journey {
     }
   }
 
+  private keep(name: string, png: Buffer) {
+    mkdirSync(this.artefacts, { recursive: true });
+    const file = `${this.artefacts}/${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
+    writeFileSync(file, png);
+    this.log(`    kept: ${file}`);
+  }
+
   private async keepScreenshot(step: string) {
     try {
-      mkdirSync(this.artefacts, { recursive: true });
-      const file = `${this.artefacts}/${step.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
-      writeFileSync(file, await this.driver.screenshot());
-      this.log(`    screen at the failure: ${file}`);
+      this.keep(step, await this.driver.screenshot());
     } catch {
       // The browser may be gone; the message above is what matters.
     }
   }
 
   /**
-   * Screenshots while the splash screen stands: each one that shows the splash
-   * background must show the logo at its centre too. WebKit used to draw the
-   * first second of the splash screen without it.
+   * Screenshots of the logo's box while the splash screen stands, over a few
+   * starts: each one that shows the splash background in the box's corners must
+   * show the logo's letters in its middle. WebKit drew the first second of every
+   * start without the logo; the gap is a few hundred milliseconds of it.
    */
-  async splashLogo() {
-    const shots: { ms: number; logo: boolean; background: boolean }[] = [];
-    const started = Date.now();
-    while (Date.now() - started < 2_500) {
-      const splash = await this.driver.evaluate(() => document.querySelector('[data-hero="logo"] img, #boot img') !== null && !document.querySelector('input'));
-      if (!splash) break;
-      const look = splashLook(await this.driver.screenshot());
-      shots.push({ ms: Date.now() - started, ...look });
+  async splashLogo(base: string, starts: number) {
+    const shots: { start: number; ms: number; png: Buffer; logo: boolean; background: boolean }[] = [];
+    for (let start = 1; start <= starts; start += 1) {
+      await this.driver.goto(`${base}/`);
+      const loaded = Date.now();
+      while (Date.now() - loaded < 1_500) {
+        const png = await this.driver.screenshot(LOGO_BOX).catch(() => null); // the box may be between two pages
+        if (png) shots.push({ start, ms: Date.now() - loaded, png, ...logoBoxLook(png) });
+      }
     }
     const drawn = shots.filter((shot) => shot.background);
     const missing = drawn.filter((shot) => !shot.logo);
     expect(drawn.length > 0, `no screenshot showed the splash screen (${shots.length} taken)`);
+    if (missing.length > 0) this.keep('splash-logo-missing', missing[0].png);
     expect(
       missing.length === 0,
       `the splash screen showed its background without the logo in ${missing.length} of ${drawn.length} screenshots ` +
-        `(at ${missing.map((shot) => `${shot.ms} ms`).join(', ')} after the page loaded)`,
+        `(${missing.map((shot) => `start ${shot.start} at ${shot.ms} ms after its load`).join(', ')})`,
     );
-    return `${drawn.length} screenshots of the splash screen, the logo in each`;
+    return `${drawn.length} screenshots of the splash logo over ${starts} starts, the logo in each`;
   }
 }
 
+/** The logo's box: the boot picture's before the scripts run, then the splash screen's. */
+const LOGO_BOX: Target = { css: '[data-hero="logo"], .boot-logo-box' };
+
 /**
- * The logo is the 200 px box in the middle of the screen, with white letters;
- * around it the splash screen shows its dark blue-green background. A page
- * not drawn yet is black or white there.
+ * The 200 px box of the logo: a round logo with white letters in its middle;
+ * in the corners, outside the round, the splash screen's dark blue-green
+ * background. A page not drawn yet is black or white there.
  */
-function splashLook(png: Buffer): { logo: boolean; background: boolean } {
+function logoBoxLook(png: Buffer): { logo: boolean; background: boolean } {
   const { width, height, data } = PNG.sync.read(png);
-  const cx = Math.floor(width / 2);
-  const cy = Math.floor(height / 2);
   const share = (x0: number, x1: number, y0: number, y1: number, test: (r: number, g: number, b: number) => boolean) => {
     let hits = 0;
     let samples = 0;
-    for (let y = y0; y < y1; y += 3) {
-      for (let x = x0; x < x1; x += 3) {
+    for (let y = Math.max(0, y0); y < Math.min(height, y1); y += 2) {
+      for (let x = Math.max(0, x0); x < Math.min(width, x1); x += 2) {
         const offset = (y * width + x) * 4;
         samples += 1;
         if (test(data[offset], data[offset + 1], data[offset + 2])) hits += 1;
       }
     }
-    return hits / samples;
+    return samples === 0 ? 0 : hits / samples;
   };
-  const backgroundAround = share(cx - 220, cx - 130, cy - 40, cy + 40, (r, g, b) => b > r && g > r && r + g + b < 300);
-  const whiteLetters = share(cx - 60, cx + 60, cy - 60, cy + 60, (r, g, b) => r + g + b > 600);
-  // The letters cover a few percent of the box; an undrawn white page covers all of it.
-  return { logo: whiteLetters > 0.03 && whiteLetters < 0.8, background: backgroundAround > 0.8 };
+  const backgroundish = (r: number, g: number, b: number) => b > r && g > r && r + g + b < 300;
+  const corner = Math.round(width * 0.1);
+  const corners =
+    (share(0, corner, 0, corner, backgroundish) +
+      share(width - corner, width, 0, corner, backgroundish) +
+      share(0, corner, height - corner, height, backgroundish) +
+      share(width - corner, width, height - corner, height, backgroundish)) /
+    4;
+  const cx = Math.floor(width / 2);
+  const cy = Math.floor(height / 2);
+  const quarter = Math.round(width / 4);
+  const whiteLetters = share(cx - quarter, cx + quarter, cy - quarter, cy + quarter, (r, g, b) => r + g + b > 600);
+  // The letters cover a part of the middle; an undrawn white page covers all of it.
+  return { logo: whiteLetters > 0.03 && whiteLetters < 0.8, background: corners > 0.8 };
 }
 
 export async function runJourney(
@@ -250,8 +268,7 @@ export async function runJourney(
       'splash screen, its logo drawn from the first frame',
       async () => {
         await driver.setViewport(1280, 800);
-        await driver.goto(`${base}/`);
-        const logo = await j.splashLogo();
+        const logo = await j.splashLogo(base, 3);
         await j.see({ text: 'Velsa 2025' }, { timeout: 8_000 });
         await j.see(button('Login'));
         return logo;

@@ -96,8 +96,9 @@ class WebKitDriver implements EngineDriver {
     await this.call('POST', '/back', {});
   }
 
-  async screenshot(): Promise<Buffer> {
-    return Buffer.from((await this.call('GET', '/screenshot')) as string, 'base64');
+  async screenshot(target?: Target): Promise<Buffer> {
+    const path = target ? `/element/${await this.element(target, 'document')}/screenshot` : '/screenshot';
+    return Buffer.from((await this.call('GET', path)) as string, 'base64');
   }
 
   readonly consoleReach =
