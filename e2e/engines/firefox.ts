@@ -60,8 +60,8 @@ class FirefoxDriver implements EngineDriver {
   }
 
   async back(): Promise<void> {
-    // The client's history entries are its own (same document), so there is no load to wait for.
-    await this.page.goBack({ waitUntil: [] as never, timeout: 5_000 }).catch(() => this.page.evaluate('history.back()'));
+    // The client's history entries belong to one document: the step ends with the history update.
+    await this.page.goBack({ timeout: 5_000 });
   }
 
   async screenshot(target?: Target): Promise<Buffer> {
