@@ -23,7 +23,9 @@ async function inEngine(name: string, base: string, password: string): Promise<J
   const started = Date.now();
   let driver: EngineDriver;
   try {
-    driver = await ENGINES[name]();
+    // Once more after a failed start: virtual displays started at the same moment by
+    // other runs on the machine can take the same number.
+    driver = await ENGINES[name]().catch(() => ENGINES[name]());
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     log(`\n=== ${name} ===\n  ✗ the browser did not start: ${message}`);
@@ -40,9 +42,16 @@ async function inEngine(name: string, base: string, password: string): Promise<J
       }
     }
     const consoleStarted = Date.now();
-    const lines = [...(await driver.consoleLines())];
-    if (driver.startupConsole) lines.push(...(await driver.startupConsole(`${base}/`)));
-    const faulty = lines.filter((line) => FAULTY_CONSOLE.test(line));
+    let lines: string[];
+    let faulty: string[];
+    try {
+      lines = [...(await driver.consoleLines())];
+      if (driver.startupConsole) lines.push(...(await driver.startupConsole(`${base}/`)));
+      faulty = lines.filter((line) => FAULTY_CONSOLE.test(line));
+    } catch (error) {
+      lines = [];
+      faulty = [`the console could not be read: ${error instanceof Error ? error.message : String(error)}`];
+    }
     const consoleStep = { name: 'the console: no uncaught error, no refused security policy', ms: Date.now() - consoleStarted };
     result.steps.push(faulty.length === 0 ? consoleStep : { ...consoleStep, error: faulty.join(' | ') });
     log(

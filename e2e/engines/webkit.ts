@@ -122,25 +122,34 @@ class WebKitDriver implements EngineDriver {
         '--enable-write-console-messages-to-stdout=true',
         url,
       ],
-      // Its own empty profile, removed afterwards (private mode would not write the console).
-      { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, HOME: profile, XDG_DATA_HOME: profile, XDG_CACHE_HOME: profile, XDG_CONFIG_HOME: profile } },
+      {
+        detached: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        // Its own empty profile, removed afterwards (private mode would not write the console).
+        env: { ...process.env, HOME: profile, XDG_DATA_HOME: profile, XDG_CACHE_HOME: profile, XDG_CONFIG_HOME: profile },
+      },
     );
     let output = '';
     browser.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    // The splash screen stands 3 s; the login screen's code and requests follow it.
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
-    // xvfb-run first, alone: the browser then loses its display and ends on its
-    // own, writing out what it holds; a signal to the whole group would lose that.
-    const ended = new Promise((resolve) => browser.once('exit', resolve));
-    browser.kill('SIGTERM');
-    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3_000))]);
-    stopGroup(browser);
-    rmSync(profile, { recursive: true, force: true });
+    const ended = new Promise<'ended'>((resolve) => browser.once('exit', () => resolve('ended')));
+    try {
+      // The splash screen stands 3 s; the login screen's code and requests follow it.
+      const early = await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 6_000))]);
+      if (early === 'ended') throw new Error(`the plain MiniBrowser window ended at once: ${output.trim().slice(0, 400)}`);
+      // xvfb-run first, alone: the browser then loses its display and ends on its
+      // own, writing out what it holds; a signal to the whole group would lose that.
+      browser.kill('SIGTERM');
+      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3_000))]);
+    } finally {
+      stopGroup(browser);
+      rmSync(profile, { recursive: true, force: true });
+    }
     return output
       .split('\n')
       .filter((line) => line.includes('CONSOLE'))
       .map((line) => line.replace(/^.*?CONSOLE /, ''));
   }
+
 
   async close(): Promise<void> {
     await this.call('DELETE', '').catch(() => undefined);
