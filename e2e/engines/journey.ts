@@ -74,6 +74,24 @@ const topTextInPage = (): string => {
   return (pages[pages.length - 1] ?? document.body).innerText.replace(/\s+/g, ' ').trim();
 };
 
+interface Viewport {
+  name: string;
+  width: number;
+  height: number;
+  /**
+   * Whether the splash logo is looked for in screenshots of its box. Only
+   * upright: WebKit's element screenshots inside the turned frame come out
+   * black, and the logo's decoding does not depend on the turn.
+   */
+  lookAtLogo: boolean;
+}
+
+/** A tablet held as the client wants it, and held upright: then the whole client is drawn turned. */
+const VIEWPORTS: Viewport[] = [
+  { name: '1280×800', width: 1280, height: 800, lookAtLogo: true },
+  { name: '800×1280 (turned)', width: 800, height: 1280, lookAtLogo: false },
+];
+
 const YELLOWISH = /^rgb\((2[0-9]{2}), (2[0-9]{2}), ([0-9]{1,2}|1[0-4][0-9])\)$/;
 
 class Journey {
@@ -263,12 +281,13 @@ export async function runJourney(
 ): Promise<JourneyResult> {
   const j = new Journey(driver, artefacts, log);
   const button = (name: string | RegExp): Target => ({ role: 'button', name });
-  const steps: [string, () => Promise<string | void>][] = [
+  type Step = [string, () => Promise<string | void>];
+  const road = ({ width, height, lookAtLogo }: Viewport): Step[] => [
     [
-      'splash screen, its logo drawn from the first frame',
+      lookAtLogo ? 'splash screen, its logo drawn from the first frame' : 'splash screen, then the login screen',
       async () => {
-        await driver.setViewport(1280, 800);
-        const logo = await j.splashLogo(base, 3);
+        await driver.setViewport(width, height);
+        const logo = lookAtLogo ? await j.splashLogo(base, 3) : await driver.goto(`${base}/`);
         await j.see({ text: 'Velsa 2025' }, { timeout: 8_000 });
         await j.see(button('Login'));
         return logo;
@@ -409,9 +428,12 @@ export async function runJourney(
         expect(role === null, `the stored role is still "${role}" after signing out`);
       },
     ],
+  ];
+  const turn: Step[] = [
     [
-      'portrait: the application drawn turned, a tap lands on what it shows',
+      'turning to portrait and back on the login screen: drawn turned, a tap lands on what it shows',
       async () => {
+        await driver.setViewport(1280, 800);
         await j.settled('signing out');
         await driver.setViewport(800, 1280);
         await j.waitUntil('expected the turned frame in portrait', 5_000, () => document.querySelector('[data-orientation="turned"]') !== null);
@@ -431,6 +453,7 @@ export async function runJourney(
     ],
   ];
 
+  const steps = [...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])), ...turn];
   const notReached: string[] = [];
   for (const [name, run] of steps) {
     if (j.steps.some((step) => step.error)) {
