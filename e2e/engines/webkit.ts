@@ -19,6 +19,9 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 class WebDriverError extends Error {}
 
 class WebKitDriver implements EngineDriver {
+  /** The console lines of the pages already left. */
+  private readonly earlierPages: string[] = [];
+
   constructor(
     readonly engine: string,
     private readonly session: string,
@@ -49,6 +52,8 @@ class WebKitDriver implements EngineDriver {
   }
 
   async goto(url: string): Promise<void> {
+    // The lines of the page being left go with it: they are kept here first.
+    this.earlierPages.push(...(await this.pageConsole().catch(() => [])));
     await this.call('POST', '/url', { url });
     await this.execute(pageScript(listenToConsole, []));
   }
@@ -106,7 +111,11 @@ class WebKitDriver implements EngineDriver {
     "the browser's own messages from one start in a plain MiniBrowser window";
 
   async consoleLines(): Promise<string[]> {
-    return ((await this.execute('window.__engineConsole ?? []')) as string[]) ?? [];
+    return [...this.earlierPages, ...(await this.pageConsole())];
+  }
+
+  private async pageConsole(): Promise<string[]> {
+    return ((await this.execute('window.__engineConsole ?? []')) as string[] | null) ?? [];
   }
 
   /** One start of the client in MiniBrowser without automation, which writes the console to its error output. */
