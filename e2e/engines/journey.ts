@@ -38,7 +38,7 @@ function expect(condition: boolean, message: string): asserts condition {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// ---- functions that run in the page (self-contained: they see only their arguments) ----
+// ---- functions that run in the page: they see only their arguments and findInPage ----
 
 /** No page transition is running and exactly one page is drawn: the screen stands still. */
 const settledInPage = (): boolean => {
