@@ -9,6 +9,7 @@ const steps = [
   ['build', 'npm', ['run', '--silent', 'build']],
   ['size budget', 'npm', ['run', '--silent', 'test:size']],
   ['end-to-end tests', 'npm', ['run', '--silent', 'test:e2e']],
+  ['the journeys in Firefox and WebKit', 'npm', ['run', '--silent', 'test:engines']],
 ];
 
 for (const [name, command, args] of steps) {

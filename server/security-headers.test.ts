@@ -13,7 +13,7 @@ const SECURITY_HEADERS = {
   'content-security-policy':
     "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';" +
     "img-src 'self' https: data:;media-src 'self' https: data:;font-src 'self';frame-src https:;connect-src 'self';" +
-    "worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'",
+    "worker-src 'self';object-src 'none';base-uri 'none';form-action 'none';frame-ancestors 'none'",
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',

@@ -17,7 +17,8 @@ const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'frame-src': ['https:'],
   'connect-src': ["'self'"],
   'worker-src': ["'self'"],
-  'manifest-src': ["'self'"],
+  // No manifest-src: WebKit does not know it and warns on every page; the
+  // manifest falls back to default-src, which allows the same origin only.
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
   'form-action': ["'none'"],

@@ -64,7 +64,9 @@ export function SplashScreen() {
       <div className={styles.background} />
       <div className={styles.overlay} />
       <div className={styles.logoBox} data-hero="logo">
-        <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" width={200} height={200} />
+        {/* Decoded before it is drawn: WebKit otherwise decodes a picture this large apart from the page and
+            draws the splash screen without its logo for up to a second. */}
+        <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" width={200} height={200} decoding="sync" />
       </div>
     </main>
   );

@@ -1,0 +1,72 @@
+// The real competition server for one run: a free loopback port, a fresh
+// database with the demo competition, the built client from dist/.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:https';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface TestServer {
+  readonly base: string;
+  readonly password: string;
+  stop(): Promise<void>;
+}
+
+export const freePort = (): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const probe = createServer()
+      .once('error', reject)
+      .listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        const port = typeof address === 'object' && address ? address.port : 0;
+        probe.close(() => resolve(port));
+      });
+  });
+
+/** The status of one GET on loopback, where the server's self-signed certificate is accepted; 0 when nothing answered. */
+const statusOf = (url: string): Promise<number> =>
+  new Promise((resolve) => {
+    get(url, { rejectUnauthorized: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    }).on('error', () => resolve(0));
+  });
+
+export async function startServer(): Promise<TestServer> {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ holds no built client: run `npm run build` first.');
+  const port = await freePort();
+  const data = mkdtempSync(join(tmpdir(), 'velsa-engines-'));
+  const password = 'rahasia-engines';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(data, 'velsa.db'),
+      DEMO_PASSWORD: password,
+      CLIENT_DIR: 'dist',
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const base = `https://localhost:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(data, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 60_000;
+  while ((await statusOf(`${base}/api/penyisihan`)) !== 200) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not start on ${base}: ${stderr.trim()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return { base, password, stop };
+}
