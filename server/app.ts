@@ -198,8 +198,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     serverFactory,
     bodyLimit: API_BODY_LIMIT,
-    // A body is taken as it came ("5" is no number), and each fault carries the schema it broke for its message.
-    ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    // A body is taken as it came ("5" is no number), and every fault is reported with the schema it
+    // broke, so that the message names the first field at fault (bodies are 4 KB of a few fields at most).
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, verbose: true } },
     clientErrorHandler: answerClientError,
     // A path that cannot be decoded is refused before any hook runs: it gets its headers here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

@@ -303,6 +303,10 @@ describe('refusals', () => {
     ['/api/sesi2/statements-answer', { type: undefined }, '"type" harus berupa teks'],
     ['/api/sesi3/play', { stage_session_id: '3' }, '"stage_session_id" harus berupa bilangan bulat'],
     ['/api/sesi3/play', { stage_id: true }, '"stage_id" harus berupa bilangan bulat'],
+    // Two faults: the first field is named, whether it or the other is the missing one.
+    ['/api/sesi2/statements-answer', { statements_id: '1', type: undefined }, '"statements_id" harus berupa bilangan bulat'],
+    ['/api/sesi3/play', { stage_session_id: null, stage_id: undefined }, '"stage_session_id" harus berupa bilangan bulat'],
+    ['/api/sesi3/play', { stage_session_id: undefined, stage_id: 'x' }, '"stage_session_id" harus berupa bilangan bulat'],
   ] as const)('%s %j answers 400 %j', async (url, change, message) => {
     const response = await post(url, { ...good[url](), ...change });
     expect(response.statusCode).toBe(400);

@@ -53,18 +53,29 @@ function expectation(field: FieldSchema | undefined, keyword: string): string {
   return field?.type === 'integer' ? 'berupa bilangan bulat' : 'berupa teks';
 }
 
+type SchemaFault = FastifySchemaValidationError & { parentSchema?: FieldSchema & { properties?: Record<string, FieldSchema> } };
+
+const fieldOf = (fault: SchemaFault): string =>
+  fault.keyword === 'required' ? String(fault.params.missingProperty) : fault.instancePath.slice(1);
+
 /**
- * The first fault Ajv found, in the API's words, naming the field: a body's
- * field in quotes (`"type" harus "pro" atau "kontra"`), a path's by its name
- * (`stageId harus berupa angka desimal`). Ajv is built with `verbose`, so each
- * fault carries the schema it broke.
+ * The fault of the first field at fault, in the API's words, naming it: a
+ * body's field in quotes (`"type" harus "pro" atau "kontra"`), a path's by its
+ * name (`stageId harus berupa angka desimal`). Ajv is built with `allErrors`
+ * and `verbose`, so every fault is reported with the schema it broke: Ajv
+ * checks that all fields are present before it checks any, and the first
+ * field in the schema's order is named, whether it is missing or mistyped.
  */
 export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const error = errors[0] as FastifySchemaValidationError & { parentSchema?: { properties?: Record<string, FieldSchema> } & FieldSchema };
-  if (error === undefined) return new HttpError(400, 'Permintaan tidak valid');
-  const missing = error.keyword === 'required' ? String(error.params.missingProperty) : undefined;
-  if (missing === undefined && error.instancePath === '') return new HttpError(400, 'Body permintaan harus berupa objek JSON');
-  const name = missing ?? error.instancePath.slice(1);
-  const field = missing === undefined ? error.parentSchema : error.parentSchema?.properties?.[missing];
-  return new HttpError(400, `${dataVar === 'body' ? `"${name}"` : name} harus ${expectation(field, error.keyword)}`);
+  const faults = errors as SchemaFault[];
+  if (faults.some((fault) => fault.instancePath === '' && fault.keyword !== 'required')) {
+    return new HttpError(400, 'Body permintaan harus berupa objek JSON');
+  }
+  const order = Object.keys(faults.find((fault) => fault.keyword === 'required')?.parentSchema?.properties ?? {});
+  const rank = (fault: SchemaFault) => (order.includes(fieldOf(fault)) ? order.indexOf(fieldOf(fault)) : order.length);
+  const first = faults.reduce<SchemaFault | undefined>((best, fault) => (best === undefined || rank(fault) < rank(best) ? fault : best), undefined);
+  if (first === undefined) return new HttpError(400, 'Permintaan tidak valid');
+  const name = fieldOf(first);
+  const field = first.keyword === 'required' ? first.parentSchema?.properties?.[name] : first.parentSchema;
+  return new HttpError(400, `${dataVar === 'body' ? `"${name}"` : name} harus ${expectation(field, first.keyword)}`);
 }
