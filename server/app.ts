@@ -9,13 +9,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerFactory, type FastifyServerOptions } from 'fastify';
 import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
-import { SessionStore } from './db/session-store';
+import { MemberSessionStore } from './db/member-session-store';
 import { stringifyLossless } from './json-text';
 import { PASSWORD_COST, type ScryptCost } from './password';
 import { ReadCache } from './read-cache';
 import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
-import { HttpError, ServerBusyError } from './routes/request-input';
+import { HttpError, schemaErrorFormatter, ServerBusyError } from './routes/request-input';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
 import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
@@ -77,21 +77,20 @@ const NOT_BUILT =
 
 const API_NOT_FOUND = 'Alamat tidak ditemukan';
 
+// Fastify's and its plugins' own refusals, in the API's words: their English never reaches a user.
+const CLIENT_FAULTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Body permintaan bukan JSON yang valid',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Body permintaan bukan JSON yang valid',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Body permintaan harus JSON (Content-Type: application/json)',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Body permintaan terlalu besar',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang body permintaan tidak sesuai',
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: 'Content-Encoding body permintaan tidak didukung',
+  FST_CP_ERR_INVALID_CONTENT: 'Body permintaan tidak dapat dibuka dengan Content-Encoding-nya',
+};
+
 function clientFaultMessage(error: FastifyError): string {
   if (error instanceof HttpError) return error.message;
-  switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'Body permintaan bukan JSON yang valid';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Body permintaan harus JSON (Content-Type: application/json)';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'Body permintaan terlalu besar';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'Panjang body permintaan tidak sesuai';
-    default:
-      return error.message;
-  }
+  return CLIENT_FAULTS[error.code] ?? (error.statusCode === 404 ? API_NOT_FOUND : 'Permintaan tidak valid');
 }
 
 /** SQLite's lock is held by another connection (an import): the request may simply be sent again. */
@@ -121,13 +120,14 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
 
 function api(app: FastifyInstance, context: ApiContext): void {
   answerErrors(app, clientFaultMessage);
+  app.setSchemaErrorFormatter(schemaErrorFormatter);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: API_NOT_FOUND }));
   // Before the body is read, so that a refused request costs nothing.
   app.addHook('onRequest', sameOriginOnly);
 
-  authRoutes(app, context);
-  roundRoutes(app, context);
-  sessionRoutes(app, context);
+  app.register(authRoutes, context);
+  app.register(roundRoutes, context);
+  app.register(sessionRoutes, context);
 }
 
 // The page and what the browser installs from it are checked on every visit,
@@ -198,6 +198,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     serverFactory,
     bodyLimit: API_BODY_LIMIT,
+    // A body is taken as it came ("5" is no number), and every fault is reported with the schema it
+    // broke, so that the message names the first field at fault (bodies are 4 KB of a few fields at most).
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, verbose: true } },
     clientErrorHandler: answerClientError,
     // A path that cannot be decoded is refused before any hook runs: it gets its headers here.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -214,7 +217,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const context: ApiContext = {
     db: options.db,
     competition: new CompetitionStore(options.db),
-    sessions: new SessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
+    memberSessions: new MemberSessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
     reads: new ReadCache(options.db),
     now,
     passwordCost: options.passwordCost ?? PASSWORD_COST,

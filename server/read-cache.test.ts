@@ -39,17 +39,17 @@ beforeAll(async () => {
   // The sizes are measured on a database of their own: an import never gives an id twice, and
   // the first import into a new database gives the same ids as the first one here.
   const scratch = createTestDatabase();
-  const measuring = buildApp({ db: scratch.db });
   importInto(scratch.db, 'Awal');
+  const measuring = buildApp({ db: scratch.db });
   stageIds = await stages(measuring);
   const unpadded = (await measuring.inject({ url: teamsUrl(1) })).rawPayload.length;
   await measuring.close();
   scratch.remove();
 
   database = createTestDatabase();
-  app = buildApp({ db: database.db });
   // The names alone make up the sizes.
   importInto(database.db, 'Awal', SIZES.map((size) => size - unpadded));
+  app = buildApp({ db: database.db });
   expect(await stages(app)).toEqual(stageIds);
 });
 
@@ -59,6 +59,15 @@ afterAll(async () => {
 });
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+/** An import as the command line makes it while the server runs: through a connection of its own. */
+function importElsewhere(variant: string): void {
+  const other = openDatabase(database.file);
+  try {
+    importInto(other, variant);
+  } finally {
+    other.close();
+  }
+}
 /** The name of the first team of the first stage there is now (every import gives new ids). */
 const teamName = async () => {
   const stage = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
@@ -115,23 +124,12 @@ describe('a kept answer', () => {
 });
 
 describe('a change of the competition', () => {
-  it('is answered at once after a replacement through the server’s own connection', async () => {
-    expect(await teamName()).toBe('Tim Awal');
-    importInto(database.db, 'Sendiri');
-    expect(await teamName()).toBe('Tim Sendiri');
-  });
-
   it('is answered from the next turn of the event loop on after an import through another connection', async () => {
     await nextTurn();
     const before = await teamName();
-    const other = openDatabase(database.file);
-    try {
-      importInto(other, 'Baris Perintah');
-    } finally {
-      other.close();
-    }
+    importElsewhere('Baris Perintah');
     await nextTurn();
-    expect(before).not.toBe('Tim Baris Perintah');
+    expect(before).toBe('Tim Awal');
     expect(await teamName()).toBe('Tim Baris Perintah');
   });
 
@@ -143,7 +141,8 @@ describe('a change of the competition', () => {
     const themes = `/api/sesi1/theme/${sessionId}`;
     expect((await app.inject({ url: themes })).statusCode).toBe(200);
 
-    importInto(database.db, 'Kembali');
+    importElsewhere('Kembali');
+    await nextTurn();
     for (const route of ['teams', 'sesi', 'decision-letter']) {
       expect((await app.inject({ url: `/api/${route}/${stageId}` })).statusCode, route).toBe(404);
     }

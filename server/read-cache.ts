@@ -1,36 +1,36 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { CompetitionVersion } from './db/competition-version';
 import type { Db } from './db/database';
-import { ReadyAnswer } from './ready-answer';
+import { stringifyLossless } from './json-text';
 
 /**
- * The finished answers of the public reads, the same for everybody, kept
+ * The finished JSON text of the public reads, the same for everybody, kept
  * until the competition changes: the server itself never changes it while
  * serving, so a read is otherwise the same queries and the same text again.
  * Only answers that were built are kept (one per stage or session at most);
  * a refused read keeps nothing, so it is looked up again the next time.
+ * Compressing the text is left to @fastify/compress, as for every answer.
  */
 export class ReadCache {
   private readonly version: CompetitionVersion;
-  private readonly answers = new Map<string, ReadyAnswer>();
+  private readonly texts = new Map<string, string>();
 
   constructor(db: Db) {
     this.version = new CompetitionVersion(db);
   }
 
   /**
-   * Sends the kept answer of `key` (one name for each read and id); without
-   * one, what `build` gives, written by the reply's serializer and kept. A
-   * `build` that throws (an unknown stage, say) is answered as ever.
+   * Sends the kept text of `key` (one name for each read and id); without
+   * one, what `build` gives, written as the API writes every answer, and
+   * kept. A `build` that throws (an unknown stage, say) is answered as ever.
    */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): void {
-    if (this.version.changed()) this.answers.clear();
-    let answer = this.answers.get(key);
-    if (answer === undefined) {
-      const text = reply.serialize(build());
-      answer = new ReadyAnswer(typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text)));
-      this.answers.set(key, answer);
+  send(reply: FastifyReply, key: string, build: () => unknown): void {
+    if (this.version.changed()) this.texts.clear();
+    let text = this.texts.get(key);
+    if (text === undefined) {
+      text = stringifyLossless(build());
+      this.texts.set(key, text);
     }
-    answer.send(request, reply);
+    reply.type('application/json; charset=utf-8').send(text);
   }
 }

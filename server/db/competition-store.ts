@@ -104,10 +104,10 @@ type StageIdRow = { stage_id: number };
 
 /** Read-only queries behind the API; the server never changes competition data while serving. */
 export class CompetitionStore {
-  private readonly statements;
+  private readonly queries;
 
   constructor(db: Db) {
-    this.statements = {
+    this.queries = {
       province: db.prepare<[], ProvinceRecord>(
         'SELECT id, name, created_at, updated_at FROM provinces ORDER BY id LIMIT 1',
       ),
@@ -119,11 +119,11 @@ export class CompetitionStore {
       letter: db.prepare<[number], LetterRecord>(
         'SELECT id, stage_id, letter, created_at, updated_at FROM decision_letters WHERE stage_id = ?',
       ),
-      sessions: db.prepare<[number], StageSessionRecord>(
+      stageSessions: db.prepare<[number], StageSessionRecord>(
         `SELECT id, stage_id, name, created_at, updated_at
          FROM stage_sessions WHERE stage_id = ? ORDER BY position, id`,
       ),
-      session: db.prepare<[number], StageIdRow>('SELECT stage_id FROM stage_sessions WHERE id = ?'),
+      stageOfSession: db.prepare<[number], StageIdRow>('SELECT stage_id FROM stage_sessions WHERE id = ?'),
       teams: db.prepare<[number], TeamRow>(
         `SELECT id, team_name, school_name, score_sesi1, score_sesi2, score_sesi3, total_score_before, total_score_after
          FROM teams WHERE stage_id = ? ORDER BY position, id`,
@@ -158,32 +158,32 @@ export class CompetitionStore {
 
   /** The competition has one province; none before the first import. */
   province(): ProvinceRecord | undefined {
-    return this.statements.province.get();
+    return this.queries.province.get();
   }
 
   stages(provinceId: number): StageRecord[] {
-    return this.statements.stages.all(provinceId);
+    return this.queries.stages.all(provinceId);
   }
 
   hasStage(stageId: number): boolean {
-    return this.statements.stageExists.get(stageId) !== undefined;
+    return this.queries.stageExists.get(stageId) !== undefined;
   }
 
   letter(stageId: number): LetterRecord | undefined {
-    return this.statements.letter.get(stageId);
+    return this.queries.letter.get(stageId);
   }
 
-  sessions(stageId: number): StageSessionRecord[] {
-    return this.statements.sessions.all(stageId);
+  stageSessions(stageId: number): StageSessionRecord[] {
+    return this.queries.stageSessions.all(stageId);
   }
 
   /** The stage a session belongs to, or none for an unknown session. */
   stageOfSession(sessionId: number): number | undefined {
-    return this.statements.session.get(sessionId)?.stage_id;
+    return this.queries.stageOfSession.get(sessionId)?.stage_id;
   }
 
   teams(stageId: number): TeamRecord[] {
-    return this.statements.teams.all(stageId).map((row) => ({
+    return this.queries.teams.all(stageId).map((row) => ({
       id: row.id,
       team_name: row.team_name,
       school_name: row.school_name,
@@ -196,7 +196,7 @@ export class CompetitionStore {
   }
 
   themes(sessionId: number): ThemeRecord[] {
-    return this.statements.themes.all(sessionId).map((row) => ({
+    return this.queries.themes.all(sessionId).map((row) => ({
       id: row.id,
       stage_id: String(row.stage_id),
       session_id: row.session_id,
@@ -208,15 +208,15 @@ export class CompetitionStore {
   }
 
   hasTheme(themeId: number): boolean {
-    return this.statements.themeExists.get(themeId) !== undefined;
+    return this.queries.themeExists.get(themeId) !== undefined;
   }
 
   themeAnswers(themeId: number): ThemeAnswerRecord[] {
-    return this.statements.themeAnswers.all(themeId);
+    return this.queries.themeAnswers.all(themeId);
   }
 
   statementsOfSession(sessionId: number): StatementRecord[] {
-    return this.statements.statementsOfSession.all(sessionId).map((row) => ({
+    return this.queries.statementsOfSession.all(sessionId).map((row) => ({
       id: row.id,
       stage_id: String(row.stage_id),
       session_id: row.session_id,
@@ -228,14 +228,14 @@ export class CompetitionStore {
   }
 
   hasStatement(statementId: number): boolean {
-    return this.statements.statementExists.get(statementId) !== undefined;
+    return this.queries.statementExists.get(statementId) !== undefined;
   }
 
   statementAnswers(statementId: number, side: AnswerSide): StatementAnswerRecord[] {
-    return this.statements.statementAnswers.all(statementId, side);
+    return this.queries.statementAnswers.all(statementId, side);
   }
 
   questions(sessionId: number): QuestionRecord[] {
-    return this.statements.questions.all(sessionId);
+    return this.queries.questions.all(sessionId);
   }
 }

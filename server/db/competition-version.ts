@@ -1,21 +1,13 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 
-// SQLite's data_version tells a connection only of what other connections
-// committed; a replacement made through the connection itself is counted here.
-const ownReplacements = new WeakMap<Db, number>();
-
-/** Called once a replacement of the competition through this connection has committed. */
-export function noteCompetitionReplaced(db: Db): void {
-  ownReplacements.set(db, (ownReplacements.get(db) ?? 0) + 1);
-}
-
 /**
- * Tells whether the competition may have changed since the last look: a
- * replacement through this connection, or a commit by another one (an import
- * from the command line while the server runs). Anything else another
- * connection commits counts too (the sessions of a second server, say); that
- * only costs a fresh read.
+ * Tells whether the competition may have changed since the last look: an
+ * import is a commit by another connection (`npm run server -- import FILE`
+ * while the server runs), which SQLite's `PRAGMA data_version` counts.
+ * Anything else another connection commits counts too (the sessions of a
+ * second server, say); that only costs a fresh read. The server's own
+ * connection never changes the competition while serving.
  *
  * Asking SQLite takes a lock and an fstat of the file, which costs a busy
  * server more than the rest of a kept answer; so it is asked once per turn of
@@ -24,30 +16,24 @@ export function noteCompetitionReplaced(db: Db): void {
 export class CompetitionVersion {
   private readonly dataVersion: Statement<[], number>;
   private lastDataVersion: number;
-  private lastOwnReplacements: number;
   private askedThisTurn = false;
   private readonly nextTurn = () => {
     this.askedThisTurn = false;
   };
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.lastDataVersion = this.dataVersion.get()!;
-    this.lastOwnReplacements = ownReplacements.get(db) ?? 0;
   }
 
   /** True on the first look after a change, false until the next one. */
   changed(): boolean {
-    let dataVersion = this.lastDataVersion;
-    if (!this.askedThisTurn) {
-      this.askedThisTurn = true;
-      setImmediate(this.nextTurn);
-      dataVersion = this.dataVersion.get()!;
-    }
-    const own = ownReplacements.get(this.db) ?? 0;
-    if (dataVersion === this.lastDataVersion && own === this.lastOwnReplacements) return false;
+    if (this.askedThisTurn) return false;
+    this.askedThisTurn = true;
+    setImmediate(this.nextTurn);
+    const dataVersion = this.dataVersion.get()!;
+    if (dataVersion === this.lastDataVersion) return false;
     this.lastDataVersion = dataVersion;
-    this.lastOwnReplacements = own;
     return true;
   }
 }

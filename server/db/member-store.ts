@@ -43,10 +43,10 @@ interface MemberRow extends Member {
 }
 
 export class MemberStore {
-  private readonly statements;
+  private readonly queries;
 
   constructor(db: Db) {
-    this.statements = {
+    this.queries = {
       byUsername: db.prepare<[string], MemberRow>(
         `SELECT id, name, email, username, role, password_hash, disabled_at, created_at, updated_at
          FROM members WHERE username = ?`,
@@ -67,7 +67,7 @@ export class MemberStore {
   }
 
   findByUsername(username: string): MemberWithHash | undefined {
-    const row = this.statements.byUsername.get(username);
+    const row = this.queries.byUsername.get(username);
     if (row === undefined) return undefined;
     // Written out key by key: the sign-in answer's keys and their order are the client's.
     const member: Member = {
@@ -84,7 +84,7 @@ export class MemberStore {
 
   add(member: NewMember): void {
     const now = timestamp();
-    this.statements.insert.run(
+    this.queries.insert.run(
       member.username,
       member.name,
       member.email,
@@ -98,22 +98,22 @@ export class MemberStore {
 
   /** A new hash of the same password (a higher cost) or of a new one. */
   setPasswordHash(id: number, passwordHash: string): void {
-    this.statements.setHash.run(passwordHash, timestamp(), id);
+    this.queries.setHash.run(passwordHash, timestamp(), id);
   }
 
   setPasswordShared(id: number, shared: boolean): void {
-    this.statements.setShared.run(shared ? 1 : 0, id);
+    this.queries.setShared.run(shared ? 1 : 0, id);
   }
 
   /** False when there is no such account or it was disabled already. */
   disable(username: string): boolean {
     const now = timestamp();
-    return this.statements.disable.run(now, now, username).changes > 0;
+    return this.queries.disable.run(now, now, username).changes > 0;
   }
 
   /** Every account with what the password checks need, in the order they were made. */
   all(): (MemberSummary & { id: number; passwordHash: string })[] {
-    return this.statements.all.all().map((row) => ({
+    return this.queries.all.all().map((row) => ({
       id: row.id,
       username: row.username,
       role: row.role,

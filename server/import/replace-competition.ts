@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { noteCompetitionReplaced } from '../db/competition-version';
 import { timestamp, type Db } from '../db/database';
 import { scoreToColumn } from '../json-text';
 import { CompetitionFileError, parseCompetitionFile, SCORE_KEYS, type AnswerEntry, type CompetitionFile } from './competition-file';
@@ -114,7 +113,6 @@ export function replaceCompetition(db: Db, file: CompetitionFile, now: string = 
       });
     });
   })();
-  noteCompetitionReplaced(db);
 
   return summary;
 }

@@ -1,15 +1,16 @@
 import type { Db } from '../db/database';
 import type { CompetitionStore } from '../db/competition-store';
-import type { SessionStore } from '../db/session-store';
+import type { MemberSessionStore } from '../db/member-session-store';
 import type { ScryptCost } from '../password';
 import type { ReadCache } from '../read-cache';
 import type { SignInLimits } from './sign-in-throttle';
 
-/** What every route module of the API is built with. */
+/** The options every route plugin of the API is registered with. */
 export interface ApiContext {
   db: Db;
   competition: CompetitionStore;
-  sessions: SessionStore;
+  /** The members' sign-ins (not the competition's sessions). */
+  memberSessions: MemberSessionStore;
   /** The kept answers of the reads that are the same for everybody. */
   reads: ReadCache;
   now: () => number;

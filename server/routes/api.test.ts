@@ -281,6 +281,68 @@ describe('refusals', () => {
     }
   });
 
+  // The message is what a user reads: in Indonesian, naming the field at fault.
+  it.each([
+    ['/api/teams/abc', 'stageId harus berupa angka desimal'],
+    ['/api/sesi/-1', 'stageId harus berupa angka desimal'],
+    ['/api/sesi1/theme/1.5', 'sessionId harus berupa angka desimal'],
+    ['/api/sesi1/theme-answer/0x1', 'themeId harus berupa angka desimal'],
+  ])('GET %s answers 400 %j', async (url, message) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toBe(JSON.stringify({ message }));
+  });
+
+  it.each([
+    ['/api/sesi2/statements-answer', { statements_id: '1' }, '"statements_id" harus berupa bilangan bulat'],
+    ['/api/sesi2/statements-answer', { statements_id: 1.5 }, '"statements_id" harus berupa bilangan bulat'],
+    ['/api/sesi2/statements-answer', { statements_id: 2 ** 53 }, '"statements_id" harus berupa bilangan bulat'],
+    ['/api/sesi2/statements-answer', { statements_id: undefined }, '"statements_id" harus berupa bilangan bulat'],
+    ['/api/sesi2/statements-answer', { type: 'PRO' }, '"type" harus "pro" atau "kontra"'],
+    ['/api/sesi2/statements-answer', { type: 1 }, '"type" harus berupa teks'],
+    ['/api/sesi2/statements-answer', { type: undefined }, '"type" harus berupa teks'],
+    ['/api/sesi3/play', { stage_session_id: '3' }, '"stage_session_id" harus berupa bilangan bulat'],
+    ['/api/sesi3/play', { stage_id: true }, '"stage_id" harus berupa bilangan bulat'],
+    // Two faults: the first field is named, whether it or the other is the missing one.
+    ['/api/sesi2/statements-answer', { statements_id: '1', type: undefined }, '"statements_id" harus berupa bilangan bulat'],
+    ['/api/sesi3/play', { stage_session_id: null, stage_id: undefined }, '"stage_session_id" harus berupa bilangan bulat'],
+    ['/api/sesi3/play', { stage_session_id: undefined, stage_id: 'x' }, '"stage_session_id" harus berupa bilangan bulat'],
+  ] as const)('%s %j answers 400 %j', async (url, change, message) => {
+    const response = await post(url, { ...good[url](), ...change });
+    expect(response.statusCode).toBe(400);
+    expect(response.body).toBe(JSON.stringify({ message }));
+  });
+
+  it.each([
+    ['[1, "pro"]', 'application/json', 400, 'Body permintaan harus berupa objek JSON'],
+    ['null', 'application/json', 400, 'Body permintaan harus berupa objek JSON'],
+    ['{"statements_id": 1,', 'application/json', 400, 'Body permintaan bukan JSON yang valid'],
+    ['statements_id=1', 'application/x-www-form-urlencoded', 415, 'Body permintaan harus JSON (Content-Type: application/json)'],
+  ])('POST %s as %s answers %i %j', async (payload, contentType, status, message) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/sesi2/statements-answer',
+      payload,
+      headers: { 'content-type': contentType, ...jury },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toBe(JSON.stringify({ message }));
+  });
+
+  it.each([
+    ['a Content-Encoding the server does not speak', 'br2', Buffer.from('{}'), 415, 'Content-Encoding body permintaan tidak didukung'],
+    ['a gzip body that is no gzip', 'gzip', Buffer.from('{"bukan": "gzip"}'), 400, 'Body permintaan tidak dapat dibuka dengan Content-Encoding-nya'],
+  ])('a body with %s is refused in Indonesian, not in the compression plugin’s English', async (_name, encoding, payload, status, message) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload,
+      headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toBe(JSON.stringify({ message }));
+  });
+
   it.each([
     ['GET', '/api/nothing-here'],
     ['GET', '/api'],

@@ -1,16 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { MemberStore, type Member } from '../db/member-store';
 import { HashingBusyError, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../password';
 import type { ApiContext } from './api-context';
 import { clearSessionCookie, noStore, sessionIdOf, setSessionCookie } from './member-session';
-import { bodyObject, HttpError, ServerBusyError, stringField } from './request-input';
+import { bodyWith, HttpError, ServerBusyError, TEXT } from './request-input';
 import { SignInThrottle, type Outcome } from './sign-in-throttle';
 
 const REFUSED = 'Username atau password salah';
 const THROTTLED = 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.';
 const BUSY_RETRY_SECONDS = 2;
 
-export function authRoutes(app: FastifyInstance, { db, sessions, now, passwordCost, signInLimits, sleep }: ApiContext): void {
+/** Sign-in and sign-out. */
+export const authRoutes: FastifyPluginAsync<ApiContext> = async (app, { db, memberSessions, now, passwordCost, signInLimits, sleep }) => {
   const members = new MemberStore(db);
   const throttle = new SignInThrottle({ limits: signInLimits, now, sleep });
   app.addHook('onReady', async () => {
@@ -46,10 +47,11 @@ export function authRoutes(app: FastifyInstance, { db, sessions, now, passwordCo
     return found.member;
   };
 
-  app.post('/login', { onRequest: noStore }, async (request, reply) => {
-    const body = bodyObject(request.body);
-    const username = stringField(body, 'username');
-    const password = stringField(body, 'password');
+  app.post<{ Body: { username: string; password: string } }>(
+    '/login',
+    { onRequest: noStore, schema: { body: bodyWith({ username: TEXT, password: TEXT }) } },
+    async (request, reply) => {
+    const { username, password } = request.body;
 
     const admission = await throttle.admit(request.ip, username);
     if (admission.kind === 'throttled') {
@@ -70,11 +72,12 @@ export function authRoutes(app: FastifyInstance, { db, sessions, now, passwordCo
     }
     if (member === undefined) throw new HttpError(401, REFUSED);
     // A new sign-in on this browser replaces the one it had.
-    sessions.end(sessionIdOf(request));
-    const session = sessions.start(member.id);
+    memberSessions.end(sessionIdOf(request));
+    const session = memberSessions.start(member.id);
     setSessionCookie(reply, session.id, session.expiresAt, now());
     return { message: 'Login berhasil', member };
-  });
+    },
+  );
 
   app.register(async (scope) => {
     // Sign-out never reads its body: whatever comes with it (nothing, bad JSON, more than the
@@ -82,9 +85,9 @@ export function authRoutes(app: FastifyInstance, { db, sessions, now, passwordCo
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     scope.post('/logout', { onRequest: noStore }, async (request, reply) => {
-      sessions.end(sessionIdOf(request));
+      memberSessions.end(sessionIdOf(request));
       clearSessionCookie(reply);
       return reply.code(204).send();
     });
   });
-}
+};

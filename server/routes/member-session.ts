@@ -1,6 +1,6 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionMember, SessionStore } from '../db/session-store';
+import type { SignedInMember, MemberSessionStore } from '../db/member-session-store';
 import { HttpError } from './request-input';
 
 // "__Secure-": the browser takes the cookie only over HTTPS and with Secure set.
@@ -35,11 +35,11 @@ export function clearSessionCookie(reply: FastifyReply): void {
 
 export const sessionIdOf = (request: FastifyRequest): string | undefined => request.cookies[SESSION_COOKIE];
 
-export function memberOf(sessions: SessionStore, request: FastifyRequest): SessionMember | undefined {
-  return sessions.find(sessionIdOf(request));
+export function memberOf(memberSessions: MemberSessionStore, request: FastifyRequest): SignedInMember | undefined {
+  return memberSessions.find(sessionIdOf(request));
 }
 
-export const isJury = (member: SessionMember | undefined): boolean => member?.role === JURY_ROLE;
+export const isJury = (member: SignedInMember | undefined): boolean => member?.role === JURY_ROLE;
 
 // Answers that depend on who asks are kept by no cache, the browser's included.
 export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () => void): void {
@@ -52,10 +52,10 @@ export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () 
  * jury member gets the very same refusal whatever was asked for: nothing in
  * it tells an existing theme or statement from a missing one.
  */
-export function juryOnly(sessions: SessionStore) {
+export function juryOnly(memberSessions: MemberSessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
-    const member = memberOf(sessions, request);
+    const member = memberOf(memberSessions, request);
     if (member === undefined) throw new HttpError(401, sessionIdOf(request) === undefined ? REFUSALS.noSession : REFUSALS.sessionEnded);
     if (!isJury(member)) throw new HttpError(403, REFUSALS.notJury);
   };

@@ -1,3 +1,5 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
 /** An error answered as {"message"} with its status; anything else thrown is a 500. */
 export class HttpError extends Error {
   constructor(
@@ -17,35 +19,63 @@ export class ServerBusyError extends Error {
 
 export const notFound = (message: string) => new HttpError(404, message);
 
+// The request schemas, plain JSON Schema: Fastify's own Ajv checks them, and
+// the few fields here are typed once more by hand in each route's generic.
+
+interface FieldSchema {
+  type: 'integer' | 'string';
+  pattern?: string;
+  enum?: readonly string[];
+  minimum?: number;
+  maximum?: number;
+}
+
 /** A path id: decimal digits only ("12"; not "-1", "1.5" or "abc"). */
-export function pathId(raw: string | undefined, name: string): number {
-  if (raw === undefined || !/^\d+$/.test(raw)) {
-    throw new HttpError(400, `${name} harus berupa angka desimal`);
+const DECIMAL_ID: FieldSchema = { type: 'string', pattern: '^\\d+$' };
+
+/** A number no id or JavaScript integer could be is as wrong as a fraction. */
+export const INTEGER: FieldSchema = { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
+export const TEXT: FieldSchema = { type: 'string' };
+export const oneOf = (...values: string[]): FieldSchema => ({ type: 'string', enum: values });
+
+export const idParams = (name: string) => ({ type: 'object', required: [name], properties: { [name]: DECIMAL_ID } }) as const;
+
+/** A JSON object with these fields, each required; others are ignored. */
+export const bodyWith = (fields: Record<string, FieldSchema>) =>
+  ({ type: 'object', required: Object.keys(fields), properties: fields }) as const;
+
+/** Digits beyond the safe range cannot be an id of ours: such an id is simply unknown. */
+export const idOf = (digits: string): number => (Number.isSafeInteger(Number(digits)) ? Number(digits) : -1);
+
+function expectation(field: FieldSchema | undefined, keyword: string): string {
+  if (keyword === 'enum' && field?.enum !== undefined) return field.enum.map((value) => `"${value}"`).join(' atau ');
+  if (field?.pattern !== undefined) return 'berupa angka desimal';
+  return field?.type === 'integer' ? 'berupa bilangan bulat' : 'berupa teks';
+}
+
+type SchemaFault = FastifySchemaValidationError & { parentSchema?: FieldSchema & { properties?: Record<string, FieldSchema> } };
+
+const fieldOf = (fault: SchemaFault): string =>
+  fault.keyword === 'required' ? String(fault.params.missingProperty) : fault.instancePath.slice(1);
+
+/**
+ * The fault of the first field at fault, in the API's words, naming it: a
+ * body's field in quotes (`"type" harus "pro" atau "kontra"`), a path's by its
+ * name (`stageId harus berupa angka desimal`). Ajv is built with `allErrors`
+ * and `verbose`, so every fault is reported with the schema it broke: Ajv
+ * checks that all fields are present before it checks any, and the first
+ * field in the schema's order is named, whether it is missing or mistyped.
+ */
+export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const faults = errors as SchemaFault[];
+  if (faults.some((fault) => fault.instancePath === '' && fault.keyword !== 'required')) {
+    return new HttpError(400, 'Body permintaan harus berupa objek JSON');
   }
-  // Digits beyond the safe range cannot be an id of ours.
-  return Number.isSafeInteger(Number(raw)) ? Number(raw) : -1;
-}
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-export function bodyObject(body: unknown): Fields {
-  if (!isFields(body)) throw new HttpError(400, 'Body permintaan harus berupa objek JSON');
-  return body;
-}
-
-export function integerField(fields: Fields, key: string): number {
-  const value = fields[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new HttpError(400, `"${key}" harus berupa bilangan bulat`);
-  }
-  return value;
-}
-
-export function stringField(fields: Fields, key: string): string {
-  const value = fields[key];
-  if (typeof value !== 'string') throw new HttpError(400, `"${key}" harus berupa teks`);
-  return value;
+  const order = Object.keys(faults.find((fault) => fault.keyword === 'required')?.parentSchema?.properties ?? {});
+  const rank = (fault: SchemaFault) => (order.includes(fieldOf(fault)) ? order.indexOf(fieldOf(fault)) : order.length);
+  const first = faults.reduce<SchemaFault | undefined>((best, fault) => (best === undefined || rank(fault) < rank(best) ? fault : best), undefined);
+  if (first === undefined) return new HttpError(400, 'Permintaan tidak valid');
+  const name = fieldOf(first);
+  const field = first.keyword === 'required' ? first.parentSchema?.properties?.[name] : first.parentSchema;
+  return new HttpError(400, `${dataVar === 'body' ? `"${name}"` : name} harus ${expectation(field, first.keyword)}`);
 }

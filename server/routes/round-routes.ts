@@ -1,40 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ApiContext } from './api-context';
-import { notFound, pathId } from './request-input';
+import { idOf, idParams, notFound } from './request-input';
 
 type StageParams = { Params: { stageId: string } };
+const stageRoute = { schema: { params: idParams('stageId') } };
 
-// Everyone reads the same here: each answer is kept until the competition changes.
-export function roundRoutes(app: FastifyInstance, { competition, reads }: ApiContext): void {
+/** The competition, its stages and their standings. Everyone reads the same here: each answer is kept until the competition changes. */
+export const roundRoutes: FastifyPluginAsync<ApiContext> = async (app, { competition, reads }) => {
   const knownStage = (stageId: number) => {
     if (!competition.hasStage(stageId)) throw notFound('Babak tidak ditemukan');
     return stageId;
   };
 
-  app.get('/penyisihan', (request, reply) => {
-    reads.send(request, reply, 'penyisihan', () => {
+  app.get('/penyisihan', (_request, reply) => {
+    reads.send(reply, 'penyisihan', () => {
       const province = competition.province();
       if (province === undefined) throw notFound('Belum ada data lomba');
       return { province, stages: competition.stages(province.id) };
     });
   });
 
-  app.get<StageParams>('/decision-letter/:stageId', (request, reply) => {
-    const stageId = pathId(request.params.stageId, 'stageId');
-    reads.send(request, reply, `decision-letter/${stageId}`, () => {
+  app.get<StageParams>('/decision-letter/:stageId', stageRoute, (request, reply) => {
+    const stageId = idOf(request.params.stageId);
+    reads.send(reply, `decision-letter/${stageId}`, () => {
       const letter = competition.letter(knownStage(stageId));
       if (letter === undefined) throw notFound('Surat keputusan tidak ditemukan');
       return letter;
     });
   });
 
-  app.get<StageParams>('/sesi/:stageId', (request, reply) => {
-    const stageId = pathId(request.params.stageId, 'stageId');
-    reads.send(request, reply, `sesi/${stageId}`, () => competition.sessions(knownStage(stageId)));
+  app.get<StageParams>('/sesi/:stageId', stageRoute, (request, reply) => {
+    const stageId = idOf(request.params.stageId);
+    reads.send(reply, `sesi/${stageId}`, () => competition.stageSessions(knownStage(stageId)));
   });
 
-  app.get<StageParams>('/teams/:stageId', (request, reply) => {
-    const stageId = pathId(request.params.stageId, 'stageId');
-    reads.send(request, reply, `teams/${stageId}`, () => competition.teams(knownStage(stageId)));
+  app.get<StageParams>('/teams/:stageId', stageRoute, (request, reply) => {
+    const stageId = idOf(request.params.stageId);
+    reads.send(reply, `teams/${stageId}`, () => competition.teams(knownStage(stageId)));
   });
-}
+};

@@ -2,18 +2,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import { timestamp, type Db } from './database';
 
 /** Who a live session belongs to; the role is read from the member at every request. */
-export interface SessionMember {
+export interface SignedInMember {
   memberId: number;
   role: string;
 }
 
-export interface StartedSession {
+export interface StartedMemberSession {
   /** The id the browser carries; the database keeps only its digest. */
   id: string;
   expiresAt: number;
 }
 
-export interface SessionOptions {
+export interface MemberSessionOptions {
   lifetimeMs: number;
   /** Milliseconds since 1970; tests move it. */
   now: () => number;
@@ -32,14 +32,14 @@ const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 const digest = (id: string) => createHash('sha256').update(id).digest('hex');
 
 /** Server-side sessions in SQLite, so that a restart of the server keeps everyone signed in. */
-export class SessionStore {
-  private readonly statements;
+export class MemberSessionStore {
+  private readonly queries;
 
   constructor(
     db: Db,
-    private readonly options: SessionOptions,
+    private readonly options: MemberSessionOptions,
   ) {
-    this.statements = {
+    this.queries = {
       insert: db.prepare<[string, number, string, number]>(
         'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -57,30 +57,30 @@ export class SessionStore {
     };
   }
 
-  start(memberId: number): StartedSession {
+  start(memberId: number): StartedMemberSession {
     const now = this.options.now();
     // Expired rows go when new ones come, so the table never outgrows the live sign-ins.
-    this.statements.purge.run(now);
+    this.queries.purge.run(now);
     const id = randomBytes(32).toString('base64url');
     const expiresAt = now + this.options.lifetimeMs;
-    this.statements.insert.run(digest(id), memberId, timestamp(new Date(now)), expiresAt);
-    this.statements.trim.run(memberId, memberId, MAX_SESSIONS_PER_MEMBER);
+    this.queries.insert.run(digest(id), memberId, timestamp(new Date(now)), expiresAt);
+    this.queries.trim.run(memberId, memberId, MAX_SESSIONS_PER_MEMBER);
     return { id, expiresAt };
   }
 
   /** The member of a live session; none for a missing, malformed, unknown, expired or ended one. */
-  find(id: string | undefined): SessionMember | undefined {
+  find(id: string | undefined): SignedInMember | undefined {
     if (id === undefined || !SESSION_ID.test(id)) return undefined;
-    const row = this.statements.find.get(digest(id), this.options.now());
+    const row = this.queries.find.get(digest(id), this.options.now());
     return row === undefined ? undefined : { memberId: row.member_id, role: row.role };
   }
 
   end(id: string | undefined): void {
-    if (id !== undefined && SESSION_ID.test(id)) this.statements.remove.run(digest(id));
+    if (id !== undefined && SESSION_ID.test(id)) this.queries.remove.run(digest(id));
   }
 
   /** Ends every sign-in of a member (its account was disabled, or its password changed). */
   endAllOf(memberId: number): void {
-    this.statements.endAll.run(memberId);
+    this.queries.endAll.run(memberId);
   }
 }
