@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -41,6 +42,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    rolldownOptions: {
+      // The tablets' page, and the organisers' console at /panitia/: two entries of one build and origin.
+      input: {
+        main: fileURLToPath(new URL('index.html', import.meta.url)),
+        panitia: fileURLToPath(new URL('panitia/index.html', import.meta.url)),
+      },
+    },
   },
   server: {
     host: true,

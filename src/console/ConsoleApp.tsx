@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ConsoleFailure, consoleService } from './console-service';
+import type { ConsoleStage } from './console-records';
+import { ConsoleSessionContext, type ConsoleSession } from './console-session';
+import { SignInForm } from './sign-in/SignInForm';
+import { ScoresSection } from './scores/ScoresSection';
+import { LetterSection } from './letter/LetterSection';
+import { CompetitionSection } from './competition/CompetitionSection';
+import { AccountsSection } from './accounts/AccountsSection';
+import { ChangesSection } from './changes/ChangesSection';
+import styles from './ConsoleApp.module.css';
+
+const SECTIONS = [
+  { key: 'scores', label: 'Nilai' },
+  { key: 'letter', label: 'Surat Keputusan' },
+  { key: 'competition', label: 'Berkas Lomba' },
+  { key: 'accounts', label: 'Akun' },
+  { key: 'changes', label: 'Catatan Perubahan' },
+] as const;
+type SectionKey = (typeof SECTIONS)[number]['key'];
+
+type SessionState =
+  | { kind: 'checking' }
+  | { kind: 'signed-out'; message?: string }
+  | { kind: 'signed-in'; stages: ConsoleStage[] };
+
+/** Signed in as an organiser exactly when the server hands this browser the stage list. */
+function sessionState(): Promise<SessionState> {
+  return consoleService.stages().then(
+    (stages): SessionState => ({ kind: 'signed-in', stages }),
+    (caught: unknown): SessionState => {
+      const failure = caught instanceof ConsoleFailure ? caught : undefined;
+      return { kind: 'signed-out', message: failure?.isSignedOut ? undefined : failure?.message };
+    },
+  );
+}
+
+/**
+ * The organisers' console: a sign-in form, then one section at a time. The
+ * server's answer to the stage list decides whether this browser is signed
+ * in as an organiser; nothing about the sign-in is kept on the device.
+ */
+export function ConsoleApp() {
+  const [state, setState] = useState<SessionState>({ kind: 'checking' });
+  const [section, setSection] = useState<SectionKey>('scores');
+
+  const enter = useCallback(() => sessionState().then(setState), []);
+
+  useEffect(() => {
+    let open = true;
+    void sessionState().then((next) => open && setState(next));
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const session = useMemo<ConsoleSession>(() => ({ expire: (message) => setState({ kind: 'signed-out', message }) }), []);
+
+  const signOut = async () => {
+    await consoleService.signOut();
+    setState({ kind: 'signed-out', message: 'Anda telah keluar.' });
+  };
+
+  if (state.kind === 'checking') {
+    return (
+      <main className={styles.centre}>
+        <p role="status">Memeriksa sesi…</p>
+      </main>
+    );
+  }
+  if (state.kind === 'signed-out') {
+    return (
+      <main className={styles.centre}>
+        <SignInForm notice={state.message} onSignedIn={enter} />
+      </main>
+    );
+  }
+
+  const current = SECTIONS.find((entry) => entry.key === section) ?? SECTIONS[0];
+  return (
+    <ConsoleSessionContext.Provider value={session}>
+      <div className={styles.page}>
+        <header className={styles.header}>
+          <h1 className={styles.title}>Konsol Panitia</h1>
+          <button type="button" className={styles.signOut} onClick={() => void signOut()}>
+            Keluar
+          </button>
+        </header>
+        <nav className={styles.nav} aria-label="Bagian konsol">
+          {SECTIONS.map((entry) => (
+            <button
+              key={entry.key}
+              type="button"
+              className={styles.navButton}
+              aria-current={entry.key === section ? 'page' : undefined}
+              onClick={() => setSection(entry.key)}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </nav>
+        <main className={styles.main} aria-labelledby="section-title">
+          <h2 id="section-title" className={styles.sectionTitle}>
+            {current.label}
+          </h2>
+          {section === 'scores' && <ScoresSection stages={state.stages} />}
+          {section === 'letter' && <LetterSection stages={state.stages} />}
+          {section === 'competition' && <CompetitionSection onReplaced={enter} />}
+          {section === 'accounts' && <AccountsSection />}
+          {section === 'changes' && <ChangesSection />}
+        </main>
+      </div>
+    </ConsoleSessionContext.Provider>
+  );
+}

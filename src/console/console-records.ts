@@ -1,0 +1,142 @@
+import { DecodeError, optionalString, requireInt, requireString } from '../core/json/json-decode';
+import type { JsonObject, JsonValue } from '../core/json/json-value';
+
+/** The five score fields of a team, in the order the tablets' board shows them. */
+export const SCORE_FIELDS = ['score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'] as const;
+export type ScoreField = (typeof SCORE_FIELDS)[number];
+
+export const SCORE_LABELS: Record<ScoreField, string> = {
+  score_sesi1: 'Sesi 1',
+  score_sesi2: 'Sesi 2',
+  score_sesi3: 'Sesi 3',
+  total_score_before: 'Total sebelum bobot',
+  total_score_after: 'Total sesudah bobot',
+};
+
+export interface ConsoleStage {
+  id: number;
+  stageNumber: number;
+  name: string;
+  kode: string | undefined;
+}
+
+export function stageFromJson(object: JsonObject): ConsoleStage {
+  return {
+    id: requireInt(object, 'id'),
+    stageNumber: requireInt(object, 'stage_number'),
+    name: requireString(object, 'name'),
+    kode: optionalString(object, 'kode'),
+  };
+}
+
+/** A score as the console holds it: the text that was typed, or null for none. */
+export type ScoreText = string | null;
+
+export interface ScoreRow {
+  id: number;
+  teamName: string;
+  schoolName: string | undefined;
+  /** The stored version this row was read at; a save names it. */
+  version: number;
+  scores: Record<ScoreField, ScoreText>;
+}
+
+function scoreText(object: JsonObject, key: ScoreField): ScoreText {
+  const value = object[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" must be a text or null`);
+  return value;
+}
+
+export function scoreRowFromJson(object: JsonObject): ScoreRow {
+  const scores = {} as Record<ScoreField, ScoreText>;
+  for (const field of SCORE_FIELDS) scores[field] = scoreText(object, field);
+  return {
+    id: requireInt(object, 'id'),
+    teamName: requireString(object, 'team_name'),
+    schoolName: optionalString(object, 'school_name'),
+    version: requireInt(object, 'version'),
+    scores,
+  };
+}
+
+export interface StageLetter {
+  stageId: number;
+  letter: string | null;
+  version: number;
+}
+
+export function letterFromJson(object: JsonObject): StageLetter {
+  return {
+    stageId: requireInt(object, 'stage_id'),
+    letter: optionalString(object, 'letter') ?? null,
+    version: requireInt(object, 'version'),
+  };
+}
+
+export interface CompetitionCounts {
+  stages: number;
+  sessions: number;
+  teams: number;
+  questions: number;
+}
+
+export const COUNT_LABELS: Record<keyof CompetitionCounts, string> = {
+  stages: 'Babak',
+  sessions: 'Sesi',
+  teams: 'Tim',
+  questions: 'Soal',
+};
+
+export function countsFromJson(object: JsonObject): CompetitionCounts {
+  return {
+    stages: requireInt(object, 'stages'),
+    sessions: requireInt(object, 'sessions'),
+    teams: requireInt(object, 'teams'),
+    questions: requireInt(object, 'questions'),
+  };
+}
+
+export const ACCOUNT_ROLES = ['juri', 'peserta', 'panitia'] as const;
+export type AccountRole = (typeof ACCOUNT_ROLES)[number];
+
+export interface Account {
+  username: string;
+  role: string;
+  disabled: boolean;
+  createdAt: string;
+}
+
+export function accountFromJson(object: JsonObject): Account {
+  const disabled = object.disabled;
+  if (typeof disabled !== 'boolean') throw new DecodeError('"disabled" must be true or false');
+  return {
+    username: requireString(object, 'username'),
+    role: requireString(object, 'role'),
+    disabled,
+    createdAt: requireString(object, 'created_at'),
+  };
+}
+
+export interface Change {
+  id: number;
+  at: string;
+  who: string;
+  kind: string;
+  target: string;
+  /** The value before and after, any JSON value (null when there was none). */
+  before: JsonValue;
+  after: JsonValue;
+}
+
+export function changeFromJson(object: JsonObject): Change {
+  return {
+    id: requireInt(object, 'id'),
+    at: requireString(object, 'at'),
+    who: requireString(object, 'who'),
+    kind: requireString(object, 'kind'),
+    target: requireString(object, 'target'),
+    before: object.before ?? null,
+    after: object.after ?? null,
+  };
+}

@@ -1,0 +1,175 @@
+import { DecodeError, asArray, asObject } from '../core/json/json-decode';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/json-value';
+import { ApiClient, type ResponseBody } from '../core/network/api-client';
+import { apiBaseUrl } from '../core/network/api-config';
+import { LoginResponse } from '../models/login-response';
+import {
+  accountFromJson,
+  changeFromJson,
+  countsFromJson,
+  letterFromJson,
+  scoreRowFromJson,
+  stageFromJson,
+  type Account,
+  type AccountRole,
+  type Change,
+  type CompetitionCounts,
+  type ConsoleStage,
+  type ScoreField,
+  type ScoreRow,
+  type ScoreText,
+  type StageLetter,
+} from './console-records';
+
+/**
+ * A refused or failed console request, in words an organiser can act on:
+ * the server's own Indonesian message where it sent one, the field it named,
+ * and on a conflict (409) the record as it is stored now.
+ */
+export class ConsoleFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+    readonly field: string | undefined = undefined,
+    readonly current: JsonValue | undefined = undefined,
+  ) {
+    super(message);
+    this.name = 'ConsoleFailure';
+  }
+
+  get isConflict(): boolean {
+    return this.status === 409;
+  }
+
+  /** The sign-in is gone or never was: the console goes back to its sign-in form. */
+  get isSignedOut(): boolean {
+    return this.status === 401 || this.status === 403;
+  }
+}
+
+function failureFrom(caught: unknown): ConsoleFailure {
+  if (caught instanceof ConsoleFailure) return caught;
+  if (caught instanceof DecodeError) return new ConsoleFailure(`Jawaban server tidak dapat dibaca (${caught.message}).`, undefined);
+  const response = (caught as { response?: { status?: number; data?: unknown } } | null)?.response;
+  if (!response || typeof response.status !== 'number') {
+    return new ConsoleFailure('Server tidak dapat dihubungi. Periksa jaringan, lalu coba lagi.', undefined);
+  }
+  const body = response.data;
+  const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : `Permintaan gagal (status ${response.status}).`;
+  const field = isJsonObject(body) && typeof body.field === 'string' ? body.field : undefined;
+  const current = isJsonObject(body) ? body.current : undefined;
+  return new ConsoleFailure(message, response.status, field, current);
+}
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+/** One request through the application's shared client; every failure becomes a ConsoleFailure. */
+async function request(method: Method, path: string, body?: JsonObject | string): Promise<ResponseBody> {
+  try {
+    const response = await ApiClient.client.request<ResponseBody>({ method, url: path, data: body });
+    return response.data;
+  } catch (caught) {
+    throw failureFrom(caught);
+  }
+}
+
+function decoded<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (caught) {
+    throw failureFrom(caught);
+  }
+}
+
+const list = <T>(body: ResponseBody, fromJson: (object: JsonObject) => T): T[] =>
+  decoded(() => asArray(body).map((element, index) => fromJson(asObject(element, `element ${index}`))));
+
+const record = <T>(body: ResponseBody, fromJson: (object: JsonObject) => T): T =>
+  decoded(() => fromJson(asObject(body, 'body')));
+
+/** The record a 409 carried under "current", decoded as the route's own answer. */
+export function currentOf<T>(failure: ConsoleFailure, fromJson: (object: JsonObject) => T): T | undefined {
+  try {
+    return fromJson(asObject(failure.current, 'current'));
+  } catch {
+    return undefined;
+  }
+}
+
+export const NOT_ORGANISER = 'Akun ini bukan akun panitia. Konsol ini hanya untuk panitia.';
+
+/** Every request of the organisers' console. Sections call these, never the HTTP client. */
+export const consoleService = {
+  /** Signs in with the tablets' route; a member of another role is signed out again and refused. */
+  async signIn(username: string, password: string): Promise<void> {
+    const body = await request('POST', '/login', { username, password });
+    const answer = record(body, LoginResponse.fromJson);
+    if (answer.member?.role !== 'panitia') {
+      await this.signOut();
+      throw new ConsoleFailure(NOT_ORGANISER, 403);
+    }
+  },
+
+  /** Ends this browser's sign-in; resolves whatever the server says. */
+  async signOut(): Promise<void> {
+    await request('POST', '/logout', {}).catch(() => undefined);
+  },
+
+  async stages(): Promise<ConsoleStage[]> {
+    return list(await request('GET', '/panitia/stages'), stageFromJson);
+  },
+
+  async teams(stageId: number): Promise<ScoreRow[]> {
+    return list(await request('GET', `/panitia/stages/${stageId}/teams`), scoreRowFromJson);
+  },
+
+  async saveScores(teamId: number, version: number, scores: Record<ScoreField, ScoreText>): Promise<ScoreRow> {
+    return record(await request('PUT', `/panitia/teams/${teamId}`, { version, ...scores }), scoreRowFromJson);
+  },
+
+  async letter(stageId: number): Promise<StageLetter> {
+    return record(await request('GET', `/panitia/letters/${stageId}`), letterFromJson);
+  },
+
+  async publishLetter(stageId: number, version: number, letter: string | null): Promise<StageLetter> {
+    return record(await request('PUT', `/panitia/letters/${stageId}`, { version, letter }), letterFromJson);
+  },
+
+  /** `fileText` is sent exactly as read, so every number keeps the form it was written in. */
+  async checkCompetition(fileText: string): Promise<{ before: CompetitionCounts; after: CompetitionCounts }> {
+    const body = await request('POST', '/panitia/competition/check', fileText);
+    return decoded(() => {
+      const object = asObject(body, 'body');
+      return { before: countsFromJson(asObject(object.before, 'before')), after: countsFromJson(asObject(object.after, 'after')) };
+    });
+  },
+
+  async replaceCompetition(fileText: string): Promise<CompetitionCounts> {
+    const body = await request('POST', '/panitia/competition', `{"file":${fileText},"confirm":true}`);
+    return decoded(() => countsFromJson(asObject(asObject(body, 'body').after, 'after')));
+  },
+
+  async accounts(): Promise<Account[]> {
+    return list(await request('GET', '/panitia/accounts'), accountFromJson);
+  },
+
+  async createAccount(username: string, role: AccountRole, password: string): Promise<void> {
+    await request('POST', '/panitia/accounts', { username, role, password });
+  },
+
+  async resetPassword(username: string, password: string): Promise<void> {
+    await request('PUT', `/panitia/accounts/${encodeURIComponent(username)}/password`, { password });
+  },
+
+  async disableAccount(username: string): Promise<void> {
+    await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/disable`, {});
+  },
+
+  async changes(): Promise<Change[]> {
+    return list(await request('GET', '/panitia/changes'), changeFromJson);
+  },
+
+  /** Downloads go by plain links: the browser saves the server's attachment as it comes. */
+  competitionFileUrl: (): string => `${apiBaseUrl()}/panitia/competition`,
+  changesCsvUrl: (): string => `${apiBaseUrl()}/panitia/changes.csv`,
+};
