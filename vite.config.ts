@@ -26,11 +26,14 @@ export default defineConfig({
       workbox: {
         // The shell and every asset it shows, so a start without network still reaches the login screen.
         globPatterns: ['**/*.{js,css,html,png,jpg,json,webmanifest}'],
+        // The organisers' console (its page and its own bundles) is no part of the tablets' offline shell.
+        globIgnores: ['**/node_modules/**', 'panitia/**', 'assets/panitia-*'],
         // Only Vite's bundles carry their content hash in the name; the pictures under assets/img are checked by revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+$/,
         navigateFallback: 'index.html',
         // Competition data is always the server's: no answer of the API is ever cached or faked.
-        navigateFallbackDenylist: [/^\/api\//],
+        // The console's address goes to the network, never to the tablets' page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/panitia(?:\/|$)/],
         runtimeCaching: [],
         // A new build takes over as soon as it is installed; the registration reloads into it.
         skipWaiting: true,
