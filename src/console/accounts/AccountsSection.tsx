@@ -12,7 +12,7 @@ export function AccountsSection() {
   const [dialog, setDialog] = useState<OpenDialog>();
   const close = () => setDialog(undefined);
   return (
-    <section aria-label="Akun">
+    <section>
       {accounts.loadError && (
         <p role="alert" className={forms.error}>
           {accounts.loadError}

@@ -31,7 +31,7 @@ export function ChangesSection() {
   }, [failureText]);
 
   return (
-    <section aria-label="Catatan perubahan">
+    <section>
       <p>
         <a className={forms.link} href={consoleService.changesCsvUrl()} download="velsa-perubahan.csv">
           Unduh catatan perubahan (CSV)

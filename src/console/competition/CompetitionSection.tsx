@@ -36,7 +36,7 @@ export function CompetitionSection({ onReplaced }: { onReplaced: () => void }) {
   const upload = useCompetitionUpload(onReplaced);
   const { state } = upload;
   return (
-    <section aria-label="Berkas lomba">
+    <section>
       <h3>Unduh</h3>
       <p>
         <a className={forms.link} href={consoleService.competitionFileUrl()} download="velsa-competition.json">
@@ -49,7 +49,7 @@ export function CompetitionSection({ onReplaced }: { onReplaced: () => void }) {
       </p>
       <div className={forms.toolbar}>
         <label className={forms.inlineField}>
-          <span>Berkas lomba</span>
+          <span>Berkas lomba baru (JSON)</span>
           <input
             type="file"
             accept="application/json,.json"

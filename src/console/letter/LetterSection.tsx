@@ -55,7 +55,7 @@ function StageLetterEditor({ stageId }: { stageId: number }) {
 export function LetterSection({ stages }: { stages: ConsoleStage[] }) {
   const [stageId, setStageId] = useState<number | undefined>(stages[0]?.id);
   return (
-    <section aria-label="Surat keputusan dewan juri">
+    <section>
       <div className={forms.toolbar}>
         <StagePicker stages={stages} stageId={stageId} onChange={setStageId} />
       </div>

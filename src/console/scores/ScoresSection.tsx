@@ -113,7 +113,7 @@ function StageScores({ stageId }: { stageId: number }) {
 export function ScoresSection({ stages }: { stages: ConsoleStage[] }) {
   const [stageId, setStageId] = useState<number | undefined>(stages[0]?.id);
   return (
-    <section aria-label="Nilai tim">
+    <section>
       <div className={forms.toolbar}>
         <StagePicker stages={stages} stageId={stageId} onChange={setStageId} />
       </div>

@@ -1,0 +1,98 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { json, type FakeServer } from '../../test/fake-server';
+import { ConsoleApp } from '../ConsoleApp';
+import { signedInServer } from '../test/console-fixtures';
+
+const ACCOUNTS = '[{"username":"juri","role":"juri","disabled":false,"created_at":"2025-01-05 08:00:00"}]';
+
+function accountsServer(): FakeServer {
+  return signedInServer()
+    .on('GET /panitia/accounts', { json: json(ACCOUNTS) })
+    .on('POST /panitia/accounts', { status: 201, json: {} })
+    .on('POST /panitia/accounts/juri/disable', { status: 204, text: '' })
+    .on('PUT /panitia/accounts/juri/password', { status: 204, text: '' });
+}
+
+async function openAccounts() {
+  const user = userEvent.setup();
+  render(<ConsoleApp />);
+  await user.click(await screen.findByRole('button', { name: 'Akun' }));
+  await screen.findByRole('row', { name: /juri/ });
+  return user;
+}
+
+const form = () => screen.getByRole('form', { name: 'Buat akun' });
+
+async function fillNewAccount(user: ReturnType<typeof userEvent.setup>, password: string, repeated: string) {
+  const fields = within(form());
+  await user.type(fields.getByLabelText('Nama pengguna'), 'panitia2');
+  await user.selectOptions(fields.getByLabelText('Peran'), 'panitia');
+  if (password) await user.type(fields.getByLabelText('Kata sandi'), password);
+  if (repeated) await user.type(fields.getByLabelText('Ulangi kata sandi'), repeated);
+  await user.click(fields.getByRole('button', { name: 'Buat akun' }));
+}
+
+describe('the accounts section', () => {
+  it('creates an account with its role and password, then clears the passwords and lists it', async () => {
+    const server = accountsServer();
+    const user = await openAccounts();
+    await fillNewAccount(user, 'kuat-sekali', 'kuat-sekali');
+
+    expect(await within(form()).findByText('Akun panitia2 dibuat.')).toBeInTheDocument();
+    expect(server.requestsTo('POST /panitia/accounts').map((request) => request.rawBody)).toEqual([
+      '{"username":"panitia2","role":"panitia","password":"kuat-sekali"}',
+    ]);
+    expect(within(form()).getByLabelText('Kata sandi')).toHaveValue('');
+    expect(within(form()).getByLabelText('Ulangi kata sandi')).toHaveValue('');
+    expect(server.requestsTo('GET /panitia/accounts')).toHaveLength(2);
+  });
+
+  it.each([
+    ['two different passwords', 'satu-dua', 'satu-tiga', 'Kedua kata sandi tidak sama.'],
+    ['no password', '', '', 'Kata sandi wajib diisi.'],
+  ])('refuses %s and sends nothing', async (_case, password, repeated, message) => {
+    const server = accountsServer();
+    const user = await openAccounts();
+    await fillNewAccount(user, password, repeated);
+    expect(within(form()).getByText(message)).toBeInTheDocument();
+    expect(server.requestsTo('POST /panitia/accounts')).toHaveLength(0);
+  });
+
+  it("shows the server's refusal of a taken name", async () => {
+    accountsServer().on('POST /panitia/accounts', { status: 409, json: { message: 'Nama pengguna sudah dipakai' } });
+    const user = await openAccounts();
+    await fillNewAccount(user, 'kuat-sekali', 'kuat-sekali');
+    expect(await within(form()).findByText('Nama pengguna sudah dipakai')).toBeInTheDocument();
+  });
+
+  it('disables an account only after the confirmation', async () => {
+    const server = accountsServer();
+    const user = await openAccounts();
+    await user.click(screen.getByRole('button', { name: 'Nonaktifkan juri' }));
+    const dialog = screen.getByRole('dialog', { name: 'Nonaktifkan akun juri?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Batal' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(server.requestsTo('POST /panitia/accounts/juri/disable')).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: 'Nonaktifkan juri' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Nonaktifkan' }));
+    expect(server.requestsTo('POST /panitia/accounts/juri/disable').map((request) => request.rawBody)).toEqual(['{}']);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('resets a password typed twice', async () => {
+    const server = accountsServer();
+    const user = await openAccounts();
+    await user.click(screen.getByRole('button', { name: 'Atur ulang kata sandi juri' }));
+    const dialog = within(screen.getByRole('dialog', { name: 'Atur ulang kata sandi juri' }));
+    await user.type(dialog.getByLabelText('Kata sandi baru'), 'baru-lagi');
+    await user.type(dialog.getByLabelText('Ulangi kata sandi baru'), 'baru-lagi');
+    await user.click(dialog.getByRole('button', { name: 'Simpan kata sandi' }));
+    expect(server.requestsTo('PUT /panitia/accounts/juri/password').map((request) => request.rawBody)).toEqual([
+      '{"password":"baru-lagi"}',
+    ]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,71 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { json } from '../../test/fake-server';
+import { ConsoleApp } from '../ConsoleApp';
+import { signedInServer } from '../test/console-fixtures';
+
+const FILE_TEXT = '{"province":"Sumut","stages":[{"stage_number":1,"teams":[{"score_sesi1":85.0,"big":12345678901234567890}]}]}';
+
+async function openCompetition() {
+  const user = userEvent.setup();
+  render(<ConsoleApp />);
+  await user.click(await screen.findByRole('button', { name: 'Berkas Lomba' }));
+  return user;
+}
+
+async function chooseFile(user: ReturnType<typeof userEvent.setup>, text: string) {
+  await user.upload(screen.getByLabelText('Berkas lomba baru (JSON)'), new File([text], 'lomba.json', { type: 'application/json' }));
+  await user.click(screen.getByRole('button', { name: 'Periksa berkas' }));
+}
+
+describe('the competition file section', () => {
+  it('links the download of the current file', async () => {
+    signedInServer();
+    await openCompetition();
+    expect(screen.getByRole('link', { name: 'Unduh berkas lomba (JSON)' })).toHaveAttribute(
+      'href',
+      `https://${location.host}/api/panitia/competition`,
+    );
+  });
+
+  it('checks the file first, shows before and after, and replaces only when confirmed', async () => {
+    const server = signedInServer()
+      .on('POST /panitia/competition/check', {
+        json: json('{"before":{"stages":4,"sessions":12,"teams":20,"questions":90},"after":{"stages":1,"sessions":3,"teams":1,"questions":0}}'),
+      })
+      .on('POST /panitia/competition', { json: json('{"after":{"stages":1,"sessions":3,"teams":1,"questions":0}}') });
+    const user = await openCompetition();
+    await chooseFile(user, `\uFEFF${FILE_TEXT}`);
+
+    const table = await screen.findByRole('table', { name: 'Berkas ini sah. Perubahannya:' });
+    expect(within(table).getByRole('row', { name: 'Tim 20 1' })).toBeInTheDocument();
+    expect(within(table).getByRole('row', { name: 'Soal 90 0' })).toBeInTheDocument();
+    expect(server.requestsTo('POST /panitia/competition/check').map((request) => request.rawBody)).toEqual([FILE_TEXT]);
+    expect(server.requestsTo('POST /panitia/competition')).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: 'Ganti kompetisi' }));
+    expect(await screen.findByText('Kompetisi telah diganti.')).toBeInTheDocument();
+    expect(server.requestsTo('POST /panitia/competition').map((request) => request.rawBody)).toEqual([
+      `{"file":${FILE_TEXT},"confirm":true}`,
+    ]);
+    // The stages may have changed with the competition: the console reads them again.
+    expect(server.requestsTo('GET /panitia/stages').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('sends nothing for a file that is not JSON', async () => {
+    const server = signedInServer();
+    const user = await openCompetition();
+    await chooseFile(user, '{"stages": [');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Berkas ini bukan JSON yang sah. Tidak ada yang dikirim.');
+    expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+  });
+
+  it("shows the check's refusal and offers no replacement", async () => {
+    signedInServer().on('POST /panitia/competition/check', { status: 400, json: { message: 'Babak 2 tidak punya sesi 3', field: 'stages' } });
+    const user = await openCompetition();
+    await chooseFile(user, FILE_TEXT);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Babak 2 tidak punya sesi 3');
+    expect(screen.queryByRole('button', { name: 'Ganti kompetisi' })).not.toBeInTheDocument();
+  });
+});
