@@ -1,0 +1,136 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Route } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { expect, test } from './fixtures';
+
+// The tablets' service worker runs only over a certificate Chromium trusts (see offline.e2e.ts).
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--ignore-certificate-errors'],
+  },
+});
+
+const TEAM =
+  '{"id":41,"team_name":"Tim Garuda","school_name":"SMA 1 Medan","version":3,' +
+  '"score_sesi1":"85","score_sesi2":"85.0","score_sesi3":null,"total_score_before":"170","total_score_after":"170.0"}';
+
+/** The organisers' routes answered by the page itself: the server's side of them comes later. */
+const CANNED: Record<string, string> = {
+  'GET /api/panitia/stages': '[{"id":7,"stage_number":1,"name":"Penyisihan 1","kode":"P1"},{"id":9,"stage_number":4,"name":"Final","kode":"F"}]',
+  'GET /api/panitia/stages/7/teams': `[${TEAM}]`,
+  'GET /api/panitia/stages/9/teams': '[]',
+  'PUT /api/panitia/teams/41': TEAM.replace('"version":3', '"version":4'),
+  'GET /api/panitia/letters/7': '{"stage_id":7,"letter":"<h2>Keputusan</h2><p>Juara: <strong>Tim Garuda</strong></p>","version":1}',
+  'GET /api/panitia/accounts':
+    '[{"username":"juri","role":"juri","disabled":false,"created_at":"2025-01-05 08:00:00"},' +
+    '{"username":"lama","role":"peserta","disabled":true,"created_at":"2024-12-01 08:00:00"}]',
+  'GET /api/panitia/changes':
+    '[{"id":2,"at":"2025-03-01T09:05:00Z","who":"panitia","kind":"score","target":"Tim Garuda","before":"85","after":"85.0"}]',
+};
+
+interface Canned {
+  bodies: Record<string, string[]>;
+}
+
+async function cannedConsole(page: Page): Promise<Canned> {
+  const canned: Canned = { bodies: {} };
+  let signedIn = false;
+  const answer = (route: Route, status: number, body: string) =>
+    route.fulfill({ status, contentType: 'application/json; charset=utf-8', body });
+  await page.route('**/api/login', (route) => {
+    signedIn = true;
+    return answer(route, 200, '{"message":"ok","member":{"username":"panitia","role":"panitia"}}');
+  });
+  await page.route('**/api/panitia/**', (route) => {
+    const request = route.request();
+    const key = `${request.method()} ${new URL(request.url()).pathname}`;
+    (canned.bodies[key] ??= []).push(request.postData() ?? '');
+    if (!signedIn) return answer(route, 401, '{"message":"Silakan masuk"}');
+    const body = CANNED[key];
+    return body === undefined ? answer(route, 404, '{"message":"Tidak ditemukan"}') : answer(route, 200, body);
+  });
+  return canned;
+}
+
+/** The serious and critical findings, as "rule: element" lines. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
+test.describe('the organisers\' console', () => {
+  for (const viewport of [
+    { name: 'a laptop', width: 1280, height: 800 },
+    { name: 'a tablet upright', width: 800, height: 1280 },
+  ]) {
+    test(`signs in by keyboard, and every section on ${viewport.name} is clean for axe`, async ({ page, pageErrors: _ }) => {
+      await page.setViewportSize({ width: viewport.width, height: viewport.height });
+      await cannedConsole(page);
+      await page.goto('/panitia/');
+      const findings: Record<string, string[]> = {};
+      const scan = async (name: string) => {
+        const serious = await seriousFindings(page);
+        if (serious.length > 0) findings[name] = serious;
+      };
+
+      await expect(page.getByLabel('Nama pengguna')).toBeVisible();
+      await scan('sign-in');
+      await page.getByLabel('Nama pengguna').focus();
+      await page.keyboard.type('panitia');
+      await page.keyboard.press('Tab');
+      await page.keyboard.type('rahasia');
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
+
+      const sections: [string, () => Promise<void>][] = [
+        ['Nilai', () => expect(page.getByRole('textbox', { name: 'Sesi 2 Tim Garuda' })).toHaveValue('85.0')],
+        ['Surat Keputusan', () => expect(page.getByRole('region', { name: 'Pratinjau surat' }).getByRole('heading', { name: 'Keputusan' })).toBeVisible()],
+        ['Berkas Lomba', () => expect(page.getByRole('link', { name: 'Unduh berkas lomba (JSON)' })).toBeVisible()],
+        ['Akun', () => expect(page.getByRole('row', { name: /lama/ })).toBeVisible()],
+        ['Catatan Perubahan', () => expect(page.getByRole('row', { name: /Tim Garuda/ })).toBeVisible()],
+      ];
+      for (const [name, ready] of sections) {
+        await page.getByRole('button', { name, exact: true }).click();
+        await ready();
+        await scan(name);
+      }
+      await page.getByRole('button', { name: 'Akun', exact: true }).click();
+      await page.getByRole('button', { name: 'Nonaktifkan juri' }).click();
+      await expect(page.getByRole('dialog', { name: 'Nonaktifkan akun juri?' })).toBeVisible();
+      await scan('disable dialog');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      expect(findings).toEqual({});
+    });
+  }
+
+  test('a score typed as 85.0 leaves the browser as the text "85.0" with the row\'s version', async ({ page, pageErrors: _ }) => {
+    const canned = await cannedConsole(page);
+    await page.goto('/panitia/');
+    await page.getByLabel('Nama pengguna').fill('panitia');
+    await page.getByLabel('Kata sandi').fill('rahasia');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    const sesi1 = page.getByRole('textbox', { name: 'Sesi 1 Tim Garuda' });
+    await sesi1.fill('90.0');
+    await sesi1.press('Enter');
+    await expect(page.getByText('Tersimpan.')).toBeVisible();
+    expect(canned.bodies['PUT /api/panitia/teams/41']).toEqual([
+      '{"version":3,"score_sesi1":"90.0","score_sesi2":"85.0","score_sesi3":null,"total_score_before":"170","total_score_after":"170.0"}',
+    ]);
+  });
+
+  test("is reached at /panitia/ even where the tablets' offline shell is installed", async ({ page, pageErrors: _ }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+    await cannedConsole(page);
+    const response = await page.goto('/panitia/');
+    // Neither the tablets' page (the navigation fallback) nor a precached copy of the console.
+    expect(response?.fromServiceWorker(), 'answered by the tablets\' service worker').toBe(false);
+    await expect(page.getByRole('heading', { name: 'Konsol Panitia Velsa 2025' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  });
+});
