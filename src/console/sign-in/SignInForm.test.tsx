@@ -63,6 +63,22 @@ describe('the console sign-in', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Nama pengguna atau kata sandi salah');
   });
 
+  it('says why the console cannot open after a sign-in, and lets the organiser try again', async () => {
+    let signedIn = false;
+    new FakeServer({
+      'GET /panitia/stages': () =>
+        signedIn ? { status: 500, json: { message: 'Basis data sibuk' } } : { status: 401, json: { message: 'Belum masuk' } },
+      'POST /login': () => {
+        signedIn = true;
+        return { json: json('{"member":{"role":"panitia"}}') };
+      },
+    });
+    render(<ConsoleApp />);
+    await signIn('panitia', 'rahasia');
+    expect(await screen.findByText('Basis data sibuk')).toHaveRole('status');
+    expect(screen.getByRole('button', { name: 'Masuk' })).toBeEnabled();
+  });
+
   it('goes straight to the sections when this browser is already signed in as an organiser', async () => {
     new FakeServer({ 'GET /panitia/stages': { json: STAGES }, 'GET /panitia/stages/7/teams': { json: [] } });
     render(<ConsoleApp />);

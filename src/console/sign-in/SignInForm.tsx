@@ -25,6 +25,8 @@ export function SignInForm({ notice, onSignedIn }: SignInFormProps) {
       await onSignedIn();
     } catch (caught) {
       setError(caught instanceof ConsoleFailure ? caught.message : String(caught));
+    } finally {
+      // The form may stay after a sign-in too, when the console cannot open (its notice says why).
       setBusy(false);
     }
   };
