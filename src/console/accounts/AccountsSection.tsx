@@ -36,25 +36,27 @@ export function AccountsSection() {
                 <td>{account.role}</td>
                 <td>{account.disabled ? 'Nonaktif' : 'Aktif'}</td>
                 <td>{account.createdAt}</td>
-                <td className={forms.toolbar}>
-                  <button
-                    type="button"
-                    className={forms.secondary}
-                    aria-label={`Atur ulang kata sandi ${account.username}`}
-                    onClick={() => setDialog({ kind: 'reset', username: account.username })}
-                  >
-                    Atur ulang kata sandi
-                  </button>
-                  {!account.disabled && (
+                <td>
+                  <div className={forms.toolbar}>
                     <button
                       type="button"
-                      className={forms.danger}
-                      aria-label={`Nonaktifkan ${account.username}`}
-                      onClick={() => setDialog({ kind: 'disable', username: account.username })}
+                      className={forms.secondary}
+                      aria-label={`Atur ulang kata sandi ${account.username}`}
+                      onClick={() => setDialog({ kind: 'reset', username: account.username })}
                     >
-                      Nonaktifkan
+                      Atur ulang kata sandi
                     </button>
-                  )}
+                    {!account.disabled && (
+                      <button
+                        type="button"
+                        className={forms.danger}
+                        aria-label={`Nonaktifkan ${account.username}`}
+                        onClick={() => setDialog({ kind: 'disable', username: account.username })}
+                      >
+                        Nonaktifkan
+                      </button>
+                    )}
+                  </div>
                 </td>
               </tr>
             ))}
