@@ -14,6 +14,8 @@ beforeAll(() => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-client-'));
   fs.mkdirSync(path.join(clientDir, 'assets', 'img'), { recursive: true });
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Velsa</title>');
+  fs.mkdirSync(path.join(clientDir, 'panitia'));
+  fs.writeFileSync(path.join(clientDir, 'panitia', 'index.html'), '<!doctype html><title>Konsol Panitia</title>');
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('velsa '.repeat(2000))});`);
   fs.writeFileSync(path.join(clientDir, 'assets', 'img', 'logo-vq.png'), 'png');
   const big = (name: string) => `/* ${name} */ ${JSON.stringify('velsa '.repeat(400))};`;
@@ -32,6 +34,8 @@ describe('the built client', () => {
   it.each([
     ['/', 'text/html', 'no-cache'],
     ['/index.html', 'text/html', 'no-cache'],
+    ['/panitia/', 'text/html', 'no-cache'],
+    ['/panitia/index.html', 'text/html', 'no-cache'],
     ['/assets/index-abc123.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/assets/img/logo-vq.png', 'image/png', 'public, max-age=0'],
     ['/sw.js', 'javascript', 'no-cache'],

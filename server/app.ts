@@ -132,7 +132,7 @@ function api(app: FastifyInstance, context: ApiContext): void {
 
 // The page and what the browser installs from it are checked on every visit,
 // so that a new build reaches the tablets at their next start.
-const ALWAYS_CHECKED = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+const ALWAYS_CHECKED = new Set(['index.html', 'panitia/index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 /** Vite's hashed bundles never change under their name; everything else is checked again. */
 function cacheControlFor(relativePath: string): string | undefined {
