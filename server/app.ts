@@ -15,6 +15,7 @@ import { PASSWORD_COST, type ScryptCost } from './password';
 import { ReadCache } from './read-cache';
 import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
+import { eventRoutes, type EventRouteOptions } from './routes/event-routes';
 import { HttpError, schemaErrorFormatter, ServerBusyError } from './routes/request-input';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
@@ -41,6 +42,8 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** How long a connection may take to finish its TLS handshake (default 5 s). */
   tlsHandshakeTimeoutMs?: number;
+  /** The event stream's figures (limit, heartbeat, kept events). */
+  events?: Omit<EventRouteOptions, 'db'>;
 }
 
 const DEFAULT_SESSION_HOURS = 12;
@@ -228,6 +231,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   answerErrors(app, fileFaultMessage);
   app.register(cookie);
   app.register(compress);
+  app.register(eventRoutes, { ...options.events, db: options.db });
   app.register(async (scope) => api(scope, context), { prefix: '/api' });
   client(app, options.clientDir);
   // The client's wildcard route also catches unknown /api paths: they still get the API's JSON answer.

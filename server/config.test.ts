@@ -18,6 +18,7 @@ describe('server settings', () => {
       demoPassword: undefined,
       clientDir: path.join(cwd, 'dist'),
       sessionHours: 12,
+      maxEventStreams: 2000,
     });
   });
 
@@ -32,6 +33,7 @@ describe('server settings', () => {
         DEMO_PASSWORD: ' rahasia ',
         CLIENT_DIR: '',
         SESSION_HOURS: '0.5',
+        MAX_EVENT_STREAMS: '50',
       },
       cwd,
     );
@@ -43,7 +45,14 @@ describe('server settings', () => {
       demoPassword: ' rahasia ',
       clientDir: path.join(cwd, 'dist'),
       sessionHours: 0.5,
+      maxEventStreams: 50,
     });
+  });
+
+  it.each(['0', '-5', '2.5', 'many', '100001'])('refuses MAX_EVENT_STREAMS=%s with a clear error', (streams) => {
+    expect(() => readConfig({ MAX_EVENT_STREAMS: streams }, cwd)).toThrow(
+      `MAX_EVENT_STREAMS must be a whole number from 1 to 100000, got "${streams}"`,
+    );
   });
 
   it.each(['0', '-1', '1e2', 'abc', '12h', '.5', '9000'])('refuses SESSION_HOURS=%s with a clear error', (hours) => {

@@ -16,6 +16,8 @@ export interface ServerConfig {
   clientDir: string;
   /** How long a sign-in lasts on the server. */
   sessionHours: number;
+  /** Event streams open at once at most; past it a stream is answered 503. */
+  maxEventStreams: number;
 }
 
 export class ConfigError extends Error {
@@ -30,6 +32,7 @@ export const DEFAULTS = {
   TLS_KEY_FILE: 'data/tls-key.pem',
   CLIENT_DIR: 'dist',
   SESSION_HOURS: '12',
+  MAX_EVENT_STREAMS: '2000',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +62,17 @@ function parseSessionHours(text: string): number {
   return hours;
 }
 
+// Each stream holds a socket: far past any venue, and far below the process's file limit.
+const MAX_EVENT_STREAMS_CEILING = 100_000;
+
+function parseMaxEventStreams(text: string): number {
+  const streams = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(streams >= 1 && streams <= MAX_EVENT_STREAMS_CEILING)) {
+    throw new ConfigError(`MAX_EVENT_STREAMS must be a whole number from 1 to ${MAX_EVENT_STREAMS_CEILING}, got "${text}"`);
+  }
+  return streams;
+}
+
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const resolve = (file: string) => path.resolve(cwd, file);
   const certSetting = read(env, 'TLS_CERT_FILE');
@@ -79,5 +93,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     clientDir: resolve(read(env, 'CLIENT_DIR') ?? DEFAULTS.CLIENT_DIR),
     sessionHours: parseSessionHours(read(env, 'SESSION_HOURS') ?? DEFAULTS.SESSION_HOURS),
+    maxEventStreams: parseMaxEventStreams(read(env, 'MAX_EVENT_STREAMS') ?? DEFAULTS.MAX_EVENT_STREAMS),
   };
 }

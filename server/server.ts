@@ -39,7 +39,14 @@ export async function serve(config: ServerConfig): Promise<void> {
   let app: FastifyInstance;
   try {
     const seeded = await seedNewDatabase(db, config.demoPassword, true);
-    app = buildApp({ db, clientDir: config.clientDir, tls, sessionHours: config.sessionHours, logger: { level: 'warn' } });
+    app = buildApp({
+      db,
+      clientDir: config.clientDir,
+      tls,
+      sessionHours: config.sessionHours,
+      events: { maxStreams: config.maxEventStreams },
+      logger: { level: 'warn' },
+    });
     await app.listen({ port: config.port, host: config.host });
     if (tls.generated) console.log(`Created a self-signed certificate: ${config.tls.certFile}`);
     for (const line of describeSeed(seeded)) console.log(line);

@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp, type AppOptions } from '../app';
+import { addAccount } from '../accounts';
+import { openDatabase } from '../db/database';
+import { competitionEntry, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
+import { openEventStream, type EventStreamClient, type ReceivedEvent } from '../testing/event-stream-client';
+import { TEST_PASSWORD_COST } from '../testing/members';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database';
+
+// Streams are held on a real server on loopback: inject cannot keep an answer open.
+
+const SECURITY_HEADER_NAMES = [
+  'content-security-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+  'cross-origin-resource-policy',
+];
+
+let database: TestDatabase;
+let app: FastifyInstance;
+let port: number;
+const streams: EventStreamClient[] = [];
+
+async function serve(events: AppOptions['events'] = {}): Promise<void> {
+  database = createTestDatabase();
+  seedCompetition(database.db);
+  app = buildApp({ db: database.db, events: { competitionWatchMs: 20, ...events } });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  port = Number(new URL(address).port);
+}
+
+async function open(headers: Record<string, string> = {}, path?: string): Promise<EventStreamClient> {
+  const stream = await openEventStream(port, path, headers);
+  streams.push(stream);
+  // The first frame says the stream has joined the hub.
+  if (stream.status === 200) await stream.waitFor(() => true);
+  return stream;
+}
+
+const isEvent = (event: ReceivedEvent) => event.kind !== ':';
+const eventsOf = (stream: EventStreamClient) => stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }));
+
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  await app?.close();
+  database?.remove();
+});
+
+describe('GET /api/events', () => {
+  it('is an uncompressed, never-kept stream with the security headers of every answer', async () => {
+    await serve();
+    const stream = await open({ 'accept-encoding': 'gzip, br' });
+
+    expect(stream.status).toBe(200);
+    expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(stream.headers['cache-control']).toBe('no-store');
+    expect(stream.headers['content-encoding']).toBeUndefined();
+    for (const name of SECURITY_HEADER_NAMES) expect(stream.headers[name], name).toBeDefined();
+  });
+
+  it('tells every open stream the kind, the stage and an id of each change, and nothing more', async () => {
+    await serve();
+    const [first, second] = [await open(), await open()];
+    app.events.publish('standings', 7);
+    app.events.publish('letter', 7);
+    app.events.publish('competition');
+
+    for (const stream of [first, second]) {
+      const events = await stream.waitFor(isEvent, 3);
+      expect(events.map(({ kind, data }) => ({ kind, data }))).toEqual([
+        { kind: 'standings', data: '{"stage_id":7}' },
+        { kind: 'letter', data: '{"stage_id":7}' },
+        { kind: 'competition', data: '{}' },
+      ]);
+      expect(new Set(events.map((event) => event.id)).size).toBe(3);
+      // Nothing of the seeded answers, letters or scores travels on the stream.
+      expect(stream.text()).not.toMatch(/Benar|Jawaban uji|Alasan|Keputusan|Tim Uji/);
+    }
+  });
+
+  it.each([
+    ['the Last-Event-ID header', (id: string) => ({ headers: { 'last-event-id': id } })],
+    ['the lastEventId query of its own reconnection', (id: string) => ({ path: `/api/events?lastEventId=${encodeURIComponent(id)}` })],
+  ])('resumes after the last event heard, by %s', async (_name, resume) => {
+    await serve();
+    const before = await open();
+    app.events.publish('standings', 1);
+    app.events.publish('standings', 2);
+    const [, heard] = await before.waitFor(isEvent, 2);
+    before.close();
+    app.events.publish('letter', 3);
+    app.events.publish('standings', 4);
+
+    const { headers = {}, path } = resume(heard.id!) as { headers?: Record<string, string>; path?: string };
+    const after = await open(headers, path);
+    await after.waitFor(isEvent, 2);
+    app.events.publish('competition');
+    await after.waitFor(isEvent, 3);
+    expect(eventsOf(after)).toEqual([
+      { kind: 'letter', data: '{"stage_id":3}' },
+      { kind: 'standings', data: '{"stage_id":4}' },
+      { kind: 'competition', data: '{}' },
+    ]);
+  });
+
+  it('sends nothing missed to a stream that heard the latest event, and nothing to a new one', async () => {
+    await serve();
+    const first = await open();
+    const [latest] = await (app.events.publish('standings', 1), first.waitFor(isEvent));
+    const resumed = await open({ 'last-event-id': latest.id! });
+    const fresh = await open();
+    app.events.publish('letter', 2);
+    for (const stream of [resumed, fresh]) {
+      await stream.waitFor(isEvent);
+      expect(eventsOf(stream)).toEqual([{ kind: 'letter', data: '{"stage_id":2}' }]);
+    }
+  });
+
+  it.each([
+    ['an id no longer kept', 'kept'],
+    ['an id from before a restart', 'restart'],
+  ])('tells a stream back with %s that the whole competition may have changed', async (_name, which) => {
+    await serve({ keep: 2 });
+    const first = await open();
+    for (const stageId of [1, 2, 3]) app.events.publish('standings', stageId);
+    const [oldest] = await first.waitFor(isEvent, 3);
+    const id = which === 'kept' ? oldest.id! : '0-1';
+
+    const back = await open({ 'last-event-id': id });
+    await back.waitFor(isEvent);
+    expect(eventsOf(back)).toEqual([{ kind: 'competition', data: '{}' }]);
+  });
+
+  it('sends a comment at each heartbeat while nothing happens', async () => {
+    await serve({ heartbeatMs: 30 });
+    const stream = await open();
+    // The first comment is sent as the stream opens; two more come from the heartbeat.
+    const comments = await stream.waitFor((event) => event.kind === ':', 3);
+    expect(comments).toHaveLength(3);
+    expect(stream.received.filter(isEvent)).toEqual([]);
+  });
+
+  it('answers 503 with Retry-After past the limit of streams, and has room again once one closes', async () => {
+    await serve({ maxStreams: 2 });
+    const first = await open();
+    await open();
+
+    const refused = await openEventStream(port);
+    streams.push(refused);
+    await refused.ended;
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBe('10');
+    expect(refused.headers['cache-control']).toBe('no-store');
+    expect(refused.headers['content-type']).toMatch(/^application\/json/);
+    for (const name of SECURITY_HEADER_NAMES) expect(refused.headers[name], name).toBeDefined();
+    expect(JSON.parse(refused.text())).toEqual({ message: 'Terlalu banyak sambungan pembaruan langsung. Coba lagi sebentar lagi.' });
+
+    first.close();
+    await expect.poll(() => app.events.openStreams).toBe(1);
+    expect((await open()).status).toBe(200);
+  });
+
+  it('ends every stream when the server closes', async () => {
+    await serve();
+    const [first, second] = [await open(), await open()];
+    await app.close();
+    await Promise.all([first.ended, second.ended]);
+    expect(app.events.openStreams).toBe(0);
+  });
+});
+
+describe('a replaced competition', () => {
+  const replacement = competitionEntry({ stages: [stageEntry({ teams: [teamEntry({ team_name: 'Tim Baru' })] })] });
+
+  it('is published when it is imported through the server', async () => {
+    await serve();
+    const stream = await open();
+    seedCompetition(database.db, replacement);
+    await stream.waitFor(isEvent);
+    expect(eventsOf(stream)).toEqual([{ kind: 'competition', data: '{}' }]);
+  });
+
+  it('is published when another process imports it, and a commit of something else is not', async () => {
+    await serve();
+    const stream = await open();
+    // Another connection to the file is what the server sees of the command line's import.
+    const other = openDatabase(database.file);
+    try {
+      await addAccount(other, 'juri2', 'juri', TEST_PASSWORD_COST);
+      seedCompetition(other, replacement);
+      await stream.waitFor(isEvent);
+      app.events.publish('standings', 5);
+      await stream.waitFor(isEvent, 2);
+      expect(eventsOf(stream)).toEqual([
+        { kind: 'competition', data: '{}' },
+        { kind: 'standings', data: '{"stage_id":5}' },
+      ]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('is told to a stream back from before it, when it was imported while no stream was open', async () => {
+    await serve();
+    const first = await open();
+    const [heard] = await (app.events.publish('standings', 1), first.waitFor(isEvent));
+    first.close();
+    await expect.poll(() => app.events.openStreams).toBe(0);
+    const other = openDatabase(database.file);
+    seedCompetition(other, replacement);
+    other.close();
+
+    const back = await open({ 'last-event-id': heard.id! });
+    await back.waitFor(isEvent);
+    expect(eventsOf(back)).toEqual([{ kind: 'competition', data: '{}' }]);
+  });
+});

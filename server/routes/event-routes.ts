@@ -1,0 +1,83 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/database';
+import { watchCompetition } from '../events/competition-watch';
+import { EventHub, type EventHubOptions } from '../events/event-hub';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where every change the tablets show is published (`events.publish(kind, stageId)`). */
+    events: EventHub;
+  }
+}
+
+export interface EventRouteOptions extends EventHubOptions {
+  db: Db;
+  /** How often the server looks for an import from the command line while a stream is open. */
+  competitionWatchMs?: number;
+}
+
+/** A tablet past the limit comes back on its own back-off; this is the earliest it should. */
+const RETRY_AFTER_SECONDS = '10';
+const FULL = 'Terlalu banyak sambungan pembaruan langsung. Coba lagi sebentar lagi.';
+// An id of ours is short; anything longer is not one.
+const MAX_EVENT_ID_LENGTH = 64;
+
+/** The id the tablet heard last: the header a browser's EventSource sends, or the query its own reconnection sends. */
+function lastEventIdOf(request: FastifyRequest): string | undefined {
+  const header = request.headers['last-event-id'];
+  const query = (request.query as Record<string, unknown> | undefined)?.lastEventId;
+  const id = typeof header === 'string' && header !== '' ? header : typeof query === 'string' ? query : undefined;
+  return id !== undefined && id.length <= MAX_EVENT_ID_LENGTH ? id : undefined;
+}
+
+function openStream(hub: EventHub, request: FastifyRequest, reply: FastifyReply): void {
+  // The answer is written by hand from here on: no serializer and no compression, which would
+  // hold the events back until a buffer filled. The headers set so far (security) go out with it.
+  reply.hijack();
+  const socket = request.raw.socket;
+  socket.setNoDelay(true);
+  socket.setKeepAlive(true);
+  reply.raw.writeHead(200, {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    // A proxy in front of the server passes each event on as it comes.
+    'x-accel-buffering': 'no',
+    connection: 'keep-alive',
+  });
+  hub.attach(reply.raw, lastEventIdOf(request));
+}
+
+/**
+ * `GET /api/events`: a server-sent event stream, open to everyone, telling
+ * which stage's standings or letter changed, or that the competition was
+ * replaced. It carries kinds, stage ids and event ids only. The hub is on the
+ * instance (`app.events`) for the routes that change what the tablets show.
+ */
+export const eventRoutes = fp<EventRouteOptions>(
+  async (app: FastifyInstance, options) => {
+    const hub = new EventHub(options);
+    const stopWatch = watchCompetition(hub, options.db, { intervalMs: options.competitionWatchMs });
+    app.decorate('events', hub);
+    // Before the server waits for its connections to end: an open stream never ends by itself.
+    app.addHook('preClose', (done) => {
+      hub.close();
+      stopWatch();
+      done();
+    });
+
+    app.get('/api/events', (request, reply) => {
+      if (request.method === 'HEAD') {
+        return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
+      }
+      if (!hub.hasRoom()) {
+        request.log.warn(`GET /api/events: ${hub.maxStreams} streams open, answered 503`);
+        return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).header('cache-control', 'no-store').send({ message: FULL });
+      }
+      openStream(hub, request, reply);
+    });
+  },
+  { name: 'velsa-events', fastify: '5.x' },
+);
