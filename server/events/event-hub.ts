@@ -71,7 +71,8 @@ export class EventHub {
 
   /** Tells every open stream that `kind` changed (for `stageId`, where a stage's data changed). */
   publish(kind: EventKind, stageId?: number): ServerEvent {
-    const event: ServerEvent = { id: `${this.boot}-${++this.sequence}`, kind, ...(kind === 'competition' ? {} : { stageId }) };
+    this.sequence += 1;
+    const event: ServerEvent = { id: this.latestId(), kind, ...(kind === 'competition' ? {} : { stageId }) };
     this.kept.push(event);
     if (this.kept.length > this.keep) this.kept.shift();
     for (const hook of this.publishedHooks) hook(event);
@@ -104,8 +105,10 @@ export class EventHub {
     this.streams.add(stream);
     stream.once('close', () => this.detach(stream));
     const missed = this.missedSince(lastEventId);
+    // Otherwise the stream starts with where it stands, so that a tablet that has heard
+    // nothing yet can still resume without missing what happens while it is away.
     if (missed.length > 0) this.write(stream, missed.map(frame).join(''));
-    else this.write(stream, HEARTBEAT);
+    else this.write(stream, `id: ${this.latestId()}\nevent: ready\ndata: {}\n\n`);
   }
 
   /** Ends every stream and takes no more (the server is closing). */
@@ -125,11 +128,16 @@ export class EventHub {
    */
   private missedSince(lastEventId: string | undefined): ServerEvent[] {
     if (lastEventId === undefined || lastEventId === '') return [];
-    const latest = `${this.boot}-${this.sequence}`;
-    if (lastEventId === latest) return [];
-    const index = this.kept.findIndex((event) => event.id === lastEventId);
-    if (index >= 0) return this.kept.slice(index + 1);
-    return [{ id: latest, kind: 'competition' }];
+    const [boot, sequence] = lastEventId.split('-');
+    const heard = boot === this.boot && /^\d+$/.test(sequence ?? '') ? Number(sequence) : -1;
+    if (heard === this.sequence) return [];
+    const oldestKept = this.sequence - this.kept.length + 1;
+    if (heard >= oldestKept - 1 && heard < this.sequence) return this.kept.slice(heard - oldestKept + 1);
+    return [{ id: this.latestId(), kind: 'competition' }];
+  }
+
+  private latestId(): string {
+    return `${this.boot}-${this.sequence}`;
   }
 
   private write(stream: ServerResponse, text: string): void {

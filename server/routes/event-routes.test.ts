@@ -40,7 +40,7 @@ async function open(headers: Record<string, string> = {}, path?: string): Promis
   return stream;
 }
 
-const isEvent = (event: ReceivedEvent) => event.kind !== ':';
+const isEvent = (event: ReceivedEvent) => event.kind !== ':' && event.kind !== 'ready';
 const eventsOf = (stream: EventStreamClient) => stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }));
 
 afterEach(async () => {
@@ -106,6 +106,20 @@ describe('GET /api/events', () => {
     ]);
   });
 
+  it('starts a stream with where it stands, so one that heard no event yet still resumes', async () => {
+    await serve();
+    const first = await open();
+    const [ready] = first.received;
+    expect(ready).toEqual({ kind: 'ready', id: expect.any(String), data: '{}' });
+    first.close();
+    await expect.poll(() => app.events.openStreams).toBe(0);
+    app.events.publish('standings', 6);
+
+    const back = await open({ 'last-event-id': ready.id! });
+    await back.waitFor(isEvent);
+    expect(eventsOf(back)).toEqual([{ kind: 'standings', data: '{"stage_id":6}' }]);
+  });
+
   it('sends nothing missed to a stream that heard the latest event, and nothing to a new one', async () => {
     await serve();
     const first = await open();
@@ -126,8 +140,9 @@ describe('GET /api/events', () => {
     await serve({ keep: 2 });
     const first = await open();
     for (const stageId of [1, 2, 3]) app.events.publish('standings', stageId);
-    const [oldest] = await first.waitFor(isEvent, 3);
-    const id = which === 'kept' ? oldest.id! : '0-1';
+    await first.waitFor(isEvent, 3);
+    // The id it started with: events 2 and 3 are kept, event 1 is not.
+    const id = which === 'kept' ? first.received[0].id! : '0-1';
 
     const back = await open({ 'last-event-id': id });
     await back.waitFor(isEvent);
@@ -137,9 +152,8 @@ describe('GET /api/events', () => {
   it('sends a comment at each heartbeat while nothing happens', async () => {
     await serve({ heartbeatMs: 30 });
     const stream = await open();
-    // The first comment is sent as the stream opens; two more come from the heartbeat.
-    const comments = await stream.waitFor((event) => event.kind === ':', 3);
-    expect(comments).toHaveLength(3);
+    const comments = await stream.waitFor((event) => event.kind === ':', 2);
+    expect(comments).toHaveLength(2);
     expect(stream.received.filter(isEvent)).toEqual([]);
   });
 
