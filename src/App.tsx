@@ -6,7 +6,7 @@ import { NO_TRANSITION } from './core/route/page-transition';
 import { LandscapeFrame } from './core/shell/LandscapeFrame';
 import type { StoreRegistry } from './core/store/store-registry';
 import { StoreRegistryContext } from './core/store/use-store';
-import { createAppStores } from './app-stores';
+import { createAppStores, followServerEvents } from './app-stores';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { MessageBarHost, MessageBarsContext } from './widgets/MessageBarHost';
 
@@ -36,6 +36,9 @@ export function App({ first, registry: givenRegistry, messages: givenMessages, u
   });
 
   useEffect(() => history?.listen((depth) => navigator.syncToHistory(depth)), [history, navigator]);
+
+  // One stream of the server's events for the whole application, not one per screen.
+  useEffect(() => followServerEvents(registry), [registry]);
 
   useEffect(() => {
     // Released only when the root really goes away: React's development

@@ -1,4 +1,6 @@
-import { StoreRegistry } from './core/store/store-registry';
+import { openServerEvents, type ServerEvent } from './core/network/server-events';
+import type { ObservableStore } from './core/store/observable-store';
+import { StoreRegistry, type StoreType } from './core/store/store-registry';
 import { AuthProvider } from './providers/auth-provider';
 import { PenyisihanProvider } from './providers/penyisihan-provider';
 import { Session1Provider } from './providers/session1-provider';
@@ -18,4 +20,33 @@ export function createAppStores(): StoreRegistry {
     .register(Session1Provider, () => new Session1Provider())
     .register(Session2Provider, () => new Session2Provider())
     .register(AuthProvider, () => new AuthProvider());
+}
+
+/**
+ * Follows the server's events for the stores that exist: a stage's changed
+ * standings or letter, or a replaced competition, are loaded again quietly,
+ * so the screens show them without a tap and without the loading animation.
+ * A store no screen has looked up is not created for an event. Returns what
+ * closes the stream.
+ */
+export function followServerEvents(registry: StoreRegistry): () => void {
+  const existing = <T extends ObservableStore>(type: StoreType<T>): T | undefined =>
+    registry.isCreated(type) ? registry.lookup(type) : undefined;
+  return openServerEvents((event: ServerEvent) => {
+    const teams = existing(TeamsProvider);
+    const rounds = existing(PenyisihanProvider);
+    switch (event.kind) {
+      case 'standings':
+        void teams?.reloadQuietly(event.stageId);
+        break;
+      case 'letter':
+        void rounds?.reloadLetterQuietly(event.stageId);
+        break;
+      case 'competition':
+        void rounds?.reloadQuietly();
+        void teams?.reloadQuietly();
+        void rounds?.reloadLetterQuietly();
+        break;
+    }
+  });
 }

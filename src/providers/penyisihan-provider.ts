@@ -22,6 +22,11 @@ export class PenyisihanProvider extends ObservableStore {
   private latestPenyisihan = 0;
   private latestLetter = 0;
   private latestStageSessions = 0;
+  // A load of the usual kind still on its way, which a quiet reload may outrun (it then never lands).
+  private loudPenyisihan = false;
+  private loudLetter = false;
+  // The stage of the letter held or on its way, which a quiet reload loads again.
+  private letterStage: number | undefined;
 
   get provinceResponse(): ProvinceResponse | undefined {
     return this._provinceResponse;
@@ -48,9 +53,11 @@ export class PenyisihanProvider extends ObservableStore {
 
   async getPenyisihan(): Promise<void> {
     const load = ++this.latestPenyisihan;
+    this.loudPenyisihan = true;
     this.isLoading = true;
     const response = await this.service.fetchPenyisihan().catch(logFailure('Error fetching penyisihan: '));
     if (load !== this.latestPenyisihan) return;
+    this.loudPenyisihan = false;
     if (response) {
       this._provinceResponse = response;
       this.notifyListeners();
@@ -61,10 +68,13 @@ export class PenyisihanProvider extends ObservableStore {
 
   async getLetter(stageId: number): Promise<void> {
     const load = ++this.latestLetter;
+    this.letterStage = stageId;
+    this.loudLetter = true;
     this._letter = this._letter.loading(keyOf(stageId), true);
     this.isLoading = true;
     const letter = await this.service.fetchLetter(stageId).catch(logFailure('Error fetching letter: '));
     if (load !== this.latestLetter) return;
+    this.loudLetter = false;
     if (letter) {
       this._letter = this._letter.loaded(letter);
       this.notifyListeners();
@@ -89,6 +99,52 @@ export class PenyisihanProvider extends ObservableStore {
       this._stageSessions = this._stageSessions.failed(true);
     }
     this.isLoading = false;
+  }
+
+  /**
+   * Loads the round data again after the server replaced the competition,
+   * once they have been asked for: the request and its log lines as for any
+   * load, but without the loading flag, and a failed reload keeps them.
+   */
+  async reloadQuietly(): Promise<void> {
+    if (this.latestPenyisihan === 0) return;
+    const load = ++this.latestPenyisihan;
+    const response = await this.service.fetchPenyisihan().catch(logFailure('Error fetching penyisihan: '));
+    if (load !== this.latestPenyisihan) return;
+    if (response) {
+      this._provinceResponse = response;
+      this.notifyListeners();
+    }
+    if (this.loudPenyisihan) {
+      this.loudPenyisihan = false;
+      this.isLoading = false;
+    }
+  }
+
+  /**
+   * Loads the held letter again when the server says `stageId`'s was
+   * published (any stage's, without one), as `reloadQuietly` does the round
+   * data: the letter on screen stays until the new one has arrived, and
+   * after a failed reload.
+   */
+  async reloadLetterQuietly(stageId?: number): Promise<void> {
+    const held = this.letterStage;
+    if (held === undefined || (stageId !== undefined && stageId !== held)) return;
+    const load = ++this.latestLetter;
+    const letter = await this.service.fetchLetter(held).catch(logFailure('Error fetching letter: '));
+    if (load !== this.latestLetter) return;
+    if (letter) {
+      this._letter = this._letter.loading(keyOf(held), false).loaded(letter);
+      this.notifyListeners();
+    } else if (this._letter.state === 'loading') {
+      // It outran a load of the usual kind, which now never lands: it fails as that one would have.
+      this._letter = this._letter.failed(true);
+      this.notifyListeners();
+    }
+    if (this.loudLetter) {
+      this.loudLetter = false;
+      this.isLoading = false;
+    }
   }
 }
 

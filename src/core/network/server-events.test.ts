@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeEventSource } from '../../test/fake-event-source';
+import { openServerEvents, reconnectDelay, type ServerEvent } from './server-events';
+
+/** A page whose visibility the test sets. */
+class FakePage extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+
+  show(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+let fake: ReturnType<typeof installFakeEventSource>;
+let page: FakePage;
+let received: ServerEvent[];
+let close: () => void;
+
+function start(random: () => number = () => 1): void {
+  close = openServerEvents((event) => received.push(event), { page: page as unknown as Document, random });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakeEventSource();
+  page = new FakePage();
+  received = [];
+});
+
+afterEach(() => {
+  close?.();
+  fake.uninstall();
+  vi.useRealTimers();
+});
+
+describe('reconnectDelay', () => {
+  it.each([
+    // failures in a row, the random draw, the wait in ms
+    [1, 0, 500],
+    [1, 0.999999, 1000],
+    [2, 1, 2000],
+    [3, 0.5, 3000],
+    [4, 1, 8000],
+    [5, 1, 16000],
+    [6, 1, 30000],
+    [6, 0, 15000],
+    [40, 1, 30000],
+  ])('after %i failures with a draw of %f waits %i ms', (failures, random, wait) => {
+    expect(reconnectDelay(failures, () => random)).toBe(wait);
+  });
+});
+
+describe('the stream of server events', () => {
+  it('opens one stream at the API base, and hands on each kind with its stage', () => {
+    start();
+    expect(fake.sources.map((source) => source.url)).toEqual([`https://${location.host}/api/events`]);
+    const source = fake.latest()!;
+    source.open();
+    source.emit('standings', '{"stage_id":3}', 'a-1');
+    source.emit('letter', '{"stage_id":4}', 'a-2');
+    source.emit('competition', '{}', 'a-3');
+    expect(received).toEqual([
+      { kind: 'standings', stageId: 3 },
+      { kind: 'letter', stageId: 4 },
+      { kind: 'competition', stageId: undefined },
+    ]);
+  });
+
+  it.each([
+    ['no stage', '{}'],
+    ['a stage id that is text', '{"stage_id":"3"}'],
+    ['a broken body', '{"stage_id":'],
+  ])('passes over a standings event with %s', (_name, data) => {
+    start();
+    fake.latest()!.emit('standings', data, 'a-1');
+    expect(received).toEqual([]);
+  });
+
+  it('waits 1, 2, 4, 8, 16, then 30 s between failed attempts, and from 1 s again once one opened', () => {
+    start(() => 1);
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 7; attempt++) {
+      const failing = fake.latest()!;
+      failing.fail();
+      // The browser's own retry never runs: the failed source is closed at once.
+      expect(failing.closed).toBe(true);
+      const before = fake.sources.length;
+      let waited = 0;
+      while (fake.sources.length === before) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+
+    fake.latest()!.open();
+    fake.latest()!.fail();
+    vi.advanceTimersByTime(999);
+    expect(fake.sources).toHaveLength(8);
+    vi.advanceTimersByTime(1);
+    expect(fake.sources).toHaveLength(9);
+  });
+
+  it('resumes after the last id heard, the stream start included', () => {
+    start();
+    fake.latest()!.emit('ready', '{}', 'b-0');
+    fake.latest()!.fail();
+    vi.advanceTimersByTime(1000);
+    expect(fake.latest()!.url).toBe(`https://${location.host}/api/events?lastEventId=b-0`);
+    fake.latest()!.open();
+    fake.latest()!.emit('letter', '{"stage_id":2}', 'b-7');
+    fake.latest()!.fail();
+    vi.advanceTimersByTime(1000);
+    expect(fake.latest()!.url).toBe(`https://${location.host}/api/events?lastEventId=b-7`);
+  });
+
+  it('is closed while the page is hidden, opened again when shown, and never while hidden', () => {
+    page.visibilityState = 'hidden';
+    start();
+    expect(fake.sources).toHaveLength(0);
+
+    page.show('visible');
+    expect(fake.sources).toHaveLength(1);
+    page.show('hidden');
+    expect(fake.sources[0].closed).toBe(true);
+    page.show('visible');
+    expect(fake.sources).toHaveLength(2);
+    expect(fake.sources[1].closed).toBe(false);
+
+    // A reconnection waiting when the page is hidden does not happen.
+    fake.latest()!.fail();
+    page.show('hidden');
+    vi.advanceTimersByTime(60_000);
+    expect(fake.sources).toHaveLength(2);
+  });
+
+  it('hears nothing from a stream it has closed, and opens none after it was closed for good', () => {
+    start();
+    const first = fake.latest()!;
+    page.show('hidden');
+    first.emit('standings', '{"stage_id":1}', 'c-1');
+    expect(received).toEqual([]);
+
+    page.show('visible');
+    fake.latest()!.fail();
+    close();
+    vi.advanceTimersByTime(60_000);
+    page.show('visible');
+    expect(fake.sources).toHaveLength(2);
+    expect(fake.sources.every((source) => source.closed)).toBe(true);
+  });
+});
