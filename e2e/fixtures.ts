@@ -9,7 +9,8 @@ export class RequestLog {
   constructor(page: Page) {
     page.on('request', (request: Request) => {
       const url = new URL(request.url());
-      if (!url.pathname.startsWith('/api/')) return;
+      // The stream of the server's events is the page's own, not a request of a screen.
+      if (!url.pathname.startsWith('/api/') || url.pathname === '/api/events') return;
       this.requests.push({ route: `${request.method()} ${url.pathname.slice(4)}`, body: request.postData() });
     });
   }
