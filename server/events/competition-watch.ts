@@ -7,19 +7,55 @@ export interface CommitWatch {
   changed(): boolean;
 }
 
-/** Looks once a second: a tablet learns of an import from the command line within about that. */
+/** Looks once a second: a tablet learns of a change from another process within about that. */
 export const COMPETITION_WATCH_MS = 1000;
 
+/** What the tablets are shown of the competition, in a form that is compared, never served. */
+interface Look {
+  province: string;
+  standings: Map<number, string>;
+  letters: Map<number, string>;
+}
+
+function looker(db: Db): () => Look {
+  const province = db.prepare<[], { id: number; created_at: string }>('SELECT id, created_at FROM provinces ORDER BY id');
+  const teams = db.prepare<[], Record<string, unknown> & { stage_id: number }>(
+    `SELECT stage_id, id, position, team_name, school_name, score_sesi1, score_sesi2, score_sesi3,
+            total_score_before, total_score_after
+     FROM teams ORDER BY stage_id, position, id`,
+  );
+  const letters = db.prepare<[], { stage_id: number; letter: string | null }>('SELECT stage_id, letter FROM decision_letters');
+  return () => {
+    const standings = new Map<number, string>();
+    for (const row of teams.all()) standings.set(row.stage_id, `${standings.get(row.stage_id) ?? ''}${JSON.stringify(row)}\n`);
+    return {
+      province: JSON.stringify(province.all()),
+      standings,
+      letters: new Map(letters.all().map((row) => [row.stage_id, String(row.letter)])),
+    };
+  };
+}
+
+/** The stages whose entry differs between `before` and `after`, in id order. */
+function changedStages(before: Map<number, string>, after: Map<number, string>): number[] {
+  const stages = new Set([...before.keys(), ...after.keys()]);
+  return [...stages].filter((stage) => before.get(stage) !== after.get(stage)).sort((a, b) => a - b);
+}
+
 /**
- * Publishes `competition` when the competition was replaced, whether through
- * this server or by an import from the command line in another process.
- * It looks only while a stream is open (nobody else is told), and once more
- * as the first stream opens, so that a tablet coming back with an old
- * `Last-Event-ID` hears of a replacement made while nobody listened.
+ * Publishes what another process changed: `competition` when the
+ * competition was replaced (through this server, or by an import from the
+ * command line), otherwise `standings` or `letter` for each stage whose
+ * teams or letter another process wrote. It looks only while a stream is
+ * open (nobody else is told), and once more as the first stream opens, so
+ * that a tablet coming back with an old `Last-Event-ID` hears of a change
+ * made while nobody listened.
  *
  * A commit alone does not say the competition changed (another process may
- * have added an account, or a second server signed somebody in), so it is
- * confirmed by the province's row, which every replacement writes anew.
+ * have added an account, or a second server signed somebody in): what the
+ * tablets are shown is compared with what it was. That comparison reads
+ * every team and letter, which only happens after a commit of another
+ * process, rarely; a change this server publishes itself is not told again.
  */
 export function watchCompetition(
   hub: EventHub,
@@ -27,10 +63,10 @@ export function watchCompetition(
   options: { intervalMs?: number; commits?: CommitWatch } = {},
 ): () => void {
   const commits: CommitWatch = options.commits ?? new CompetitionVersion(db);
-  const province = db.prepare<[], { id: number; created_at: string }>('SELECT id, created_at FROM provinces ORDER BY id');
-  const look = () => JSON.stringify(province.all());
+  const look = looker(db);
   let seen = look();
   let timer: NodeJS.Timeout | undefined;
+  let publishing = false;
 
   // A look that failed (the database busy) is made again at the next turn, commit or not.
   let unsure = false;
@@ -40,14 +76,31 @@ export function watchCompetition(
       unsure = true;
       const now = look();
       unsure = false;
-      if (now !== seen) hub.publish('competition');
+      const before = seen;
+      seen = now;
+      publishing = true;
+      try {
+        if (now.province !== before.province) {
+          hub.publish('competition');
+          return;
+        }
+        for (const stage of changedStages(before.standings, now.standings)) hub.publish('standings', stage);
+        for (const stage of changedStages(before.letters, now.letters)) hub.publish('letter', stage);
+      } finally {
+        publishing = false;
+      }
     } catch {
       unsure = true;
     }
   };
-  // A replacement announced by its own route is not announced again by the look.
-  hub.onPublish((event) => {
-    if (event.kind === 'competition') seen = look();
+  // What this server's own routes publish is taken as seen, so the look does not tell it again.
+  hub.onPublish(() => {
+    if (publishing) return;
+    try {
+      seen = look();
+    } catch {
+      unsure = true;
+    }
   });
   hub.onStreamsOpen((open) => {
     clearInterval(timer);

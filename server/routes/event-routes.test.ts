@@ -217,6 +217,28 @@ describe('a replaced competition', () => {
     }
   });
 
+  it("publishes the stage whose standings or letter another process wrote, and that stage only", async () => {
+    database = createTestDatabase();
+    seedCompetition(database.db, competitionEntry({ stages: [stageEntry({ kode: 'P1' }), stageEntry({ kode: 'P2' })] }));
+    app = buildApp({ db: database.db, events: { competitionWatchMs: 20 } });
+    port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const [first, second] = database.db.prepare<[], number>('SELECT id FROM stages ORDER BY position').pluck().all();
+    const stream = await open();
+    const other = openDatabase(database.file);
+    try {
+      other.prepare("UPDATE teams SET score_sesi1 = '61.25' WHERE stage_id = ?").run(second);
+      await stream.waitFor(isEvent);
+      other.prepare("UPDATE decision_letters SET letter = '<p>Baru</p>' WHERE stage_id = ?").run(first);
+      await stream.waitFor(isEvent, 2);
+    } finally {
+      other.close();
+    }
+    expect(eventsOf(stream)).toEqual([
+      { kind: 'standings', data: `{"stage_id":${second}}` },
+      { kind: 'letter', data: `{"stage_id":${first}}` },
+    ]);
+  });
+
   it('is told to a stream back from before it, when it was imported while no stream was open', async () => {
     await serve();
     const first = await open();
