@@ -9,6 +9,7 @@ import { cpus, loadavg } from 'node:os';
 import { chromiumPath, launchBrowser } from './browser';
 import { calibrateCpu, LOW_TIER_SCORE, type Calibration } from './calibration';
 import { measureFirstDownload } from './first-download';
+import { eventStreamFigures, measureEventStreams } from './event-streams';
 import { measureFirstPaint } from './first-paint';
 import { measureBlankFrames, measureTransitions, TRANSITION_KINDS, type BlankFrameFigures, type TransitionFigures } from './frames';
 import { runLighthouse, type LighthouseFigures } from './lighthouse-run';
@@ -295,6 +296,10 @@ try {
 } finally {
   await server.stop();
   files.remove();
+}
+if (want(9)) {
+  const events = await measureEventStreams(progress);
+  figures.push(...eventStreamFigures(events));
 }
 
 console.log(`Velsa bench, ${started.toISOString()}: Node ${process.version}, ${chromiumVersion}, ${cpus().length} CPUs (${cpuModel()}), load average ${loadBefore} at the start, ${load()} at the end`);
