@@ -44,8 +44,7 @@ function changedStages(before: Map<number, string>, after: Map<number, string>):
 
 /**
  * Publishes what another process changed: `competition` when the
- * competition was replaced (through this server, or by an import from the
- * command line), otherwise `standings` or `letter` for each stage whose
+ * competition was replaced (an import from the command line), otherwise `standings` or `letter` for each stage whose
  * teams or letter another process wrote. It looks only while a stream is
  * open (nobody else is told), and once more as the first stream opens, so
  * that a tablet coming back with an old `Last-Event-ID` hears of a change
@@ -55,7 +54,9 @@ function changedStages(before: Map<number, string>, after: Map<number, string>):
  * have added an account, or a second server signed somebody in): what the
  * tablets are shown is compared with what it was. That comparison reads
  * every team and letter, which only happens after a commit of another
- * process, rarely; a change this server publishes itself is not told again.
+ * process, rarely. This server's own connection is never counted as a
+ * commit (SQLite's data_version), so its routes publish their own changes;
+ * what they publish is then taken as seen and not told again.
  */
 export function watchCompetition(
   hub: EventHub,

@@ -189,12 +189,20 @@ describe('GET /api/events', () => {
 describe('a replaced competition', () => {
   const replacement = competitionEntry({ stages: [stageEntry({ teams: [teamEntry({ team_name: 'Tim Baru' })] })] });
 
-  it('is published when it is imported through the server', async () => {
+  it('is published once when a route of the server replaces it and publishes', async () => {
     await serve();
     const stream = await open();
     seedCompetition(database.db, replacement);
-    await stream.waitFor(isEvent);
-    expect(eventsOf(stream)).toEqual([{ kind: 'competition', data: '{}' }]);
+    app.events.publish('competition');
+    // A change from another process after it is told; the replacement is not told again before it.
+    const other = openDatabase(database.file);
+    try {
+      other.prepare("UPDATE decision_letters SET letter = '<p>Baru</p>'").run();
+      await stream.waitFor(isEvent, 2);
+    } finally {
+      other.close();
+    }
+    expect(eventsOf(stream).map((event) => event.kind)).toEqual(['competition', 'letter']);
   });
 
   it('is published when another process imports it, and a commit of something else is not', async () => {
