@@ -28,8 +28,8 @@ function closeOnSignals(app: FastifyInstance, db: Db): void {
       process.exit(1);
     }
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  process.on('SIGINT', (signal) => void close(signal));
+  process.on('SIGTERM', (signal) => void close(signal));
 }
 
 /** Opens the database (seeding a new one), then serves the API and the client over HTTPS. */
