@@ -21,6 +21,18 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody waits for loses its failure; on the server that is a request never answered or a
+    // rejection that ends the process later. These rules need the types, so they read the server's project.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
