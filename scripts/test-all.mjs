@@ -6,7 +6,8 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit tests', 'npm', ['run', '--silent', 'test:unit']],
   ['server process tests', 'npm', ['run', '--silent', 'test:heavy']],
-  ['build', 'npm', ['run', '--silent', 'build']],
+  // The typecheck step has checked the types; the build only builds (and notes it for test:e2e).
+  ['build', 'npm', ['run', '--silent', 'build', '--', '--no-typecheck']],
   ['size budget', 'npm', ['run', '--silent', 'test:size']],
   ['end-to-end tests', 'npm', ['run', '--silent', 'test:e2e']],
   ['the journeys in Firefox and WebKit', 'npm', ['run', '--silent', 'test:engines']],
