@@ -431,7 +431,7 @@ describe('ProvinceResponse.fromJson on any JSON object', () => {
           expectFields(outcome.record.province, province as JsonObject, provinceSchema);
           expect(outcome.record.stages).toHaveLength((stages as JsonValue[]).length);
           outcome.record.stages.forEach((stage, at) =>
-            expectFields(stage, (stages as JsonObject[])[at], stageSchema),
+            expectFields(stage, (stages as JsonObject[])[at]!, stageSchema),
           );
         }
       },
@@ -512,10 +512,10 @@ describe('records written back', () => {
       return object;
     });
   const roundTrips: [string, Schema, (object: JsonObject) => { toJson(): JsonObject }][] = [
-    ['ThemeModel', FLAT_RECORDS[5].schema, ThemeModel.fromJson],
-    ['StatementsModel', FLAT_RECORDS[7].schema, StatementsModel.fromJson],
-    ['StatementsAnswerModel', FLAT_RECORDS[8].schema, StatementsAnswerModel.fromJson],
-    ['Member', FLAT_RECORDS[10].schema, Member.fromJson],
+    ['ThemeModel', FLAT_RECORDS[5]!.schema, ThemeModel.fromJson],
+    ['StatementsModel', FLAT_RECORDS[7]!.schema, StatementsModel.fromJson],
+    ['StatementsAnswerModel', FLAT_RECORDS[8]!.schema, StatementsAnswerModel.fromJson],
+    ['Member', FLAT_RECORDS[10]!.schema, Member.fromJson],
   ];
 
   it.each(roundTrips.map(([name, schema, fromJson], index) => [name, schema, fromJson, index] as const))(
@@ -542,7 +542,7 @@ describe('records written back', () => {
   );
 
   it('LoginResponse survives toJson, the JSON writer and the reader', () => {
-    const memberSchema = FLAT_RECORDS[10].schema;
+    const memberSchema = FLAT_RECORDS[10]!.schema;
     check(
       fc
         .tuple(fc.option(oddText), fc.option(writable(memberSchema)))

@@ -19,7 +19,7 @@ describe('ProvinceResponse.fromJson', () => {
       [12, 'P12', 'Babak 12', 1n],
       [4, 'P4', 'Babak 4', 1n],
     ]);
-    expect(response.stages[0].updatedAt.toISOString()).toBe('2024-01-02T17:00:00.000Z');
+    expect(response.stages[0]!.updatedAt.toISOString()).toBe('2024-01-02T17:00:00.000Z');
   });
 
   it('accepts an empty stage list', () => {
@@ -33,7 +33,7 @@ describe('ProvinceResponse.fromJson', () => {
   ])('takes "province_id" %s as it comes', (_case, extra, expected) => {
     const text = stage(1).replace('"province_id":1,', '').replace(/}$/, `${extra}}`);
     const [loaded] = decode(`{"province":${PROVINCE},"stages":[${text}]}`).stages;
-    expect(loaded.provinceId).toBe(expected);
+    expect(loaded!.provinceId).toBe(expected);
   });
 
   it.each([

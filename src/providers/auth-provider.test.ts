@@ -73,7 +73,7 @@ describe('AuthProvider.login', () => {
     await store.login(context, 'ani', 'x');
     const bars = events.filter((event) => event.includes('bar'));
     expect(bars).toHaveLength(2);
-    const unexpected = bars[0].replace('default bar: ', '');
+    const unexpected = bars[0]!.replace('default bar: ', '');
     expect(unexpected).toMatch(/^Unexpected error: /);
     expect(bars[1]).toBe(`error bar: Login failed: Exception: ${unexpected}`);
     expect(events).not.toContain('home');

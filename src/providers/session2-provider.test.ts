@@ -128,14 +128,14 @@ describe('Session2Provider', () => {
   it('sends the statement and the side it was given', async () => {
     const server = new FakeServer({ 'POST /sesi2/statements-answer': { json: [] } });
     await new Session2Provider().getStatementsAnswers(5, 'kontra');
-    expect(server.requests[0].rawBody).toBe('{"statements_id":5,"type":"kontra"}');
+    expect(server.requests[0]!.rawBody).toBe('{"statements_id":5,"type":"kontra"}');
   });
 
   it('takes the stage first and sends the session first', async () => {
     const server = new FakeServer({ 'POST /sesi3/play': { json: [] } });
     const store = new Session2Provider();
     await store.getQuestionAnswers(7, 12);
-    expect(server.requests[0].rawBody).toBe('{"stage_session_id":12,"stage_id":7}');
+    expect(server.requests[0]!.rawBody).toBe('{"stage_session_id":12,"stage_id":7}');
     expect(store.questionAnswersOf(7, 12).value).toEqual([]);
   });
 

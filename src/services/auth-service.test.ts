@@ -20,7 +20,7 @@ describe('AuthService.login', () => {
     const { context, bars } = screen();
     const response = await new AuthService().login(context, ' ani ', 'p@ss word');
     expect(response.member?.role).toBe('juri');
-    expect(server.requests[0].rawBody).toBe('{"username":" ani ","password":"p@ss word"}');
+    expect(server.requests[0]!.rawBody).toBe('{"username":" ani ","password":"p@ss word"}');
     expect(bars).toEqual([]);
   });
 
@@ -51,10 +51,10 @@ describe('AuthService.login', () => {
     const { context, bars } = screen();
     const failure = await new AuthService().login(context, 'ani', 'x').catch((caught: unknown) => caught);
     expect(bars).toHaveLength(1);
-    expect(bars[0].tone).toBe('default');
-    expect(bars[0].text).toMatch(/^Unexpected error: .+/);
+    expect(bars[0]!.tone).toBe('default');
+    expect(bars[0]!.text).toMatch(/^Unexpected error: .+/);
     expect(failure).toBeInstanceOf(ServiceFailure);
-    expect((failure as ServiceFailure).message).toBe(bars[0].text);
+    expect((failure as ServiceFailure).message).toBe(bars[0]!.text);
   });
 });
 

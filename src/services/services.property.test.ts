@@ -446,13 +446,13 @@ describe('AuthService.login on any answer', () => {
         tally.refused += 1;
         expect(outcome.failure).toBeInstanceOf(ServiceFailure);
         expect(bars).toHaveLength(1);
-        expect((outcome.failure as ServiceFailure).message).toBe(bars[0].text);
+        expect((outcome.failure as ServiceFailure).message).toBe(bars[0]!.text);
         if (!success || (JSON_TYPE.test(answer.contentType) && !readable(answer))) {
           // Refused, or a JSON answer the client could not read at all.
           expect(bars[0]).toEqual({ text: success ? 'Failed to login' : refusal(answer), tone: 'error' });
         } else {
-          expect(bars[0].tone).toBe('default');
-          expect(bars[0].text).toMatch(/^Unexpected error: /);
+          expect(bars[0]!.tone).toBe('default');
+          expect(bars[0]!.text).toMatch(/^Unexpected error: /);
           expect(expectation(answer, one(LoginResponse.fromJson))).toBeUndefined();
         }
       }),
@@ -501,8 +501,8 @@ describe('score kinds from the answer text to the score board', () => {
         tally.loaded += 1;
         expect(loaded).toHaveLength(rows.length);
         loaded.forEach((team, at) => {
-          rows[at][1].forEach(({ kind, token }, field) => {
-            const shown = scoreText(team[FIELDS[field]]);
+          rows[at]![1].forEach(({ kind, token }, field) => {
+            const shown = scoreText(team[FIELDS[field]!]);
             switch (kind) {
               case 'integer':
                 expect(shown).toBe(BigInt(token).toString());

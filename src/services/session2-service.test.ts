@@ -13,7 +13,7 @@ describe('Session2Service', () => {
     const server = new FakeServer({ 'GET /sesi2/statements/0': { json: json(STATEMENTS) } });
     const statements = await new Session2Service().fetchStatements(0);
     expect(statements.map((statement) => statement.boxName)).toEqual(['Kotak A', 'Kotak B']);
-    expect(server.requests[0].rawBody).toBeUndefined();
+    expect(server.requests[0]!.rawBody).toBeUndefined();
     expect(debug.mock.calls).toEqual([[`Response: ${STATEMENTS}`]]);
   });
 
@@ -22,7 +22,7 @@ describe('Session2Service', () => {
     const server = new FakeServer({ 'POST /sesi2/statements-answer': { json: json(ANSWERS) } });
     const answers = await new Session2Service().fetchStatementsAnswers(5, 'kontra');
     expect(answers.map((answer) => [answer.answerText, answer.correct])).toEqual([['Boros', true]]);
-    expect(server.requests[0].rawBody).toBe('{"statements_id":5,"type":"kontra"}');
+    expect(server.requests[0]!.rawBody).toBe('{"statements_id":5,"type":"kontra"}');
     expect(debug.mock.calls).toEqual([[`Response: ${ANSWERS}`]]);
   });
 
@@ -31,7 +31,7 @@ describe('Session2Service', () => {
     const server = new FakeServer({ 'POST /sesi3/play': { json: json(QUESTIONS) } });
     const questions = await new Session2Service().fetchQuestionAnswers(12, 7);
     expect(questions.map((question) => [question.questionText, question.correct])).toEqual([['Q?', false]]);
-    expect(server.requests[0].rawBody).toBe('{"stage_session_id":12,"stage_id":7}');
+    expect(server.requests[0]!.rawBody).toBe('{"stage_session_id":12,"stage_id":7}');
     expect(debug.mock.calls).toEqual([[`Response: ${QUESTIONS}`]]);
   });
 

@@ -109,7 +109,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   // Visible: the highest settled page and every page moving over it; the
   // pages further down are covered and not drawn.
   let firstVisible = pages.length - 1;
-  while (firstVisible > 0 && pages[firstVisible].phase !== 'shown') firstVisible -= 1;
+  while (firstVisible > 0 && pages[firstVisible]?.phase !== 'shown') firstVisible -= 1;
 
   return (
     <NavigatorContext.Provider value={navigator}>

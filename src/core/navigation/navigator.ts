@@ -157,9 +157,9 @@ export class Navigator {
 
   private popTop(): boolean {
     const stack = this.stack;
-    if (stack.length <= 1) return false;
-    const leaving = stack[stack.length - 1];
-    const below = stack[stack.length - 2];
+    const leaving = stack.at(-1);
+    const below = stack.at(-2);
+    if (!leaving || !below) return false;
     leaving.phase = 'leaving';
     // Going back over a replace that is still entering: the page it replaced
     // is gone for good, and the page gone back to must show beneath it.

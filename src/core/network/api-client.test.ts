@@ -46,7 +46,7 @@ describe('the shared client and its logging hook', () => {
   it('sends the JSON headers and the body keys in the order given', async () => {
     const server = new FakeServer({ 'POST /sesi3/play': { json: [] } });
     await send({ method: 'POST', path: '/sesi3/play', body: { stage_session_id: 12, stage_id: 7 } });
-    expect(server.requests[0].rawBody).toBe('{"stage_session_id":12,"stage_id":7}');
+    expect(server.requests[0]!.rawBody).toBe('{"stage_session_id":12,"stage_id":7}');
   });
 
   it.each([

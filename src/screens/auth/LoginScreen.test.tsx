@@ -58,7 +58,7 @@ describe('login screen', () => {
     await user.keyboard('{Enter}');
 
     await vi.waitFor(() => expect(server.requestsTo('POST /login')).toHaveLength(1));
-    expect(server.requests[0].rawBody).toBe('{"username":"   ","password":" pw "}');
+    expect(server.requests[0]!.rawBody).toBe('{"username":"   ","password":" pw "}');
   });
 
   it('shows and hides the password with the eye, keeping the text', async () => {

@@ -25,7 +25,7 @@ async function openedByEachCard(navigator: Navigator) {
   const user = userEvent.setup();
   const opened: { title: string; stageNumber: number; stageId: number }[] = [];
   for (let i = 0; i < 4; i++) {
-    const card = cards()[i];
+    const card = cards()[i]!;
     await user.click(card);
     const page = navigator.top?.route.page;
     expect(page?.type).toBe(SessionScreen);
@@ -75,7 +75,7 @@ describe('home screen', () => {
     server.on('GET /penyisihan', rounds(2, 'Jawa Timur'));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await screen.findByRole('heading', { name: 'Jawa Timur' })).toBeInTheDocument();
-    expect(within(cards()[1]).getByText('Babak 2')).toBeInTheDocument();
+    expect(within(cards()[1]!).getByText('Babak 2')).toBeInTheDocument();
     expect(server.requestsTo('GET /penyisihan')).toHaveLength(2);
   });
 

@@ -45,7 +45,7 @@ describe('session list', () => {
     await vi.waitFor(() => expect(cards().map((card) => card.textContent?.trim())).toEqual(titles));
 
     for (let i = 0; i < 3; i++) {
-      await user.click(cards()[i]);
+      await user.click(cards()[i]!);
       expect(navigator.top?.route.page.type).toBe(SESSION_SCREENS[i]);
       expect(navigator.top?.transition).toBe(SLIDE_TRANSITION);
       expect(navigator.top?.route.page.props).toEqual({ sessionNumber: i + 1, stageNumber: 3, stageId: 17, sessionId: sessionIds[i] });

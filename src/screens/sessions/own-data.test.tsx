@@ -51,7 +51,7 @@ describe('the session list of stage B after the one of stage A', () => {
 
     expect(screen.queryByText(/Sesi A/)).toBeNull();
     expect(screen.getAllByRole('button', { name: '-' })).toHaveLength(3);
-    await user.click(screen.getAllByRole('button', { name: '-' })[0]);
+    await user.click(screen.getAllByRole('button', { name: '-' })[0]!);
     expect(navigator.top?.route.page.type).toBe(SessionScreen);
   });
 });

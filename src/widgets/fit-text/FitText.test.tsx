@@ -64,7 +64,7 @@ describe('fitted text', () => {
     const seen: string[][] = [];
     const measure: FitMeasure = (_box, text) => {
       seen.push(texts.map((name) => screen.getByText(name).style.fontSize));
-      return parseFloat(text.style.fontSize) <= largest[text.textContent ?? ''];
+      return parseFloat(text.style.fontSize) <= largest[text.textContent ?? '']!;
     };
     render(
       <>

@@ -48,7 +48,7 @@ describe('session 3 screen', () => {
       'Pertanyaan:Ibu kota Jawa Barat?Jawaban:Bandung',
       'Pertanyaan:Gunung tertinggi di Jawa?Jawaban:Semeru',
     ]);
-    expect(within(boxes()[0]).getByRole('separator')).toBeInTheDocument();
+    expect(within(boxes()[0]!).getByRole('separator')).toBeInTheDocument();
   });
 
   it.each([
