@@ -2,7 +2,8 @@
 //   node scripts/with-node.mjs 24 npm test
 //   node scripts/with-node.mjs 22 npm run test:unit
 // Node's own binaries come from the npm registry (the node-<os>-<cpu> packages, which carry bin/node
-// and the C headers) into a cache outside the project, so nothing is fetched from anywhere else.
+// and the C headers) into a cache outside the project (~/.cache/velsa-node, or VELSA_NODE_CACHE),
+// so nothing is fetched from anywhere else.
 // Their bin/ goes first on PATH, so npm, the test runners and the servers they start all run on it.
 //
 // better-sqlite3 is compiled for one Node ABI. For the length of the command the installed addon is
@@ -11,7 +12,7 @@
 // killed before it could put it back is mended by the next run (or by `--restore`).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { constants, homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,6 +41,13 @@ function restore() {
 }
 
 function isRunning(pid) {
+  try {
+    // Where /proc is: a live process that is a with-node run, not a zombie nor a reused number.
+    const state = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/\) Z /.test(state) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('with-node');
+  } catch {
+    if (existsSync('/proc/self')) return false;
+  }
   try {
     process.kill(pid, 0);
     return true;
@@ -150,5 +158,5 @@ child.on('error', (error) => {
 child.on('exit', (code, signal) => {
   restore();
   rmSync(lockFile, { force: true });
-  process.exit(code ?? (signal ? 128 : 1));
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
 });
