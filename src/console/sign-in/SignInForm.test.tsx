@@ -35,7 +35,7 @@ describe('the console sign-in', () => {
     await signIn('panitia', 'rahasia');
     expect(await screen.findByRole('heading', { name: 'Konsol Panitia' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Nilai' })).toBeInTheDocument();
-    expect(server.requestsTo('POST /login')[0].rawBody).toBe('{"username":"panitia","password":"rahasia"}');
+    expect(server.requestsTo('POST /login')[0]!.rawBody).toBe('{"username":"panitia","password":"rahasia"}');
   });
 
   it.each([
