@@ -16,6 +16,7 @@ const INPUTS = [
   'src',
   'public',
   'index.html',
+  'panitia',
   'vite.config.ts',
   'tsconfig.json',
   'tsconfig.app.json',
