@@ -61,7 +61,7 @@ describe('standings that follow the server', () => {
   it('opens one stream for the whole application', async () => {
     await sessionListOfStage3(new FakeServer());
     expect(stream.sources).toHaveLength(1);
-    expect(stream.sources[0].url).toMatch(/\/api\/events$/);
+    expect(stream.sources[0]!.url).toMatch(/\/api\/events$/);
   });
 
   it('reloads the held stage quietly: the same request and lines, the board stays, no loading animation', async () => {

@@ -124,10 +124,10 @@ describe('the stream of server events', () => {
     page.show('visible');
     expect(fake.sources).toHaveLength(1);
     page.show('hidden');
-    expect(fake.sources[0].closed).toBe(true);
+    expect(fake.sources[0]!.closed).toBe(true);
     page.show('visible');
     expect(fake.sources).toHaveLength(2);
-    expect(fake.sources[1].closed).toBe(false);
+    expect(fake.sources[1]!.closed).toBe(false);
 
     // A reconnection waiting when the page is hidden does not happen.
     fake.latest()!.fail();
