@@ -1,8 +1,6 @@
 // Before `npm run bench`: installs what only the bench uses (Lighthouse, from scripts/bench/package.json
 // and its lock file) on the first run and whenever that lock file changes, then type-checks the bench.
 // `npm ci` at the root leaves these out, so the everyday install stays some 200 packages lighter.
-//   --install-only  install, without the type check (`npm run test:unit`: the bench's own tests load
-//                   calibration.ts, which reads Lighthouse's page functions when it is loaded)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -24,4 +22,4 @@ if (!existsSync(installedNote) || readFileSync(installedNote, 'utf8') !== lock) 
   run('npm', ['ci', '--no-audit', '--no-fund'], bench);
   writeFileSync(installedNote, lock);
 }
-if (!process.argv.includes('--install-only')) run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'tsconfig.bench.json'], root);
+run(join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'tsconfig.bench.json'], root);

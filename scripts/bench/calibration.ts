@@ -9,7 +9,6 @@
 // and the time other work takes overlap), so the upper end is doubled until
 // it scores below the target before the bisection starts.
 import type { Browser } from '@playwright/test';
-import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import { setCpuSlowdown } from './browser';
 
 /** DevTools' calibration targets: a low-tier phone (a Moto G4 Power 2022) and a mid-tier one (a Pixel 5). */
@@ -46,8 +45,15 @@ const hundredths = (value: number) => Math.round(value * 100) / 100;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Lighthouse's benchmark as an expression, so the page runs exactly its code. */
-const BENCHMARK = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
+/**
+ * Lighthouse's benchmark as an expression, so the page runs exactly its code.
+ * Imported when a calibration runs: Lighthouse is the bench's own install, and
+ * the bisection's tests run without it.
+ */
+async function benchmarkExpression(): Promise<string> {
+  const { pageFunctions } = await import('lighthouse/core/lib/page-functions.js');
+  return `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
+}
 
 /**
  * The bisection itself, over a score for each rate (a rate is scored once).
@@ -95,6 +101,7 @@ export async function findRate(scoreAt: (rate: number) => Promise<number>, targe
 
 /** Scores Lighthouse's benchmark in a blank page of its own at each rate the bisection asks for. */
 export async function calibrateCpu(browser: Browser, target = LOW_TIER_SCORE): Promise<Calibration> {
+  const BENCHMARK = await benchmarkExpression();
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
