@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { MemberStore } from '../db/member-store';
-import { hashPassword } from '../password';
+import { hashingLine, hashPassword } from '../password';
 import { seedCompetition } from '../testing/competition-factory';
 import { TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
@@ -226,30 +226,28 @@ describe('throttled sign-in', () => {
 });
 
 describe('a refused sign-in', () => {
-  it('takes as long for an unknown user name as for a wrong password', async () => {
+  it('does the same hashing for an unknown user name as for a wrong password', async () => {
+    // Counted rather than timed: the answer's time is the hash's, and a timed
+    // comparison only measures how busy the machine is.
     let address = 0;
-    const timed = async (username: string) => {
-      const started = performance.now();
-      const response = await app.inject({
-        method: 'POST',
-        url: '/api/login',
-        remoteAddress: `10.0.3.${(address += 1)}`,
-        payload: JSON.stringify({ username, password: 'salah' }),
-        headers: { 'content-type': 'application/json' },
-      });
-      expect(response.statusCode).toBe(401);
-      return performance.now() - started;
+    const hashesFor = async (username: string) => {
+      const line = vi.spyOn(hashingLine, 'run');
+      try {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: `10.0.3.${(address += 1)}`,
+          payload: JSON.stringify({ username, password: 'salah' }),
+          headers: { 'content-type': 'application/json' },
+        });
+        expect(response.statusCode).toBe(401);
+        return line.mock.calls.length;
+      } finally {
+        line.mockRestore();
+      }
     };
-    const unknown: number[] = [];
-    const known: number[] = [];
-    // Alternated one at a time, so that both meet the same load.
-    for (let i = 0; i < 4; i += 1) {
-      unknown.push(await timed(`tamu${i}`));
-      known.push(await timed('peserta'));
-    }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-    // A skipped hash would answer in well under a tenth of the time.
-    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
-    expect(median(unknown)).toBeLessThan(median(known) * 2);
+    await app.ready(); // the dummy hash is made at start, not by the first unknown name
+    expect(await hashesFor('peserta')).toBe(1);
+    expect(await hashesFor('tamu')).toBe(1);
   });
 });
