@@ -1,8 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiClient } from '../core/network/api-client';
 import { Preferences } from '../core/preferences/preferences';
+
+// The find and waitFor queries wait for something that must come; on a busy
+// machine the first screen of a file (its code compiled on first use) can take
+// longer than the library's 1 s, and a longer ceiling costs nothing when it comes.
+configure({ asyncUtilTimeout: 5_000 });
 
 // The client's request lines and developer log are part of its behaviour; tests
 // that check them spy on them, the rest keep the output quiet.
