@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } fro
 import { afterNextFrame } from '../lifecycle/after-next-frame';
 import { flyHeroes } from './hero-flight';
 import type { Navigator, PageEntry } from './navigator';
+import { whenTransitionOver } from './transition-end';
 import { NavigatorContext, PageContext } from './navigator-context';
 import styles from './NavigatorView.module.css';
 
@@ -44,6 +45,7 @@ function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageL
       });
     }
     const current = animation.current;
+    if (!current) return;
     let cancelled = false;
     const below = element.previousElementSibling;
     const flightStage = stage.current;
@@ -51,21 +53,20 @@ function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageL
     // the page's layout is done there once rather than here as well, in the
     // task that has just built the page.
     const flight =
-      !leaving && transition.heroFlight && below instanceof HTMLElement && flightStage && current
+      !leaving && transition.heroFlight && below instanceof HTMLElement && flightStage
         ? requestAnimationFrame(() => {
             if (!cancelled) flyHeroes(below, element, flightStage, current, { duration: transition.duration, easing: transition.easing });
           })
         : undefined;
-    current?.finished.then(
-      () => {
-        if (cancelled) return;
-        if (!leaving) current.cancel(); // settle without a lingering fill
-        navigator.transitionEnded(key);
-      },
-      () => undefined,
-    );
+    const stopWatching = navigator.watchMotion(key, () => current.playState === 'running');
+    const stopWaiting = whenTransitionOver(current, leaving ? transition.reverseDuration : transition.duration, () => {
+      if (!leaving) current.cancel(); // settle without a lingering fill
+      navigator.transitionEnded(key);
+    });
     return () => {
       cancelled = true;
+      stopWatching();
+      stopWaiting();
       if (flight !== undefined) cancelAnimationFrame(flight);
     };
   }, [phase, key, navigator, transition, stage]);

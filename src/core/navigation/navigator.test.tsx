@@ -5,7 +5,7 @@ import { App } from '../../App';
 import { StoreRegistry } from '../store/store-registry';
 import { standardRoute } from '../route/page-transition';
 import { slideTransitionRoute } from '../route/custom-route';
-import { Navigator, type HistoryPort } from './navigator';
+import { Navigator, type HistoryPort, type PageEntry } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
 /** A session history like the browser's: entries, an index, and traversal. */
@@ -220,6 +220,133 @@ describe('navigator under rough hands', () => {
     expect(names(navigator)).toEqual(['home', 'sessions']);
     settle(navigator);
     expect(navigator.pages).toHaveLength(2);
+    expect(history.index).toBe(1);
+  });
+});
+
+describe('the double-tap guard', () => {
+  /** A navigator whose taps happen at the times `at` says; undefined: no tap (a timer, an answer). */
+  function tapped() {
+    const clock: { at: number | undefined } = { at: undefined };
+    const history = new FakeHistory();
+    const navigator = new Navigator(standardRoute(page('home')), history, () => clock.at);
+    navigator.push(slideTransitionRoute(page('sessions')));
+    settle(navigator);
+    return { navigator, clock, history };
+  }
+
+  it.each([
+    ['a push', (n: Navigator) => n.push(slideTransitionRoute(page('second')))],
+    ['a replace', (n: Navigator) => n.replace(slideTransitionRoute(page('second')))],
+    ['a back', (n: Navigator) => n.back()],
+  ])('drops %s tapped 299 ms after a tap that opened a screen, and takes it 300 ms after', (_name, second) => {
+    const { navigator, clock } = tapped();
+    clock.at = 10_000;
+    expect(navigator.push(slideTransitionRoute(page('session 1')))).toBe(true);
+    settle(navigator); // even with the transition over, the second tap of a double tap is dropped
+    clock.at = 10_299;
+    expect(second(navigator)).toBe(false);
+    expect(names(navigator)).toEqual(['home', 'sessions', 'session 1']);
+    clock.at = 10_300;
+    expect(second(navigator)).toBe(true);
+  });
+
+  it('counts a tap that went back as the first of a double tap', () => {
+    const { navigator, clock } = tapped();
+    clock.at = 5_000;
+    expect(navigator.back()).toBe(true);
+    settle(navigator);
+    clock.at = 5_150;
+    expect(navigator.push(slideTransitionRoute(page('sessions again')))).toBe(false);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('does not count screen changes that no tap asked for (a timer, an answer)', () => {
+    const { navigator, clock } = tapped();
+    clock.at = undefined;
+    navigator.push(slideTransitionRoute(page('session 1')));
+    settle(navigator);
+    clock.at = 20;
+    expect(navigator.push(slideTransitionRoute(page('theme')))).toBe(true);
+  });
+
+  it.each([
+    { motion: 'has ended', moving: false, taken: true },
+    { motion: 'still runs', moving: true, taken: false },
+  ])(
+    'asks the animation whether a page still moves: one whose entrance $motion before its end is booked takes a tap: $taken',
+    ({ moving, taken }) => {
+      const { navigator, clock } = tapped();
+      clock.at = 1_000;
+      navigator.push(slideTransitionRoute(page('session 1')));
+      const entering = navigator.top!;
+      navigator.watchMotion(entering.key, () => moving);
+      clock.at = 2_000; // long past the double-tap interval
+      expect(navigator.push(slideTransitionRoute(page('theme')))).toBe(taken);
+      expect(entering.phase).toBe('entering');
+    },
+  );
+
+  it('asks the animation of a page that is leaving too', () => {
+    const { navigator, clock } = tapped();
+    clock.at = 1_000;
+    navigator.push(slideTransitionRoute(page('session 1')));
+    settle(navigator);
+    clock.at = 1_500;
+    expect(navigator.back()).toBe(true);
+    const leaving = navigator.pages.find((entry) => entry.phase === 'leaving')!;
+    let moving = true;
+    navigator.watchMotion(leaving.key, () => moving);
+    clock.at = 2_000;
+    expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(false);
+    moving = false;
+    expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(true);
+  });
+});
+
+describe('going back to a page further down', () => {
+  const isHome = (entry: PageEntry) => (entry.route.page.props as { children: string }).children === 'home';
+
+  /** One trip: a stage's list, session 1, "Sesi" back to a new list, then back to the home screen. */
+  function roundTrip(navigator: Navigator) {
+    navigator.push(slideTransitionRoute(page('sessions')));
+    settle(navigator);
+    navigator.push(slideTransitionRoute(page('session 1')));
+    settle(navigator);
+    navigator.replace(slideTransitionRoute(page('sessions again')));
+    settle(navigator);
+    expect(navigator.backTo(isHome)).toBe(true);
+  }
+
+  it('leaves one home screen and a history of depth 1 after any number of round trips', () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator(standardRoute(page('home')), history);
+    for (let trip = 1; trip <= 3; trip++) {
+      roundTrip(navigator);
+      // The top page leaves with its transition; the covered one between goes at once.
+      expect(navigator.pages.map((entry) => `${(entry.route.page.props as { children: string }).children}:${entry.phase}`)).toEqual([
+        'home:shown',
+        'sessions again:leaving',
+      ]);
+      settle(navigator);
+      expect(names(navigator)).toEqual(['home']);
+      expect(navigator.pages).toHaveLength(1);
+      expect(history.index).toBe(0);
+    }
+    // The browser's forward button finds nothing left to walk through.
+    history.go(1);
+    navigator.syncToHistory(history.entries[history.index]);
+    expect(history.index).toBe(0);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
+  it('changes nothing when no page below the top is picked', () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator(standardRoute(page('sessions')), history);
+    navigator.push(slideTransitionRoute(page('session 1')));
+    settle(navigator);
+    expect(navigator.backTo(isHome)).toBe(false);
+    expect(names(navigator)).toEqual(['sessions', 'session 1']);
     expect(history.index).toBe(1);
   });
 });

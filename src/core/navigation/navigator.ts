@@ -17,6 +17,22 @@ export interface PageEntry {
   replaced: boolean;
 }
 
+/**
+ * When the input being handled right now happened (its event's time stamp), or
+ * undefined when no tap or key of a person is being handled (a timer, an answer
+ * from the network, a script).
+ */
+export type InputClock = () => number | undefined;
+
+/** The longest time between the two taps of a double tap. */
+export const DOUBLE_TAP_MS = 300;
+
+/** The trusted input event that the browser is dispatching now, if any. */
+export const currentInputTime: InputClock = () => {
+  const event = (globalThis as { event?: Event }).event;
+  return event?.isTrusted ? event.timeStamp : undefined;
+};
+
 /** What the navigator needs of the browser's session history. */
 export interface HistoryPort {
   push(depth: number): void;
@@ -31,25 +47,32 @@ export interface HistoryPort {
  * back button and the Android back gesture go back one screen, and going
  * back from the first screen leaves the application.
  *
- * A screen change asked for while the top page is still entering is the
- * second tap of a double tap (the finger lands on the page that has just
- * begun to cover the first one), and is dropped; so is a push, a replace or
- * an in-app back while a page is still leaving after going back (the second
- * tap lands on the page uncovered, often on its own back button). Going back
- * during an entrance turns the entering page around. The browser's own back
- * button is always followed, to stay in step with its history. A hidden document takes no taps, and
- * its transitions do not run until it shows again, so there nothing is
- * dropped: the splash screen's timer must still lead on.
+ * The second tap of a double tap is dropped, by what a double tap is: a tap
+ * within `DOUBLE_TAP_MS` of a tap that changed the screen, or a screen change
+ * asked for while the page that the last change brought in (or uncovered) is
+ * still moving on screen: the finger lands on the page that has just begun to
+ * cover the first one, or on the page uncovered by going back, often on its
+ * own back button. Whether a page still moves is asked of its animation, as
+ * the engine runs it, never of the bookkeeping that follows its end, which
+ * comes late on a loaded machine. Going back during an entrance turns the
+ * entering page around. The browser's own back button is always followed, to
+ * stay in step with its history. A hidden document takes no taps, and its
+ * transitions do not run until it shows again, so there nothing is dropped:
+ * the splash screen's timer must still lead on.
  */
 export class Navigator {
   private entries: PageEntry[] = [];
   private nextKey = 1;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  private readonly motions = new Map<number, () => boolean>();
+  /** The input time of the last screen change that a tap caused. */
+  private lastTapAt: number | undefined;
 
   constructor(
     first: Route,
     private readonly history?: HistoryPort,
+    private readonly inputTime: InputClock = currentInputTime,
   ) {
     this.entries = [this.entry(first, NO_TRANSITION, 'first', 'shown')];
     history?.replace(1);
@@ -79,7 +102,8 @@ export class Navigator {
 
   /** Opens a page over the top one. Returns whether it did (see the class comment). */
   push(route: Route): boolean {
-    if (this.topIsEntering() || this.isLeaving()) return false;
+    if (this.isSecondTap() || this.topIsEntering() || this.isLeaving()) return false;
+    this.tapped();
     this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
     this.history?.push(this.stack.length);
     this.changed();
@@ -88,7 +112,8 @@ export class Navigator {
 
   /** Replaces the top page; the pages below it stay. Returns whether it did. */
   replace(route: Route): boolean {
-    if (this.topIsEntering() || this.isLeaving()) return false;
+    if (this.isSecondTap() || this.topIsEntering() || this.isLeaving()) return false;
+    this.tapped();
     const top = this.top;
     if (top) top.replaced = true;
     this.entries.push(this.entry(route, route.transition, 'replace', 'entering'));
@@ -106,6 +131,7 @@ export class Navigator {
    */
   replaceAll(route: Route): boolean {
     if (this.topIsEntering() && this.top?.arrival === 'replaceAll') return false;
+    this.tapped();
     const depthBefore = this.stack.length;
     for (const entry of this.stack) entry.replaced = true;
     this.entries.push(this.entry(route, route.transition, 'replaceAll', 'entering'));
@@ -118,10 +144,44 @@ export class Navigator {
 
   /** Goes back one screen; does nothing on the first screen. Returns whether it went back. */
   back(): boolean {
-    if (this.isLeaving()) return false;
+    if (this.isSecondTap() || this.isLeaving()) return false;
     if (!this.popTop()) return false;
+    this.tapped();
     this.history?.go(-1);
     return true;
+  }
+
+  /**
+   * Goes back to the highest page below the top that `isTarget` picks: the top
+   * page leaves with its transition played backwards, the pages between go at
+   * once (they are covered, so nothing of them shows). Returns whether it went
+   * back; false, changing nothing, when no page below the top is picked.
+   */
+  backTo(isTarget: (entry: PageEntry) => boolean): boolean {
+    if (this.isSecondTap() || this.isLeaving()) return false;
+    const stack = this.stack;
+    let target = stack.length - 2;
+    while (target >= 0 && !isTarget(stack[target])) target -= 1;
+    if (target < 0) return false;
+    const steps = stack.length - 1 - target;
+    const from = this.entries.indexOf(stack[target]);
+    const leaving = stack[stack.length - 1];
+    this.entries = this.entries.filter((entry, i) => i <= from || entry === leaving || entry.phase === 'leaving');
+    this.popTop();
+    this.tapped();
+    this.history?.go(-steps);
+    return true;
+  }
+
+  /**
+   * The view tells how to ask whether the page `key` still moves on screen
+   * (its animation, as the engine runs it); returns the way to stop asking.
+   */
+  watchMotion(key: number, isMoving: () => boolean): () => void {
+    this.motions.set(key, isMoving);
+    return () => {
+      if (this.motions.get(key) === isMoving) this.motions.delete(key);
+    };
   }
 
   /** The browser moved to history depth `depth` (its back or forward button). */
@@ -135,6 +195,7 @@ export class Navigator {
   transitionEnded(key: number): void {
     const entry = this.entries.find((candidate) => candidate.key === key);
     if (!entry) return;
+    this.motions.delete(key);
     if (entry.phase === 'leaving') {
       this.entries = this.entries.filter((candidate) => candidate !== entry);
     } else if (entry.phase === 'entering') {
@@ -148,11 +209,29 @@ export class Navigator {
   }
 
   private isLeaving(): boolean {
-    return this.entries.some((entry) => entry.phase === 'leaving') && document.visibilityState !== 'hidden';
+    return this.entries.some((entry) => entry.phase === 'leaving' && this.isMoving(entry)) && document.visibilityState !== 'hidden';
   }
 
   private topIsEntering(): boolean {
-    return this.top?.phase === 'entering' && document.visibilityState !== 'hidden';
+    const top = this.top;
+    return top?.phase === 'entering' && this.isMoving(top) && document.visibilityState !== 'hidden';
+  }
+
+  /** Whether a page in transition still moves: its animation says so, or, with none to ask, its phase. */
+  private isMoving(entry: PageEntry): boolean {
+    if (entry.phase === 'shown') return false;
+    return this.motions.get(entry.key)?.() ?? true;
+  }
+
+  /** A tap within the double-tap interval of the last tap that changed the screen. */
+  private isSecondTap(): boolean {
+    const at = this.inputTime();
+    if (at === undefined || this.lastTapAt === undefined || document.visibilityState === 'hidden') return false;
+    return at - this.lastTapAt < DOUBLE_TAP_MS;
+  }
+
+  private tapped(): void {
+    this.lastTapAt = this.inputTime() ?? this.lastTapAt;
   }
 
   private popTop(): boolean {
