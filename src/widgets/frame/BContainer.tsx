@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
 import { usePage } from '../../core/navigation/navigator-context';
 import { useStore } from '../../core/store/use-store';
@@ -46,16 +46,25 @@ export function BContainer({
   nextStep,
 }: BContainerProps) {
   const teamsProvider = useStore(TeamsProvider);
-  const { isVisible } = usePage();
-  // Every frame on screen waits while any standings load runs, whatever its own screen is doing.
-  // A covered page shows nothing, so it keeps its content rather than rebuilding it for every load.
-  const loading = isVisible && (teamsProvider.isLoading || isLoading);
+  const { isTop } = usePage();
+  // A frame with the board loads the standings right after its first frame;
+  // it shows that it is loading from that first frame on, rather than drawing
+  // its content for one frame and taking it away in the next.
+  const [opening, setOpening] = useState(!hideScoreBoard);
+  // Every frame on top waits while any standings load runs, whatever its own screen is doing.
+  const live = opening || teamsProvider.isLoading || isLoading;
+  // A page that is covered or leaving keeps drawing what it showed until it is gone:
+  // a load started for the page that takes its place never empties it.
+  const [held, setHeld] = useState(live);
+  if (isTop && held !== live) setHeld(live);
+  const loading = isTop ? live : held;
 
   useEffect(prefetchLoadingAnimation, []);
 
   // Only the values of the first build count: a later stageId does not reload.
   useAfterFirstFrame(() => {
     if (!hideScoreBoard) void teamsProvider.getTeams(stageId);
+    setOpening(false);
   });
 
   return (
