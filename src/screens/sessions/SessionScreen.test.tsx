@@ -26,10 +26,11 @@ describe('session list', () => {
     [1, 'Soal Babak Penyisihan 1'],
     [3, 'Soal Babak Penyisihan 3'],
     [4, 'Soal Babak Final'],
-  ])('stage %i is titled "%s"', (stageNumber, title) => {
+  ])('stage %i is titled "%s"', async (stageNumber, title) => {
     new FakeServer();
     renderScreen(<SessionScreen stageNumber={stageNumber} stageId={5} />);
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(new RegExp(`^${title}$`));
+    // Shown once the standings load of its frame is over.
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(new RegExp(`^${title}$`));
   });
 
   it.each([
