@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
 import { usePage } from '../../core/navigation/navigator-context';
 import styles from './LoadingAnimation.module.css';
@@ -37,6 +37,55 @@ function loadAnimation(): Promise<[Lottie, unknown]> {
   return loadAnimationData().then((data) => loadPlayer().then((lottie): [Lottie, unknown] => [lottie, data]));
 }
 
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
+
+// Building a player takes a few milliseconds (more on a slow tablet): only an
+// idle period with that much time left takes it, so a transition's frames never wait for it.
+const BUILD_IDLE_MS = 10;
+const whenIdleLong = (run: () => void) => {
+  if (typeof requestIdleCallback !== 'function') {
+    setTimeout(run, 200);
+    return;
+  }
+  const wait = (deadline: IdleDeadline) => (deadline.timeRemaining() >= BUILD_IDLE_MS ? run() : requestIdleCallback(wait));
+  requestIdleCallback(wait);
+};
+
+function buildPlayer(lottie: Lottie, container: HTMLElement, data: unknown, autoplay: boolean): AnimationItem {
+  return lottie.loadAnimation({
+    container,
+    renderer: 'svg',
+    loop: true,
+    autoplay,
+    // The player writes into the data it is given; each animation gets its own copy.
+    animationData: structuredClone(data),
+    rendererSettings: { preserveAspectRatio: 'none' },
+  });
+}
+
+// One player built ahead, standing still at its first frame, for the next
+// loading animation to open: a page that enters loading draws it in its
+// first frame, and building a player (a long task) never falls in a transition.
+let spare: { holder: HTMLDivElement; item: AnimationItem } | undefined;
+let spareScheduled = false;
+
+function prepareSpare(): void {
+  if (spare || spareScheduled) return;
+  spareScheduled = true;
+  loadAnimation()
+    .then(([lottie, data]) =>
+      whenIdleLong(() => {
+        spareScheduled = false;
+        if (spare) return;
+        const holder = document.createElement('div');
+        holder.className = styles.holder;
+        spare = { holder, item: buildPlayer(lottie, holder, data, false) };
+      }),
+    )
+    .catch(() => (spareScheduled = false));
+}
+
 /**
  * Fetches the player and the animation while the browser is idle, so the
  * first loading animation plays at once instead of waiting for them.
@@ -44,11 +93,7 @@ function loadAnimation(): Promise<[Lottie, unknown]> {
 export function prefetchLoadingAnimation(): void {
   if (prefetchScheduled) return;
   prefetchScheduled = true;
-  const prefetch = () => {
-    loadAnimation().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 2000 });
-  else setTimeout(prefetch, 200);
+  whenIdle(prepareSpare);
 }
 
 /**
@@ -62,6 +107,15 @@ export function LoadingAnimation() {
   const playing = useRef<AnimationItem | undefined>(undefined);
   const { isStill } = usePage();
 
+  // Takes the spare player before the first frame, whether the page moves or not.
+  useLayoutEffect(() => {
+    if (playing.current || !spare || !container.current) return;
+    container.current.appendChild(spare.holder);
+    playing.current = spare.item;
+    spare = undefined;
+    prepareSpare();
+  }, []);
+
   useEffect(() => {
     if (!isStill) {
       playing.current?.pause();
@@ -69,21 +123,15 @@ export function LoadingAnimation() {
     }
     if (playing.current) {
       playing.current.play();
+      prepareSpare();
       return;
     }
     let current = true;
     loadAnimation()
       .then(([lottie, data]) => {
         if (!current || !container.current) return;
-        playing.current = lottie.loadAnimation({
-          container: container.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          // The player writes into the data it is given; each animation gets its own copy.
-          animationData: structuredClone(data),
-          rendererSettings: { preserveAspectRatio: 'none' },
-        });
+        playing.current = buildPlayer(lottie, container.current, data, true);
+        prepareSpare();
       })
       // Without the animation the box simply stays empty; loading goes on regardless.
       .catch(() => undefined);
