@@ -34,7 +34,6 @@ export function flyHeroes(
     });
     const scaleX = start.width / end.width;
     const scaleY = start.height / end.height;
-    source.style.visibility = 'hidden';
     target.style.visibility = 'hidden';
     stage.appendChild(flier);
     const flight = flier.animate(
@@ -46,7 +45,17 @@ export function flyHeroes(
     );
     const elapsed = page.currentTime;
     if (typeof elapsed === 'number' && elapsed > 0) flight.currentTime = elapsed;
+    // The copy is a new layer, which the browser may not have drawn yet in the
+    // frame that adds it: the original stays until a frame after the flight has
+    // begun, under the copy that covers it exactly, so no frame is without a logo.
+    let landed = false;
+    flight.ready
+      .then(() => requestAnimationFrame(() => {
+        if (!landed) source.style.visibility = 'hidden';
+      }))
+      .catch(() => undefined);
     const land = () => {
+      landed = true;
       target.style.visibility = '';
       source.style.visibility = '';
       flier.remove();
