@@ -148,6 +148,48 @@ test.describe('a quick double tap opens one screen', () => {
   });
 });
 
+/**
+ * Taps the centre of `target` the moment no page moves any more, as a person who waits for the
+ * screen to stand still. The page is looked at every 20 ms from a task of its own rather than in
+ * animation frames, which would keep the page drawing frames that a tablet at rest does not draw.
+ */
+async function tapOnceStill(page: Page, target: Locator): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && (animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key')),
+    undefined,
+    { polling: 20 },
+  );
+  const { x, y } = await centreOf(target);
+  await page.touchscreen.tap(x, y);
+}
+
+test.describe('a tap on a screen that stands still', () => {
+  test('is taken the moment the page stops moving, with the CPU slowed, every time', async ({ app, page }) => {
+    test.slow();
+    await app.openSignedIn('juri');
+    await settled(page);
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const sessionList = 'Soal Babak Penyisihan 2';
+    for (let round = 0; round < 6; round++) {
+      await tapOnceStill(page, app.button(stage.name));
+      await expect(app.heading()).toHaveText(sessionList, { timeout: 3_000 });
+      await tapOnceStill(page, app.button(session1.name));
+      await expect(app.heading()).toHaveText(`${sessionList} - Sesi 1`, { timeout: 3_000 });
+      await tapOnceStill(page, app.button('Kembali'));
+      await expect(app.heading()).toHaveText(sessionList, { timeout: 3_000 });
+      await tapOnceStill(page, app.button('Kembali'));
+      await expect(app.button('Final')).toBeVisible({ timeout: 3_000 });
+    }
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Every round trip came back to the one home screen.
+    expect(await stackState(app)).toMatchObject({ pages: 1, open: 1, historyDepth: 1 });
+  });
+});
+
 test.describe('going back during a transition', () => {
   test('over a push turns the entering screen around and leaves the stack as it was', async ({ app, page }) => {
     await app.openSignedIn('juri');
