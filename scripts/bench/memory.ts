@@ -52,10 +52,12 @@ async function sample(page: Page, cdp: CDPSession, pending: () => number): Promi
 
 /**
  * One cycle opens a screen and goes back from it: a session of the stage and
- * its "Kembali", or the stage itself and the browser's back button (the
- * stage's own back button opens a new home screen instead, by design). Each
+ * its "Kembali", or the stage itself and the browser's back button. Each
  * tap waits until nothing moves, as a person's does: the navigator drops a tap
- * that lands while a page is still going away.
+ * that lands while a page is still going away. The taps are the page's own
+ * click events rather than the browser's input: with the transitions sped up
+ * tenfold, taps 30 ms apart would be a person's double tap, which the
+ * navigator drops, and input is not what this measures.
  */
 async function cycles(page: Page, count: number): Promise<void> {
   let done = 0;
@@ -63,15 +65,15 @@ async function cycles(page: Page, count: number): Promise<void> {
     const stage = STAGES[round % STAGES.length];
     const card = stage === 'Final' ? top(page).getByRole('button', { name: 'Final' }) : top(page).getByRole('button').filter({ hasText: stage });
     await settled(page);
-    await card.click();
+    await card.dispatchEvent('click');
     await top(page).getByRole('heading', { name: /^Soal Babak/ }).first().waitFor();
     for (const session of ['Sesi 1', 'Sesi 2', 'Sesi 3']) {
       if (done + 1 >= count) break;
       await settled(page);
-      await top(page).getByRole('button', { name: session }).click();
+      await top(page).getByRole('button', { name: session }).dispatchEvent('click');
       await top(page).getByRole('heading', { name: new RegExp(`- ${session}$`) }).first().waitFor();
       await settled(page);
-      await top(page).getByRole('button', { name: 'Kembali' }).click();
+      await top(page).getByRole('button', { name: 'Kembali' }).dispatchEvent('click');
       await top(page).getByRole('heading', { name: /^Soal Babak/ }).first().waitFor();
       done += 1;
     }
