@@ -53,6 +53,8 @@ const frame = (text: string, withBoard: boolean) => (
 );
 
 const mainOf = (text: string) => screen.getByText(text).closest('main')!;
+/** The content is drawn: neither hidden nor laid out without being drawn. */
+const drawn = (text: string) => !mainOf(text).hidden && mainOf(text).style.visibility !== 'hidden';
 const pageOf = (text: string) => screen.getByText(text).closest<HTMLElement>('[data-page-key]')!;
 
 describe('frames during a transition', () => {
@@ -64,16 +66,16 @@ describe('frames during a transition', () => {
     act(() => void navigator.push(slideTransitionRoute(frame('Daftar sesi', true))));
     // Its first drawing, before the standings load has even started.
     expect(server.requestsTo('GET /teams/5')).toHaveLength(0);
-    expect(mainOf('Daftar sesi').hidden).toBe(true);
+    expect(drawn('Daftar sesi')).toBe(false);
     expect(within(pageOf('Daftar sesi')).getByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
 
     await waitFor(() => expect(server.requestsTo('GET /teams/5')).toHaveLength(1));
     expect(pageOf('Beranda')).not.toHaveStyle({ visibility: 'hidden' });
-    expect(mainOf('Beranda').hidden).toBe(false);
-    expect(mainOf('Daftar sesi').hidden).toBe(true);
+    expect(drawn('Beranda')).toBe(true);
+    expect(drawn('Daftar sesi')).toBe(false);
 
     standings.release();
-    await waitFor(() => expect(mainOf('Daftar sesi').hidden).toBe(false));
+    await waitFor(() => expect(drawn('Daftar sesi')).toBe(true));
     act(() => animations[0].end());
     await waitFor(() => expect(pageOf('Beranda')).toHaveStyle({ visibility: 'hidden' }));
   });
@@ -85,7 +87,7 @@ describe('frames during a transition', () => {
     new FakeServer({ 'GET /teams/5': () => answers[load++].handler() });
     const { navigator, registry } = renderScreen(frame('Beranda', false));
     act(() => void navigator.push(slideTransitionRoute(frame('Daftar sesi', true))));
-    await waitFor(() => expect(mainOf('Daftar sesi').hidden).toBe(false));
+    await waitFor(() => expect(drawn('Daftar sesi')).toBe(true));
     act(() => animations[0].end());
     await waitFor(() => expect(navigator.top?.phase).toBe('shown'));
 
@@ -95,12 +97,12 @@ describe('frames during a transition', () => {
       void registry.lookup(TeamsProvider).getTeams(5);
     });
     expect(navigator.pages.map((page) => page.phase)).toEqual(['shown', 'leaving']);
-    expect(mainOf('Daftar sesi').hidden).toBe(false);
-    expect(mainOf('Beranda').hidden).toBe(true);
+    expect(drawn('Daftar sesi')).toBe(true);
+    expect(drawn('Beranda')).toBe(false);
     expect(within(pageOf('Beranda')).getByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
 
     answers[1].release();
-    await waitFor(() => expect(mainOf('Beranda').hidden).toBe(false));
-    expect(mainOf('Daftar sesi').hidden).toBe(false);
+    await waitFor(() => expect(drawn('Beranda')).toBe(true));
+    expect(drawn('Daftar sesi')).toBe(true);
   });
 });

@@ -73,7 +73,12 @@ export function BContainer({
         .filter(Boolean)
         .join(' ')}
     >
-      <BackgroundContainer isLoading={loading} hideScoreBoard={hideScoreBoard} teams={teamsProvider.teamsOf(stageId)}>
+      <BackgroundContainer
+        isLoading={loading}
+        isOpening={opening}
+        hideScoreBoard={hideScoreBoard}
+        teams={teamsProvider.teamsOf(stageId)}
+      >
         {children}
       </BackgroundContainer>
       {/* Left to right along the bottom, the order the keyboard takes; none of the

@@ -13,6 +13,12 @@ const NO_TEAMS: readonly TeamsModel[] = [];
 export interface BackgroundContainerProps {
   /** The frame's effective loading flag: the animation replaces content and board. */
   isLoading: boolean;
+  /**
+   * The frame waits for a load that starts after its first frame: the content is
+   * laid out in that frame as it would be anyway, only not drawn, so showing it
+   * later costs no layout in the middle of the page's transition.
+   */
+  isOpening?: boolean;
   hideScoreBoard: boolean;
   teams: readonly TeamsModel[];
   children: ReactNode;
@@ -28,6 +34,7 @@ export interface BackgroundContainerProps {
 // covered or uncovered (the frame around it redraws then).
 export const BackgroundContainer = memo(function BackgroundContainer({
   isLoading,
+  isOpening = false,
   hideScoreBoard,
   teams,
   children,
@@ -38,7 +45,11 @@ export const BackgroundContainer = memo(function BackgroundContainer({
   const boardTeams = useDeferredValue(teams, NO_TEAMS);
   return (
     <div className={styles.background}>
-      <main className={hideScoreBoard ? styles.content : `${styles.content} ${styles.aboveBoard}`} style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE }} hidden={isLoading}>
+      <main
+        className={hideScoreBoard ? styles.content : `${styles.content} ${styles.aboveBoard}`}
+        style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE, visibility: isLoading && isOpening ? 'hidden' : undefined }}
+        hidden={isLoading && !isOpening}
+      >
         {children}
       </main>
       {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={boardTeams} hidden={isLoading} />}
