@@ -45,14 +45,18 @@ export function flyHeroes(
     );
     const elapsed = page.currentTime;
     if (typeof elapsed === 'number' && elapsed > 0) flight.currentTime = elapsed;
-    // The copy is a new layer, which the browser may not have drawn yet in the
-    // frame that adds it: the original stays until a frame after the flight has
-    // begun, under the copy that covers it exactly, so no frame is without a logo.
+    // The copy is a new layer with a picture of its own, which the browser may not
+    // have drawn yet in the frame that adds it: the original stays, covered exactly
+    // by the copy, until a frame after the flight has begun and the copy's picture
+    // is decoded, so no frame is without a logo.
     let landed = false;
-    flight.ready
-      .then(() => requestAnimationFrame(() => {
-        if (!landed) source.style.visibility = 'hidden';
-      }))
+    const pictures = [...flier.querySelectorAll('img')].map((picture) => picture.decode().catch(() => undefined));
+    Promise.all([flight.ready, ...pictures])
+      .then(() =>
+        requestAnimationFrame(() => {
+          if (!landed) source.style.visibility = 'hidden';
+        }),
+      )
       .catch(() => undefined);
     const land = () => {
       landed = true;
