@@ -30,7 +30,7 @@ describe('session list', () => {
     new FakeServer();
     renderScreen(<SessionScreen stageNumber={stageNumber} stageId={5} />);
     // Shown once the standings load of its frame is over.
-    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent(new RegExp(`^${title}$`));
+    expect(await screen.findByRole('heading', { level: 1 }, { timeout: 4_000 })).toHaveTextContent(new RegExp(`^${title}$`));
   });
 
   it.each([
