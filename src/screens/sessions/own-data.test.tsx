@@ -114,7 +114,8 @@ describe('a session screen opened after another session was shown', () => {
 
       act(() => void navigator.push(slideTransitionRoute(open)));
       expect(screen.queryByText(firstText)).toBeNull();
-      expect(within(screen.getByRole('main')).getByRole('progressbar')).toBeInTheDocument();
+      // Its loading state: the frame's, while the standings load that starts after this frame is due.
+      expect(screen.getByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
 
       await act(async () => second.release({ json: [] }));
       await vi.waitFor(() => expect(within(screen.getByRole('main')).queryByRole('progressbar')).toBeNull());
