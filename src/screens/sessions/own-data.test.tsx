@@ -50,7 +50,8 @@ describe('the session list of stage B after the one of stage A', () => {
     await vi.waitFor(() => expect(navigator.top?.phase).toBe('shown'));
 
     expect(screen.queryByText(/Sesi A/)).toBeNull();
-    expect(screen.getAllByRole('button', { name: '-' })).toHaveLength(3);
+    // The cards show once the frame's standings load is over.
+    expect(await screen.findAllByRole('button', { name: '-' }, { timeout: 4_000 })).toHaveLength(3);
     await user.click(screen.getAllByRole('button', { name: '-' })[0]!);
     expect(navigator.top?.route.page.type).toBe(SessionScreen);
   });
