@@ -41,14 +41,20 @@ const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
 
 // Building a player takes a few milliseconds (more on a slow tablet): only an
-// idle period with that much time left takes it, so a transition's frames never wait for it.
+// idle period with that much time left, while no page moves, takes it, so a
+// transition's frames never wait for it.
 const BUILD_IDLE_MS = 10;
+const pageMoves = () =>
+  document
+    .getAnimations()
+    .some((animation) => animation.playState === 'running' && (animation.effect as KeyframeEffect | null)?.target?.hasAttribute('data-page-key'));
 const whenIdleLong = (run: () => void) => {
   if (typeof requestIdleCallback !== 'function') {
     setTimeout(run, 200);
     return;
   }
-  const wait = (deadline: IdleDeadline) => (deadline.timeRemaining() >= BUILD_IDLE_MS ? run() : requestIdleCallback(wait));
+  const wait = (deadline: IdleDeadline) =>
+    deadline.timeRemaining() >= BUILD_IDLE_MS && !pageMoves() ? run() : requestIdleCallback(wait);
   requestIdleCallback(wait);
 };
 
