@@ -51,7 +51,8 @@ function emit(kind: string, data: string) {
 async function sessionListOfStage3(server: FakeServer) {
   server.on('GET /sesi/3', { json: [] }).on('GET /teams/3', team('Garuda', '80'));
   const rendered = renderScreen(<SessionScreen stageNumber={1} stageId={3} />);
-  expect(await within(board()).findByText('80')).toBeInTheDocument();
+  // The board shows once the frame's first standings load is over.
+  expect(await within(await screen.findByRole('region', { name: 'Papan skor' })).findByText('80')).toBeInTheDocument();
   const flags: boolean[] = [];
   rendered.registry.lookup(TeamsProvider).subscribe(() => flags.push(rendered.registry.lookup(TeamsProvider).isLoading));
   return { ...rendered, flags };
