@@ -335,7 +335,7 @@ describe('going back to a page further down', () => {
     }
     // The browser's forward button finds nothing left to walk through.
     history.go(1);
-    navigator.syncToHistory(history.entries[history.index]);
+    navigator.syncToHistory(history.entries[history.index]!);
     expect(history.index).toBe(0);
     expect(names(navigator)).toEqual(['home']);
   });

@@ -161,10 +161,10 @@ export class Navigator {
     if (this.isSecondTap() || this.isLeaving()) return false;
     const stack = this.stack;
     let target = stack.length - 2;
-    while (target >= 0 && !isTarget(stack[target])) target -= 1;
+    while (target >= 0 && !isTarget(stack[target]!)) target -= 1;
     if (target < 0) return false;
     const steps = stack.length - 1 - target;
-    const from = this.entries.indexOf(stack[target]);
+    const from = this.entries.indexOf(stack[target]!);
     const leaving = stack[stack.length - 1];
     this.entries = this.entries.filter((entry, i) => i <= from || entry === leaving || entry.phase === 'leaving');
     this.popTop();

@@ -76,19 +76,19 @@ describe('frames during a transition', () => {
 
     standings.release();
     await waitFor(() => expect(drawn('Daftar sesi')).toBe(true));
-    act(() => animations[0].end());
+    act(() => animations[0]!.end());
     await waitFor(() => expect(pageOf('Beranda')).toHaveStyle({ visibility: 'hidden' }));
   });
 
   it('a page that is leaving keeps its content while the page it uncovers reloads', async () => {
     const answers = [heldAnswer({ json: json('[]') }), heldAnswer({ json: json('[]') })];
-    answers[0].release();
+    answers[0]!.release();
     let load = 0;
-    new FakeServer({ 'GET /teams/5': () => answers[load++].handler() });
+    new FakeServer({ 'GET /teams/5': () => answers[load++]!.handler() });
     const { navigator, registry } = renderScreen(frame('Beranda', false));
     act(() => void navigator.push(slideTransitionRoute(frame('Daftar sesi', true))));
     await waitFor(() => expect(drawn('Daftar sesi')).toBe(true));
-    act(() => animations[0].end());
+    act(() => animations[0]!.end());
     await waitFor(() => expect(navigator.top?.phase).toBe('shown'));
 
     // As the back button does: back, then the standings again.
@@ -101,7 +101,7 @@ describe('frames during a transition', () => {
     expect(drawn('Beranda')).toBe(false);
     expect(within(pageOf('Beranda')).getByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
 
-    answers[1].release();
+    answers[1]!.release();
     await waitFor(() => expect(drawn('Beranda')).toBe(true));
     expect(drawn('Daftar sesi')).toBe(true);
   });

@@ -85,7 +85,7 @@ function prepareSpare(): void {
         spareScheduled = false;
         if (spare) return;
         const holder = document.createElement('div');
-        holder.className = styles.holder;
+        holder.className = styles.holder ?? '';
         spare = { holder, item: buildPlayer(lottie, holder, data, false) };
       }),
     )
