@@ -1,3 +1,5 @@
+// @vitest-environment-options { "url": "https://velsa.test/sesi/letter" }
+// The letter is shown on the competition server's own https page.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { isPlainText, loadLetterSanitizer, type LetterSanitizer } from './sanitize-letter';
 
@@ -37,7 +39,13 @@ describe('letter sanitiser', () => {
     ['a disguised script link', '<a href=" JaVaScRiPt:alert(1)">klik</a>', 'a', 'href'],
     ['an HTML data link', '<a href="data:text/html,<script>alert(1)</script>">klik</a>', 'a', 'href'],
     ['an image over plain http', '<img src="http://x.test/a.png">', 'img', 'src'],
-    ['an image with a relative address', '<img src="/api/logout">', 'img', 'src'],
+    ['an image on the API by a relative address', '<img src="/api/logout">', 'img', 'src'],
+    ['an image on the API by its full address', '<img src="https://velsa.test/api/teams/1">', 'img', 'src'],
+    ['an image on the API behind an escape', '<img src="/%61pi/logout">', 'img', 'src'],
+    ['an image on the API behind dot segments', '<img src="/assets/../api/logout">', 'img', 'src'],
+    ['an image on this host over plain http', '<img src="http://velsa.test/assets/img/logo-vq.png">', 'img', 'src'],
+    ['a video source over plain http', '<video><source src="http://x.test/a.mp4"></video>', 'source', 'src'],
+    ['an SVG image over plain http', '<svg><image href="http://x.test/a.png"></image></svg>', 'image', 'href'],
     ['an image source set', '<img src="https://x.test/a.png" srcset="http://x.test/b.png 2x">', 'img', 'srcset'],
     ['a video poster over plain http', '<video src="https://x.test/a.mp4" poster="http://x.test/p.png"></video>', 'video', 'poster'],
   ])('strips %s', (_name, html, selector, attribute) => {
@@ -81,6 +89,12 @@ describe('letter sanitiser', () => {
   it.each([
     ['an https image', '<img src="https://x.test/a.png" alt="foto">', 'img[src="https://x.test/a.png"][alt="foto"]'],
     ['an inline image', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
+    ['a picture of the server by its path', '<img src="/assets/img/logo-vq.png">', 'img[src="/assets/img/logo-vq.png"]'],
+    ['a picture of the server by a relative path', '<img src="stempel.png">', 'img[src="stempel.png"]'],
+    ['a picture of the server by its full address', '<img src="https://velsa.test/assets/img/ttd.png">', 'img[src="https://velsa.test/assets/img/ttd.png"]'],
+    ['a video and its poster from the server', '<video src="/media/juara.mp4" poster="/media/juara.jpg"></video>', 'video[src="/media/juara.mp4"][poster="/media/juara.jpg"]'],
+    ['an audio source from the server', '<audio><source src="/media/a.mp3"></audio>', 'audio source[src="/media/a.mp3"]'],
+    ['an SVG image from the server', '<svg><image href="/assets/img/logo-vq.png"></image></svg>', 'svg image[href="/assets/img/logo-vq.png"]'],
     ['inline SVG', '<svg viewBox="0 0 10 10"><circle cx="5" cy="5" r="4" fill="teal"></circle></svg>', 'svg circle[fill="teal"]'],
     ['an https page, sandboxed', '<iframe src="https://example.test/page"></iframe>', 'iframe[src="https://example.test/page"][sandbox=""]'],
   ])('keeps %s', (_name, html, selector) => {

@@ -24,12 +24,39 @@ function protocolOf(url: string): string | undefined {
   try {
     return new URL(url.trim()).protocol;
   } catch {
-    // Relative addresses would point into the application's own server.
     return undefined;
   }
 }
 
-const isSecureOrInline = (url: string) => ['https:', 'data:'].includes(protocolOf(url) ?? '');
+// The API's answers are data, never a picture: a source there would only send a request with the jury's cookie.
+const API_PATH = /^\/api(?:\/|$)/i;
+
+/**
+ * Pictures and media may come over https, inline, or from the competition
+ * server itself (a signature or a stamp next to the letter), where the page's
+ * Content-Security-Policy already limits what loads. Plain http is refused on
+ * an https page, and nothing is fetched from the API.
+ */
+/** The path as the server reads it; one that cannot be decoded counts as the API's. */
+function decodedPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return '/api/';
+  }
+}
+
+function isAllowedMediaSource(url: string): boolean {
+  let resolved: URL;
+  try {
+    resolved = new URL(url.trim(), document.baseURI);
+  } catch {
+    return false;
+  }
+  if (resolved.protocol === 'data:') return true;
+  if (resolved.origin === window.location.origin) return !API_PATH.test(decodedPath(resolved));
+  return resolved.protocol === 'https:';
+}
 
 function dropPlacementStyles(element: Element): void {
   const style = (element as Partial<ElementCSSInlineStyle>).style;
@@ -56,7 +83,7 @@ function configure(purify: DOMPurify): LetterSanitizer {
     if (MEDIA_SOURCE_TAGS.has(tag)) {
       for (const attribute of SOURCE_ATTRIBUTES) {
         const value = element.getAttribute(attribute);
-        if (value !== null && !isSecureOrInline(value)) element.removeAttribute(attribute);
+        if (value !== null && !isAllowedMediaSource(value)) element.removeAttribute(attribute);
       }
     }
     if (MEDIA_TAGS.has(tag)) element.setAttribute('controls', '');
