@@ -1,9 +1,13 @@
-import type { ReactElement } from 'react';
+import { useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { retryDownload } from '../../core/code-loading/retry-download';
 import { useBeforeFirstFrame } from '../../core/lifecycle/use-screen-start';
 import { useNavigator } from '../../core/navigation/navigator-context';
 import { Preferences } from '../../core/preferences/preferences';
 import { EASE_IN_OUT, type PageTransition, type Route } from '../../core/route/page-transition';
 import { ROLE_KEY } from '../../core/preferences/keys';
+import { DownloadFailed } from '../../widgets/loading/DownloadFailed';
+import { nextScreenCode } from './next-screen-code';
+import failureStyles from './SplashFailure.module.css';
 import styles from './SplashScreen.module.css';
 
 /** How long the splash screen stands before the next screen. */
@@ -32,28 +36,44 @@ export function _createRoute(page: ReactElement): Route {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export const DOWNLOAD_FAILED_MESSAGE = 'Aplikasi gagal diunduh. Periksa koneksi internet, lalu coba lagi.';
+
 /** The first screen of every run: decides from the stored role where to go. */
 export function SplashScreen() {
   const navigator = useNavigator();
+  // Set once every try of the next screen's download has failed: how to try again.
+  const [failedDownload, setFailedDownload] = useState<(() => Promise<ComponentType>) | undefined>();
+  const [retrying, setRetrying] = useState(false);
+  const open = useRef<() => boolean>(() => true);
+
+  function showNext(Next: ComponentType): void {
+    if (open.current()) navigator.replace(_createRoute(<Next />));
+  }
 
   async function _checkLoginStatus(isOpen: () => boolean): Promise<void> {
+    open.current = isOpen;
     const preferences = await Preferences.getInstance();
     const role = preferences.getString(ROLE_KEY);
+    const download = role === undefined ? nextScreenCode.loginScreen : nextScreenCode.homeScreen;
     // The next screen's code arrives during the wait, so it never waits for it.
-    const nextScreen =
-      role === undefined
-        ? import('../auth/LoginScreen').then(({ LoginScreen }) => <LoginScreen />)
-        : import('../home/HomeScreen').then(({ HomeScreen }) => <HomeScreen />);
+    const nextScreen = retryDownload(download);
     // Then, in idle time, what later screens need the moment they open.
     nextScreen
       .then(() => import('./prefetch-later'))
       .then(({ prefetchLaterCode }) => prefetchLaterCode())
       .catch(() => undefined);
-    const [next] = await Promise.all([nextScreen, wait(SPLASH_WAIT_MS)]);
+    const [next] = await Promise.all([nextScreen.catch(() => undefined), wait(SPLASH_WAIT_MS)]);
     if (!isOpen()) return;
-    navigator.replace(_createRoute(next));
+    if (next) showNext(next);
+    else setFailedDownload(() => download);
   }
 
+  function _retry(download: () => Promise<ComponentType>): void {
+    setRetrying(true);
+    retryDownload(download).then(showNext, () => {
+      if (open.current()) setRetrying(false);
+    });
+  }
 
   useBeforeFirstFrame((isOpen) => {
     void _checkLoginStatus(isOpen);
@@ -68,6 +88,11 @@ export function SplashScreen() {
             draws the splash screen without its logo for up to a second. */}
         <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" width={200} height={200} decoding="sync" />
       </div>
+      {failedDownload && (
+        <div className={failureStyles.failure}>
+          <DownloadFailed message={DOWNLOAD_FAILED_MESSAGE} retrying={retrying} onRetry={() => _retry(failedDownload)} />
+        </div>
+      )}
     </main>
   );
 }

@@ -1,0 +1,11 @@
+import type { ComponentType } from 'react';
+
+/**
+ * The code of the screens that follow the splash screen, downloaded while it
+ * stands. One object, so that a test can refuse a download the way a dropped
+ * network does.
+ */
+export const nextScreenCode: Record<'loginScreen' | 'homeScreen', () => Promise<ComponentType>> = {
+  loginScreen: () => import('../auth/LoginScreen').then(({ LoginScreen }) => LoginScreen),
+  homeScreen: () => import('../home/HomeScreen').then(({ HomeScreen }) => HomeScreen),
+};
