@@ -1,4 +1,5 @@
 import type { DOMPurify } from 'dompurify';
+import { retryDownload } from '../../core/code-loading/retry-download';
 
 /** Turns a letter's HTML into HTML that is safe to put into the page. */
 export type LetterSanitizer = (html: string) => string;
@@ -119,15 +120,21 @@ function configure(purify: DOMPurify): LetterSanitizer {
   };
 }
 
+/** The sanitiser's library, downloaded on first use; one object, so that a test can refuse the download. */
+export const sanitizerCode = {
+  download: () => import('dompurify'),
+};
+
 let loading: Promise<LetterSanitizer> | undefined;
 let loaded: LetterSanitizer | undefined;
 
 /**
  * Loads the sanitiser on first use, so its code stays out of the first
- * download. A failed load is tried again at the next call.
+ * download. A download that fails is tried again a few times; when every try
+ * failed, the next call starts over.
  */
 export function loadLetterSanitizer(): Promise<LetterSanitizer> {
-  loading ??= import('dompurify').then(
+  loading ??= retryDownload(sanitizerCode.download).then(
     ({ default: createPurify }) => (loaded = configure(createPurify(window))),
     (failure: unknown) => {
       loading = undefined;
@@ -135,6 +142,12 @@ export function loadLetterSanitizer(): Promise<LetterSanitizer> {
     },
   );
   return loading;
+}
+
+/** Forgets a loaded sanitiser, so that a test can watch it load. */
+export function forgetLetterSanitizerForTests(): void {
+  loading = undefined;
+  loaded = undefined;
 }
 
 /** The sanitiser, once it has been loaded. */
