@@ -32,6 +32,19 @@ test('a hostile decision letter is shown without running anything or covering th
   await page.route('**/api/decision-letter/*', (route) =>
     route.fulfill({ json: { id: 1, stage_id: 1, letter: HOSTILE_LETTER, created_at: null, updated_at: null } }),
   );
+  // Which pictures have finished loading or failing, seen before any handler of the letter's own could run.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as { __pictures?: string[] }).__pictures = []);
+    for (const kind of ['load', 'error']) {
+      window.addEventListener(
+        kind,
+        (event) => {
+          if (event.target instanceof HTMLImageElement) seen.push(`${kind} ${event.target.getAttribute('src')?.slice(0, 5)}`);
+        },
+        true,
+      );
+    }
+  });
   await openLetter(app);
   const letter = app.top().getByRole('region', { name: 'Pengumuman Dewan Juri' });
   await expect(letter.getByRole('heading', { name: 'Keputusan' })).toBeVisible();
@@ -39,7 +52,10 @@ test('a hostile decision letter is shown without running anything or covering th
   await expect(letter.getByRole('img', { name: 'titik' })).toBeVisible();
   await expect(letter.locator('svg circle')).toHaveCount(1);
 
-  await page.waitForTimeout(300);
+  // The broken picture has fired its error event, so an onerror left on it would have run by now.
+  await expect
+    .poll(() => page.evaluate(() => (window as { __pictures?: string[] }).__pictures))
+    .toContain('error x');
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
   await expect(letter.locator('script, form, input, object, iframe[srcdoc]')).toHaveCount(0);
   await expect(letter.getByText('klik')).not.toHaveAttribute('href', /javascript/);
