@@ -19,7 +19,8 @@ export default defineConfig({
     VitePWA({
       // The app registers the worker itself after its first frame (src/core/shell/pwa.ts).
       injectRegister: false,
-      registerType: 'autoUpdate',
+      // A new build waits until the page lets it in, at a moment when a reload loses nothing (src/core/shell/pwa.ts).
+      registerType: 'prompt',
       // public/manifest.webmanifest is the manifest; index.html links it.
       manifest: false,
       devOptions: { enabled: false },
@@ -35,8 +36,9 @@ export default defineConfig({
         // The console's address goes to the network, never to the tablets' page.
         navigateFallbackDenylist: [/^\/api\//, /^\/panitia(?:\/|$)/],
         runtimeCaching: [],
-        // A new build takes over as soon as it is installed; the registration reloads into it.
-        skipWaiting: true,
+        // A new build waits beside the running one until the page asks it to take over; the very first
+        // worker of a device claims the page at once, which already runs its build.
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
       },

@@ -1,10 +1,14 @@
+import { whenReloadIsHarmless } from './update-moment';
+
 /**
  * The service worker that keeps the application shell on the device, so a
  * start without network still reaches the login screen. The browser looks for
- * a new build at every start; a new one installs itself, takes over at once
- * (the worker skips waiting and claims the page) and the page reloads into it,
- * so an old build never stays and never asks the server for bundles it no
- * longer has. Production builds only: the development server has no worker.
+ * a new build at every start; a new one installs itself beside the running
+ * one and waits. The page takes it, and reloads into it, only at a moment when
+ * a reload loses nothing (the splash screen, the login screen before anything
+ * is typed, or while the application is hidden), never over a screen in use:
+ * the running build keeps its own worker and bundles until then.
+ * Production builds only: the development server has no worker.
  *
  * Watching starts with the page; `later` decides when the worker's code is
  * fetched and registered, which must not hold up the first screen.
@@ -12,29 +16,38 @@
 export function startOfflineShell(later: (work: () => void) => void): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const workers = navigator.serviceWorker;
-  // The first worker of a device claims a page that already runs this build: nothing to reload then.
-  const hadController = workers.controller !== null;
-  let reloading = false;
+  // The first worker of a device claims a page that already runs its build: nothing to reload then.
+  let controlled = workers.controller !== null;
+  let reloadAsked = false;
   const reloadIntoNewBuild = () => {
-    if (reloading) return;
-    reloading = true;
-    window.location.reload();
+    if (reloadAsked) return;
+    reloadAsked = true;
+    whenReloadIsHarmless(() => window.location.reload());
   };
-  // The browser may switch to a new worker before the registration has resolved, and the
-  // registration's own update events then miss it; a change of controller is never missed.
+  // Whoever let the new worker take over (this page, or another tab of the application), a change of
+  // controller is never missed; the page then runs an older build than its worker and reloads into the new one.
   workers.addEventListener('controllerchange', () => {
-    if (hadController) reloadIntoNewBuild();
+    if (controlled) reloadIntoNewBuild();
+    controlled = true;
   });
   later(() => {
     import('virtual:pwa-register')
-      .then(({ registerSW }) =>
-        registerSW({
+      .then(({ registerSW }) => {
+        let takeAsked = false;
+        const takeNewBuild = registerSW({
           immediate: true,
-          onNeedReload: reloadIntoNewBuild,
+          // A new build has installed and waits: it is let in when a reload loses nothing.
+          onNeedRefresh: () => {
+            if (takeAsked) return;
+            takeAsked = true;
+            whenReloadIsHarmless(() => void takeNewBuild());
+          },
+          // The change of controller above reloads.
+          onNeedReload: () => undefined,
           // Without a trusted certificate the browser refuses the worker; the application runs on without it.
           onRegisterError: () => undefined,
-        }),
-      )
+        });
+      })
       .catch(() => undefined);
   });
 }

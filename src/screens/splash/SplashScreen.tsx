@@ -3,6 +3,7 @@ import { retryDownload } from '../../core/code-loading/retry-download';
 import { useBeforeFirstFrame } from '../../core/lifecycle/use-screen-start';
 import { useNavigator } from '../../core/navigation/navigator-context';
 import { Preferences } from '../../core/preferences/preferences';
+import { useReloadIsHarmless } from '../../core/shell/update-moment';
 import { EASE_IN_OUT, type PageTransition, type Route } from '../../core/route/page-transition';
 import { ROLE_KEY } from '../../core/preferences/keys';
 import { DownloadFailed } from '../../widgets/loading/DownloadFailed';
@@ -78,6 +79,8 @@ export function SplashScreen() {
   useBeforeFirstFrame((isOpen) => {
     void _checkLoginStatus(isOpen);
   });
+  // Nothing of the user's is on this screen: a new build may be taken here.
+  useReloadIsHarmless(true);
 
   return (
     <main className={styles.splash}>
