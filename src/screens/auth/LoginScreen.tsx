@@ -2,6 +2,7 @@ import { Eye, EyeOff, Lock, User } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { SignInContext } from '../../core/messages/screen-context';
 import { useNavigator } from '../../core/navigation/navigator-context';
+import { useReloadIsHarmless } from '../../core/shell/update-moment';
 import { standardRoute } from '../../core/route/page-transition';
 import { useStore, useStoreLookup } from '../../core/store/use-store';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -20,6 +21,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const isLoading = authProvider.isLoading;
+  // Before anything is typed a new build may be taken here; never over a half-typed sign-in.
+  useReloadIsHarmless(username === '' && password === '');
 
   function _login(event: FormEvent<HTMLFormElement>): void {
     event.preventDefault();
