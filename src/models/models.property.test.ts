@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseIsoDateTime } from '../core/json/iso-date-time';
+import { invalidDateTime, validDateTime } from '../core/json/iso-date-time.fixtures';
 import { DecodeError } from '../core/json/json-decode';
 import { jsonText, parseJson } from '../core/json/json-text';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/json-value';
@@ -111,8 +111,20 @@ const anyValue: fc.Arbitrary<JsonValue> = fc.oneof({ weight: 4, arbitrary: anyJs
 type Rule = 'int' | 'optInt' | 'text' | 'optText' | 'any' | 'dateTime';
 type Schema = Record<string, Rule>;
 
-const DATE_TIMES = ['2025-01-01T00:00:00Z', '2024-02-29 10:20:30', '2024-03-05T10:20:30.123+07:00', '2024-03-05'];
-const NOT_DATE_TIMES = ['2023-02-29T00:00:00Z', 'kemarin', '2024-03-05T24:00', '', '1709600000'];
+// Date-times built from their parts, each kept with the instant its parts name (none: a text to refuse),
+// so that neither what counts as a date-time nor what it means is asked of the parser.
+const DATE_TIME_INSTANTS = new Map<string, number | undefined>();
+const dateTime: fc.Arbitrary<string> = validDateTime.map(({ text, instant }) => {
+  DATE_TIME_INSTANTS.set(text, instant);
+  return text;
+});
+const notDateTime: fc.Arbitrary<string> = fc.oneof(
+  invalidDateTime.map(({ text }) => {
+    DATE_TIME_INSTANTS.set(text, undefined);
+    return text;
+  }),
+  fc.constantFrom('kemarin', '', '1709600000'),
+);
 
 function goodValue(rule: Rule, values: fc.Arbitrary<JsonValue>): fc.Arbitrary<JsonValue> {
   switch (rule) {
@@ -123,14 +135,14 @@ function goodValue(rule: Rule, values: fc.Arbitrary<JsonValue>): fc.Arbitrary<Js
     case 'optText':
       return oddText;
     case 'dateTime':
-      return fc.constantFrom(...DATE_TIMES);
+      return dateTime;
     case 'any':
       return values;
   }
 }
 
 function badValue(rule: Rule, values: fc.Arbitrary<JsonValue>): fc.Arbitrary<JsonValue> {
-  if (rule === 'dateTime') return fc.oneof(values, fc.constantFrom(...NOT_DATE_TIMES));
+  if (rule === 'dateTime') return fc.oneof(values, notDateTime);
   return values;
 }
 
@@ -161,14 +173,9 @@ function isSafeInteger(value: JsonValue | undefined): boolean {
   return typeof value === 'bigint' && value >= -SAFE && value <= SAFE;
 }
 
+/** Only the texts built as valid date-times are; any other text (an odd text, a broken one) is not. */
 function isDateTime(value: JsonValue | undefined): boolean {
-  if (typeof value !== 'string') return false;
-  try {
-    parseIsoDateTime(value);
-    return true;
-  } catch {
-    return false;
-  }
+  return typeof value === 'string' && DATE_TIME_INSTANTS.get(value) !== undefined;
 }
 
 function follows(value: JsonValue | undefined, rule: Rule): boolean {
@@ -209,7 +216,7 @@ function expectedField(value: JsonValue | undefined, rule: Rule): unknown {
     case 'optText':
       return value ?? undefined;
     case 'dateTime':
-      return parseIsoDateTime(value as string);
+      return new Date(DATE_TIME_INSTANTS.get(value as string)!);
     case 'any':
       return value ?? null;
   }
@@ -499,7 +506,7 @@ describe('records written back', () => {
       case 'optText':
         return fc.oneof(shortText, fc.constant(null), fc.constant(undefined));
       case 'dateTime':
-        return fc.constantFrom(...DATE_TIMES);
+        return dateTime;
       case 'any':
         return fc.oneof(writableValue, fc.constant(undefined));
     }
