@@ -77,6 +77,7 @@ test('a new build waits while someone types and uses the application, and is tak
   const loads: string[] = [];
   page.on('load', () => loads.push(page.url()));
 
+  await server?.stop();
   server = await startServer(files, { password: PASSWORD, clientDir: path.join(builds, 'A') });
   const { port, origin } = server;
   await page.goto(origin);
@@ -118,4 +119,46 @@ test('a new build waits while someone types and uses the application, and is tak
   await expect.poll(() => workerState(page)).toEqual({ controlled: true, waiting: null, installing: false });
   await page.getByLabel('Username').fill('juri');
   expect(loads).toHaveLength(2);
+});
+
+test('a new build found while a screen is in use is taken at the next start', async ({ app, page, context }) => {
+  test.setTimeout(120_000);
+  await server?.stop();
+  server = await startServer(files, { password: PASSWORD, clientDir: path.join(builds, 'A') });
+  const { port, origin } = server;
+  await page.goto(origin);
+  await expect.poll(() => workerState(page), { timeout: 30_000 }).toMatchObject({ controlled: true, installing: false });
+  await app.signIn('juri', PASSWORD);
+  await expect(app.button('Final')).toBeVisible();
+  await app.tap(demo.stages[0].name);
+  await expect(app.heading()).toHaveText('Soal Babak Penyisihan 1');
+
+  await server.stop();
+  server = await startServer(files, { port, password: PASSWORD, clientDir: path.join(builds, 'B') });
+  const loads: string[] = [];
+  page.on('load', () => loads.push(page.url()));
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect
+    .poll(async () => loads.length > 0 || (await workerState(page).catch(() => undefined))?.waiting === 'installed', {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  expect(loads, 'reloads over a screen in use').toEqual([]);
+  await expect(app.heading()).toHaveText('Soal Babak Penyisihan 1');
+  expect(await buildOf(page)).toBe('A');
+
+  // The tablet is put away and the application opened again: it starts, signed in, in build B.
+  await page.close();
+  const next = await context.newPage();
+  const nextLoads: string[] = [];
+  const nextErrors: Error[] = [];
+  next.on('load', () => nextLoads.push(next.url()));
+  next.on('pageerror', (error) => nextErrors.push(error));
+  await next.goto(origin);
+  await expect(next.getByRole('button', { name: 'Final' })).toBeVisible({ timeout: 15_000 });
+  expect(await buildOf(next)).toBe('B');
+  await expect.poll(() => workerState(next)).toEqual({ controlled: true, waiting: null, installing: false });
+  // The start itself, and at most the one reload into the new build on its splash screen.
+  expect(nextLoads.length).toBeLessThanOrEqual(2);
+  expect(nextErrors, 'uncaught errors in the page').toEqual([]);
 });
