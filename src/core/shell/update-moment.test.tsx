@@ -48,6 +48,16 @@ describe('when a reload into a new build loses nothing', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('waits, even while hidden, as long as a screen holds something typed', () => {
+    const typing = renderHook(({ harmless }) => useReloadIsHarmless(harmless), { initialProps: { harmless: false } });
+    const reload = vi.fn();
+    whenReloadIsHarmless(reload);
+    setVisibility('hidden');
+    expect(reload).not.toHaveBeenCalled();
+    typing.unmount();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the splash screen, at once', <SplashScreen key="splash" />, true],
     ['the home screen, never', <HomeScreen key="home" />, false],
@@ -69,6 +79,9 @@ describe('when a reload into a new build loses nothing', () => {
     whenReloadIsHarmless(second);
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'r' } });
     fireEvent.change(screen.getByLabelText('Username'), { target: { value: '' } });
+    expect(second).not.toHaveBeenCalled();
+
+    setVisibility('hidden');
     expect(second).not.toHaveBeenCalled();
 
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: '' } });

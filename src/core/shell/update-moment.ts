@@ -3,17 +3,21 @@ import { useEffect } from 'react';
 /**
  * When a reload into a new build loses nothing: while a screen that holds
  * nothing of the user's says so (the splash screen; the login screen before
- * anything is typed), or while the application is hidden. Work asked for at
- * another moment waits for the next such moment, so a new build never pulls
- * a screen away from someone using it.
+ * anything is typed), or while the application is hidden, unless a screen
+ * holds something typed (a user who switches to another app to look up a
+ * password comes back to what was typed). Work asked for at another moment
+ * waits for the next such moment, so a new build never pulls a screen away
+ * from someone using it.
  */
 
-// One token per screen that says a reload would lose nothing now.
+// One token per screen that says a reload would lose nothing now, or that it would lose what was typed.
 const harmlessHolders = new Set<symbol>();
+const typedHolders = new Set<symbol>();
 let waiting: (() => void)[] = [];
 let watchingVisibility = false;
 
 function reloadIsHarmless(): boolean {
+  if (typedHolders.size > 0) return false;
   return harmlessHolders.size > 0 || document.visibilityState === 'hidden';
 }
 
@@ -34,15 +38,19 @@ export function whenReloadIsHarmless(work: () => void): void {
   runWaiting();
 }
 
-/** Says, while `harmless` is true and the screen is open, that a reload would lose nothing of this screen's. */
+/**
+ * Says, while the screen is open, whether a reload would lose nothing of
+ * this screen's (true) or would lose what has been typed on it (false).
+ */
 export function useReloadIsHarmless(harmless: boolean): void {
   useEffect(() => {
-    if (!harmless) return;
-    const token = Symbol('harmless');
-    harmlessHolders.add(token);
+    const holders = harmless ? harmlessHolders : typedHolders;
+    const token = Symbol(harmless ? 'harmless' : 'typed');
+    holders.add(token);
     runWaiting();
     return () => {
-      harmlessHolders.delete(token);
+      holders.delete(token);
+      runWaiting();
     };
   }, [harmless]);
 }
@@ -50,5 +58,6 @@ export function useReloadIsHarmless(harmless: boolean): void {
 /** Forgets waiting work and holders, between tests. */
 export function resetUpdateMomentForTests(): void {
   harmlessHolders.clear();
+  typedHolders.clear();
   waiting = [];
 }
