@@ -1,9 +1,12 @@
+import { act } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBars } from '../../core/messages/message-bars';
 import { slideTransitionRoute } from '../../core/route/custom-route';
 import { standardRoute, type Route } from '../../core/route/page-transition';
-import { _createRoute } from './SplashScreen';
+import { renderScreen } from '../../test/render';
+import { LoginScreen } from '../auth/LoginScreen';
+import { _createRoute, SplashScreen } from './SplashScreen';
 
 // The figures of every way a page enters, written out here once more, apart
 // from the constants of the code: a changed constant fails this table.
@@ -58,11 +61,23 @@ describe('page transitions', () => {
   });
 });
 
-describe('how long a message bar stands', () => {
+describe('how long things stand', () => {
+  beforeAll(async () => {
+    // The next screen's code is loaded up front, so only the splash timer decides when it shows.
+    await import('../auth/LoginScreen');
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('stands 4 seconds, and the next one 4 seconds after it', () => {
+  it('the splash screen: 3 seconds', async () => {
+    const { navigator } = renderScreen(createElement(SplashScreen));
+    await act(() => vi.advanceTimersByTimeAsync(2_999));
+    expect(navigator.top?.route.page.type).toBe(SplashScreen);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(navigator.top?.route.page.type).toBe(LoginScreen);
+  });
+
+  it('a message bar: 4 seconds, and the next one 4 seconds after it', () => {
     const bars = new MessageBars();
     bars.show('satu');
     bars.show('dua');
