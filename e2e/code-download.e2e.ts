@@ -58,3 +58,29 @@ test('the letter says so while its sanitiser cannot be downloaded, never shows t
   await expect(card.getByText('Tim A')).toBeVisible();
   await expect(card.locator('[onclick]')).toHaveCount(0);
 });
+
+test('the loading animation turns a plain ring while its player cannot be downloaded, and the screen loads regardless', async ({
+  app,
+  page,
+}) => {
+  const bundle = await refuseBundle(page, 'lottie_light');
+  // The home screen's load is held until the loading animation has been looked at.
+  let answerStages: () => void = () => undefined;
+  const stagesHeld = new Promise<void>((resolve) => (answerStages = resolve));
+  await page.route('**/api/penyisihan', async (route) => {
+    await stagesHeld;
+    await route.continue();
+  });
+  await app.open();
+  await app.signIn('peserta');
+
+  const animation = app.top().getByRole('progressbar', { name: 'Memuat' });
+  await expect(animation).toBeVisible();
+  await expect(animation.getByRole('progressbar', { includeHidden: true })).toHaveCount(1, { timeout: 10_000 });
+  await expect(animation.locator('svg')).toHaveCount(0);
+  expect(bundle.tries()).toBeGreaterThanOrEqual(1);
+
+  answerStages();
+  await expect(app.button('Final')).toBeVisible();
+  await expect(app.top().getByRole('progressbar', { name: 'Memuat' })).toHaveCount(0);
+});
