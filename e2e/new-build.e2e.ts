@@ -51,7 +51,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await server?.stop();
+  await server?.kill();
   files?.remove();
   if (builds) fs.rmSync(builds, { recursive: true, force: true });
 });
@@ -77,7 +77,7 @@ test('a new build waits while someone types and uses the application, and is tak
   const loads: string[] = [];
   page.on('load', () => loads.push(page.url()));
 
-  await server?.stop();
+  await server?.kill();
   server = await startServer(files, { password: PASSWORD, clientDir: path.join(builds, 'A') });
   const { port, origin } = server;
   await page.goto(origin);
@@ -85,9 +85,11 @@ test('a new build waits while someone types and uses the application, and is tak
   await expect.poll(() => workerState(page), { timeout: 30_000 }).toMatchObject({ controlled: true, installing: false });
   expect(await buildOf(page)).toBe('A');
 
-  // Half a sign-in typed, then build B is released and the browser finds it.
+  // Half a sign-in typed, then build B is released and the browser finds it. The server is switched
+  // off at once (a clean stop would wait for the browser's open connections) and started again on
+  // the same address with build B.
   await page.getByLabel('Username').fill('ju');
-  await server.stop();
+  await server.kill();
   server = await startServer(files, { port, password: PASSWORD, clientDir: path.join(builds, 'B') });
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   // Build B has installed when it waits, or when the page has gone (a reload under the typing fingers).
@@ -123,7 +125,7 @@ test('a new build waits while someone types and uses the application, and is tak
 
 test('a new build found while a screen is in use is taken at the next start', async ({ app, page, context }) => {
   test.setTimeout(120_000);
-  await server?.stop();
+  await server?.kill();
   server = await startServer(files, { password: PASSWORD, clientDir: path.join(builds, 'A') });
   const { port, origin } = server;
   await page.goto(origin);
@@ -133,7 +135,7 @@ test('a new build found while a screen is in use is taken at the next start', as
   await app.tap(demo.stages[0].name);
   await expect(app.heading()).toHaveText('Soal Babak Penyisihan 1');
 
-  await server.stop();
+  await server.kill();
   server = await startServer(files, { port, password: PASSWORD, clientDir: path.join(builds, 'B') });
   const loads: string[] = [];
   page.on('load', () => loads.push(page.url()));

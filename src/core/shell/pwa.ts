@@ -30,17 +30,23 @@ export function startOfflineShell(later: (work: () => void) => void): void {
     if (controlled) reloadIntoNewBuild();
     controlled = true;
   });
+  // The waiting build is told to take over by a message of its own; the page sends it itself, to the
+  // registration's waiting worker at that moment (the registration helper's own message was at times
+  // not acted on, leaving the new build waiting for good).
+  const letNewBuildIn = () => {
+    void workers.getRegistration().then((registration) => registration?.waiting?.postMessage({ type: 'SKIP_WAITING' }));
+  };
   later(() => {
     import('virtual:pwa-register')
       .then(({ registerSW }) => {
         let takeAsked = false;
-        const takeNewBuild = registerSW({
+        registerSW({
           immediate: true,
           // A new build has installed and waits: it is let in when a reload loses nothing.
           onNeedRefresh: () => {
             if (takeAsked) return;
             takeAsked = true;
-            whenReloadIsHarmless(() => void takeNewBuild());
+            whenReloadIsHarmless(letNewBuildIn);
           },
           // The change of controller above reloads.
           onNeedReload: () => undefined,
