@@ -1,11 +1,10 @@
-import { Spinner } from './Spinner';
 import styles from './DownloadFailed.module.css';
 
 export interface DownloadFailedProps {
   /** What could not be shown, and what to do about it. */
   message: string;
   onRetry: () => void;
-  /** A new try is on its way: the button waits for it. */
+  /** A new try is on its way: the button waits for it (no spinner: this sits in the first download). */
   retrying: boolean;
 }
 
@@ -15,7 +14,6 @@ export function DownloadFailed({ message, onRetry, retrying }: DownloadFailedPro
     <div className={styles.failed} role="alert">
       <p className={styles.message}>{message}</p>
       <button type="button" className={styles.retry} onClick={onRetry} disabled={retrying} aria-busy={retrying}>
-        {retrying && <Spinner size={16} color="currentColor" label="Mencoba lagi" />}
         Coba lagi
       </button>
     </div>
