@@ -15,8 +15,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  */
 export async function retryDownload<T>(download: () => Promise<T>, delays: readonly number[] = CODE_RETRY_DELAYS_MS): Promise<T> {
   let failure: unknown;
-  for (let attempt = 0; attempt <= delays.length; attempt += 1) {
-    if (attempt > 0) await wait(delays[attempt - 1]);
+  for (const delay of [undefined, ...delays]) {
+    if (delay !== undefined) await wait(delay);
     try {
       return await download();
     } catch (caught) {

@@ -18,7 +18,7 @@ const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || yea
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 export function daysIn(year: number, month: number): number {
-  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
+  return month === 2 && isLeapYear(year) ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
 /** Days from 1970-01-01 to the given day of the proleptic Gregorian calendar. */
@@ -135,7 +135,7 @@ const BREAKAGES: Record<string, Breakage> = {
     ...parts,
     day: daysIn(parts.year, parts.month) + 1 + Math.floor(pick * (99 - daysIn(parts.year, parts.month))),
   }),
-  '29 February of a common year': (parts, pick) => ({ ...parts, year: [2023, 1900, 2100, 2019][Math.floor(pick * 4)], month: 2, day: 29 }),
+  '29 February of a common year': (parts, pick) => ({ ...parts, year: [2023, 1900, 2100, 2019][Math.floor(pick * 4)] ?? 2023, month: 2, day: 29 }),
   'hour over 23': (parts, pick) => ({ ...parts, time: { ...withTime(parts), hour: 24 + Math.floor(pick * 76) } }),
   'minute over 59': (parts, pick) => ({ ...parts, time: { ...withTime(parts), minute: 60 + Math.floor(pick * 40) } }),
   'second over 59': (parts, pick) => ({ ...parts, time: { ...withTime(parts), second: 60 + Math.floor(pick * 40) } }),
@@ -164,6 +164,8 @@ const BREAKAGES: Record<string, Breakage> = {
 export const invalidDateTime: fc.Arbitrary<{ broken: string; text: string }> = fc
   .tuple(validParts, fc.constantFrom(...Object.keys(BREAKAGES)), fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }))
   .map(([parts, broken, pick]) => {
-    const result = BREAKAGES[broken](parts, pick);
+    const breakage = BREAKAGES[broken];
+    if (!breakage) throw new Error(`no breakage named ${broken}`);
+    const result = breakage(parts, pick);
     return { broken, text: typeof result === 'string' ? result : dateTimeText(result) };
   });

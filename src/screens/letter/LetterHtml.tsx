@@ -10,7 +10,7 @@ export const SANITIZER_FAILED_MESSAGE = 'Surat gagal ditampilkan karena koneksi 
 export interface LetterHtmlProps {
   /** The letter's markup, as the server holds it. */
   letter: string;
-  className: string;
+  className: string | undefined;
 }
 
 function SanitizedHtml({ letter, className, sanitize }: LetterHtmlProps & { sanitize: LetterSanitizer }) {
