@@ -1,4 +1,4 @@
-import { openServerEvents, type ServerEvent } from './core/network/server-events';
+import type { ServerEvent } from './core/network/server-events';
 import type { ObservableStore } from './core/store/observable-store';
 import { StoreRegistry, type StoreType } from './core/store/store-registry';
 import { AuthProvider } from './providers/auth-provider';
@@ -27,12 +27,28 @@ export function createAppStores(): StoreRegistry {
  * standings or letter, or a replaced competition, are loaded again quietly,
  * so the screens show them without a tap and without the loading animation.
  * A store no screen has looked up is not created for an event. Returns what
- * closes the stream.
+ * closes the stream. The stream's code is fetched after start: nothing on the
+ * first screen needs it, and the first download has a budget.
  */
 export function followServerEvents(registry: StoreRegistry): () => void {
   const existing = <T extends ObservableStore>(type: StoreType<T>): T | undefined =>
     registry.isCreated(type) ? registry.lookup(type) : undefined;
-  return openServerEvents((event: ServerEvent) => {
+  let close: (() => void) | undefined;
+  let stopped = false;
+  import('./core/network/server-events')
+    .then(({ openServerEvents }) => {
+      if (stopped) return;
+      close = openServerEvents(onEvent);
+    })
+    // Without its code (the network went at start) the tablet goes on as it
+    // would without the stream: the refresh buttons load what changed.
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    close?.();
+  };
+
+  function onEvent(event: ServerEvent): void {
     const teams = existing(TeamsProvider);
     const rounds = existing(PenyisihanProvider);
     switch (event.kind) {
@@ -48,5 +64,5 @@ export function followServerEvents(registry: StoreRegistry): () => void {
         void rounds?.reloadLetterQuietly();
         break;
     }
-  });
+  }
 }
