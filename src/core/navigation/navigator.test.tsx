@@ -261,6 +261,19 @@ describe('the double-tap guard', () => {
     expect(names(navigator)).toEqual(['home']);
   });
 
+  it("takes a tap soon after the browser's own back button took away what the last tap opened", () => {
+    const { navigator, clock } = tapped();
+    clock.at = 8_000;
+    expect(navigator.push(slideTransitionRoute(page('session 1')))).toBe(true);
+    settle(navigator);
+    clock.at = undefined; // the browser's button is no tap of the page
+    navigator.syncToHistory(2);
+    settle(navigator);
+    clock.at = 8_200;
+    expect(navigator.back()).toBe(true);
+    expect(names(navigator)).toEqual(['home']);
+  });
+
   it('does not count screen changes that no tap asked for (a timer, an answer)', () => {
     const { navigator, clock } = tapped();
     clock.at = undefined;

@@ -56,7 +56,8 @@ export interface HistoryPort {
  * the engine runs it, never of the bookkeeping that follows its end, which
  * comes late on a loaded machine. Going back during an entrance turns the
  * entering page around. The browser's own back button is always followed, to
- * stay in step with its history. A hidden document takes no taps, and its
+ * stay in step with its history, and ends a double tap: the page the tap
+ * brought is gone. A hidden document takes no taps, and its
  * transitions do not run until it shows again, so there nothing is dropped:
  * the splash screen's timer must still lead on.
  */
@@ -186,6 +187,9 @@ export class Navigator {
 
   /** The browser moved to history depth `depth` (its back or forward button). */
   syncToHistory(depth: number): void {
+    // The page the last tap brought is gone by the browser's own button: the
+    // next tap lands on another screen, so it is no second tap of that one.
+    this.lastTapAt = undefined;
     while (this.stack.length > Math.max(depth, 1)) this.popTop();
     // Forward entries left behind by a replace-all or a back: step back over them.
     if (depth > this.stack.length) this.history?.go(this.stack.length - depth);
