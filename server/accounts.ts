@@ -1,10 +1,10 @@
 import type { Db } from './db/database';
 import { MemberStore, type MemberSummary } from './db/member-store';
 import { generatePassword, hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './password';
-import { JURY_ROLE } from './routes/member-session';
+import { JURY_ROLE, PANITIA_ROLE } from './routes/member-session';
 
-/** The roles an account may be given: the jury sees the answers, participants do not. */
-export const ROLES = [JURY_ROLE, 'peserta'] as const;
+/** The roles an account may be given: the jury sees the answers, participants do not, organisers run the console. */
+export const ROLES = [JURY_ROLE, 'peserta', PANITIA_ROLE] as const;
 export type Role = (typeof ROLES)[number];
 
 export const MIN_PASSWORD_LENGTH = 8;

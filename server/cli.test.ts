@@ -68,7 +68,7 @@ describe('npm run server -- import FILE', () => {
     expect(good.stderr).toMatch(/^Warning: DEMO_PASSWORD is set\. [^\n]*for demos and tests only\.\n$/);
     expect(good.code).toBe(0);
     expect(good.stdout).toContain('Imported "Banten"');
-    expect(good.stdout).toContain('juri, peserta');
+    expect(good.stdout).toContain('juri, peserta, panitia');
     expect(good.stdout).not.toContain('rahasia-uji');
     const before = dump();
     expect(before.provinces).toEqual([expect.objectContaining({ name: 'Banten' })]);
