@@ -60,9 +60,11 @@ describe('managing accounts', () => {
     const login = await postJson(app, '/api/login', { username: 'juri2', password: added.password });
     expect(login.json().member).toMatchObject({ username: 'juri2', role: 'juri' });
     await expect(addAccount(database.db, 'juri2', 'peserta', TEST_PASSWORD_COST)).rejects.toThrow('there is already an account "juri2"');
+    const organiser = await addAccount(database.db, 'panitia2', 'panitia', TEST_PASSWORD_COST);
+    expect((await postJson(app, '/api/login', { username: 'panitia2', password: organiser.password })).json().member).toMatchObject({ role: 'panitia' });
     await expect(addAccount(database.db, 'dua kata', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/user name "dua kata" must be/);
     await expect(addAccount(database.db, 'admin', 'admin', TEST_PASSWORD_COST)).rejects.toThrow('role must be one of: juri, peserta, panitia (got "admin")');
-    expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2']);
+    expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2', 'panitia2']);
   });
 
   it('sets a password: the new one signs in, the old one no more, and the sign-ins of before end', async () => {

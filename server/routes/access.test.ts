@@ -69,7 +69,7 @@ const ids = { stage: 0, session1: 0, session2: 0, session3: 0, theme: 0, emptyTh
 beforeAll(async () => {
   database = createTestDatabase();
   importCompetition('a');
-  await addMembers(database.db, JURY, CONTESTANT);
+  await addMembers(database.db, JURY, CONTESTANT, ORGANISER);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, now: () => clock });
   const stage = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
   ids.stage = Number(stage.id);
@@ -85,12 +85,14 @@ afterAll(async () => {
   database.remove();
 });
 
-type Caller = 'no session' | 'non-jury session' | 'jury session' | 'expired session' | 'session ended by sign-out';
+type Caller = 'no session' | 'non-jury session' | 'organiser session' | 'jury session' | 'expired session' | 'session ended by sign-out';
 
 /** The Cookie header of each kind of caller, made fresh for every request. */
 const callers: Record<Caller, () => Promise<Record<string, string>>> = {
   'no session': async () => ({}),
   'non-jury session': async () => ({ cookie: (await signIn(app, CONTESTANT)).cookie }),
+  // The organisers see no more of the jury's material than a participant.
+  'organiser session': async () => ({ cookie: (await signIn(app, ORGANISER)).cookie }),
   'jury session': async () => ({ cookie: (await signIn(app, JURY)).cookie }),
   'expired session': async () => {
     const { cookie } = await signIn(app, JURY);
@@ -163,6 +165,7 @@ const REFUSAL_OF: Record<Exclude<Caller, 'jury session'>, string> = {
   'expired session': 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
   'session ended by sign-out': 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
   'non-jury session': 'Hanya dewan juri yang dapat melihat jawaban.',
+  'organiser session': 'Hanya dewan juri yang dapat melihat jawaban.',
 };
 const matrix = requests.flatMap(([name, send, rule]) => CALLERS.map((caller) => [name, caller, send, rule] as const));
 
@@ -187,7 +190,7 @@ describe('who gets what', () => {
         expect(records.length).toBeGreaterThan(0);
         for (const record of records) expect(Object.keys(record)).toEqual(rule.keys);
       } else {
-        expect(response.statusCode).toBe(caller === 'non-jury session' ? 403 : 401);
+        expect(response.statusCode).toBe(caller === 'non-jury session' || caller === 'organiser session' ? 403 : 401);
         expect(response.json()).toEqual({ message: REFUSAL_OF[caller] });
       }
     } else {

@@ -285,4 +285,22 @@ describe('the competition file', () => {
     expect((await get('/api/panitia/changes')).json<Json[]>()[0]).toMatchObject({ kind: 'competition', target: 'Provinsi Uji' });
     expect(published).toEqual([['competition', undefined]]);
   });
+
+  it('takes an upload far over the API\'s 4 KB, as JSON only, and a file over 16 MB is refused unread', async () => {
+    const long = competitionText(competitionEntry({ stages: [stageEntry({ letter: `<p>${'x'.repeat(300 * 1024)}</p>` })] }));
+    const check = await sendJson(app, 'POST', '/api/panitia/competition/check', long, organiser);
+    expect(check.statusCode).toBe(200);
+    const asText = await app.inject({ method: 'POST', url: '/api/panitia/competition/check', payload: long, headers: { ...organiser, 'content-type': 'text/plain' } });
+    expect(asText.statusCode).toBe(415);
+    const huge = await app.inject({
+      method: 'POST',
+      url: '/api/panitia/competition/check',
+      payload: '"',
+      headers: { ...organiser, 'content-type': 'application/json', 'content-length': String(16 * 1024 * 1024 + 1) },
+    });
+    expect(huge.statusCode).toBe(413);
+    // The 16 MB are these two routes' alone.
+    const scores = await putTeam(`{"version":1,"score_sesi1":"${'1'.repeat(5000)}"}`);
+    expect(scores.statusCode).toBe(413);
+  });
 });
