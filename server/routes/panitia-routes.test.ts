@@ -189,9 +189,9 @@ describe('the change log', () => {
       ['panitia', 'letter', `stage:${stageId}`],
       ['panitia', 'score', `team:${teamId} (Tim A)`],
     ]);
-    expect(JSON.parse(String(changes[1].before))).toMatchObject({ version: 1, score_sesi1: '80' });
-    expect(JSON.parse(String(changes[1].after))).toMatchObject({ version: 2, score_sesi1: '-1' });
-    expect(changes[0].after).toBe('{"letter":"=HYPERLINK(\\"http://x\\",\\"klik\\")"}');
+    expect(changes[1].before).toMatchObject({ version: 1, score_sesi1: '80' });
+    expect(changes[1].after).toMatchObject({ version: 2, score_sesi1: '-1' });
+    expect(changes[0].after).toEqual({ letter: '=HYPERLINK("http://x","klik")' });
 
     const csv = await get('/api/panitia/changes.csv');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');

@@ -289,7 +289,14 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
 
   // The change log.
 
-  app.get('/changes', async () => log.newestFirst());
+  // The JSON list carries each value as JSON; the CSV, a table of texts, its JSON text.
+  app.get('/changes', async () =>
+    log.newestFirst().map((change) => ({
+      ...change,
+      before: change.before === null ? null : parseLossless(change.before),
+      after: change.after === null ? null : parseLossless(change.after),
+    })),
+  );
 
   app.get('/changes.csv', async (_request, reply) => {
     const columns = ['id', 'at', 'who', 'kind', 'target', 'before', 'after'] as const;
