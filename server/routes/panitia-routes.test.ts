@@ -7,6 +7,7 @@ import { buildApp } from '../app';
 import { importCompetitionFile } from '../import/replace-competition';
 import { competitionEntry, competitionText, num, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
 import { addMembers, CONTESTANT, JURY, ORGANISER, postJson, sendJson, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import { openEventStream, type ReceivedEvent } from '../testing/event-stream-client';
 import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
 
 type Json = Record<string, unknown>;
@@ -302,5 +303,29 @@ describe('the competition file', () => {
     // The 16 MB are these two routes' alone.
     const scores = await putTeam(`{"version":1,"score_sesi1":"${'1'.repeat(5000)}"}`);
     expect(scores.statusCode).toBe(413);
+  });
+});
+
+describe('the tablets hear of a save', () => {
+  it('once per committed change, on the event stream, the watch of other processes adding nothing', async () => {
+    // The app of this file, listening on loopback: inject cannot hold a stream open.
+    await app.close();
+    app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, events: { competitionWatchMs: 20 } });
+    const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    organiser = await signIn(app, ORGANISER);
+    const stream = await openEventStream(port);
+    try {
+      await stream.waitFor(() => true);
+      const isEvent = (event: ReceivedEvent) => event.kind !== ':' && event.kind !== 'ready';
+      expect((await putTeam({ version: 1, ...scoresOf({ score_sesi1: '99' }) })).statusCode).toBe(200);
+      expect((await sendJson(app, 'PUT', `/api/panitia/letters/${stageId}`, { version: 1, letter: '<p>Baru</p>' }, organiser)).statusCode).toBe(200);
+      await stream.waitFor(isEvent, 2);
+      expect(stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }))).toEqual([
+        { kind: 'standings', data: `{"stage_id":${stageId}}` },
+        { kind: 'letter', data: `{"stage_id":${stageId}}` },
+      ]);
+    } finally {
+      stream.close();
+    }
   });
 });
