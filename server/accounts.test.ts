@@ -26,9 +26,15 @@ const signInStatus = async (username: string, password: string) => (await postJs
 describe('the demo accounts of a new database', () => {
   it('get a generated password each, all different, each signing in its own account only', async () => {
     const created = await createDemoAccounts(database.db, undefined, TEST_PASSWORD_COST);
-    const [jury, contestant] = created.accounts;
-    expect([jury.username, contestant.username]).toEqual(['juri', 'peserta']);
-    expect(jury.generatedPassword).not.toBe(contestant.generatedPassword);
+    const [jury, contestant, organiser] = created.accounts;
+    expect(created.accounts.map((account) => [account.username, account.role])).toEqual([
+      ['juri', 'juri'],
+      ['peserta', 'peserta'],
+      ['panitia', 'panitia'],
+    ]);
+    expect(new Set(created.accounts.map((account) => account.generatedPassword)).size).toBe(3);
+    expect(await signInStatus('panitia', organiser.generatedPassword!)).toBe(200);
+    expect(await signInStatus('panitia', jury.generatedPassword!)).toBe(401);
     expect(await signInStatus('juri', jury.generatedPassword!)).toBe(200);
     expect(await signInStatus('peserta', contestant.generatedPassword!)).toBe(200);
     expect(await signInStatus('juri', contestant.generatedPassword!)).toBe(401);
@@ -37,12 +43,13 @@ describe('the demo accounts of a new database', () => {
 
   it('all get DEMO_PASSWORD when it is set, and the start warns that the jury shares it', async () => {
     const created = await createDemoAccounts(database.db, 'sandi-demo', TEST_PASSWORD_COST);
-    expect(created.accounts.map((account) => account.generatedPassword)).toEqual([undefined, undefined]);
+    expect(created.accounts.map((account) => account.generatedPassword)).toEqual([undefined, undefined, undefined]);
+    expect(await signInStatus('panitia', 'sandi-demo')).toBe(200);
     expect(await signInStatus('juri', 'sandi-demo')).toBe(200);
     expect(await signInStatus('peserta', 'sandi-demo')).toBe(200);
     const warnings = sharedPasswordWarnings(database.db);
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatch(/^Warning: jury account "juri" has the password of a non-jury account \(peserta\).*user passwd juri$/);
+    expect(warnings[0]).toMatch(/^Warning: jury account "juri" has the password of a non-jury account \(peserta, panitia\).*user passwd juri$/);
   });
 });
 
@@ -53,9 +60,11 @@ describe('managing accounts', () => {
     const login = await postJson(app, '/api/login', { username: 'juri2', password: added.password });
     expect(login.json().member).toMatchObject({ username: 'juri2', role: 'juri' });
     await expect(addAccount(database.db, 'juri2', 'peserta', TEST_PASSWORD_COST)).rejects.toThrow('there is already an account "juri2"');
+    const organiser = await addAccount(database.db, 'panitia2', 'panitia', TEST_PASSWORD_COST);
+    expect((await postJson(app, '/api/login', { username: 'panitia2', password: organiser.password })).json().member).toMatchObject({ role: 'panitia' });
     await expect(addAccount(database.db, 'dua kata', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/user name "dua kata" must be/);
-    await expect(addAccount(database.db, 'admin', 'admin', TEST_PASSWORD_COST)).rejects.toThrow('role must be one of: juri, peserta (got "admin")');
-    expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2']);
+    await expect(addAccount(database.db, 'admin', 'admin', TEST_PASSWORD_COST)).rejects.toThrow('role must be one of: juri, peserta, panitia (got "admin")');
+    expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2', 'panitia2']);
   });
 
   it('sets a password: the new one signs in, the old one no more, and the sign-ins of before end', async () => {

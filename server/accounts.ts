@@ -1,10 +1,10 @@
 import type { Db } from './db/database';
 import { MemberStore, type MemberSummary } from './db/member-store';
 import { generatePassword, hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './password';
-import { JURY_ROLE } from './routes/member-session';
+import { JURY_ROLE, PANITIA_ROLE } from './routes/member-session';
 
-/** The roles an account may be given: the jury sees the answers, participants do not. */
-export const ROLES = [JURY_ROLE, 'peserta'] as const;
+/** The roles an account may be given: the jury sees the answers, participants do not, organisers run the console. */
+export const ROLES = [JURY_ROLE, 'peserta', PANITIA_ROLE] as const;
 export type Role = (typeof ROLES)[number];
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -72,6 +72,33 @@ export async function addAccount(db: Db, username: string, role: string, cost: S
   return { username, role: checkedRole, password };
 }
 
+/**
+ * Adds an account with the password an organiser chose (the console). Like
+ * `changePassword`, a password that is also that of an account on the other
+ * side of the jury line is marked on both. `alsoInTransaction` runs in the
+ * transaction of the insert (the change log's entry).
+ */
+export async function createAccount(
+  db: Db,
+  account: { username: string; role: string; password: string },
+  cost: ScryptCost = PASSWORD_COST,
+  alsoInTransaction: () => void = () => {},
+): Promise<void> {
+  const members = new MemberStore(db);
+  const { username, password } = account;
+  checkUsername(username);
+  const role = checkRole(account.role);
+  checkNewPassword(password);
+  if (members.findByUsername(username) !== undefined) throw new AccountError(`there is already an account "${username}"`);
+  const sharers = await sharersOf(members, username, role, password);
+  const passwordHash = await hashPassword(password, cost);
+  db.transaction(() => {
+    members.add({ username, name: username, email: `${username}@velsa.local`, role, passwordHash, passwordShared: sharers.length > 0 });
+    for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
+    alsoInTransaction();
+  })();
+}
+
 export interface ChangedPassword {
   /** Accounts on the other side of the jury line that have this very password. */
   sharedWith: string[];
@@ -82,7 +109,13 @@ export interface ChangedPassword {
  * that of an account on the other side of the jury line is set all the same
  * (the organiser may mean it for a rehearsal), marked on both, and reported.
  */
-export async function changePassword(db: Db, username: string, password: string, cost: ScryptCost = PASSWORD_COST): Promise<ChangedPassword> {
+export async function changePassword(
+  db: Db,
+  username: string,
+  password: string,
+  cost: ScryptCost = PASSWORD_COST,
+  alsoInTransaction: () => void = () => {},
+): Promise<ChangedPassword> {
   const members = new MemberStore(db);
   const found = members.findByUsername(username);
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
@@ -94,18 +127,20 @@ export async function changePassword(db: Db, username: string, password: string,
     members.setPasswordShared(found.member.id, sharers.length > 0);
     for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);
+    alsoInTransaction();
   })();
   return { sharedWith: sharers.map((sharer) => sharer.username) };
 }
 
 /** Disables an account and ends its sign-ins; false when it was disabled already. */
-export function disableAccount(db: Db, username: string): boolean {
+export function disableAccount(db: Db, username: string, alsoInTransaction: () => void = () => {}): boolean {
   const members = new MemberStore(db);
   const found = members.findByUsername(username);
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
   return db.transaction(() => {
     const disabled = members.disable(username);
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);
+    if (disabled) alsoInTransaction();
     return disabled;
   })();
 }

@@ -17,6 +17,7 @@ import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
 import { eventRoutes, type EventRouteOptions } from './routes/event-routes';
 import { HttpError, schemaErrorFormatter, ServerBusyError } from './routes/request-input';
+import { panitiaRoutes } from './routes/panitia-routes';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
 import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
@@ -117,7 +118,8 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
       request.log.error(error);
       return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
     }
-    return reply.code(status).send({ message: faultMessage(error) });
+    const field = error instanceof HttpError ? error.field : undefined;
+    return reply.code(status).send(field === undefined ? { message: faultMessage(error) } : { message: faultMessage(error), field });
   });
 }
 
@@ -131,6 +133,8 @@ function api(app: FastifyInstance, context: ApiContext): void {
   app.register(authRoutes, context);
   app.register(roundRoutes, context);
   app.register(sessionRoutes, context);
+  // The console's saves are this connection's own commits, which the hub's watch cannot see: they publish themselves.
+  app.register(panitiaRoutes, { ...context, events: app.events, prefix: '/panitia' });
 }
 
 // The page and what the browser installs from it are checked on every visit,

@@ -6,7 +6,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './password';
 import { createServerFiles, request, startServer } from './testing/server-process';
-import { competitionEntry, competitionText, stageEntry, teamEntry } from './testing/competition-factory';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { competitionEntry, competitionText, num, stageEntry, teamEntry } from './testing/competition-factory';
+import { signIn } from './testing/members';
 import { dumpDatabase } from './testing/test-database';
 
 let dir: string;
@@ -68,7 +71,7 @@ describe('npm run server -- import FILE', () => {
     expect(good.stderr).toMatch(/^Warning: DEMO_PASSWORD is set\. [^\n]*for demos and tests only\.\n$/);
     expect(good.code).toBe(0);
     expect(good.stdout).toContain('Imported "Banten"');
-    expect(good.stdout).toContain('juri, peserta');
+    expect(good.stdout).toContain('juri, peserta, panitia');
     expect(good.stdout).not.toContain('rahasia-uji');
     const before = dump();
     expect(before.provinces).toEqual([expect.objectContaining({ name: 'Banten' })]);
@@ -141,6 +144,29 @@ describe('npm run server -- user', () => {
   });
 });
 
+describe("the console's download and npm run server -- import", () => {
+  it('round-trip to the very same file', { timeout: 60_000 }, async () => {
+    const scores = { score_sesi1: num('85'), score_sesi2: num('85.0'), score_sesi3: null, total_score_before: 'belum', total_score_after: num('-1.5e2') };
+    expect(run('import', file('awal.json', competitionText(competitionEntry({ stages: [stageEntry({ teams: [teamEntry(scores)] })] })))).code).toBe(0);
+    const download = async () => {
+      const db = openDatabase(databaseFile);
+      const app = buildApp({ db });
+      try {
+        // The demo organiser, with DEMO_PASSWORD.
+        return (await app.inject({ url: '/api/panitia/competition', headers: await signIn(app, { username: 'panitia', password: 'rahasia-uji', role: 'panitia' }) })).body;
+      } finally {
+        await app.close();
+        db.close();
+      }
+    };
+    const first = await download();
+    expect(first).toContain('"score_sesi2":85.0,');
+    const imported = run('import', file('unduhan.json', first));
+    expect(imported.code).toBe(0);
+    expect(await download()).toBe(first);
+  });
+});
+
 describe('npm run server -- serve', () => {
   const signInStatus = async (origin: string, username: string, password: string) =>
     (await request(origin, 'POST', '/api/login', { json: { username, password } })).status;
@@ -149,11 +175,14 @@ describe('npm run server -- serve', () => {
     const files = await createServerFiles();
     const server = await startServer(files, { password: '' });
     try {
-      const [, jury, contestant] = /juri \(role juri\): (\S+)\n\s+peserta \(role peserta\): (\S+)/.exec(server.output()) ?? [];
+      const [, jury, contestant, organiser] =
+        /juri \(role juri\): (\S+)\n\s+peserta \(role peserta\): (\S+)\n\s+panitia \(role panitia\): (\S+)/.exec(server.output()) ?? [];
       expect(jury).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
       expect(contestant).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
-      expect(jury).not.toBe(contestant);
+      expect(organiser).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+      expect(new Set([jury, contestant, organiser]).size).toBe(3);
       expect(await signInStatus(server.origin, 'juri', jury)).toBe(200);
+      expect(await signInStatus(server.origin, 'panitia', organiser)).toBe(200);
       expect(await signInStatus(server.origin, 'juri', contestant)).toBe(401);
     } finally {
       await server.stop();
@@ -175,7 +204,7 @@ describe('npm run server -- serve', () => {
     const warnings = server.output().split('\n').filter((line) => line.startsWith('Warning'));
     expect(warnings).toEqual([
       expect.stringMatching(/^Warning: DEMO_PASSWORD is set\. .*for demos and tests only\.$/),
-      expect.stringMatching(/^Warning: jury account "juri" has the password of a non-jury account \(peserta\).*user passwd juri$/),
+      expect.stringMatching(/^Warning: jury account "juri" has the password of a non-jury account \(peserta, panitia\).*user passwd juri$/),
     ]);
   });
 });

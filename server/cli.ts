@@ -9,7 +9,7 @@ import { serve } from './server';
 const USAGE = `Usage:
   npm run server -- serve                            start the HTTPS server
   npm run server -- import FILE                      replace the competition with the one in FILE (JSON)
-  npm run server -- user add NAME --role juri|peserta  add an account with a generated password, shown once
+  npm run server -- user add NAME --role juri|peserta|panitia  add an account with a generated password, shown once
   npm run server -- user passwd NAME                 set an account's password (typed without echo, or the first line of stdin)
   npm run server -- user disable NAME                disable an account and end its sign-ins
   npm run server -- user list                        list the accounts`;

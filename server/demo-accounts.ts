@@ -5,6 +5,7 @@ import { generatePassword, hashPassword, PASSWORD_COST, type ScryptCost } from '
 export const DEMO_ACCOUNTS = [
   { username: 'juri', name: 'Dewan Juri', email: 'juri@velsa.local', role: 'juri' },
   { username: 'peserta', name: 'Peserta Velsa', email: 'peserta@velsa.local', role: 'peserta' },
+  { username: 'panitia', name: 'Panitia Velsa', email: 'panitia@velsa.local', role: 'panitia' },
 ] as const;
 
 export interface CreatedAccount {

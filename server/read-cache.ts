@@ -5,8 +5,9 @@ import { stringifyLossless } from './json-text';
 
 /**
  * The finished JSON text of the public reads, the same for everybody, kept
- * until the competition changes: the server itself never changes it while
- * serving, so a read is otherwise the same queries and the same text again.
+ * until the competition changes (an import by another connection, seen
+ * through data_version, or an organiser's save, which calls `invalidate`): a
+ * read is otherwise the same queries and the same text again.
  * Only answers that were built are kept (one per stage or session at most);
  * a refused read keeps nothing, so it is looked up again the next time.
  * Compressing the text is left to @fastify/compress, as for every answer.
@@ -17,6 +18,15 @@ export class ReadCache {
 
   constructor(db: Db) {
     this.version = new CompetitionVersion(db);
+  }
+
+  /**
+   * Forgets every kept text. SQLite's data_version counts only the commits of
+   * other connections, so a change the server itself commits (an organiser's
+   * save) must say so here, right after its commit.
+   */
+  invalidate(): void {
+    this.texts.clear();
   }
 
   /**

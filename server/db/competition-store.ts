@@ -102,7 +102,7 @@ type TeamRow = Omit<TeamRecord, 'score_sesi1' | 'score_sesi2' | 'score_sesi3' | 
 
 type StageIdRow = { stage_id: number };
 
-/** Read-only queries behind the API; the server never changes competition data while serving. */
+/** Read-only queries behind the API; the organisers' console writes through its own queries. */
 export class CompetitionStore {
   private readonly queries;
 

@@ -7,7 +7,8 @@ import type { Db } from './database';
  * while the server runs), which SQLite's `PRAGMA data_version` counts.
  * Anything else another connection commits counts too (the sessions of a
  * second server, say); that only costs a fresh read. The server's own
- * connection never changes the competition while serving.
+ * commits (the organisers' console) are not counted: their routes clear the
+ * read cache themselves.
  *
  * Asking SQLite takes a lock and an fstat of the file, which costs a busy
  * server more than the rest of a kept answer; so it is asked once per turn of

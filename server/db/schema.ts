@@ -8,7 +8,7 @@
  * date: the first layout, then every migration in turn, so that each
  * migration runs on every database there is.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The layout of version 1. */
 export const FIRST_SCHEMA = `
@@ -312,5 +312,28 @@ UPDATE members SET password_shared = 1
  WHERE EXISTS (SELECT 1 FROM members WHERE role = 'juri') AND EXISTS (SELECT 1 FROM members WHERE role <> 'juri');
 `;
 
+/**
+ * The organisers' console: a team's scores and a stage's letter carry a
+ * version, raised by every save, so that a save begun from an older version
+ * is refused instead of silently overwriting a colleague's. The change log
+ * stands apart from the competition (no cascade): an import is one of its
+ * entries and must not erase the ones before it. `before` and `after` are
+ * JSON text; `who` is the user name as it was at the time.
+ */
+const ORGANISERS = `
+ALTER TABLE teams ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE decision_letters ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+
+CREATE TABLE changes (
+  id     INTEGER PRIMARY KEY AUTOINCREMENT,
+  at     TEXT NOT NULL,
+  who    TEXT NOT NULL,
+  kind   TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before TEXT,
+  after  TEXT
+);
+`;
+
 /** What a database of version N - 1 needs to become version N (index N - 2). */
-export const MIGRATIONS: readonly string[] = [SESSIONS, NEVER_REUSED_IDS + OWN_ACCOUNTS];
+export const MIGRATIONS: readonly string[] = [SESSIONS, NEVER_REUSED_IDS + OWN_ACCOUNTS, ORGANISERS];

@@ -15,7 +15,7 @@ import {
   statementEntry,
   themeEntry,
 } from '../testing/competition-factory';
-import { addMembers, CONTESTANT, JURY, postJson, sessionCookieOf, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import { addMembers, CONTESTANT, JURY, ORGANISER, postJson, sendJson, sessionCookieOf, signIn, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
 import { SESSION_COOKIE } from './member-session';
 
@@ -69,7 +69,7 @@ const ids = { stage: 0, session1: 0, session2: 0, session3: 0, theme: 0, emptyTh
 beforeAll(async () => {
   database = createTestDatabase();
   importCompetition('a');
-  await addMembers(database.db, JURY, CONTESTANT);
+  await addMembers(database.db, JURY, CONTESTANT, ORGANISER);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, now: () => clock });
   const stage = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
   ids.stage = Number(stage.id);
@@ -85,12 +85,14 @@ afterAll(async () => {
   database.remove();
 });
 
-type Caller = 'no session' | 'non-jury session' | 'jury session' | 'expired session' | 'session ended by sign-out';
+type Caller = 'no session' | 'non-jury session' | 'organiser session' | 'jury session' | 'expired session' | 'session ended by sign-out';
 
 /** The Cookie header of each kind of caller, made fresh for every request. */
 const callers: Record<Caller, () => Promise<Record<string, string>>> = {
   'no session': async () => ({}),
   'non-jury session': async () => ({ cookie: (await signIn(app, CONTESTANT)).cookie }),
+  // The organisers see no more of the jury's material than a participant.
+  'organiser session': async () => ({ cookie: (await signIn(app, ORGANISER)).cookie }),
   'jury session': async () => ({ cookie: (await signIn(app, JURY)).cookie }),
   'expired session': async () => {
     const { cookie } = await signIn(app, JURY);
@@ -163,6 +165,7 @@ const REFUSAL_OF: Record<Exclude<Caller, 'jury session'>, string> = {
   'expired session': 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
   'session ended by sign-out': 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
   'non-jury session': 'Hanya dewan juri yang dapat melihat jawaban.',
+  'organiser session': 'Hanya dewan juri yang dapat melihat jawaban.',
 };
 const matrix = requests.flatMap(([name, send, rule]) => CALLERS.map((caller) => [name, caller, send, rule] as const));
 
@@ -187,7 +190,7 @@ describe('who gets what', () => {
         expect(records.length).toBeGreaterThan(0);
         for (const record of records) expect(Object.keys(record)).toEqual(rule.keys);
       } else {
-        expect(response.statusCode).toBe(caller === 'non-jury session' ? 403 : 401);
+        expect(response.statusCode).toBe(caller === 'non-jury session' || caller === 'organiser session' ? 403 : 401);
         expect(response.json()).toEqual({ message: REFUSAL_OF[caller] });
       }
     } else {
@@ -398,5 +401,99 @@ describe('the session cookie', () => {
       await restarted.close();
       db.close();
     }
+  });
+});
+
+describe("the organisers' routes: panitia only", () => {
+  let own: TestDatabase;
+  let console_: FastifyInstance;
+  const stage = { id: 0, team: 0 };
+  let made = 0;
+
+  beforeAll(async () => {
+    own = createTestDatabase();
+    replaceCompetition(own.db, parseCompetitionFile(competitionText(competitionWith('p'))), IMPORTED_AT);
+    await addMembers(own.db, JURY, CONTESTANT, ORGANISER);
+    console_ = buildApp({ db: own.db, passwordCost: TEST_PASSWORD_COST });
+    stage.id = Number((await console_.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
+    stage.team = Number((await console_.inject({ url: `/api/teams/${stage.id}` })).json<Json[]>()[0].id);
+  });
+
+  afterAll(async () => {
+    await console_.close();
+    own.remove();
+  });
+
+  type OrganiserCaller = 'no session' | 'participant' | 'jury' | 'organiser' | 'disabled organiser' | 'organiser signed out';
+  const organiserCallers: Record<OrganiserCaller, () => Promise<Record<string, string>>> = {
+    'no session': async () => ({}),
+    participant: async () => signIn(console_, CONTESTANT),
+    jury: async () => signIn(console_, JURY),
+    organiser: async () => signIn(console_, ORGANISER),
+    'disabled organiser': async () => {
+      made += 1;
+      const account = { username: `panitia-lama-${made}`, password: 'rahasia panitia lama', role: 'panitia' };
+      await addMembers(own.db, account);
+      const headers = await signIn(console_, account);
+      new MemberStore(own.db).disable(account.username);
+      return headers;
+    },
+    'organiser signed out': async () => {
+      const headers = await signIn(console_, ORGANISER);
+      await postJson(console_, '/api/logout', {}, headers);
+      return headers;
+    },
+  };
+  const ORGANISER_REFUSAL: Record<Exclude<OrganiserCaller, 'organiser'>, [number, string]> = {
+    'no session': [401, 'Belum masuk. Silakan masuk sebagai panitia.'],
+    participant: [403, 'Hanya panitia yang dapat membuka konsol ini.'],
+    jury: [403, 'Hanya panitia yang dapat membuka konsol ini.'],
+    'disabled organiser': [401, 'Sesi masuk sudah berakhir. Silakan masuk kembali.'],
+    'organiser signed out': [401, 'Sesi masuk sudah berakhir. Silakan masuk kembali.'],
+  };
+
+  const send = (method: 'GET' | 'PUT' | 'POST', url: () => string, body?: () => unknown) => (headers: Record<string, string>) =>
+    method === 'GET' ? console_.inject({ url: url(), headers }) : sendJson(console_, method, url(), body?.() ?? {}, headers);
+  const versionOf = (table: 'teams' | 'decision_letters', column: string, id: number) =>
+    own.db.prepare<[number], number>(`SELECT version FROM ${table} WHERE ${column} = ?`).pluck().get(id)!;
+  const scores = { score_sesi1: '1', score_sesi2: null, score_sesi3: null, total_score_before: null, total_score_after: null };
+
+  // Each allowed call must do its work: its status is written out.
+  const organiserRoutes: [string, (headers: Record<string, string>) => Promise<LightMyRequestResponse>, number][] = [
+    ['GET /panitia/stages', send('GET', () => '/api/panitia/stages'), 200],
+    ['GET /panitia/stages/:id/teams', send('GET', () => `/api/panitia/stages/${stage.id}/teams`), 200],
+    ['PUT /panitia/teams/:id', send('PUT', () => `/api/panitia/teams/${stage.team}`, () => ({ version: versionOf('teams', 'id', stage.team), ...scores, score_sesi1: String(made++) })), 200],
+    ['GET /panitia/letters/:id', send('GET', () => `/api/panitia/letters/${stage.id}`), 200],
+    ['PUT /panitia/letters/:id', send('PUT', () => `/api/panitia/letters/${stage.id}`, () => ({ version: versionOf('decision_letters', 'stage_id', stage.id), letter: `<p>${made++}</p>` })), 200],
+    ['GET /panitia/competition', send('GET', () => '/api/panitia/competition'), 200],
+    ['POST /panitia/competition/check', send('POST', () => '/api/panitia/competition/check', () => competitionText(competitionWith('q'))), 200],
+    // Unconfirmed: refused by the route itself, so the guard let it through (a replacement would change the ids).
+    ['POST /panitia/competition', send('POST', () => '/api/panitia/competition', () => ({ file: {} })), 400],
+    ['GET /panitia/accounts', send('GET', () => '/api/panitia/accounts'), 200],
+    ['POST /panitia/accounts', send('POST', () => '/api/panitia/accounts', () => ({ username: `baru-${made++}`, role: 'peserta', password: 'sandi akun baru' })), 201],
+    ['PUT /panitia/accounts/:name/password', send('PUT', () => '/api/panitia/accounts/peserta/password', () => ({ password: 'rahasia peserta' })), 204],
+    ['POST /panitia/accounts/:name/disable', send('POST', () => '/api/panitia/accounts/nobody/disable'), 404],
+    ['GET /panitia/changes', send('GET', () => '/api/panitia/changes'), 200],
+    ['GET /panitia/changes.csv', send('GET', () => '/api/panitia/changes.csv'), 200],
+  ];
+  const organiserMatrix = organiserRoutes.flatMap(([name, call, status]) =>
+    (Object.keys(organiserCallers) as OrganiserCaller[]).map((caller) => [name, caller, call, status] as const),
+  );
+
+  it.each(organiserMatrix)('%s with %s', async (_name, caller, call, status) => {
+    const headers = await organiserCallers[caller]();
+    const before = caller === 'organiser' ? undefined : dumpDatabase(own.db);
+    const response = await call(headers);
+    expect(response.headers['cache-control']).toBe('no-store');
+    if (caller === 'organiser') {
+      expect(response.statusCode).toBe(status);
+    } else {
+      expect([response.statusCode, response.json()]).toEqual([ORGANISER_REFUSAL[caller][0], { message: ORGANISER_REFUSAL[caller][1] }]);
+      // A refused write changed nothing (the sign-ins aside, which the callers made themselves).
+      const { sessions: _before, ...rest } = before!;
+      const { sessions: _after, ...now } = dumpDatabase(own.db);
+      expect(now).toEqual(rest);
+    }
+    expect(response.body).not.toMatch(/scrypt\$/);
   });
 });

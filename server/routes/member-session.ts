@@ -7,6 +7,8 @@ import { HttpError } from './request-input';
 export const SESSION_COOKIE = '__Secure-velsa-session';
 
 export const JURY_ROLE = 'juri';
+/** The organisers: they run the console (scores, letters, accounts, the competition file). */
+export const PANITIA_ROLE = 'panitia';
 
 // Each refusal says which case it is, so that the client (and whoever reads its log) can tell them apart.
 export const REFUSALS = {
@@ -16,6 +18,13 @@ export const REFUSALS = {
   sessionEnded: 'Sesi masuk sudah berakhir. Silakan masuk kembali.',
   /** A live session of a member who is not on the jury. */
   notJury: 'Hanya dewan juri yang dapat melihat jawaban.',
+} as const;
+
+/** The console's refusals; an ended session reads as everywhere else. */
+export const PANITIA_REFUSALS = {
+  noSession: 'Belum masuk. Silakan masuk sebagai panitia.',
+  sessionEnded: REFUSALS.sessionEnded,
+  notPanitia: 'Hanya panitia yang dapat membuka konsol ini.',
 } as const;
 
 // Only the API reads it; the browser sends it to nothing else.
@@ -58,5 +67,20 @@ export function juryOnly(memberSessions: MemberSessionStore) {
     const member = memberOf(memberSessions, request);
     if (member === undefined) throw new HttpError(401, sessionIdOf(request) === undefined ? REFUSALS.noSession : REFUSALS.sessionEnded);
     if (!isJury(member)) throw new HttpError(403, REFUSALS.notJury);
+  };
+}
+
+/**
+ * The console's guard, as the jury's: it runs before the body is read, so a
+ * refused caller learns nothing of what was asked for and costs no parsing.
+ */
+export function panitiaOnly(memberSessions: MemberSessionStore) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    reply.header('cache-control', 'no-store');
+    const member = memberOf(memberSessions, request);
+    if (member === undefined) {
+      throw new HttpError(401, sessionIdOf(request) === undefined ? PANITIA_REFUSALS.noSession : PANITIA_REFUSALS.sessionEnded);
+    }
+    if (member.role !== PANITIA_ROLE) throw new HttpError(403, PANITIA_REFUSALS.notPanitia);
   };
 }

@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** The request field at fault, answered beside the message where a form shows it. */
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -23,7 +25,7 @@ export const notFound = (message: string) => new HttpError(404, message);
 // the few fields here are typed once more by hand in each route's generic.
 
 interface FieldSchema {
-  type: 'integer' | 'string';
+  type: 'integer' | 'string' | 'boolean' | readonly ['string', 'null'];
   pattern?: string;
   enum?: readonly string[];
   minimum?: number;
@@ -36,6 +38,7 @@ const DECIMAL_ID: FieldSchema = { type: 'string', pattern: '^\\d+$' };
 /** A number no id or JavaScript integer could be is as wrong as a fraction. */
 export const INTEGER: FieldSchema = { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
 export const TEXT: FieldSchema = { type: 'string' };
+export const TEXT_OR_NULL: FieldSchema = { type: ['string', 'null'] };
 export const oneOf = (...values: string[]): FieldSchema => ({ type: 'string', enum: values });
 
 export const idParams = (name: string) => ({ type: 'object', required: [name], properties: { [name]: DECIMAL_ID } }) as const;
@@ -50,6 +53,8 @@ export const idOf = (digits: string): number => (Number.isSafeInteger(Number(dig
 function expectation(field: FieldSchema | undefined, keyword: string): string {
   if (keyword === 'enum' && field?.enum !== undefined) return field.enum.map((value) => `"${value}"`).join(' atau ');
   if (field?.pattern !== undefined) return 'berupa angka desimal';
+  if (Array.isArray(field?.type)) return 'berupa teks atau null';
+  if (field?.type === 'boolean') return 'berupa true atau false';
   return field?.type === 'integer' ? 'berupa bilangan bulat' : 'berupa teks';
 }
 
@@ -66,7 +71,7 @@ const fieldOf = (fault: SchemaFault): string =>
  * checks that all fields are present before it checks any, and the first
  * field in the schema's order is named, whether it is missing or mistyped.
  */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
+export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string, withField = false): Error {
   const faults = errors as SchemaFault[];
   if (faults.some((fault) => fault.instancePath === '' && fault.keyword !== 'required')) {
     return new HttpError(400, 'Body permintaan harus berupa objek JSON');
@@ -77,5 +82,6 @@ export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dat
   if (first === undefined) return new HttpError(400, 'Permintaan tidak valid');
   const name = fieldOf(first);
   const field = first.keyword === 'required' ? first.parentSchema?.properties?.[name] : first.parentSchema;
-  return new HttpError(400, `${dataVar === 'body' ? `"${name}"` : name} harus ${expectation(field, first.keyword)}`);
+  const message = `${dataVar === 'body' ? `"${name}"` : name} harus ${expectation(field, first.keyword)}`;
+  return new HttpError(400, message, withField ? name : undefined);
 }

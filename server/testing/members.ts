@@ -51,3 +51,14 @@ export async function signIn(app: FastifyInstance, account: Account): Promise<{ 
   }
   return { cookie: `${SESSION_COOKIE}=${id}` };
 }
+
+export const ORGANISER = { username: 'panitia', password: 'rahasia panitia', role: 'panitia' } as const;
+
+/** A JSON request of any method, as the console sends it. */
+export const sendJson = (app: FastifyInstance, method: 'PUT' | 'POST', url: string, payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({
+    method,
+    url,
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    headers: { 'content-type': 'application/json', ...headers },
+  });

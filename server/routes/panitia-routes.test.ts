@@ -1,0 +1,331 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { importCompetitionFile } from '../import/replace-competition';
+import { competitionEntry, competitionText, num, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
+import { addMembers, CONTESTANT, JURY, ORGANISER, postJson, sendJson, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import { openEventStream, type ReceivedEvent } from '../testing/event-stream-client';
+import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
+
+type Json = Record<string, unknown>;
+
+let database: TestDatabase;
+let app: FastifyInstance;
+let organiser: { cookie: string };
+let stageId: number;
+let teamId: number;
+const published: [string, number | undefined][] = [];
+
+const scoresOf = (values: Json) => ({
+  score_sesi1: null,
+  score_sesi2: null,
+  score_sesi3: null,
+  total_score_before: null,
+  total_score_after: null,
+  ...values,
+});
+
+beforeEach(async () => {
+  database = createTestDatabase();
+  seedCompetition(
+    database.db,
+    competitionEntry({
+      stages: [
+        stageEntry({
+          teams: [
+            teamEntry({ team_name: 'Tim A', score_sesi1: num('80'), score_sesi2: num('81.50'), score_sesi3: null, total_score_before: 'belum', total_score_after: num('1e2') }),
+            teamEntry({ team_name: 'Tim B' }),
+          ],
+        }),
+        stageEntry({ kode: 'P2', name: 'Babak Penyisihan 2', letter: null }),
+      ],
+    }),
+  );
+  await addMembers(database.db, ORGANISER, JURY, CONTESTANT);
+  published.length = 0;
+  app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
+  await app.ready();
+  app.events.onPublish((event) => published.push([event.kind, event.stageId]));
+  organiser = await signIn(app, ORGANISER);
+  stageId = Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
+  teamId = Number((await app.inject({ url: `/api/teams/${stageId}` })).json<Json[]>()[0].id);
+});
+
+afterEach(async () => {
+  await app.close();
+  database.remove();
+});
+
+const get = (url: string) => app.inject({ url, headers: organiser });
+const putTeam = (body: unknown, headers: Record<string, string> = {}) => sendJson(app, 'PUT', `/api/panitia/teams/${teamId}`, body, { ...organiser, ...headers });
+const teamRow = async () => (await get(`/api/panitia/stages/${stageId}/teams`)).json<Json[]>()[0];
+
+describe('the scores', () => {
+  it('lists the stages in order and a stage\'s teams with each score as its text', async () => {
+    expect((await get('/api/panitia/stages')).json()).toEqual([
+      { id: stageId, stage_number: 1, name: 'Babak Penyisihan 1', kode: 'P1' },
+      { id: stageId + 1, stage_number: 2, name: 'Babak Penyisihan 2', kode: 'P2' },
+    ]);
+    expect(await teamRow()).toEqual({
+      id: teamId,
+      team_name: 'Tim A',
+      school_name: 'SMA Negeri 1 Contoh',
+      version: 1,
+      score_sesi1: '80',
+      score_sesi2: '81.50',
+      score_sesi3: null,
+      total_score_before: 'belum',
+      total_score_after: '1e2',
+    });
+    expect((await get('/api/panitia/stages/999999/teams')).statusCode).toBe(404);
+  });
+
+  it('keeps each kind as typed, and the public standings serve it at once', async () => {
+    // Read first, so the public answer is kept by the read cache.
+    expect((await app.inject({ url: `/api/teams/${stageId}` })).body).toContain('"score_sesi1":80,');
+    const saved = await putTeam({ version: 1, ...scoresOf({ score_sesi1: '85', score_sesi2: '85.0', score_sesi3: '', total_score_before: '-0.5e3', total_score_after: null }) });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toMatchObject({ version: 2, score_sesi1: '85', score_sesi2: '85.0', score_sesi3: null, total_score_before: '-0.5e3', total_score_after: null });
+    const body = (await app.inject({ url: `/api/teams/${stageId}` })).body;
+    expect(body).toContain(
+      '"score_sesi1":85,"score_sesi2":85.0,"score_sesi3":null,"total_score_before":-0.5e3,"total_score_after":null}',
+    );
+    expect(published).toEqual([['standings', stageId]]);
+  });
+
+  it.each([
+    ['a word', 'score_sesi2', 'delapan'],
+    ['a number with a space', 'score_sesi1', ' 85'],
+    ['a comma for a decimal point', 'score_sesi3', '85,5'],
+    ['a leading zero', 'total_score_before', '085'],
+    ['a number too large to hold', 'total_score_after', '1e999999'],
+    ['a plus sign', 'score_sesi1', '+5'],
+    ['a bare point', 'score_sesi1', '85.'],
+    ['NaN', 'score_sesi2', 'NaN'],
+  ])('refuses %s, naming the field, and changes nothing', async (_name, field, value) => {
+    const before = dumpDatabase(database.db);
+    const response = await putTeam({ version: 1, ...scoresOf({ [field]: value }) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`, field });
+    expect(dumpDatabase(database.db)).toEqual(before);
+  });
+
+  it.each([
+    ['a JSON number instead of text', { version: 1, ...scoresOf({ score_sesi3: 85 }) }, 'score_sesi3', '"score_sesi3" harus berupa teks atau null'],
+    ['a missing score', { version: 1, score_sesi1: '1', score_sesi2: '2', score_sesi3: '3', total_score_before: '4' }, 'total_score_after', '"total_score_after" harus berupa teks atau null'],
+    ['a version as text', { ...scoresOf({}), version: '1' }, 'version', '"version" harus berupa bilangan bulat'],
+  ])('refuses %s by its schema, naming the field', async (_name, body, field, message) => {
+    const before = dumpDatabase(database.db);
+    const response = await putTeam(body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message, field });
+    expect(dumpDatabase(database.db)).toEqual(before);
+  });
+
+  it('refuses a save over a newer version with 409 and the current row', async () => {
+    expect((await putTeam({ version: 1, ...scoresOf({ score_sesi1: '90' }) })).statusCode).toBe(200);
+    const before = dumpDatabase(database.db);
+    const late = await putTeam({ version: 1, ...scoresOf({ score_sesi1: '70' }) });
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toEqual({
+      message: 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.',
+      current: { id: teamId, team_name: 'Tim A', school_name: 'SMA Negeri 1 Contoh', version: 2, ...scoresOf({ score_sesi1: '90' }) },
+    });
+    expect(dumpDatabase(database.db)).toEqual(before);
+    expect((await putTeam({ version: 2, ...scoresOf({ score_sesi1: '70' }) })).json()).toMatchObject({ version: 3, score_sesi1: '70' });
+    // The refused save told no one.
+    expect(published).toEqual([['standings', stageId], ['standings', stageId]]);
+  });
+
+  it('answers 404 for an unknown team and refuses a write from another site', async () => {
+    const unknown = await sendJson(app, 'PUT', '/api/panitia/teams/999999', { version: 1, ...scoresOf({}) }, organiser);
+    expect(unknown.statusCode).toBe(404);
+    const before = dumpDatabase(database.db);
+    const crossSite = await putTeam({ version: 1, ...scoresOf({ score_sesi1: '1' }) }, { origin: 'https://lain.example' });
+    expect(crossSite.statusCode).toBe(403);
+    const textPlain = await app.inject({ method: 'PUT', url: `/api/panitia/teams/${teamId}`, payload: JSON.stringify({ version: 1, ...scoresOf({}) }), headers: { ...organiser, 'content-type': 'text/plain' } });
+    expect(textPlain.statusCode).toBe(415);
+    expect(dumpDatabase(database.db)).toEqual(before);
+  });
+});
+
+describe('the letters', () => {
+  const letterUrl = () => `/api/panitia/letters/${stageId}`;
+
+  it('stores the HTML as given, with a version, and the public letter follows', async () => {
+    expect((await get(letterUrl())).json()).toEqual({ stage_id: stageId, letter: '<h2>Keputusan</h2>', version: 1 });
+    await app.inject({ url: `/api/decision-letter/${stageId}` });
+    const html = '<p onclick="x()">Tim A <b>lolos</b></p><script>alert(1)</script>';
+    const saved = await sendJson(app, 'PUT', letterUrl(), { version: 1, letter: html }, organiser);
+    expect(saved.json()).toEqual({ stage_id: stageId, letter: html, version: 2 });
+    expect((await app.inject({ url: `/api/decision-letter/${stageId}` })).json().letter).toBe(html);
+    const stale = await sendJson(app, 'PUT', letterUrl(), { version: 1, letter: null }, organiser);
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().current).toEqual({ stage_id: stageId, letter: html, version: 2 });
+    expect(published).toEqual([['letter', stageId]]);
+  });
+
+  it('takes a letter of 200 KB, refuses one over 256 KB and one over 4 KB elsewhere', async () => {
+    const big = `<p>${'a'.repeat(200 * 1024)}</p>`;
+    expect((await sendJson(app, 'PUT', letterUrl(), { version: 1, letter: big }, organiser)).statusCode).toBe(200);
+    const tooBig = await sendJson(app, 'PUT', letterUrl(), { version: 2, letter: 'a'.repeat(257 * 1024) }, organiser);
+    expect(tooBig.statusCode).toBe(413);
+    const scoreTooBig = await putTeam({ version: 1, ...scoresOf({ score_sesi1: '1'.repeat(5000) }) });
+    expect(scoreTooBig.statusCode).toBe(413);
+  });
+});
+
+describe('the change log', () => {
+  it('records every change with who, before and after, newest first, and the CSV quotes and defuses its cells', async () => {
+    await putTeam({ version: 1, ...scoresOf({ score_sesi1: '-1' }) });
+    await sendJson(app, 'PUT', `/api/panitia/letters/${stageId}`, { version: 1, letter: '=HYPERLINK("http://x","klik")' }, organiser);
+    // Refused and unchanged saves leave no entry.
+    await putTeam({ version: 1, ...scoresOf({}) });
+    await putTeam({ version: 2, ...scoresOf({ score_sesi1: '-1' }) });
+    const changes = (await get('/api/panitia/changes')).json<Json[]>();
+    expect(changes.map((change) => [change.who, change.kind, change.target])).toEqual([
+      ['panitia', 'letter', `stage:${stageId}`],
+      ['panitia', 'score', `team:${teamId} (Tim A)`],
+    ]);
+    expect(changes[1].before).toMatchObject({ version: 1, score_sesi1: '80' });
+    expect(changes[1].after).toMatchObject({ version: 2, score_sesi1: '-1' });
+    expect(changes[0].after).toEqual({ letter: '=HYPERLINK("http://x","klik")' });
+
+    const csv = await get('/api/panitia/changes.csv');
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const lines = csv.body.split('\r\n');
+    expect(lines[0]).toBe('id,at,who,kind,target,before,after');
+    expect(lines[1]).toMatch(/^2,[^,]+,panitia,letter,stage:\d+,"{""letter"":""<h2>Keputusan<\/h2>""}","{""letter"":""=HYPERLINK\(\\""http:\/\/x\\"",\\""klik\\""\)""}"$/);
+    expect(lines[3]).toBe('');
+    expect(lines).toHaveLength(4);
+  });
+});
+
+describe('the accounts', () => {
+  it('lists without hashes, creates, refuses a taken name, resets a password and disables, ending sign-ins', async () => {
+    const created = await sendJson(app, 'POST', '/api/panitia/accounts', { username: 'juri2', role: 'juri', password: 'sandi juri dua' }, organiser);
+    expect(created.statusCode).toBe(201);
+    const list = await get('/api/panitia/accounts');
+    expect(list.json<Json[]>().map((account) => Object.keys(account))).toEqual(Array(4).fill(['username', 'role', 'disabled', 'created_at']));
+    expect(list.body).not.toMatch(/scrypt|password/);
+    const taken = await sendJson(app, 'POST', '/api/panitia/accounts', { username: 'juri2', role: 'peserta', password: 'sandi lain sekali' }, organiser);
+    expect(taken.statusCode).toBe(409);
+
+    const jury2 = { username: 'juri2', password: 'sandi juri dua', role: 'juri' };
+    const firstSession = await signIn(app, jury2);
+    const themeAnswers = (headers: Record<string, string>) => app.inject({ url: '/api/sesi1/theme-answer/1', headers });
+    expect((await themeAnswers(firstSession)).statusCode).toBe(200);
+    expect((await sendJson(app, 'PUT', '/api/panitia/accounts/juri2/password', { password: 'sandi baru juri' }, organiser)).statusCode).toBe(204);
+    expect((await themeAnswers(firstSession)).statusCode).toBe(401);
+    const secondSession = await signIn(app, { ...jury2, password: 'sandi baru juri' });
+    expect((await sendJson(app, 'POST', '/api/panitia/accounts/juri2/disable', {}, organiser)).statusCode).toBe(204);
+    expect((await themeAnswers(secondSession)).statusCode).toBe(401);
+    expect((await postJson(app, '/api/login', { username: 'juri2', password: 'sandi baru juri' })).statusCode).toBe(401);
+    expect((await sendJson(app, 'POST', '/api/panitia/accounts/nobody/disable', {}, organiser)).statusCode).toBe(404);
+  });
+
+  it.each([
+    [{ username: 'dua kata', role: 'juri', password: 'sandi panjang' }, 'username'],
+    [{ username: 'admin', role: 'admin', password: 'sandi panjang' }, 'role'],
+    [{ username: 'pendek', role: 'juri', password: 'pendek' }, 'password'],
+  ])('refuses %j naming %s', async (body, field) => {
+    const before = dumpDatabase(database.db);
+    const response = await sendJson(app, 'POST', '/api/panitia/accounts', body, organiser);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().field).toBe(field);
+    expect(dumpDatabase(database.db)).toEqual(before);
+  });
+});
+
+describe('the competition file', () => {
+  it('downloads as the import file, which the command-line import takes back to the very same file', async () => {
+    const first = await get('/api/panitia/competition');
+    expect(first.headers['content-disposition']).toBe('attachment; filename="velsa-competition.json"');
+    expect(first.body).toContain('"score_sesi2":81.50');
+    expect(first.body).toContain('"total_score_before":"belum"');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-export-'));
+    const other = createTestDatabase();
+    try {
+      const file = path.join(dir, 'lomba.json');
+      fs.writeFileSync(file, first.body);
+      importCompetitionFile(other.db, file);
+      await addMembers(other.db, ORGANISER);
+      const otherApp = buildApp({ db: other.db, passwordCost: TEST_PASSWORD_COST });
+      const second = await otherApp.inject({ url: '/api/panitia/competition', headers: await signIn(otherApp, ORGANISER) });
+      await otherApp.close();
+      expect(second.body).toBe(first.body);
+    } finally {
+      other.remove();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('checks an upload completely and counts, then replaces only when confirmed', async () => {
+    const upload = competitionEntry({ stages: [stageEntry({ teams: [teamEntry(), teamEntry(), teamEntry()] })] });
+    const text = competitionText(upload).replaceAll('"total_score_after":81}', '"total_score_after":81.0}');
+    expect(text).toContain('81.0}');
+    const check = await sendJson(app, 'POST', '/api/panitia/competition/check', text, organiser);
+    expect(check.json()).toEqual({ before: { stages: 2, sessions: 6, teams: 3, questions: 2 }, after: { stages: 1, sessions: 3, teams: 3, questions: 1 } });
+
+    const before = dumpDatabase(database.db);
+    const bad = await sendJson(app, 'POST', '/api/panitia/competition/check', { province: { name: 'X' }, stages: [{ kode: 'P1' }] }, organiser);
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toContain('stages[0].name');
+    const unconfirmed = await sendJson(app, 'POST', '/api/panitia/competition', `{"file":${text}}`, organiser);
+    expect(unconfirmed.json()).toEqual({ message: '"confirm" harus true: unggahan mengganti seluruh data lomba', field: 'confirm' });
+    expect(dumpDatabase(database.db)).toEqual(before);
+
+    const replaced = await sendJson(app, 'POST', '/api/panitia/competition', `{"file":${text},"confirm":true}`, organiser);
+    expect(replaced.json()).toEqual({ after: { stages: 1, sessions: 3, teams: 3, questions: 1 } });
+    const stages = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages;
+    expect(stages).toHaveLength(1);
+    expect((await app.inject({ url: `/api/teams/${Number(stages[0].id)}` })).body).toContain('"total_score_after":81.0}');
+    expect((await get('/api/panitia/changes')).json<Json[]>()[0]).toMatchObject({ kind: 'competition', target: 'Provinsi Uji' });
+    expect(published).toEqual([['competition', undefined]]);
+  });
+
+  it('takes an upload far over the API\'s 4 KB, as JSON only, and a file over 16 MB is refused unread', async () => {
+    const long = competitionText(competitionEntry({ stages: [stageEntry({ letter: `<p>${'x'.repeat(300 * 1024)}</p>` })] }));
+    const check = await sendJson(app, 'POST', '/api/panitia/competition/check', long, organiser);
+    expect(check.statusCode).toBe(200);
+    const asText = await app.inject({ method: 'POST', url: '/api/panitia/competition/check', payload: long, headers: { ...organiser, 'content-type': 'text/plain' } });
+    expect(asText.statusCode).toBe(415);
+    const huge = await app.inject({
+      method: 'POST',
+      url: '/api/panitia/competition/check',
+      payload: '"',
+      headers: { ...organiser, 'content-type': 'application/json', 'content-length': String(16 * 1024 * 1024 + 1) },
+    });
+    expect(huge.statusCode).toBe(413);
+    // The 16 MB are these two routes' alone.
+    const scores = await putTeam(`{"version":1,"score_sesi1":"${'1'.repeat(5000)}"}`);
+    expect(scores.statusCode).toBe(413);
+  });
+});
+
+describe('the tablets hear of a save', () => {
+  it('once per committed change, on the event stream, the watch of other processes adding nothing', async () => {
+    // The app of this file, listening on loopback: inject cannot hold a stream open.
+    await app.close();
+    app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, events: { competitionWatchMs: 20 } });
+    const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    organiser = await signIn(app, ORGANISER);
+    const stream = await openEventStream(port);
+    try {
+      await stream.waitFor(() => true);
+      const isEvent = (event: ReceivedEvent) => event.kind !== ':' && event.kind !== 'ready';
+      expect((await putTeam({ version: 1, ...scoresOf({ score_sesi1: '99' }) })).statusCode).toBe(200);
+      expect((await sendJson(app, 'PUT', `/api/panitia/letters/${stageId}`, { version: 1, letter: '<p>Baru</p>' }, organiser)).statusCode).toBe(200);
+      await stream.waitFor(isEvent, 2);
+      expect(stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }))).toEqual([
+        { kind: 'standings', data: `{"stage_id":${stageId}}` },
+        { kind: 'letter', data: `{"stage_id":${stageId}}` },
+      ]);
+    } finally {
+      stream.close();
+    }
+  });
+});

@@ -1,0 +1,307 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { AccountError, changePassword, createAccount, disableAccount, listAccounts, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, ROLES } from '../accounts';
+import { toCsv } from '../console/csv';
+import { checkScoreText, scoreTextOf } from '../console/score-text';
+import { ChangeLog, type NewChange } from '../db/change-log';
+import { timestamp } from '../db/database';
+import { CompetitionFileError, decodeCompetitionFile, SCORE_KEYS, type CompetitionFile, type ScoreKey } from '../import/competition-file';
+import { countsOfDatabase, countsOfFile, exportCompetition } from '../import/export-competition';
+import { MAX_COMPETITION_FILE_BYTES, replaceCompetition } from '../import/replace-competition';
+import { parseLossless, stringifyLossless } from '../json-text';
+import type { ApiContext } from './api-context';
+import { memberOf, panitiaOnly } from './member-session';
+import { bodyWith, HttpError, idOf, idParams, INTEGER, notFound, oneOf, schemaErrorFormatter, TEXT, TEXT_OR_NULL } from './request-input';
+
+/** What the live-event hub offers the console: told after each committed change. */
+export interface ConsoleEvents {
+  publish(kind: 'standings' | 'letter' | 'competition', stageId?: number): void;
+}
+
+export interface PanitiaOptions extends ApiContext {
+  events?: ConsoleEvents;
+}
+
+/**
+ * A letter is HTML that may carry pictures written into it (data:
+ * addresses); far above any letter typed by hand, far below what would
+ * weigh on the server.
+ */
+export const MAX_LETTER_BODY_BYTES = 256 * 1024;
+
+const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.';
+const NOT_A_SCORE = (field: string) => `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
+const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
+const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
+
+type Scores = Record<ScoreKey, string | null>;
+type TeamRow = { id: number; stage_id: number; team_name: string; school_name: string; version: number } & Scores;
+type LetterRow = { stage_id: number; letter: string | null; version: number };
+
+const scoreFields = Object.fromEntries(SCORE_KEYS.map((key) => [key, TEXT_OR_NULL]));
+
+function teamAnswer(row: TeamRow) {
+  return {
+    id: row.id,
+    team_name: row.team_name,
+    school_name: row.school_name,
+    version: row.version,
+    ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreTextOf(row[key])])) as Scores),
+  };
+}
+
+/** An upload's body is read as text: its numbers must keep their digits, which JSON.parse loses. */
+function rawJsonBodies(scope: FastifyInstance): void {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_COMPETITION_FILE_BYTES }, (_request, body, done) => {
+    try {
+      done(null, parseLossless(String(body).replace(/^\uFEFF/, '')));
+    } catch {
+      done(new HttpError(400, 'Body permintaan bukan JSON yang valid'));
+    }
+  });
+}
+
+function checkedFile(value: unknown, where: string): CompetitionFile {
+  try {
+    return decodeCompetitionFile(value);
+  } catch (error) {
+    if (error instanceof CompetitionFileError) {
+      const place = error.where === '(top level)' ? where : `${where}${where === '' ? '' : '.'}${error.where}`;
+      throw new HttpError(400, `Berkas lomba tidak valid: ${place || '(berkas)'}: ${error.reason}`, place || undefined);
+    }
+    throw error;
+  }
+}
+
+/** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
+export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { db, competition, memberSessions, reads, passwordCost, events }) => {
+  const log = new ChangeLog(db, stringifyLossless);
+  const queries = {
+    who: db.prepare<[number], string>('SELECT username FROM members WHERE id = ?').pluck(),
+    team: db.prepare<[number], TeamRow>(
+      `SELECT id, stage_id, team_name, school_name, version, ${SCORE_KEYS.join(', ')} FROM teams WHERE id = ?`,
+    ),
+    teamsOfStage: db.prepare<[number], TeamRow>(
+      `SELECT id, stage_id, team_name, school_name, version, ${SCORE_KEYS.join(', ')} FROM teams WHERE stage_id = ? ORDER BY position, id`,
+    ),
+    saveScores: db.prepare<(string | number | null)[]>(
+      `UPDATE teams SET ${SCORE_KEYS.map((key) => `${key} = ?`).join(', ')}, version = version + 1 WHERE id = ? AND version = ?`,
+    ),
+    letter: db.prepare<[number], LetterRow>('SELECT stage_id, letter, version FROM decision_letters WHERE stage_id = ?'),
+    saveLetter: db.prepare<[string | null, string, number, number]>(
+      'UPDATE decision_letters SET letter = ?, updated_at = ?, version = version + 1 WHERE stage_id = ? AND version = ?',
+    ),
+  };
+
+  app.addHook('onRequest', panitiaOnly(memberSessions));
+  // Every write here takes JSON only: a text/plain body (which a page of another site may send
+  // without asking) is refused as a media type, not read.
+  app.removeContentTypeParser('text/plain');
+  // The console shows a refusal beside its field: the field is named in the answer too.
+  app.setSchemaErrorFormatter((errors, dataVar) => schemaErrorFormatter(errors, dataVar, true));
+
+  const whoAsks = (request: FastifyRequest): string => {
+    const member = memberOf(memberSessions, request);
+    return (member && queries.who.get(member.memberId)) ?? '(tidak dikenal)';
+  };
+  /** After a commit: the kept public answers are stale, and the tablets are told. */
+  const committed = (kind: 'standings' | 'letter' | 'competition', stageId?: number) => {
+    reads.invalidate();
+    events?.publish(kind, stageId);
+  };
+  const record = (request: FastifyRequest, change: Omit<NewChange, 'who'>) => log.write({ who: whoAsks(request), ...change });
+
+  // Scores.
+
+  app.get('/stages', async () => {
+    const province = competition.province();
+    if (province === undefined) return [];
+    return competition.stages(province.id).map((stage, index) => ({ id: stage.id, stage_number: index + 1, name: stage.name, kode: stage.kode }));
+  });
+
+  app.get<{ Params: { stageId: string } }>('/stages/:stageId/teams', { schema: { params: idParams('stageId') } }, async (request) => {
+    const stageId = idOf(request.params.stageId);
+    if (!competition.hasStage(stageId)) throw notFound('Babak tidak ditemukan');
+    return queries.teamsOfStage.all(stageId).map(teamAnswer);
+  });
+
+  app.put<{ Params: { teamId: string }; Body: { version: number } & Scores }>(
+    '/teams/:teamId',
+    { schema: { params: idParams('teamId'), body: bodyWith({ version: INTEGER, ...scoreFields }) } },
+    async (request, reply) => {
+      const teamId = idOf(request.params.teamId);
+      const columns = {} as Scores;
+      // Every field is checked before anything is written: one bad value saves nothing.
+      for (const key of SCORE_KEYS) {
+        const checked = checkScoreText(request.body[key]);
+        if (!checked.ok) throw new HttpError(400, NOT_A_SCORE(key), key);
+        columns[key] = checked.column;
+      }
+      const outcome = db.transaction(() => {
+        const before = queries.team.get(teamId);
+        if (before === undefined) return { kind: 'missing' } as const;
+        if (before.version !== request.body.version) return { kind: 'stale', current: before } as const;
+        if (SCORE_KEYS.every((key) => before[key] === columns[key])) return { kind: 'same', row: before } as const;
+        queries.saveScores.run(...SCORE_KEYS.map((key) => columns[key]), teamId, request.body.version);
+        const after = queries.team.get(teamId)!;
+        record(request, {
+          kind: 'score',
+          target: `team:${teamId} (${before.team_name})`,
+          before: teamAnswer(before),
+          after: teamAnswer(after),
+        });
+        return { kind: 'saved', row: after } as const;
+      })();
+      if (outcome.kind === 'missing') throw notFound('Tim tidak ditemukan');
+      if (outcome.kind === 'stale') return reply.code(409).send({ message: STALE, current: teamAnswer(outcome.current) });
+      if (outcome.kind === 'saved') committed('standings', outcome.row.stage_id);
+      return teamAnswer(outcome.row);
+    },
+  );
+
+  // Letters.
+
+  const letterOf = (stageId: number): LetterRow => {
+    const row = competition.hasStage(stageId) ? queries.letter.get(stageId) : undefined;
+    if (row === undefined) throw notFound('Babak tidak ditemukan');
+    return row;
+  };
+
+  app.get<{ Params: { stageId: string } }>('/letters/:stageId', { schema: { params: idParams('stageId') } }, async (request) =>
+    letterOf(idOf(request.params.stageId)),
+  );
+
+  app.put<{ Params: { stageId: string }; Body: { version: number; letter: string | null } }>(
+    '/letters/:stageId',
+    { bodyLimit: MAX_LETTER_BODY_BYTES, schema: { params: idParams('stageId'), body: bodyWith({ version: INTEGER, letter: TEXT_OR_NULL }) } },
+    async (request, reply) => {
+      const stageId = idOf(request.params.stageId);
+      const { version, letter } = request.body;
+      // Stored as given (the tablets sanitise it when they draw it), but a NUL would not survive the import format.
+      if (letter?.includes('\u0000')) throw new HttpError(400, '"letter" tidak boleh berisi karakter NUL', 'letter');
+      const outcome = db.transaction(() => {
+        const before = letterOf(stageId);
+        if (before.version !== version) return { kind: 'stale', current: before } as const;
+        if (before.letter === letter) return { kind: 'same', row: before } as const;
+        queries.saveLetter.run(letter, timestamp(), stageId, version);
+        const after = queries.letter.get(stageId)!;
+        record(request, { kind: 'letter', target: `stage:${stageId}`, before: { letter: before.letter }, after: { letter: after.letter } });
+        return { kind: 'saved', row: after } as const;
+      })();
+      if (outcome.kind === 'stale') return reply.code(409).send({ message: STALE, current: outcome.current });
+      if (outcome.kind === 'saved') committed('letter', stageId);
+      return outcome.row;
+    },
+  );
+
+  // The competition file.
+
+  app.get('/competition', async (_request, reply) => {
+    const file = exportCompetition(db);
+    if (file === undefined) throw notFound('Belum ada data lomba');
+    reply.header('content-disposition', 'attachment; filename="velsa-competition.json"');
+    return reply.type('application/json; charset=utf-8').send(`${stringifyLossless(file)}\n`);
+  });
+
+  app.register(async (uploads) => {
+    rawJsonBodies(uploads);
+    const routeOptions = { bodyLimit: MAX_COMPETITION_FILE_BYTES };
+
+    uploads.post<{ Body: unknown }>('/competition/check', routeOptions, async (request) => {
+      const file = checkedFile(request.body, '');
+      return { before: countsOfDatabase(db), after: countsOfFile(file) };
+    });
+
+    uploads.post<{ Body: unknown }>('/competition', routeOptions, async (request) => {
+      const body = request.body as Record<string, unknown> | null;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Body permintaan harus berupa objek JSON');
+      if (body.confirm !== true) throw new HttpError(400, '"confirm" harus true: unggahan mengganti seluruh data lomba', 'confirm');
+      if (body.file === undefined) throw new HttpError(400, '"file" harus berisi berkas lomba', 'file');
+      const file = checkedFile(body.file, 'file');
+      db.transaction(() => {
+        const before = countsOfDatabase(db);
+        replaceCompetition(db, file);
+        record(request, { kind: 'competition', target: file.province.name, before, after: countsOfFile(file) });
+      })();
+      committed('competition');
+      return { after: countsOfDatabase(db) };
+    });
+  });
+
+  // Accounts.
+
+  const accountParams = { type: 'object', required: ['username'], properties: { username: { type: 'string', pattern: USERNAME_PATTERN } } } as const;
+  const knownAccount = (username: string) => {
+    if (!listAccounts(db).some((account) => account.username === username)) throw notFound('Akun tidak ditemukan');
+  };
+  const checkPassword = (password: string) => {
+    const length = [...password].length;
+    if (length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      throw new HttpError(400, `"password" harus ${MIN_PASSWORD_LENGTH} sampai ${MAX_PASSWORD_LENGTH} karakter`, 'password');
+    }
+  };
+
+  app.get('/accounts', async () =>
+    listAccounts(db).map((account) => ({ username: account.username, role: account.role, disabled: account.disabled, created_at: account.createdAt })),
+  );
+
+  app.post<{ Body: { username: string; role: string; password: string } }>(
+    '/accounts',
+    { schema: { body: bodyWith({ username: TEXT, role: oneOf(...ROLES), password: TEXT }) } },
+    async (request, reply) => {
+      const { username, role, password } = request.body;
+      if (!USERNAME.test(username)) throw new HttpError(400, '"username" harus 1 sampai 64 huruf, angka, ".", "_" atau "-"', 'username');
+      checkPassword(password);
+      try {
+        await createAccount(db, { username, role, password }, passwordCost, () =>
+          record(request, { kind: 'account', target: username, before: null, after: { role, disabled: false } }),
+        );
+      } catch (error) {
+        // Taken already, found before the hash or by the insert's UNIQUE (two at once).
+        const taken = error instanceof AccountError || (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+        if (taken) throw new HttpError(409, `Nama pengguna "${username}" sudah dipakai`, 'username');
+        throw error;
+      }
+      return reply.code(201).send({ username, role, disabled: false });
+    },
+  );
+
+  app.put<{ Params: { username: string }; Body: { password: string } }>(
+    '/accounts/:username/password',
+    { schema: { params: accountParams, body: bodyWith({ password: TEXT }) } },
+    async (request, reply) => {
+      const { username } = request.params;
+      knownAccount(username);
+      checkPassword(request.body.password);
+      await changePassword(db, username, request.body.password, passwordCost, () =>
+        record(request, { kind: 'password', target: username, before: null, after: null }),
+      );
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: { username: string } }>('/accounts/:username/disable', { schema: { params: accountParams } }, async (request, reply) => {
+    const { username } = request.params;
+    knownAccount(username);
+    disableAccount(db, username, () => record(request, { kind: 'account', target: username, before: { disabled: false }, after: { disabled: true } }));
+    return reply.code(204).send();
+  });
+
+  // The change log.
+
+  // The JSON list carries each value as JSON; the CSV, a table of texts, its JSON text.
+  app.get('/changes', async () =>
+    log.newestFirst().map((change) => ({
+      ...change,
+      before: change.before === null ? null : parseLossless(change.before),
+      after: change.after === null ? null : parseLossless(change.after),
+    })),
+  );
+
+  app.get('/changes.csv', async (_request, reply) => {
+    const columns = ['id', 'at', 'who', 'kind', 'target', 'before', 'after'] as const;
+    const rows = log.newestFirst().map((change) => columns.map((column) => change[column]));
+    reply.header('content-disposition', 'attachment; filename="velsa-changes.csv"');
+    return reply.type('text/csv; charset=utf-8').send(toCsv(columns, rows));
+  });
+};
