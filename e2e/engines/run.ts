@@ -5,7 +5,8 @@
 import type { EngineDriver } from './driver';
 import { launchFirefox } from './firefox';
 import { probeApis, runJourney, type JourneyResult } from './journey';
-import { freePort, startServer } from './server';
+import { freePort } from '../../server/testing/server-process';
+import { startServer } from './server';
 import { launchWebKit } from './webkit';
 
 const ENGINES: Record<string, () => Promise<EngineDriver>> = {
