@@ -11,7 +11,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 const CERT_FILE = process.env.TLS_CERT_FILE ?? 'data/tls-cert.pem';
 const KEY_FILE = process.env.TLS_KEY_FILE ?? 'data/tls-key.pem';
 const devHttps =
-  existsSync(CERT_FILE) && existsSync(KEY_FILE) ? { cert: readFileSync(CERT_FILE), key: readFileSync(KEY_FILE) } : undefined;
+  existsSync(CERT_FILE) && existsSync(KEY_FILE)
+    ? { cert: readFileSync(CERT_FILE), key: readFileSync(KEY_FILE) }
+    : undefined;
 
 export default defineConfig({
   plugins: [

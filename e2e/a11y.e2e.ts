@@ -30,7 +30,10 @@ function seriousFindings(violations: Result[]): string[] {
     .flatMap((violation) =>
       violation.nodes
         .filter((node) => !(violation.id === 'color-contrast' && isFixedColourPair(node)))
-        .map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n').slice(1).join(' ').trim()})`),
+        .map(
+          (node) =>
+            `${violation.id}: ${node.target.join(' ')} (${node.failureSummary?.split('\n').slice(1).join(' ').trim()})`,
+        ),
     );
 }
 
@@ -76,7 +79,10 @@ async function walkAndScan(app: VelsaApp, role: 'juri' | 'peserta'): Promise<Rec
   await app.tap(statement.box_name);
   await scan('pro/contra panel', app.button('Pro'));
   await app.tap('Pro');
-  await scan('answer screen', jury ? app.top().getByText(`1. ${statement.pro[0].answer_text}`) : app.top().getByText(statement.statement_text));
+  await scan(
+    'answer screen',
+    jury ? app.top().getByText(`1. ${statement.pro[0].answer_text}`) : app.top().getByText(statement.statement_text),
+  );
 
   await app.tap('Sesi');
   await app.tap(session3.name);
@@ -109,7 +115,9 @@ test.describe('accessibility of every screen', () => {
 async function expectTabOrder(app: VelsaApp, names: string[]): Promise<void> {
   for (const name of names) {
     await app.page.keyboard.press('Tab');
-    const control = app.top().getByRole(name === 'Username' || name === 'Password' ? 'textbox' : 'button', { name, exact: true });
+    const control = app
+      .top()
+      .getByRole(name === 'Username' || name === 'Password' ? 'textbox' : 'button', { name, exact: true });
     await expect(control, `Tab should reach "${name}"`).toBeFocused();
   }
 }
@@ -131,7 +139,10 @@ test.describe('keyboard', () => {
     await expectTabOrder(app, ['Username', 'Password', 'Tampilkan kata sandi', 'Login']);
   });
 
-  test('the home screen takes the stage cards in order, then the frame buttons from left to right', async ({ app, page }) => {
+  test('the home screen takes the stage cards in order, then the frame buttons from left to right', async ({
+    app,
+    page,
+  }) => {
     await app.openSignedIn('peserta');
     await expect(app.top().getByText(demo.province.name)).toBeVisible();
     await settled(page);
@@ -144,7 +155,12 @@ test.describe('keyboard', () => {
     await app.tap(session1.name);
     await expect(app.button(`Tema ${theme.thema_text}`)).toBeVisible();
     await settled(page);
-    await expectTabOrder(app, ['Kembali', ...session1.themes.map((item) => `Tema ${item.thema_text}`), 'Sesi', 'Muat ulang']);
+    await expectTabOrder(app, [
+      'Kembali',
+      ...session1.themes.map((item) => `Tema ${item.thema_text}`),
+      'Sesi',
+      'Muat ulang',
+    ]);
 
     // A card opens its screen from the keyboard, and the focus moves onto the new page.
     await page.keyboard.press('Shift+Tab');
@@ -180,7 +196,10 @@ test.describe('keyboard', () => {
     await expect(app.top().getByRole('button', { name: 'Kembali' })).toBeFocused();
   });
 
-  test('the sign-out dialog holds the focus on its two actions and gives it back when closed', async ({ app, page }) => {
+  test('the sign-out dialog holds the focus on its two actions and gives it back when closed', async ({
+    app,
+    page,
+  }) => {
     await app.openSignedIn('juri');
     await settled(page);
     const logout = app.button('Logout');
@@ -192,7 +211,11 @@ test.describe('keyboard', () => {
     await expect(dialog.getByRole('button', { name: 'Keluar' })).toBeFocused();
     // Past the last action the focus leaves the document or wraps, never reaching the screen behind.
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement === document.body || !!document.activeElement?.closest('dialog'))).toBe(true);
+    expect(
+      await page.evaluate(
+        () => document.activeElement === document.body || !!document.activeElement?.closest('dialog'),
+      ),
+    ).toBe(true);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(logout).toBeFocused();

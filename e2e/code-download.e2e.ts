@@ -17,11 +17,16 @@ async function refuseBundle(page: Page, name: string): Promise<{ tries: () => nu
   return { tries: () => tries, restore: () => page.unroute(pattern, refuse) };
 }
 
-test('the splash screen says so when the login screen cannot be downloaded, and goes on after a new try', async ({ app, page }) => {
+test('the splash screen says so when the login screen cannot be downloaded, and goes on after a new try', async ({
+  app,
+  page,
+}) => {
   const bundle = await refuseBundle(page, 'LoginScreen');
   await app.open();
   const alert = page.getByRole('alert');
-  await expect(alert).toHaveText(/Aplikasi gagal diunduh\. Periksa koneksi internet, lalu coba lagi\./, { timeout: 15_000 });
+  await expect(alert).toHaveText(/Aplikasi gagal diunduh\. Periksa koneksi internet, lalu coba lagi\./, {
+    timeout: 15_000,
+  });
   // Four tries of the import (and the one preload of it that the bundler's loader adds).
   expect(bundle.tries()).toBeGreaterThanOrEqual(4);
   await expect(page.getByRole('img', { name: 'Velsa' })).toBeVisible();

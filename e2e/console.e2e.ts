@@ -17,11 +17,13 @@ const TEAM =
 
 /** The organisers' routes answered by the page itself: the server's side of them comes later. */
 const CANNED: Record<string, string> = {
-  'GET /api/panitia/stages': '[{"id":7,"stage_number":1,"name":"Penyisihan 1","kode":"P1"},{"id":9,"stage_number":4,"name":"Final","kode":"F"}]',
+  'GET /api/panitia/stages':
+    '[{"id":7,"stage_number":1,"name":"Penyisihan 1","kode":"P1"},{"id":9,"stage_number":4,"name":"Final","kode":"F"}]',
   'GET /api/panitia/stages/7/teams': `[${TEAM}]`,
   'GET /api/panitia/stages/9/teams': '[]',
   'PUT /api/panitia/teams/41': TEAM.replace('"version":3', '"version":4'),
-  'GET /api/panitia/letters/7': '{"stage_id":7,"letter":"<h2>Keputusan</h2><p>Juara: <strong>Tim Garuda</strong></p>","version":1}',
+  'GET /api/panitia/letters/7':
+    '{"stage_id":7,"letter":"<h2>Keputusan</h2><p>Juara: <strong>Tim Garuda</strong></p>","version":1}',
   'GET /api/panitia/accounts':
     '[{"username":"juri","role":"juri","disabled":false,"created_at":"2025-01-05 08:00:00"},' +
     '{"username":"lama","role":"peserta","disabled":true,"created_at":"2024-12-01 08:00:00"}]',
@@ -61,12 +63,15 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
-test.describe('the organisers\' console', () => {
+test.describe("the organisers' console", () => {
   for (const viewport of [
     { name: 'a laptop', width: 1280, height: 800 },
     { name: 'a tablet upright', width: 800, height: 1280 },
   ]) {
-    test(`signs in by keyboard, and every section on ${viewport.name} is clean for axe`, async ({ page, pageErrors: _ }) => {
+    test(`signs in by keyboard, and every section on ${viewport.name} is clean for axe`, async ({
+      page,
+      pageErrors: _,
+    }) => {
       await page.setViewportSize({ width: viewport.width, height: viewport.height });
       await cannedConsole(page);
       await page.goto('/panitia/');
@@ -87,7 +92,13 @@ test.describe('the organisers\' console', () => {
 
       const sections: [string, () => Promise<void>][] = [
         ['Nilai', () => expect(page.getByRole('textbox', { name: 'Sesi 2 Tim Garuda' })).toHaveValue('85.0')],
-        ['Surat Keputusan', () => expect(page.getByRole('region', { name: 'Pratinjau surat' }).getByRole('heading', { name: 'Keputusan' })).toBeVisible()],
+        [
+          'Surat Keputusan',
+          () =>
+            expect(
+              page.getByRole('region', { name: 'Pratinjau surat' }).getByRole('heading', { name: 'Keputusan' }),
+            ).toBeVisible(),
+        ],
         ['Berkas Lomba', () => expect(page.getByRole('link', { name: 'Unduh berkas lomba (JSON)' })).toBeVisible()],
         ['Akun', () => expect(page.getByRole('row', { name: /lama/ })).toBeVisible()],
         ['Catatan Perubahan', () => expect(page.getByRole('row', { name: /Tim Garuda/ })).toBeVisible()],
@@ -108,7 +119,10 @@ test.describe('the organisers\' console', () => {
     });
   }
 
-  test('a score typed as 85.0 leaves the browser as the text "85.0" with the row\'s version', async ({ page, pageErrors: _ }) => {
+  test('a score typed as 85.0 leaves the browser as the text "85.0" with the row\'s version', async ({
+    page,
+    pageErrors: _,
+  }) => {
     const canned = await cannedConsole(page);
     await page.goto('/panitia/');
     await page.getByLabel('Nama pengguna').fill('panitia');
@@ -123,13 +137,16 @@ test.describe('the organisers\' console', () => {
     ]);
   });
 
-  test("is reached at /panitia/ even where the tablets' offline shell is installed", async ({ page, pageErrors: _ }) => {
+  test("is reached at /panitia/ even where the tablets' offline shell is installed", async ({
+    page,
+    pageErrors: _,
+  }) => {
     await page.goto('/');
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
     await cannedConsole(page);
     const response = await page.goto('/panitia/');
     // Neither the tablets' page (the navigation fallback) nor a precached copy of the console.
-    expect(response?.fromServiceWorker(), 'answered by the tablets\' service worker').toBe(false);
+    expect(response?.fromServiceWorker(), "answered by the tablets' service worker").toBe(false);
     await expect(page.getByRole('heading', { name: 'Konsol Panitia Velsa 2025' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
   });

@@ -10,7 +10,10 @@ interface DemoStage {
   teams: { team_name: string; school_name: string }[];
   sessions: [
     { name: string; themes: { thema_text: string; question_text: string; answers: DemoAnswer[] }[] },
-    { name: string; statements: { box_name: string; statement_text: string; pro: DemoAnswer[]; kontra: DemoAnswer[] }[] },
+    {
+      name: string;
+      statements: { box_name: string; statement_text: string; pro: DemoAnswer[]; kontra: DemoAnswer[] }[];
+    },
     { name: string; questions: { question_text: string; answer_text: string; is_correct: boolean | number }[] },
   ];
 }
@@ -21,4 +24,5 @@ export const demo = JSON.parse(readFileSync(new URL('../server/demo-data.json', 
   stages: DemoStage[];
 };
 
-export const isCorrect = (answer: { is_correct: boolean | number }) => answer.is_correct === true || answer.is_correct === 1;
+export const isCorrect = (answer: { is_correct: boolean | number }) =>
+  answer.is_correct === true || answer.is_correct === 1;

@@ -22,7 +22,9 @@ const letterLine = /<p>(Nomor:[^<]*)<\/p>/.exec(stage.letter)![1];
 // The first team's "Sesi 2" score as the demo file writes it (90.0, a floating value), which a
 // reader that drops the number kinds would show as 90.
 const demoText = readFileSync(new URL('../server/demo-data.json', import.meta.url), 'utf8');
-const firstTeamSesi2 = new RegExp(`"team_name": "${stage.teams[0].team_name}"[^}]*?"score_sesi2": ([^,\\s]+)`).exec(demoText)![1];
+const firstTeamSesi2 = new RegExp(`"team_name": "${stage.teams[0].team_name}"[^}]*?"score_sesi2": ([^,\\s]+)`).exec(
+  demoText,
+)![1];
 
 /**
  * Taps once the page has come to rest: the navigator drops a screen change
@@ -329,12 +331,17 @@ function goodAnswer(page: Page, request: ApiRequest) {
 /** The console lines a failed load leaves: the client's "Error: " line, the store's own line. */
 async function expectFailureLines(lines: ConsoleLines, mark: number, fault: Fault, storeLine?: RegExp): Promise<void> {
   if (fault.clientFails) {
-    await expect.poll(() => lines.since(mark).some((line) => line.startsWith('Error: ')), `"Error: " line for ${fault.name}`).toBe(true);
+    await expect
+      .poll(() => lines.since(mark).some((line) => line.startsWith('Error: ')), `"Error: " line for ${fault.name}`)
+      .toBe(true);
   } else {
     // The answer arrived; the client logged it as a response and the service refused it.
     await expect.poll(() => lines.since(mark).some((line) => line.startsWith('Response from: '))).toBe(true);
   }
-  if (storeLine) await expect.poll(() => lines.since(mark).some((line) => storeLine.test(line)), `store line for ${fault.name}`).toBe(true);
+  if (storeLine)
+    await expect
+      .poll(() => lines.since(mark).some((line) => storeLine.test(line)), `store line for ${fault.name}`)
+      .toBe(true);
 }
 
 class Suite {
@@ -371,7 +378,10 @@ class Suite {
 
 test.describe('every request under every fault', () => {
   for (const screen of SCREENS) {
-    test(`${screen.request.name}: the ${screen.screen} shows its failed load and recovers`, async ({ app, pageErrors }) => {
+    test(`${screen.request.name}: the ${screen.screen} shows its failed load and recovers`, async ({
+      app,
+      pageErrors,
+    }) => {
       const suite = new Suite(app);
       await suite.router.install();
       await screen.approach(app);

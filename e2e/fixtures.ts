@@ -89,7 +89,8 @@ export class VelsaApp {
         .getAnimations()
         .every(
           (animation) =>
-            animation.playState !== 'running' || !(animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key'),
+            animation.playState !== 'running' ||
+            !(animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key'),
         ),
     );
   }

@@ -8,7 +8,11 @@ const theme = session1.themes[0];
 const statement = session2.statements[0];
 
 async function colourOf(app: VelsaApp, text: string) {
-  return app.top().getByText(text, { exact: true }).first().evaluate((element) => getComputedStyle(element).color);
+  return app
+    .top()
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => getComputedStyle(element).color);
 }
 
 const YELLOWISH = /^rgb\((2[0-9]{2}), (2[0-9]{2}), ([0-9]{1,2}|1[0-4][0-9])\)$/;
@@ -84,25 +88,31 @@ test.describe('a jury member', () => {
 
     const { stageId, session1Id, session2Id, themeId, statementId } = ids;
     // Every request in the order sent: the tapped theme's answers and the tapped statement's side, by their ids.
-    await expect.poll(() => api.routes()).toEqual([
-      `GET /teams/${stageId}`, // the session list's score board
-      `GET /sesi/${stageId}`,
-      `GET /teams/${stageId}`, // session 1's score board
-      `GET /sesi1/theme/${session1Id}`,
-      `GET /sesi1/theme-answer/${themeId}`,
-      `GET /teams/${stageId}`, // back from the theme
-      `GET /teams/${stageId}`, // back from session 1
-      `GET /teams/${stageId}`, // session 2's score board
-      `GET /sesi2/statements/${session2Id}`,
-      'POST /sesi2/statements-answer',
-      `GET /teams/${stageId}`, // "Sesi": a new session list, its score board
-      `GET /sesi/${stageId}`,
-    ]);
+    await expect
+      .poll(() => api.routes())
+      .toEqual([
+        `GET /teams/${stageId}`, // the session list's score board
+        `GET /sesi/${stageId}`,
+        `GET /teams/${stageId}`, // session 1's score board
+        `GET /sesi1/theme/${session1Id}`,
+        `GET /sesi1/theme-answer/${themeId}`,
+        `GET /teams/${stageId}`, // back from the theme
+        `GET /teams/${stageId}`, // back from session 1
+        `GET /teams/${stageId}`, // session 2's score board
+        `GET /sesi2/statements/${session2Id}`,
+        'POST /sesi2/statements-answer',
+        `GET /teams/${stageId}`, // "Sesi": a new session list, its score board
+        `GET /sesi/${stageId}`,
+      ]);
     const answersBody = api.requests.find((request) => request.route === 'POST /sesi2/statements-answer')?.body;
     expect(answersBody).toBe(`{"statements_id":${statementId},"type":"kontra"}`);
   });
 
-  test('walks the whole road from sign-in to the decision letter and back home, sending only the requests it needs', async ({ app, api, page }) => {
+  test('walks the whole road from sign-in to the decision letter and back home, sending only the requests it needs', async ({
+    app,
+    api,
+    page,
+  }) => {
     const { stageId, session3Id } = await serverIds(page.request);
     api.clear();
     await app.open();
@@ -133,19 +143,21 @@ test.describe('a jury member', () => {
     await expect(app.top().getByText(demo.province.name)).toBeVisible();
 
     // Every request in the order sent.
-    await expect.poll(() => api.routes()).toEqual([
-      'POST /login',
-      'GET /penyisihan',
-      `GET /teams/${stageId}`, // the session list's score board
-      `GET /sesi/${stageId}`,
-      'POST /sesi3/play',
-      `GET /teams/${stageId}`, // the standings screen
-      `GET /decision-letter/${stageId}`,
-      `GET /teams/${stageId}`, // back from the letter
-      `GET /teams/${stageId}`, // back from the standings
-      `GET /teams/${stageId}`, // back from session 3
-      'GET /penyisihan', // the new home screen
-    ]);
+    await expect
+      .poll(() => api.routes())
+      .toEqual([
+        'POST /login',
+        'GET /penyisihan',
+        `GET /teams/${stageId}`, // the session list's score board
+        `GET /sesi/${stageId}`,
+        'POST /sesi3/play',
+        `GET /teams/${stageId}`, // the standings screen
+        `GET /decision-letter/${stageId}`,
+        `GET /teams/${stageId}`, // back from the letter
+        `GET /teams/${stageId}`, // back from the standings
+        `GET /teams/${stageId}`, // back from session 3
+        'GET /penyisihan', // the new home screen
+      ]);
     const play = api.requests.find((request) => request.route === 'POST /sesi3/play')?.body;
     expect(play).toBe(`{"stage_session_id":${session3Id},"stage_id":${stageId}}`);
   });

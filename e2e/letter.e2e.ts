@@ -28,7 +28,10 @@ async function openLetter(app: VelsaApp) {
   await app.tap('Pengumuman Dewan Juri');
 }
 
-test('a hostile decision letter is shown without running anything or covering the application', async ({ app, page }) => {
+test('a hostile decision letter is shown without running anything or covering the application', async ({
+  app,
+  page,
+}) => {
   await page.route('**/api/decision-letter/*', (route) =>
     route.fulfill({ json: { id: 1, stage_id: 1, letter: HOSTILE_LETTER, created_at: null, updated_at: null } }),
   );
@@ -39,7 +42,8 @@ test('a hostile decision letter is shown without running anything or covering th
       window.addEventListener(
         kind,
         (event) => {
-          if (event.target instanceof HTMLImageElement) seen.push(`${kind} ${event.target.getAttribute('src')?.slice(0, 5)}`);
+          if (event.target instanceof HTMLImageElement)
+            seen.push(`${kind} ${event.target.getAttribute('src')?.slice(0, 5)}`);
         },
         true,
       );
@@ -53,9 +57,7 @@ test('a hostile decision letter is shown without running anything or covering th
   await expect(letter.locator('svg circle')).toHaveCount(1);
 
   // The broken picture has fired its error event, so an onerror left on it would have run by now.
-  await expect
-    .poll(() => page.evaluate(() => (window as { __pictures?: string[] }).__pictures))
-    .toContain('error x');
+  await expect.poll(() => page.evaluate(() => (window as { __pictures?: string[] }).__pictures)).toContain('error x');
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
   await expect(letter.locator('script, form, input, object, iframe[srcdoc]')).toHaveCount(0);
   await expect(letter.getByText('klik')).not.toHaveAttribute('href', /javascript/);

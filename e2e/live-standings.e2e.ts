@@ -51,11 +51,15 @@ async function importRenamedProvince(): Promise<void> {
   expect(renamed).not.toBe(text);
   const file = path.join(files.dir, 'renamed.json');
   fs.writeFileSync(file, renamed);
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'cli.ts'), 'import', file], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_FILE: files.databaseFile, DEMO_PASSWORD: '' },
-    timeout: 60_000,
-  });
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'cli.ts'), 'import', file],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATABASE_FILE: files.databaseFile, DEMO_PASSWORD: '' },
+      timeout: 60_000,
+    },
+  );
 }
 
 /**
@@ -84,7 +88,12 @@ function writeScore(): void {
  * server's own answer: the worker never intercepts it.
  */
 async function tabletOnSessionList(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server!.origin, ignoreHTTPSErrors: true, viewport: { width: 1280, height: 800 }, hasTouch: true });
+  const context = await browser.newContext({
+    baseURL: server!.origin,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 1280, height: 800 },
+    hasTouch: true,
+  });
   contexts.push(context);
   const page = await context.newPage();
   const app = new VelsaApp(page);
@@ -105,7 +114,8 @@ async function tabletOnSessionList(browser: Browser, username: string): Promise<
   return page;
 }
 
-const boardOf = (page: Page) => page.locator('[data-page-key]:not([inert])').getByRole('region', { name: 'Papan skor' });
+const boardOf = (page: Page) =>
+  page.locator('[data-page-key]:not([inert])').getByRole('region', { name: 'Papan skor' });
 const sawLoading = (page: Page) => page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading);
 /** From now on the page notes any moment the loading animation is shown. */
 async function watchLoading(page: Page): Promise<void> {

@@ -32,7 +32,9 @@ function writeBuild(name: 'A' | 'B'): string {
   const dir = path.join(builds, name);
   fs.cpSync('dist', dir, { recursive: true });
   const indexFile = path.join(dir, 'index.html');
-  const page = fs.readFileSync(indexFile, 'utf8').replace('</head>', `<meta name="velsa-build" content="${name}">\n</head>`);
+  const page = fs
+    .readFileSync(indexFile, 'utf8')
+    .replace('</head>', `<meta name="velsa-build" content="${name}">\n</head>`);
   fs.writeFileSync(indexFile, page);
   const workerFile = path.join(dir, 'sw.js');
   const revision = createHash('md5').update(page).digest('hex');
@@ -82,7 +84,9 @@ test('a new build waits while someone types and uses the application, and is tak
   const { port, origin } = server;
   await page.goto(origin);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => workerState(page), { timeout: 30_000 }).toMatchObject({ controlled: true, installing: false });
+  await expect
+    .poll(() => workerState(page), { timeout: 30_000 })
+    .toMatchObject({ controlled: true, installing: false });
   expect(await buildOf(page)).toBe('A');
 
   // Half a sign-in typed, then build B is released and the browser finds it. The server is switched
@@ -129,7 +133,9 @@ test('a new build found while a screen is in use is taken at the next start', as
   server = await startServer(files, { password: PASSWORD, clientDir: path.join(builds, 'A') });
   const { port, origin } = server;
   await page.goto(origin);
-  await expect.poll(() => workerState(page), { timeout: 30_000 }).toMatchObject({ controlled: true, installing: false });
+  await expect
+    .poll(() => workerState(page), { timeout: 30_000 })
+    .toMatchObject({ controlled: true, installing: false });
   await app.signIn('juri', PASSWORD);
   await expect(app.button('Final')).toBeVisible();
   await app.tap(demo.stages[0].name);

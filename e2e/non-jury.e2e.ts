@@ -4,7 +4,10 @@ import { expect, test } from './fixtures';
 const stage = demo.stages[1];
 const [session1, session2, session3] = stage.sessions;
 
-test('a member without the jury role sees the questions and statements, never an answer, and asks for none', async ({ app, api }) => {
+test('a member without the jury role sees the questions and statements, never an answer, and asks for none', async ({
+  app,
+  api,
+}) => {
   await app.openSignedIn('peserta');
   await app.tap(stage.name);
   await app.tap(session1.name);
@@ -13,7 +16,8 @@ test('a member without the jury role sees the questions and statements, never an
   await expect(app.top().getByText(theme.question_text)).toBeVisible();
   await expect(app.top().getByText('Jawaban')).toHaveCount(0);
   await expect(app.button('Muat ulang')).toHaveCount(0);
-  for (const answer of theme.answers) await expect(app.top().getByText(answer.answer_text, { exact: true })).toHaveCount(0);
+  for (const answer of theme.answers)
+    await expect(app.top().getByText(answer.answer_text, { exact: true })).toHaveCount(0);
   await app.back();
   await app.back();
 

@@ -31,7 +31,11 @@ const pageTransitionRunning = (page: Page) =>
   page.evaluate(() =>
     document
       .getAnimations()
-      .some((animation) => animation.playState === 'running' && (animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key')),
+      .some(
+        (animation) =>
+          animation.playState === 'running' &&
+          (animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key'),
+      ),
   );
 
 /** The navigator's stack as the page shows it, once every transition has ended. */
@@ -62,13 +66,19 @@ async function enteringButtonUnder(page: Page, point: { x: number; y: number }):
     const button = document.elementFromPoint(x, y)?.closest('button');
     const holder = button?.closest('[data-page-key]');
     const entering = holder?.getAnimations().some((animation) => animation.playState === 'running');
-    return holder && !holder.hasAttribute('inert') && entering ? button!.textContent || button!.getAttribute('aria-label') : false;
+    return holder && !holder.hasAttribute('inert') && entering
+      ? button!.textContent || button!.getAttribute('aria-label')
+      : false;
   }, point);
   return (await handle.jsonValue()) as string;
 }
 
 test.describe('a quick double tap opens one screen', () => {
-  test('on a session card, even when the second tap lands on a theme card of the screen sliding in', async ({ app, api, page }) => {
+  test('on a session card, even when the second tap lands on a theme card of the screen sliding in', async ({
+    app,
+    api,
+    page,
+  }) => {
     await app.openSignedIn('juri');
     await app.button(stage.name).click();
     await expect(app.button(session1.name)).toBeVisible();
@@ -89,12 +99,18 @@ test.describe('a quick double tap opens one screen', () => {
       heading: 'Soal Babak Penyisihan 2 - Sesi 1',
       historyDepth: 3,
     });
-    expect(api.routes().filter((route) => route.startsWith('GET /sesi1/'))).toEqual([expect.stringMatching(/^GET \/sesi1\/theme\/\d+$/)]);
+    expect(api.routes().filter((route) => route.startsWith('GET /sesi1/'))).toEqual([
+      expect.stringMatching(/^GET \/sesi1\/theme\/\d+$/),
+    ]);
     await app.back();
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
   });
 
-  test('on "Hasil Akhir", whose second tap lands on "Pengumuman Dewan Juri" of the screen fading in', async ({ app, api, page }) => {
+  test('on "Hasil Akhir", whose second tap lands on "Pengumuman Dewan Juri" of the screen fading in', async ({
+    app,
+    api,
+    page,
+  }) => {
     await app.openSignedIn('juri');
     await app.button(stage.name).click();
     await app.button(session3.name).click();
@@ -121,7 +137,12 @@ test.describe('a quick double tap opens one screen', () => {
     await settled(page);
     await app.button('Sesi').dblclick();
     // Home, the session list, and the one list that replaced session 1.
-    expect(await stackState(app)).toMatchObject({ pages: 3, open: 1, heading: 'Soal Babak Penyisihan 2', historyDepth: 3 });
+    expect(await stackState(app)).toMatchObject({
+      pages: 3,
+      open: 1,
+      heading: 'Soal Babak Penyisihan 2',
+      historyDepth: 3,
+    });
   });
 
   test('on the back button, which goes back one screen', async ({ app, page }) => {
@@ -132,7 +153,12 @@ test.describe('a quick double tap opens one screen', () => {
     await slowAnimations(page);
     // The second tap lands on the uncovered session list's own back button (to the home screen).
     await app.button('Kembali').dblclick();
-    expect(await stackState(app)).toMatchObject({ pages: 2, open: 1, heading: 'Soal Babak Penyisihan 2', historyDepth: 2 });
+    expect(await stackState(app)).toMatchObject({
+      pages: 2,
+      open: 1,
+      heading: 'Soal Babak Penyisihan 2',
+      historyDepth: 2,
+    });
   });
 
   test('on "Login", which sends one sign-in request', async ({ app, api, page }) => {
@@ -158,7 +184,11 @@ async function tapOnceStill(page: Page, target: Locator): Promise<void> {
     () =>
       !document
         .getAnimations()
-        .some((animation) => animation.playState === 'running' && (animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key')),
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            (animation.effect as KeyframeEffect).target?.hasAttribute('data-page-key'),
+        ),
     undefined,
     { polling: 20 },
   );
@@ -199,7 +229,13 @@ test.describe('going back during a transition', () => {
     expect(await pageTransitionRunning(page)).toBe(true);
     await page.goBack();
     await restore();
-    expect(await stackState(app)).toEqual({ pages: 1, open: 1, coveredHidden: true, heading: demo.province.name, historyDepth: 1 });
+    expect(await stackState(app)).toEqual({
+      pages: 1,
+      open: 1,
+      coveredHidden: true,
+      heading: demo.province.name,
+      historyDepth: 1,
+    });
     await expect(app.button('Final')).toBeVisible();
 
     // The history still mirrors the stack: forward and back again work as usual.
@@ -245,7 +281,12 @@ test.describe('going back during a transition', () => {
     expect(await pageTransitionRunning(page)).toBe(true);
     await page.goBack();
     await restore();
-    expect(await stackState(app)).toMatchObject({ pages: 3, open: 1, heading: 'Soal Babak Penyisihan 2 - Sesi 3', historyDepth: 3 });
+    expect(await stackState(app)).toMatchObject({
+      pages: 3,
+      open: 1,
+      heading: 'Soal Babak Penyisihan 2 - Sesi 3',
+      historyDepth: 3,
+    });
     await app.button('Hasil Akhir').click();
     await expect(app.button('Pengumuman Dewan Juri')).toBeVisible();
   });

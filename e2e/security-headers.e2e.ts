@@ -25,11 +25,14 @@ async function watchPolicy(page: Page): Promise<string[]> {
 }
 
 /** Resolves once no transition is running. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 
 test('the whole client runs under the security policy, which still blocks an inline script', async ({ app, page }) => {
   const reports = await watchPolicy(page);
-  await page.route('https://example.org/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>luar</p>' }));
+  await page.route('https://example.org/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>luar</p>' }),
+  );
   await page.route('**/api/decision-letter/*', (route) =>
     route.fulfill({ json: { id: 1, stage_id: 1, letter: LETTER, created_at: null, updated_at: null } }),
   );
@@ -76,7 +79,9 @@ test('the whole client runs under the security policy, which still blocks an inl
       page.evaluate(
         () =>
           [...document.images].every((image) => image.complete) &&
-          [...document.querySelectorAll('video')].every((video) => video.networkState !== HTMLMediaElement.NETWORK_LOADING),
+          [...document.querySelectorAll('video')].every(
+            (video) => video.networkState !== HTMLMediaElement.NETWORK_LOADING,
+          ),
       ),
     )
     .toBe(true);

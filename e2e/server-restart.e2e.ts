@@ -21,7 +21,10 @@ test.afterAll(async () => {
   files?.remove();
 });
 
-test('a jury member keeps working through a restart of the server: the next refresh shows the answers again', async ({ app, page }) => {
+test('a jury member keeps working through a restart of the server: the next refresh shows the answers again', async ({
+  app,
+  page,
+}) => {
   test.setTimeout(90_000);
   server = await startServer(files, { password: PASSWORD, clientDir: 'dist' });
   const { port } = server;

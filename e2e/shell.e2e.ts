@@ -2,7 +2,10 @@ import { demo } from './demo';
 import { expect, test } from './fixtures';
 
 test.describe('the application shell', () => {
-  test('a portrait viewport draws the application turned, and touches still land on what they show', async ({ app, page }) => {
+  test('a portrait viewport draws the application turned, and touches still land on what they show', async ({
+    app,
+    page,
+  }) => {
     await page.setViewportSize({ width: 800, height: 1280 });
     await app.open();
     await expect(page.locator('[data-orientation="turned"]')).toBeVisible();
@@ -28,7 +31,9 @@ test.describe('the application shell', () => {
     ] as const) {
       await page.setViewportSize(viewport);
       await expect(page.locator(`[data-orientation="${orientation}"]`)).toBeVisible();
-      const widths = await boxes.evaluateAll((articles) => articles.map((article) => (article as HTMLElement).offsetWidth));
+      const widths = await boxes.evaluateAll((articles) =>
+        articles.map((article) => (article as HTMLElement).offsetWidth),
+      );
       expect(widths).toEqual([256, 256, 256]);
     }
   });
@@ -42,7 +47,10 @@ test.describe('the application shell', () => {
     await expect(app.top().getByRole('heading', { name: 'Soal Babak Penyisihan 1' })).toHaveCount(0);
   });
 
-  test('the competition screens slide in from the right in 300 ms, on the ease curve, moving only transform', async ({ app, page }) => {
+  test('the competition screens slide in from the right in 300 ms, on the ease curve, moving only transform', async ({
+    app,
+    page,
+  }) => {
     await app.openSignedIn('juri');
     await app.tap(demo.stages[0].name);
     const animations = await page.evaluate(() =>
@@ -100,7 +108,10 @@ test('an answer too long for its tile is drawn smaller, in whole steps, never be
   await app.transitionsEnded();
   await app.top().getByRole('button').filter({ hasText: 'Tema' }).first().click();
   const size = (text: string) =>
-    app.top().getByText(text, { exact: true }).evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    app
+      .top()
+      .getByText(text, { exact: true })
+      .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
   await expect.poll(() => size('Pendek')).toBe(18);
   const middle = await size('Jawaban agak panjang untuk satu ubin');
   expect(Number.isInteger(middle) && middle >= 12 && middle <= 18).toBe(true);

@@ -34,7 +34,10 @@ async function openThemeAnswers(app: VelsaApp, api: RequestLog): Promise<string>
   await app.tap(stage.sessions[0].name);
   await app.tap(new RegExp(`Tema\\s*${theme.thema_text}`));
   await expect(app.top().getByText(right.answer_text, { exact: true })).toBeVisible();
-  return api.routes().find((route) => route.startsWith('GET /sesi1/theme-answer/'))!.slice('GET '.length);
+  return api
+    .routes()
+    .find((route) => route.startsWith('GET /sesi1/theme-answer/'))!
+    .slice('GET '.length);
 }
 
 /** The status this browser gets for the theme's answers, as someone typing the address would. */
@@ -54,7 +57,9 @@ test('a jury member whose server session has expired is told once and signed out
   await app.signIn('juri', PASSWORD);
   const answers = await openThemeAnswers(app, api);
 
-  await expect.poll(() => answersStatus(page, server!.origin, answers), { timeout: 30_000, intervals: [1_000] }).toBe(401);
+  await expect
+    .poll(() => answersStatus(page, server!.origin, answers), { timeout: 30_000, intervals: [1_000] })
+    .toBe(401);
   const bars: string[] = [];
   await page.exposeFunction('recordBar', (text: string) => bars.push(text));
   await page.evaluate(() => {

@@ -17,7 +17,11 @@ test.describe('signing in and out', () => {
     await expect(app.button('Login')).toBeEnabled();
   });
 
-  test('a jury member signs in, reloads the home screen and signs out back to the login screen', async ({ app, page, api }) => {
+  test('a jury member signs in, reloads the home screen and signs out back to the login screen', async ({
+    app,
+    page,
+    api,
+  }) => {
     await app.open();
     await app.signIn('juri');
     await expect(page.getByText(demo.province.name)).toBeVisible();
@@ -41,7 +45,10 @@ test.describe('signing in and out', () => {
     expect(await page.evaluate(() => localStorage.getItem('role'))).toBeNull();
   });
 
-  test('a signed-in member starts at the home screen, and going back from it leaves the application', async ({ app, page }) => {
+  test('a signed-in member starts at the home screen, and going back from it leaves the application', async ({
+    app,
+    page,
+  }) => {
     await app.open();
     await app.signIn('peserta');
     await expect(app.button('Final')).toBeVisible();

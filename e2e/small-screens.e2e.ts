@@ -76,19 +76,27 @@ async function expectWholeCards(app: VelsaApp, names: (string | RegExp)[]) {
   for (const name of names) {
     const card = app.button(name);
     await expect(card).toBeVisible();
-    const report = await card.evaluate((element, [visiblePartSource, innerPointsSource]) => {
-      const visible = new Function(`return (${visiblePartSource})`)()(element) as Box;
-      const points = new Function(`return (${innerPointsSource})`)()(element) as [number, number][];
-      const rect = element.getBoundingClientRect();
-      const shown = visible.right - visible.left >= rect.width - 1 && visible.bottom - visible.top >= rect.height - 1;
-      const onTop = points.every(([x, y]) => element.contains(document.elementFromPoint(x, y)));
-      // Its text stays inside it: no line runs off the card's bottom or sides.
-      const textInside = [...element.querySelectorAll('*')].every((child) => {
-        const inner = child.getBoundingClientRect();
-        return inner.left >= rect.left - 0.5 && inner.right <= rect.right + 0.5 && inner.top >= rect.top - 0.5 && inner.bottom <= rect.bottom + 0.5;
-      });
-      return { shown, onTop, textInside, size: [Math.round(rect.width), Math.round(rect.height)] };
-    }, [visiblePart.toString(), innerPoints.toString()]);
+    const report = await card.evaluate(
+      (element, [visiblePartSource, innerPointsSource]) => {
+        const visible = new Function(`return (${visiblePartSource})`)()(element) as Box;
+        const points = new Function(`return (${innerPointsSource})`)()(element) as [number, number][];
+        const rect = element.getBoundingClientRect();
+        const shown = visible.right - visible.left >= rect.width - 1 && visible.bottom - visible.top >= rect.height - 1;
+        const onTop = points.every(([x, y]) => element.contains(document.elementFromPoint(x, y)));
+        // Its text stays inside it: no line runs off the card's bottom or sides.
+        const textInside = [...element.querySelectorAll('*')].every((child) => {
+          const inner = child.getBoundingClientRect();
+          return (
+            inner.left >= rect.left - 0.5 &&
+            inner.right <= rect.right + 0.5 &&
+            inner.top >= rect.top - 0.5 &&
+            inner.bottom <= rect.bottom + 0.5
+          );
+        });
+        return { shown, onTop, textInside, size: [Math.round(rect.width), Math.round(rect.height)] };
+      },
+      [visiblePart.toString(), innerPoints.toString()],
+    );
     expect(report, `card ${name}`).toEqual({ shown: true, onTop: true, textInside: true, size: report.size });
   }
 }
@@ -104,7 +112,8 @@ async function expectReadableBoard(page: Page, compact: boolean) {
     for (const box of section.querySelectorAll('article')) {
       const boxRect = box.getBoundingClientRect();
       const part = visible(box);
-      if (part.right - part.left < boxRect.width - 1 || part.bottom - part.top < boxRect.height - 1) found.push(`${box.ariaLabel}: box cut`);
+      if (part.right - part.left < boxRect.width - 1 || part.bottom - part.top < boxRect.height - 1)
+        found.push(`${box.ariaLabel}: box cut`);
       for (const cell of box.querySelectorAll('[role="group"]')) {
         const label = cell.firstElementChild!;
         const valueBox = cell.lastElementChild!.firstElementChild as HTMLElement;
@@ -114,18 +123,22 @@ async function expectReadableBoard(page: Page, compact: boolean) {
         const size = parseFloat(getComputedStyle(value).fontSize);
         if (size < 12) found.push(`${cell.ariaLabel}: value at ${size}px`);
         if (text.height > boxOf.height + 0.5 || value.scrollWidth > valueBox.clientWidth + 0.5)
-          found.push(`${cell.ariaLabel}: value ${value.textContent} is ${Math.round(text.height)} high in ${Math.round(boxOf.height)}`);
+          found.push(
+            `${cell.ariaLabel}: value ${value.textContent} is ${Math.round(text.height)} high in ${Math.round(boxOf.height)}`,
+          );
         for (const line of [label, ...label.querySelectorAll('span')]) {
           const element = line as HTMLElement;
           const rect = element.getBoundingClientRect();
           if (element.scrollWidth > element.clientWidth + 0.5 || element.scrollHeight > element.clientHeight + 0.5)
             found.push(`${cell.ariaLabel}: label ${element.textContent} cut`);
-          if (rect.top < boxRect.top - 0.5 || rect.bottom > boxRect.bottom + 0.5) found.push(`${cell.ariaLabel}: label outside its box`);
+          if (rect.top < boxRect.top - 0.5 || rect.bottom > boxRect.bottom + 0.5)
+            found.push(`${cell.ariaLabel}: label outside its box`);
         }
       }
       for (const band of box.children) {
         const element = band as HTMLElement;
-        if (element.childElementCount === 0 && element.scrollWidth > element.clientWidth + 0.5) found.push(`band ${element.textContent} cut`);
+        if (element.childElementCount === 0 && element.scrollWidth > element.clientWidth + 0.5)
+          found.push(`band ${element.textContent} cut`);
       }
     }
     return found;
@@ -183,19 +196,27 @@ async function expectNothingUnderButtons(page: Page) {
   await scrollToEnd(page);
   const covered = await page.evaluate((names) => {
     const top = document.querySelector('[data-page-key]:not([inert])')!;
-    const buttons = [...top.querySelectorAll('button')].filter((button) => names.includes(button.ariaLabel ?? button.textContent!.trim()));
+    const buttons = [...top.querySelectorAll('button')].filter((button) =>
+      names.includes(button.ariaLabel ?? button.textContent!.trim()),
+    );
     const found = new Set<string>();
     const drawsSomething = (element: Element) =>
       element.matches('button, li, article, [role="group"], img, h1, h2, p') ||
       [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
     for (const button of buttons) {
-      const holder = button.parentElement!.getBoundingClientRect().width > button.getBoundingClientRect().width + 1 ? button.parentElement! : button;
+      const holder =
+        button.parentElement!.getBoundingClientRect().width > button.getBoundingClientRect().width + 1
+          ? button.parentElement!
+          : button;
       const rect = holder.getBoundingClientRect();
       for (let x = rect.left + 1; x < rect.right - 1; x += 4) {
         for (let y = rect.top + 1; y < rect.bottom - 1; y += 4) {
           for (const element of document.elementsFromPoint(x, y)) {
             if (holder.contains(element) || element.contains(holder)) continue;
-            if (top.contains(element) && drawsSomething(element)) found.add(`${(element.textContent ?? '').trim().slice(0, 30) || element.tagName} under ${button.ariaLabel ?? button.textContent}`);
+            if (top.contains(element) && drawsSomething(element))
+              found.add(
+                `${(element.textContent ?? '').trim().slice(0, 30) || element.tagName} under ${button.ariaLabel ?? button.textContent}`,
+              );
           }
         }
       }
@@ -211,38 +232,54 @@ async function expectNothingUnderButtons(page: Page) {
  */
 async function expectHitAreas(page: Page, scope = '[data-page-key]:not([inert])') {
   await still(page);
-  const faults = await page.evaluate(([selector, innerPointsSource, visiblePartSource]) => {
-    const inner = new Function(`return (${innerPointsSource})`)() as (element: Element, drawn: DOMRect) => [number, number][];
-    const visible = new Function(`return (${visiblePartSource})`)() as (element: Element) => Box;
-    const found: string[] = [];
-    for (const button of document.querySelector(selector)!.querySelectorAll('button')) {
-      const rect = button.getBoundingClientRect();
-      const cx = rect.left + rect.width / 2;
-      const cy = rect.top + rect.height / 2;
-      const hits = (x: number, y: number) => button.contains(document.elementFromPoint(x, y));
-      const part = visible(button);
-      // Hidden, partly scrolled out of sight, or under another layer (the dialog's backdrop).
-      if (rect.width === 0 || part.right - part.left < rect.width - 1 || part.bottom - part.top < rect.height - 1 || !hits(cx, cy)) continue;
-      const parent = button.parentElement!;
-      const parentRect = parent.getBoundingClientRect();
-      const drawnByParent =
-        parent.childElementCount === 1 && getComputedStyle(parent).backgroundColor !== 'rgba(0, 0, 0, 0)' && parentRect.width < 100;
-      const drawn = drawnByParent ? parent : button;
-      const name = button.ariaLabel ?? button.textContent!.trim();
-      const reach = (dx: number, dy: number) => {
-        let step = 0;
-        while (step < 80 && hits(cx + dx * (step + 1), cy + dy * (step + 1))) step++;
-        return step;
-      };
-      const width = reach(-1, 0) + reach(1, 0) + 1;
-      const height = reach(0, -1) + reach(0, 1) + 1;
-      if (width < 44 || height < 44) found.push(`${name}: answers ${width} × ${height}`);
-      if (!inner(drawn, drawn.getBoundingClientRect()).every(([x, y]) => hits(x, y)))
-        found.push(`${name}: a corner of what it draws does not answer`);
-    }
-    return found;
-  }, [scope, innerPoints.toString(), visiblePart.toString()]);
-  const screen = await page.evaluate(() => document.querySelector('[data-page-key]:not([inert]) h1')?.textContent ?? '');
+  const faults = await page.evaluate(
+    ([selector, innerPointsSource, visiblePartSource]) => {
+      const inner = new Function(`return (${innerPointsSource})`)() as (
+        element: Element,
+        drawn: DOMRect,
+      ) => [number, number][];
+      const visible = new Function(`return (${visiblePartSource})`)() as (element: Element) => Box;
+      const found: string[] = [];
+      for (const button of document.querySelector(selector)!.querySelectorAll('button')) {
+        const rect = button.getBoundingClientRect();
+        const cx = rect.left + rect.width / 2;
+        const cy = rect.top + rect.height / 2;
+        const hits = (x: number, y: number) => button.contains(document.elementFromPoint(x, y));
+        const part = visible(button);
+        // Hidden, partly scrolled out of sight, or under another layer (the dialog's backdrop).
+        if (
+          rect.width === 0 ||
+          part.right - part.left < rect.width - 1 ||
+          part.bottom - part.top < rect.height - 1 ||
+          !hits(cx, cy)
+        )
+          continue;
+        const parent = button.parentElement!;
+        const parentRect = parent.getBoundingClientRect();
+        const drawnByParent =
+          parent.childElementCount === 1 &&
+          getComputedStyle(parent).backgroundColor !== 'rgba(0, 0, 0, 0)' &&
+          parentRect.width < 100;
+        const drawn = drawnByParent ? parent : button;
+        const name = button.ariaLabel ?? button.textContent!.trim();
+        const reach = (dx: number, dy: number) => {
+          let step = 0;
+          while (step < 80 && hits(cx + dx * (step + 1), cy + dy * (step + 1))) step++;
+          return step;
+        };
+        const width = reach(-1, 0) + reach(1, 0) + 1;
+        const height = reach(0, -1) + reach(0, 1) + 1;
+        if (width < 44 || height < 44) found.push(`${name}: answers ${width} × ${height}`);
+        if (!inner(drawn, drawn.getBoundingClientRect()).every(([x, y]) => hits(x, y)))
+          found.push(`${name}: a corner of what it draws does not answer`);
+      }
+      return found;
+    },
+    [scope, innerPoints.toString(), visiblePart.toString()],
+  );
+  const screen = await page.evaluate(
+    () => document.querySelector('[data-page-key]:not([inert]) h1')?.textContent ?? '',
+  );
   expect(faults, `tap targets on ${screen}`).toEqual([]);
 }
 
@@ -280,7 +317,10 @@ for (const viewport of VIEWPORTS) {
 
       await app.signIn('juri', 'not-the-password');
       await expect(app.messageBar()).toContainText('salah');
-      const [bar, button] = await Promise.all([app.messageBar().locator('div').first().boundingBox(), login.boundingBox()]);
+      const [bar, button] = await Promise.all([
+        app.messageBar().locator('div').first().boundingBox(),
+        login.boundingBox(),
+      ]);
       expect(bar!.y, 'the bar starts below the button').toBeGreaterThanOrEqual(button!.y + button!.height);
     });
 
@@ -361,7 +401,11 @@ for (const viewport of VIEWPORTS) {
           .top()
           .locator('li')
           .evaluateAll((items) =>
-            items.slice(1).map((item, index) => Math.round(item.getBoundingClientRect().top - items[index].getBoundingClientRect().bottom)),
+            items
+              .slice(1)
+              .map((item, index) =>
+                Math.round(item.getBoundingClientRect().top - items[index].getBoundingClientRect().bottom),
+              ),
           );
         expect(gaps).toEqual(session3.questions.slice(1).map(() => 20));
         await expectScrollSigns(page, viewport.compact);

@@ -16,9 +16,11 @@ function run(command, args, cwd) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const lock = createHash('sha256').update(readFileSync(join(bench, 'package-lock.json'))).digest('hex');
+const lock = createHash('sha256')
+  .update(readFileSync(join(bench, 'package-lock.json')))
+  .digest('hex');
 if (!existsSync(installedNote) || readFileSync(installedNote, 'utf8') !== lock) {
-  console.log('Installing the bench\'s own dependencies (scripts/bench/package.json)…');
+  console.log("Installing the bench's own dependencies (scripts/bench/package.json)…");
   run('npm', ['ci', '--no-audit', '--no-fund'], bench);
   writeFileSync(installedNote, lock);
 }

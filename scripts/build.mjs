@@ -47,7 +47,10 @@ function sourcesDigest() {
   const hash = createHash('sha256');
   const envFiles = readdirSync(root).filter((name) => name.startsWith('.env'));
   for (const file of [...INPUTS, ...envFiles].flatMap(filesUnder)) {
-    hash.update(`${file}\0`).update(readFileSync(join(root, file))).update('\0');
+    hash
+      .update(`${file}\0`)
+      .update(readFileSync(join(root, file)))
+      .update('\0');
   }
   const settings = Object.entries(process.env)
     .filter(([name]) => name.startsWith('VITE_') || name === 'NODE_ENV')

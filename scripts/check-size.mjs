@@ -16,8 +16,10 @@ const dist = process.argv[2] ?? 'dist';
 function firstDownload(html) {
   const files = new Set();
   for (const [, src] of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(src);
-  for (const [, href] of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) files.add(href);
-  for (const [, href] of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) files.add(href);
+  for (const [, href] of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
+    files.add(href);
+  for (const [, href] of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))
+    files.add(href);
   return [...files].filter((f) => /\.(js|css)$/.test(f));
 }
 
@@ -36,7 +38,9 @@ for (const page of PAGES) {
     total += size;
     console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
   }
-  console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  ${page.name} (gzip, ${page.html}), budget ${page.budgetBytes / 1024} KB`);
+  console.log(
+    `${(total / 1024).toFixed(1).padStart(7)} KB  ${page.name} (gzip, ${page.html}), budget ${page.budgetBytes / 1024} KB`,
+  );
   if (files.length === 0) {
     console.error(`${page.html} loads no script: the build looks broken.`);
     failed = true;

@@ -16,8 +16,9 @@ if (process.env.CHROMIUM_PATH) {
 }
 const isRoot = process.getuid?.() === 0;
 if (isRoot && existsSync('/usr/bin/apt-get')) {
-  console.log('No Chromium found; installing Debian\'s chromium package…');
-  const run = (args) => execFileSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  console.log("No Chromium found; installing Debian's chromium package…");
+  const run = (args) =>
+    execFileSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   run(['update', '-qq']);
   run(['install', '-y', '-qq', 'chromium']);
   const installed = findChromium();

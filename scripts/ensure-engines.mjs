@@ -14,12 +14,21 @@ const isExecutable = (file) => {
     return false;
   }
 };
-const onPath = (name) => (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && isExecutable(join(dir, name)));
+const onPath = (name) =>
+  (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && isExecutable(join(dir, name)));
 
 /** What each engine needs, the setting that can point elsewhere, and the Debian package that brings it. */
 const NEEDS = [
-  { what: 'Firefox ESR', ok: () => isExecutable(process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'), pkg: 'firefox-esr' },
-  { what: 'WebKitWebDriver', ok: () => isExecutable(process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver'), pkg: 'webkit2gtk-driver' },
+  {
+    what: 'Firefox ESR',
+    ok: () => isExecutable(process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'),
+    pkg: 'firefox-esr',
+  },
+  {
+    what: 'WebKitWebDriver',
+    ok: () => isExecutable(process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver'),
+    pkg: 'webkit2gtk-driver',
+  },
   {
     what: 'MiniBrowser (WebKitGTK)',
     ok: () => isExecutable(process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'),
@@ -46,4 +55,4 @@ if (missing.length > 0) {
   );
   process.exit(1);
 }
-console.log('Firefox ESR, WebKitWebDriver, MiniBrowser and xvfb-run for the engines\' journeys are there.');
+console.log("Firefox ESR, WebKitWebDriver, MiniBrowser and xvfb-run for the engines' journeys are there.");

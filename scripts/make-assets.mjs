@@ -73,7 +73,8 @@ function deflate(bytes) {
 function quantize(rgba, maxColours = 256) {
   const counts = new Map();
   for (let i = 0; i < rgba.length; i += 4) {
-    const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    const key =
+      rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   const colours = [...counts].map(([key, count]) => ({
@@ -134,7 +135,8 @@ function quantize(rgba, maxColours = 256) {
   }
   const indices = Buffer.alloc(rgba.length / 4);
   for (let i = 0, px = 0; i < rgba.length; i += 4, px++) {
-    const key = rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
+    const key =
+      rgba[i + 3] === 0 ? 0 : ((rgba[i] << 24) | (rgba[i + 1] << 16) | (rgba[i + 2] << 8) | rgba[i + 3]) >>> 0;
     indices[px] = indexOf.get(key);
   }
   return { palette, indices };
@@ -317,7 +319,8 @@ function drawBackground({ width, height }) {
     const amp = 30 + w * 8;
     const phase = w * 0.9;
     const freq = (Math.PI * 2) / (width * (0.8 + w * 0.08));
-    ctx.strokeStyle = w % 3 === 2 ? `rgba(255, 205, 110, ${0.1 - w * 0.008})` : `rgba(130, 230, 245, ${0.16 - w * 0.015})`;
+    ctx.strokeStyle =
+      w % 3 === 2 ? `rgba(255, 205, 110, ${0.1 - w * 0.008})` : `rgba(130, 230, 245, ${0.16 - w * 0.015})`;
     ctx.lineWidth = 2 + (w % 2);
     ctx.beginPath();
     for (let x = -20; x <= width + 20; x += 8) {
@@ -512,7 +515,13 @@ async function renderBackground(page) {
 }
 
 async function main() {
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args });
   const outputs = new Map();

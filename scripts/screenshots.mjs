@@ -77,7 +77,9 @@ async function openPage(browser, base, viewport, role) {
     page.waitForFunction(() =>
       document
         .getAnimations()
-        .every((animation) => animation.playState !== 'running' || !animation.effect?.target?.hasAttribute('data-page-key')),
+        .every(
+          (animation) => animation.playState !== 'running' || !animation.effect?.target?.hasAttribute('data-page-key'),
+        ),
     );
   const settle = async () => {
     await still();
@@ -229,7 +231,13 @@ const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'velsa-shots-'));
 const base = `https://localhost:${port}`;
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_FILE: join(data, 'velsa.db'), DEMO_PASSWORD: PASSWORD },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(data, 'velsa.db'),
+    DEMO_PASSWORD: PASSWORD,
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 

@@ -11,7 +11,16 @@
 // afterwards the installed one is put back, so node_modules is as `npm ci` left it. A run that was
 // killed before it could put it back is mended by the next run (or by `--restore`).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { constants, homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +29,8 @@ import { fileURLToPath } from 'node:url';
 const RELEASES = { 22: '22.12.0', 24: '24.24.0' };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const cacheRoot = process.env.VELSA_NODE_CACHE ?? join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'velsa-node');
+const cacheRoot =
+  process.env.VELSA_NODE_CACHE ?? join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'velsa-node');
 const addonDir = join(root, 'node_modules', 'better-sqlite3');
 const addon = join(addonDir, 'build', 'Release', 'better_sqlite3.node');
 const stash = join(root, 'node_modules', '.tmp', 'with-node');
@@ -106,7 +116,11 @@ function fitAddon(version, env) {
   if (!existsSync(addon)) fail('node_modules/better-sqlite3 is not built; run `npm ci` first.');
   if (addonLoads(env)) return;
   const { version: packageVersion } = JSON.parse(readFileSync(join(addonDir, 'package.json'), 'utf8'));
-  const cached = join(cacheRoot, 'addons', `better-sqlite3-${packageVersion}-node-v${version}-${process.platform}-${process.arch}.node`);
+  const cached = join(
+    cacheRoot,
+    'addons',
+    `better-sqlite3-${packageVersion}-node-v${version}-${process.platform}-${process.arch}.node`,
+  );
   copyFileSync(addon, setAside);
   if (existsSync(cached)) {
     copyFileSync(cached, addon);
@@ -144,7 +158,9 @@ if (!version || command.length === 0) {
 const nodeHome = installNode(version);
 const env = environmentFor(nodeHome);
 fitAddon(version, env);
-console.log(`with-node: ${command.join(' ')} on Node ${execFileSync(join(nodeHome, 'bin', 'node'), ['-v'], { encoding: 'utf8' }).trim()}`);
+console.log(
+  `with-node: ${command.join(' ')} on Node ${execFileSync(join(nodeHome, 'bin', 'node'), ['-v'], { encoding: 'utf8' }).trim()}`,
+);
 
 const child = spawn(command[0], command.slice(1), { cwd: root, env, stdio: 'inherit' });
 const forward = (signal) => child.kill(signal);

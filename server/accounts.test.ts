@@ -21,7 +21,8 @@ afterEach(async () => {
   database.remove();
 });
 
-const signInStatus = async (username: string, password: string) => (await postJson(app, '/api/login', { username, password })).statusCode;
+const signInStatus = async (username: string, password: string) =>
+  (await postJson(app, '/api/login', { username, password })).statusCode;
 
 describe('the demo accounts of a new database', () => {
   it('get a generated password each, all different, each signing in its own account only', async () => {
@@ -49,7 +50,9 @@ describe('the demo accounts of a new database', () => {
     expect(await signInStatus('peserta', 'sandi-demo')).toBe(200);
     const warnings = sharedPasswordWarnings(database.db);
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatch(/^Warning: jury account "juri" has the password of a non-jury account \(peserta, panitia\).*user passwd juri$/);
+    expect(warnings[0]).toMatch(
+      /^Warning: jury account "juri" has the password of a non-jury account \(peserta, panitia\).*user passwd juri$/,
+    );
   });
 });
 
@@ -59,24 +62,38 @@ describe('managing accounts', () => {
     expect(added.password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
     const login = await postJson(app, '/api/login', { username: 'juri2', password: added.password });
     expect(login.json().member).toMatchObject({ username: 'juri2', role: 'juri' });
-    await expect(addAccount(database.db, 'juri2', 'peserta', TEST_PASSWORD_COST)).rejects.toThrow('there is already an account "juri2"');
+    await expect(addAccount(database.db, 'juri2', 'peserta', TEST_PASSWORD_COST)).rejects.toThrow(
+      'there is already an account "juri2"',
+    );
     const organiser = await addAccount(database.db, 'panitia2', 'panitia', TEST_PASSWORD_COST);
-    expect((await postJson(app, '/api/login', { username: 'panitia2', password: organiser.password })).json().member).toMatchObject({ role: 'panitia' });
-    await expect(addAccount(database.db, 'dua kata', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/user name "dua kata" must be/);
-    await expect(addAccount(database.db, 'admin', 'admin', TEST_PASSWORD_COST)).rejects.toThrow('role must be one of: juri, peserta, panitia (got "admin")');
+    expect(
+      (await postJson(app, '/api/login', { username: 'panitia2', password: organiser.password })).json().member,
+    ).toMatchObject({ role: 'panitia' });
+    await expect(addAccount(database.db, 'dua kata', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(
+      /user name "dua kata" must be/,
+    );
+    await expect(addAccount(database.db, 'admin', 'admin', TEST_PASSWORD_COST)).rejects.toThrow(
+      'role must be one of: juri, peserta, panitia (got "admin")',
+    );
     expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2', 'panitia2']);
   });
 
   it('sets a password: the new one signs in, the old one no more, and the sign-ins of before end', async () => {
     const added = await addAccount(database.db, 'juri2', 'juri', TEST_PASSWORD_COST);
     const { cookie } = await signIn(app, { username: 'juri2', password: added.password, role: 'juri' });
-    expect(await changePassword(database.db, 'juri2', 'sandi baru juri', TEST_PASSWORD_COST)).toEqual({ sharedWith: [] });
+    expect(await changePassword(database.db, 'juri2', 'sandi baru juri', TEST_PASSWORD_COST)).toEqual({
+      sharedWith: [],
+    });
     expect(await signInStatus('juri2', added.password)).toBe(401);
     expect(await signInStatus('juri2', 'sandi baru juri')).toBe(200);
     const answers = await app.inject({ url: '/api/sesi1/theme-answer/1', headers: { cookie } });
     expect(answers.statusCode).toBe(401);
-    await expect(changePassword(database.db, 'juri2', 'pendek', TEST_PASSWORD_COST)).rejects.toThrow('at least 8 characters');
-    await expect(changePassword(database.db, 'siapa', 'sandi baru juri', TEST_PASSWORD_COST)).rejects.toThrow('there is no account "siapa"');
+    await expect(changePassword(database.db, 'juri2', 'pendek', TEST_PASSWORD_COST)).rejects.toThrow(
+      'at least 8 characters',
+    );
+    await expect(changePassword(database.db, 'siapa', 'sandi baru juri', TEST_PASSWORD_COST)).rejects.toThrow(
+      'there is no account "siapa"',
+    );
   });
 
   it('tells when a password is also that of an account across the jury line, and the start warns until one changes it', async () => {
@@ -86,8 +103,13 @@ describe('managing accounts', () => {
     await changePassword(database.db, 'juri', 'sandi bersama', TEST_PASSWORD_COST);
     // Two jury accounts may share one: the line that matters is the jury's.
     expect(await changePassword(database.db, 'juri2', 'sandi bersama', TEST_PASSWORD_COST)).toEqual({ sharedWith: [] });
-    expect(await changePassword(database.db, 'peserta', 'sandi bersama', TEST_PASSWORD_COST)).toEqual({ sharedWith: ['juri', 'juri2'] });
-    expect(sharedPasswordWarnings(database.db).map((warning) => /"(\w+)"/.exec(warning)![1])).toEqual(['juri', 'juri2']);
+    expect(await changePassword(database.db, 'peserta', 'sandi bersama', TEST_PASSWORD_COST)).toEqual({
+      sharedWith: ['juri', 'juri2'],
+    });
+    expect(sharedPasswordWarnings(database.db).map((warning) => /"(\w+)"/.exec(warning)![1])).toEqual([
+      'juri',
+      'juri2',
+    ]);
     await changePassword(database.db, 'peserta', 'sandi peserta sendiri', TEST_PASSWORD_COST);
     expect(sharedPasswordWarnings(database.db)).toEqual([]);
   });
@@ -99,7 +121,9 @@ describe('managing accounts', () => {
     expect(disableAccount(database.db, 'juri2')).toBe(false);
     expect(await signInStatus('juri2', added.password)).toBe(401);
     expect((await app.inject({ url: '/api/sesi1/theme-answer/1', headers: { cookie } })).statusCode).toBe(401);
-    expect(listAccounts(database.db)).toEqual([expect.objectContaining({ username: 'juri2', role: 'juri', disabled: true })]);
+    expect(listAccounts(database.db)).toEqual([
+      expect.objectContaining({ username: 'juri2', role: 'juri', disabled: true }),
+    ]);
     expect(() => disableAccount(database.db, 'siapa')).toThrow('there is no account "siapa"');
   });
 });

@@ -26,21 +26,31 @@ export function checkUsername(username: string): string {
 }
 
 export function checkRole(role: string): Role {
-  if (!(ROLES as readonly string[]).includes(role)) throw new AccountError(`role must be one of: ${ROLES.join(', ')} (got "${role}")`);
+  if (!(ROLES as readonly string[]).includes(role))
+    throw new AccountError(`role must be one of: ${ROLES.join(', ')} (got "${role}")`);
   return role as Role;
 }
 
 export function checkNewPassword(password: string): string {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new AccountError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-  if (password.length > MAX_PASSWORD_LENGTH) throw new AccountError(`the password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+  if ([...password].length < MIN_PASSWORD_LENGTH)
+    throw new AccountError(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new AccountError(`the password must have at most ${MAX_PASSWORD_LENGTH} characters`);
   return password;
 }
 
 const isJuryRole = (role: string) => role === JURY_ROLE;
 
 /** The names of the live accounts on the other side of the jury line whose password this is. */
-async function sharersOf(members: MemberStore, username: string, role: string, password: string): Promise<{ id: number; username: string }[]> {
-  const others = members.all().filter((other) => other.username !== username && !other.disabled && isJuryRole(other.role) !== isJuryRole(role));
+async function sharersOf(
+  members: MemberStore,
+  username: string,
+  role: string,
+  password: string,
+): Promise<{ id: number; username: string }[]> {
+  const others = members
+    .all()
+    .filter((other) => other.username !== username && !other.disabled && isJuryRole(other.role) !== isJuryRole(role));
   const matches: { id: number; username: string }[] = [];
   for (const other of others) {
     if (await verifyPassword(password, other.passwordHash)) matches.push({ id: other.id, username: other.username });
@@ -56,11 +66,17 @@ export interface AddedAccount {
 }
 
 /** Adds an account with a generated password of its own. */
-export async function addAccount(db: Db, username: string, role: string, cost: ScryptCost = PASSWORD_COST): Promise<AddedAccount> {
+export async function addAccount(
+  db: Db,
+  username: string,
+  role: string,
+  cost: ScryptCost = PASSWORD_COST,
+): Promise<AddedAccount> {
   const members = new MemberStore(db);
   checkUsername(username);
   const checkedRole = checkRole(role);
-  if (members.findByUsername(username) !== undefined) throw new AccountError(`there is already an account "${username}"`);
+  if (members.findByUsername(username) !== undefined)
+    throw new AccountError(`there is already an account "${username}"`);
   const password = generatePassword();
   members.add({
     username,
@@ -89,11 +105,19 @@ export async function createAccount(
   checkUsername(username);
   const role = checkRole(account.role);
   checkNewPassword(password);
-  if (members.findByUsername(username) !== undefined) throw new AccountError(`there is already an account "${username}"`);
+  if (members.findByUsername(username) !== undefined)
+    throw new AccountError(`there is already an account "${username}"`);
   const sharers = await sharersOf(members, username, role, password);
   const passwordHash = await hashPassword(password, cost);
   db.transaction(() => {
-    members.add({ username, name: username, email: `${username}@velsa.local`, role, passwordHash, passwordShared: sharers.length > 0 });
+    members.add({
+      username,
+      name: username,
+      email: `${username}@velsa.local`,
+      role,
+      passwordHash,
+      passwordShared: sharers.length > 0,
+    });
     for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
     alsoInTransaction();
   })();

@@ -16,13 +16,19 @@ beforeAll(() => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Velsa</title>');
   fs.mkdirSync(path.join(clientDir, 'panitia'));
   fs.writeFileSync(path.join(clientDir, 'panitia', 'index.html'), '<!doctype html><title>Konsol Panitia</title>');
-  fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('velsa '.repeat(2000))});`);
+  fs.writeFileSync(
+    path.join(clientDir, 'assets', 'index-abc123.js'),
+    `console.log(${JSON.stringify('velsa '.repeat(2000))});`,
+  );
   fs.writeFileSync(path.join(clientDir, 'assets', 'img', 'logo-vq.png'), 'png');
   const big = (name: string) => `/* ${name} */ ${JSON.stringify('velsa '.repeat(400))};`;
   fs.writeFileSync(path.join(clientDir, 'sw.js'), big('sw'));
   fs.writeFileSync(path.join(clientDir, 'registerSW.js'), big('register'));
   fs.writeFileSync(path.join(clientDir, 'workbox-5ffe50d4.js'), big('workbox'));
-  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Velsa', description: 'velsa '.repeat(400) }));
+  fs.writeFileSync(
+    path.join(clientDir, 'manifest.webmanifest'),
+    JSON.stringify({ name: 'Velsa', description: 'velsa '.repeat(400) }),
+  );
 });
 
 afterAll(() => {

@@ -6,7 +6,13 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerFactory, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerFactory,
+  type FastifyServerOptions,
+} from 'fastify';
 import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
 import { MemberSessionStore } from './db/member-session-store';
@@ -109,7 +115,9 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
     const tooMany = error instanceof ServerBusyError;
     if (tooMany || isDatabaseBusy(error)) {
       // A wait, not a fault: one line, no stack.
-      request.log.warn(`${request.method} ${request.url}: ${tooMany ? 'too many sign-ins waiting' : 'database locked'}, answered 503`);
+      request.log.warn(
+        `${request.method} ${request.url}: ${tooMany ? 'too many sign-ins waiting' : 'database locked'}, answered 503`,
+      );
       reply.header('retry-after', tooMany ? String(error.retryAfterSeconds) : RETRY_AFTER_SECONDS);
       return reply.code(503).send({ message: BUSY });
     }
@@ -119,7 +127,9 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
       return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
     }
     const field = error instanceof HttpError ? error.field : undefined;
-    return reply.code(status).send(field === undefined ? { message: faultMessage(error) } : { message: faultMessage(error), field });
+    return reply
+      .code(status)
+      .send(field === undefined ? { message: faultMessage(error) } : { message: faultMessage(error), field });
   });
 }
 
@@ -188,7 +198,9 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
     connection: 'close',
   };
   if (socket.writable) {
-    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    const head = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
   }
   socket.destroy(error);

@@ -46,7 +46,10 @@ function dump(): Record<string, unknown[]> {
 }
 
 const badFile = () =>
-  file('buruk.json', competitionText(competitionEntry({ stages: [stageEntry(), stageEntry({ teams: [teamEntry({ team_name: 5 })] })] })));
+  file(
+    'buruk.json',
+    competitionText(competitionEntry({ stages: [stageEntry(), stageEntry({ teams: [teamEntry({ team_name: 5 })] })] })),
+  );
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-cli-'));
@@ -82,11 +85,14 @@ describe('npm run server -- import FILE', () => {
     expect(dump()).toEqual(before);
   });
 
-  it.each([[['import']], [['export', 'a.json']], [['user', 'add', 'juri3']], [['user', 'hapus', 'juri']]])('prints the usage for %j', (args) => {
-    const result = run(...args);
-    expect(result.code).toBe(2);
-    expect(result.stderr).toContain('Usage:');
-  });
+  it.each([[['import']], [['export', 'a.json']], [['user', 'add', 'juri3']], [['user', 'hapus', 'juri']]])(
+    'prints the usage for %j',
+    (args) => {
+      const result = run(...args);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain('Usage:');
+    },
+  );
 });
 
 describe('npm run server -- user', () => {
@@ -97,7 +103,9 @@ describe('npm run server -- user', () => {
   const hashOf = (username: string) => {
     const db = new Database(accountsFile, { readonly: true });
     try {
-      return db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM members WHERE username = ?').get(username)?.password_hash;
+      return db
+        .prepare<[string], { password_hash: string }>('SELECT password_hash FROM members WHERE username = ?')
+        .get(username)?.password_hash;
     } finally {
       db.close();
     }
@@ -107,53 +115,78 @@ describe('npm run server -- user', () => {
     accountsFile = path.join(dir, 'akun', 'velsa.db');
   });
 
-  it('adds an account with a generated password printed once, sets one from stdin, disables it and lists them', { timeout: 90_000 }, async () => {
-    const added = user(undefined, 'add', 'juri2', '--role', 'juri');
-    expect(added.stderr).toBe('');
-    expect(added.code).toBe(0);
-    const password = /shown only this once\): (\S+)/.exec(added.stdout)![1];
-    expect(password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
-    await expect(verifyPassword(password, hashOf('juri2')!)).resolves.toBe(true);
+  it(
+    'adds an account with a generated password printed once, sets one from stdin, disables it and lists them',
+    { timeout: 90_000 },
+    async () => {
+      const added = user(undefined, 'add', 'juri2', '--role', 'juri');
+      expect(added.stderr).toBe('');
+      expect(added.code).toBe(0);
+      const password = /shown only this once\): (\S+)/.exec(added.stdout)![1];
+      expect(password).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+      await expect(verifyPassword(password, hashOf('juri2')!)).resolves.toBe(true);
 
-    const again = user(undefined, 'add', 'juri2', '--role', 'peserta');
-    expect(again.code).toBe(1);
-    expect(again.stderr).toContain('there is already an account "juri2"');
+      const again = user(undefined, 'add', 'juri2', '--role', 'peserta');
+      expect(again.code).toBe(1);
+      expect(again.stderr).toContain('there is already an account "juri2"');
 
-    const changed = user('sandi baru juri dua\nbaris lain\n', 'passwd', 'juri2');
-    expect(changed.stderr).toBe('');
-    expect(changed.code).toBe(0);
-    expect(changed.stdout).not.toContain('sandi baru');
-    await expect(verifyPassword('sandi baru juri dua', hashOf('juri2')!)).resolves.toBe(true);
+      const changed = user('sandi baru juri dua\nbaris lain\n', 'passwd', 'juri2');
+      expect(changed.stderr).toBe('');
+      expect(changed.code).toBe(0);
+      expect(changed.stdout).not.toContain('sandi baru');
+      await expect(verifyPassword('sandi baru juri dua', hashOf('juri2')!)).resolves.toBe(true);
 
-    expect(user('pendek\n', 'passwd', 'juri2').stderr).toContain('at least 8 characters');
-    expect(user('sandi apa saja\n', 'passwd', 'siapa').stderr).toContain('there is no account "siapa"');
+      expect(user('pendek\n', 'passwd', 'juri2').stderr).toContain('at least 8 characters');
+      expect(user('sandi apa saja\n', 'passwd', 'siapa').stderr).toContain('there is no account "siapa"');
 
-    // The same password for a participant: set, and told.
-    user(undefined, 'add', 'peserta2', '--role', 'peserta');
-    const shared = user('sandi baru juri dua\n', 'passwd', 'peserta2');
-    expect(shared.code).toBe(0);
-    expect(shared.stderr).toContain('Warning: this is also the password of "juri2"');
+      // The same password for a participant: set, and told.
+      user(undefined, 'add', 'peserta2', '--role', 'peserta');
+      const shared = user('sandi baru juri dua\n', 'passwd', 'peserta2');
+      expect(shared.code).toBe(0);
+      expect(shared.stderr).toContain('Warning: this is also the password of "juri2"');
 
-    expect(user(undefined, 'disable', 'juri2').stdout).toContain('Disabled "juri2"');
-    const list = user(undefined, 'list');
-    expect(list.code).toBe(0);
-    expect(list.stdout.split('\n').filter(Boolean).map((line) => line.split('\t').slice(0, 3))).toEqual([
-      ['juri2', 'juri', 'disabled, shares a password across the jury line'],
-      ['peserta2', 'peserta', 'active, shares a password across the jury line'],
-    ]);
-  });
+      expect(user(undefined, 'disable', 'juri2').stdout).toContain('Disabled "juri2"');
+      const list = user(undefined, 'list');
+      expect(list.code).toBe(0);
+      expect(
+        list.stdout
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => line.split('\t').slice(0, 3)),
+      ).toEqual([
+        ['juri2', 'juri', 'disabled, shares a password across the jury line'],
+        ['peserta2', 'peserta', 'active, shares a password across the jury line'],
+      ]);
+    },
+  );
 });
 
 describe("the console's download and npm run server -- import", () => {
   it('round-trip to the very same file', { timeout: 60_000 }, async () => {
-    const scores = { score_sesi1: num('85'), score_sesi2: num('85.0'), score_sesi3: null, total_score_before: 'belum', total_score_after: num('-1.5e2') };
-    expect(run('import', file('awal.json', competitionText(competitionEntry({ stages: [stageEntry({ teams: [teamEntry(scores)] })] })))).code).toBe(0);
+    const scores = {
+      score_sesi1: num('85'),
+      score_sesi2: num('85.0'),
+      score_sesi3: null,
+      total_score_before: 'belum',
+      total_score_after: num('-1.5e2'),
+    };
+    expect(
+      run(
+        'import',
+        file('awal.json', competitionText(competitionEntry({ stages: [stageEntry({ teams: [teamEntry(scores)] })] }))),
+      ).code,
+    ).toBe(0);
     const download = async () => {
       const db = openDatabase(databaseFile);
       const app = buildApp({ db });
       try {
         // The demo organiser, with DEMO_PASSWORD.
-        return (await app.inject({ url: '/api/panitia/competition', headers: await signIn(app, { username: 'panitia', password: 'rahasia-uji', role: 'panitia' }) })).body;
+        return (
+          await app.inject({
+            url: '/api/panitia/competition',
+            headers: await signIn(app, { username: 'panitia', password: 'rahasia-uji', role: 'panitia' }),
+          })
+        ).body;
       } finally {
         await app.close();
         db.close();
@@ -171,40 +204,55 @@ describe('npm run server -- serve', () => {
   const signInStatus = async (origin: string, username: string, password: string) =>
     (await request(origin, 'POST', '/api/login', { json: { username, password } })).status;
 
-  it('gives a new database accounts with passwords of their own, printed once, and no warning', { timeout: 60_000 }, async () => {
-    const files = await createServerFiles();
-    const server = await startServer(files, { password: '' });
-    try {
-      const [, jury, contestant, organiser] =
-        /juri \(role juri\): (\S+)\n\s+peserta \(role peserta\): (\S+)\n\s+panitia \(role panitia\): (\S+)/.exec(server.output()) ?? [];
-      expect(jury).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
-      expect(contestant).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
-      expect(organiser).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
-      expect(new Set([jury, contestant, organiser]).size).toBe(3);
-      expect(await signInStatus(server.origin, 'juri', jury)).toBe(200);
-      expect(await signInStatus(server.origin, 'panitia', organiser)).toBe(200);
-      expect(await signInStatus(server.origin, 'juri', contestant)).toBe(401);
-    } finally {
-      await server.stop();
-    }
-    const restarted = await startServer(files, { password: '' });
-    await restarted.stop();
-    files.remove();
-    expect(server.output()).not.toContain('Warning');
-    // Shown once: the next start prints no password.
-    expect(restarted.output()).not.toMatch(/\(role juri\): /);
-  });
+  it(
+    'gives a new database accounts with passwords of their own, printed once, and no warning',
+    { timeout: 60_000 },
+    async () => {
+      const files = await createServerFiles();
+      const server = await startServer(files, { password: '' });
+      try {
+        const [, jury, contestant, organiser] =
+          /juri \(role juri\): (\S+)\n\s+peserta \(role peserta\): (\S+)\n\s+panitia \(role panitia\): (\S+)/.exec(
+            server.output(),
+          ) ?? [];
+        expect(jury).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+        expect(contestant).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+        expect(organiser).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
+        expect(new Set([jury, contestant, organiser]).size).toBe(3);
+        expect(await signInStatus(server.origin, 'juri', jury)).toBe(200);
+        expect(await signInStatus(server.origin, 'panitia', organiser)).toBe(200);
+        expect(await signInStatus(server.origin, 'juri', contestant)).toBe(401);
+      } finally {
+        await server.stop();
+      }
+      const restarted = await startServer(files, { password: '' });
+      await restarted.stop();
+      files.remove();
+      expect(server.output()).not.toContain('Warning');
+      // Shown once: the next start prints no password.
+      expect(restarted.output()).not.toMatch(/\(role juri\): /);
+    },
+  );
 
-  it('warns at every start while DEMO_PASSWORD is set, and about the jury account that shares it', { timeout: 60_000 }, async () => {
-    const files = await createServerFiles();
-    const server = await startServer(files, { password: 'rahasia-uji' });
-    expect(await signInStatus(server.origin, 'peserta', 'rahasia-uji')).toBe(200);
-    await server.stop();
-    files.remove();
-    const warnings = server.output().split('\n').filter((line) => line.startsWith('Warning'));
-    expect(warnings).toEqual([
-      expect.stringMatching(/^Warning: DEMO_PASSWORD is set\. .*for demos and tests only\.$/),
-      expect.stringMatching(/^Warning: jury account "juri" has the password of a non-jury account \(peserta, panitia\).*user passwd juri$/),
-    ]);
-  });
+  it(
+    'warns at every start while DEMO_PASSWORD is set, and about the jury account that shares it',
+    { timeout: 60_000 },
+    async () => {
+      const files = await createServerFiles();
+      const server = await startServer(files, { password: 'rahasia-uji' });
+      expect(await signInStatus(server.origin, 'peserta', 'rahasia-uji')).toBe(200);
+      await server.stop();
+      files.remove();
+      const warnings = server
+        .output()
+        .split('\n')
+        .filter((line) => line.startsWith('Warning'));
+      expect(warnings).toEqual([
+        expect.stringMatching(/^Warning: DEMO_PASSWORD is set\. .*for demos and tests only\.$/),
+        expect.stringMatching(
+          /^Warning: jury account "juri" has the password of a non-jury account \(peserta, panitia\).*user passwd juri$/,
+        ),
+      ]);
+    },
+  );
 });

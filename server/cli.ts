@@ -67,7 +67,8 @@ async function user(args: string[]): Promise<boolean> {
     const [username] = rest;
     await withDatabase(async (db) => {
       // Asked for before the password is typed: a misspelt name fails at once.
-      if (!listAccounts(db).some((account) => account.username === username)) throw new AccountError(`there is no account "${username}"`);
+      if (!listAccounts(db).some((account) => account.username === username))
+        throw new AccountError(`there is no account "${username}"`);
       const { sharedWith } = await changePassword(db, username, await newPassword(username));
       console.log(`Changed the password of "${username}"; its sign-ins have ended.`);
       if (sharedWith.length > 0) {
@@ -90,9 +91,13 @@ async function user(args: string[]): Promise<boolean> {
   if (action === 'list' && rest.length === 0) {
     await withDatabase((db) => {
       const accounts = listAccounts(db);
-      if (accounts.length === 0) console.log('No accounts yet (a new database gets the demo accounts at its first start).');
+      if (accounts.length === 0)
+        console.log('No accounts yet (a new database gets the demo accounts at its first start).');
       for (const account of accounts) {
-        const notes = [account.disabled ? 'disabled' : 'active', ...(account.passwordShared ? ['shares a password across the jury line'] : [])];
+        const notes = [
+          account.disabled ? 'disabled' : 'active',
+          ...(account.passwordShared ? ['shares a password across the jury line'] : []),
+        ];
         console.log(`${account.username}\t${account.role}\t${notes.join(', ')}\tsince ${account.createdAt}`);
       }
     });

@@ -57,7 +57,9 @@ describe('server settings', () => {
 
   it.each(['0', '-1', '1e2', 'abc', '12h', '.5', '9000'])('refuses SESSION_HOURS=%s with a clear error', (hours) => {
     expect(() => readConfig({ SESSION_HOURS: hours }, cwd)).toThrow(ConfigError);
-    expect(() => readConfig({ SESSION_HOURS: hours }, cwd)).toThrow(`SESSION_HOURS must be a number of hours above 0 and at most 8784, got "${hours}"`);
+    expect(() => readConfig({ SESSION_HOURS: hours }, cwd)).toThrow(
+      `SESSION_HOURS must be a number of hours above 0 and at most 8784, got "${hours}"`,
+    );
   });
 
   it.each(['0', '65536', 'abc', '80.5', '-1', '8443x', '1e3'])('refuses PORT=%s with a clear error', (port) => {
@@ -65,7 +67,10 @@ describe('server settings', () => {
     expect(() => readConfig({ PORT: port }, cwd)).toThrow(`PORT must be a whole number from 1 to 65535, got "${port}"`);
   });
 
-  it.each([{ TLS_CERT_FILE: 'c.pem' }, { TLS_KEY_FILE: 'k.pem' }])('refuses one TLS file without the other: %j', (env) => {
-    expect(() => readConfig(env, cwd)).toThrow(/TLS_CERT_FILE and TLS_KEY_FILE must be set together/);
-  });
+  it.each([{ TLS_CERT_FILE: 'c.pem' }, { TLS_KEY_FILE: 'k.pem' }])(
+    'refuses one TLS file without the other: %j',
+    (env) => {
+      expect(() => readConfig(env, cwd)).toThrow(/TLS_CERT_FILE and TLS_KEY_FILE must be set together/);
+    },
+  );
 });

@@ -57,7 +57,9 @@ const MAX_SESSION_HOURS = 24 * 366;
 function parseSessionHours(text: string): number {
   const hours = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
   if (!(hours > 0 && hours <= MAX_SESSION_HOURS)) {
-    throw new ConfigError(`SESSION_HOURS must be a number of hours above 0 and at most ${MAX_SESSION_HOURS}, got "${text}"`);
+    throw new ConfigError(
+      `SESSION_HOURS must be a number of hours above 0 and at most ${MAX_SESSION_HOURS}, got "${text}"`,
+    );
   }
   return hours;
 }
@@ -68,7 +70,9 @@ const MAX_EVENT_STREAMS_CEILING = 100_000;
 function parseMaxEventStreams(text: string): number {
   const streams = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
   if (!(streams >= 1 && streams <= MAX_EVENT_STREAMS_CEILING)) {
-    throw new ConfigError(`MAX_EVENT_STREAMS must be a whole number from 1 to ${MAX_EVENT_STREAMS_CEILING}, got "${text}"`);
+    throw new ConfigError(
+      `MAX_EVENT_STREAMS must be a whole number from 1 to ${MAX_EVENT_STREAMS_CEILING}, got "${text}"`,
+    );
   }
   return streams;
 }
@@ -78,7 +82,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   const certSetting = read(env, 'TLS_CERT_FILE');
   const keySetting = read(env, 'TLS_KEY_FILE');
   if ((certSetting === undefined) !== (keySetting === undefined)) {
-    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither, for a generated certificate)');
+    throw new ConfigError(
+      'TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither, for a generated certificate)',
+    );
   }
   return {
     port: parsePort(read(env, 'PORT') ?? DEFAULTS.PORT),

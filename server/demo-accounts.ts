@@ -26,7 +26,11 @@ export interface CreatedAccounts {
  * of its own, or all with DEMO_PASSWORD (for demos and tests, where one
  * known password is the point; they are then marked as sharing it).
  */
-export async function createDemoAccounts(db: Db, demoPassword: string | undefined, cost: ScryptCost = PASSWORD_COST): Promise<CreatedAccounts> {
+export async function createDemoAccounts(
+  db: Db,
+  demoPassword: string | undefined,
+  cost: ScryptCost = PASSWORD_COST,
+): Promise<CreatedAccounts> {
   const passwords = DEMO_ACCOUNTS.map(() => demoPassword ?? generatePassword());
   const hashes = await Promise.all(passwords.map((password) => hashPassword(password, cost)));
   const members = new MemberStore(db);

@@ -40,7 +40,13 @@ describe('the demo competition', () => {
 
   it('shows every kind of score: integer, fractional, text and none', () => {
     const scores = demo.stages.flatMap((stage) =>
-      stage.teams.flatMap((team) => [team.score_sesi1, team.score_sesi2, team.score_sesi3, team.total_score_before, team.total_score_after]),
+      stage.teams.flatMap((team) => [
+        team.score_sesi1,
+        team.score_sesi2,
+        team.score_sesi3,
+        team.total_score_before,
+        team.total_score_after,
+      ]),
     );
     const tokens = scores.map((score) => (isLosslessNumber(score) ? score.value : score));
     expect(tokens).toEqual(expect.arrayContaining(['85', '87.5', '90.0', '075', null]));

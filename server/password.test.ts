@@ -3,13 +3,16 @@ import { TEST_PASSWORD_COST } from './testing/members';
 import { generatePassword, HashingBusyError, HashingLine, hashPassword, needsRehash, verifyPassword } from './password';
 
 describe('password hashing', () => {
-  it('hashes at OWASP\'s cost by default', { timeout: 30_000 }, async () => {
+  it("hashes at OWASP's cost by default", { timeout: 30_000 }, async () => {
     // N = 2^17, r = 8, p = 1.
     expect(await hashPassword('kata sandi')).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
   });
 
   it('verifies the right password only, with a fresh salt every time', async () => {
-    const [first, second] = await Promise.all([hashPassword('kata sandi', TEST_PASSWORD_COST), hashPassword('kata sandi', TEST_PASSWORD_COST)]);
+    const [first, second] = await Promise.all([
+      hashPassword('kata sandi', TEST_PASSWORD_COST),
+      hashPassword('kata sandi', TEST_PASSWORD_COST),
+    ]);
     expect(first).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(first).not.toBe(second);
     expect(first).not.toContain('kata sandi');
@@ -63,6 +66,7 @@ describe('password hashing', () => {
   it('generates readable passwords that differ', () => {
     const passwords = new Set(Array.from({ length: 20 }, generatePassword));
     expect(passwords.size).toBe(20);
-    for (const password of passwords) expect(password).toMatch(/^[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}$/);
+    for (const password of passwords)
+      expect(password).toMatch(/^[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}-[a-hjkmnp-z2-9]{4}$/);
   });
 });

@@ -72,7 +72,9 @@ function derive(password: string, salt: Buffer, cost: ScryptCost, keyBytes: numb
   return hashingLine.run(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) => (error ? reject(error) : resolve(key)));
+        scrypt(password.normalize('NFC'), salt, keyBytes, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
       }),
   );
 }

@@ -48,7 +48,11 @@ beforeAll(async () => {
 
   database = createTestDatabase();
   // The names alone make up the sizes.
-  importInto(database.db, 'Awal', SIZES.map((size) => size - unpadded));
+  importInto(
+    database.db,
+    'Awal',
+    SIZES.map((size) => size - unpadded),
+  );
   app = buildApp({ db: database.db });
   expect(await stages(app)).toEqual(stageIds);
 });
@@ -103,24 +107,32 @@ describe('a kept answer', () => {
   const accepting = (value: string) => ({ 'accept-encoding': value });
   const requests: Record<string, string>[] = [
     {},
-    ...['gzip, deflate, br', 'gzip', 'deflate', 'br;q=0, gzip;q=0.5, deflate;q=0.4', 'GZIP', '*', 'x-gzip'].map(accepting),
+    ...['gzip, deflate, br', 'gzip', 'deflate', 'br;q=0, gzip;q=0.5, deflate;q=0.4', 'GZIP', '*', 'x-gzip'].map(
+      accepting,
+    ),
     ...['identity', 'br;q=0, gzip;q=0, deflate;q=0', 'compress'].map(accepting),
     { ...accepting('gzip, br'), 'x-no-compression': '1' },
   ];
 
-  it.each(answers)('%s is sent as compress would send it, for each Accept-Encoding, built or kept, GET or HEAD', async (_name, stage, size) => {
-    const url = teamsUrl(stage);
-    const text = (await app.inject({ url })).body;
-    if (size !== undefined) expect(Buffer.byteLength(text)).toBe(size);
-    for (const method of ['GET', 'HEAD'] as const) {
-      for (const headers of requests) {
-        const expected = content(await compressed(text, method, headers));
-        const [first, second] = [await app.inject({ method, url, headers }), await app.inject({ method, url, headers })];
-        expect(content(first), `${method} ${JSON.stringify(headers)}`).toEqual(expected);
-        expect(content(second), `${method} ${JSON.stringify(headers)}, kept`).toEqual(expected);
+  it.each(answers)(
+    '%s is sent as compress would send it, for each Accept-Encoding, built or kept, GET or HEAD',
+    async (_name, stage, size) => {
+      const url = teamsUrl(stage);
+      const text = (await app.inject({ url })).body;
+      if (size !== undefined) expect(Buffer.byteLength(text)).toBe(size);
+      for (const method of ['GET', 'HEAD'] as const) {
+        for (const headers of requests) {
+          const expected = content(await compressed(text, method, headers));
+          const [first, second] = [
+            await app.inject({ method, url, headers }),
+            await app.inject({ method, url, headers }),
+          ];
+          expect(content(first), `${method} ${JSON.stringify(headers)}`).toEqual(expected);
+          expect(content(second), `${method} ${JSON.stringify(headers)}, kept`).toEqual(expected);
+        }
       }
-    }
-  });
+    },
+  );
 });
 
 describe('a change of the competition', () => {
@@ -134,7 +146,8 @@ describe('a change of the competition', () => {
   });
 
   it('takes every kept answer with it: the stage and session of before answer 404, the new ones their own data', async () => {
-    const firstStage = async () => Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
+    const firstStage = async () =>
+      Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
     const stageId = await firstStage();
     const kept = (await app.inject({ url: `/api/teams/${stageId}` })).body;
     const sessionId = Number((await app.inject({ url: `/api/sesi/${stageId}` })).json<Json[]>()[0].id);

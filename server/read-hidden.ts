@@ -30,7 +30,8 @@ function typedLine(input: NodeJS.ReadStream, prompt: string): Promise<string> {
     const onData = (chunk: string) => {
       for (const char of chunk) {
         if (char === '\r' || char === '\n') return finish(() => resolve(value));
-        if (char === '\u0003' || (char === '\u0004' && value === '')) return finish(() => reject(new Error('cancelled')));
+        if (char === '\u0003' || (char === '\u0004' && value === ''))
+          return finish(() => reject(new Error('cancelled')));
         if (char === '\u007f' || char === '\b') value = [...value].slice(0, -1).join('');
         else if (char >= ' ') value += char;
         if (value.length > MAX_LINE) return finish(() => reject(new Error('the line is too long')));

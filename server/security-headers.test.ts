@@ -53,7 +53,10 @@ beforeAll(() => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-client-'));
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Velsa</title>');
-  fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('velsa '.repeat(2000))});`);
+  fs.writeFileSync(
+    path.join(clientDir, 'assets', 'index-abc123.js'),
+    `console.log(${JSON.stringify('velsa '.repeat(2000))});`,
+  );
   fs.mkdirSync(path.join(clientDir, 'assets', 'img'));
   fs.writeFileSync(path.join(clientDir, 'assets', 'img', 'logo-vq.png'), 'png');
   fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
@@ -97,8 +100,11 @@ describe('the security headers', () => {
       payload: method === 'POST' ? (url.endsWith('?large') ? `"${'x'.repeat(8192)}"` : '{"stage_id": ') : undefined,
     });
     expect(response.statusCode).toBe(status);
-    if (status >= 400 && !url.startsWith('/nothing')) expect(response.json()).toEqual({ message: expect.stringMatching(/\p{L}/u) });
-    const siteHeaders = Object.fromEntries(Object.entries(response.headers).filter(([name]) => !ANSWER_HEADERS.has(name)));
+    if (status >= 400 && !url.startsWith('/nothing'))
+      expect(response.json()).toEqual({ message: expect.stringMatching(/\p{L}/u) });
+    const siteHeaders = Object.fromEntries(
+      Object.entries(response.headers).filter(([name]) => !ANSWER_HEADERS.has(name)),
+    );
     expect(siteHeaders).toEqual(SECURITY_HEADERS);
   });
 });
@@ -121,7 +127,9 @@ describe('an answer of the HTTP parser itself', () => {
       const [head, body] = answer.split('\r\n\r\n');
       const [statusLine, ...lines] = head.split('\r\n');
       expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-      const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]));
+      const headers = Object.fromEntries(
+        lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
+      );
       const siteHeaders = Object.fromEntries(Object.entries(headers).filter(([name]) => !ANSWER_HEADERS.has(name)));
       expect(siteHeaders).toEqual(SECURITY_HEADERS);
       expect(headers['content-type']).toBe('application/json; charset=utf-8');

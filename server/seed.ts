@@ -16,7 +16,11 @@ export interface SeedReport {
  * members, the demo competition when none was imported yet (serve only; an
  * import brings its own).
  */
-export async function seedNewDatabase(db: Db, demoPassword: string | undefined, withCompetition: boolean): Promise<SeedReport> {
+export async function seedNewDatabase(
+  db: Db,
+  demoPassword: string | undefined,
+  withCompetition: boolean,
+): Promise<SeedReport> {
   const hasMembers = db.prepare('SELECT 1 FROM members LIMIT 1').get() !== undefined;
   const hasCompetition = db.prepare('SELECT 1 FROM provinces LIMIT 1').get() !== undefined;
   return {
@@ -41,7 +45,8 @@ export function describeSeed(report: SeedReport): string[] {
       lines.push('  Password: the value of DEMO_PASSWORD, the same for all of them');
     } else {
       lines.push('Created the accounts, each with a password of its own (generated, shown only this once):');
-      for (const account of accounts) lines.push(`  ${account.username} (role ${account.role}): ${account.generatedPassword}`);
+      for (const account of accounts)
+        lines.push(`  ${account.username} (role ${account.role}): ${account.generatedPassword}`);
     }
   }
   return lines;

@@ -89,7 +89,11 @@ describe('TLS', () => {
   });
 
   it('refuses certificate files named in the settings that do not exist', async () => {
-    const settings = { certFile: path.join(dir, 'mine.pem'), keyFile: path.join(dir, 'mine-key.pem'), generateWhenMissing: false };
+    const settings = {
+      certFile: path.join(dir, 'mine.pem'),
+      keyFile: path.join(dir, 'mine-key.pem'),
+      generateWhenMissing: false,
+    };
     await expect(loadTls(settings)).rejects.toThrow(/TLS file not found: .*mine\.pem, .*mine-key\.pem/);
     expect(fs.existsSync(settings.certFile)).toBe(false);
   });

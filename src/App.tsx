@@ -25,7 +25,13 @@ interface AppProps {
  * host and the navigator, drawn in landscape. The stores are released when
  * the root goes away.
  */
-export function App({ first, registry: givenRegistry, messages: givenMessages, useBrowserHistory = true, onNavigator }: AppProps) {
+export function App({
+  first,
+  registry: givenRegistry,
+  messages: givenMessages,
+  useBrowserHistory = true,
+  onNavigator,
+}: AppProps) {
   const [registry] = useState(() => givenRegistry ?? createAppStores());
   const [messages] = useState(() => givenMessages ?? new MessageBars());
   const [{ navigator, history }] = useState(() => {

@@ -12,11 +12,15 @@ import { renderScreen } from './test/render';
 // The server's events, played on a fake stream, against the real root, stores and screens.
 
 const team = (name: string, score: string): FakeAnswer => ({
-  json: json(`[{"id":1,"team_name":"${name}","school_name":"SMA 1","score_sesi1":${score},"score_sesi2":null,"score_sesi3":null,"total_score_before":null,"total_score_after":null}]`),
+  json: json(
+    `[{"id":1,"team_name":"${name}","school_name":"SMA 1","score_sesi1":${score},"score_sesi2":null,"score_sesi3":null,"total_score_before":null,"total_score_after":null}]`,
+  ),
 });
 const DATES = '"created_at":"2025-01-01T00:00:00Z","updated_at":"2025-01-01T00:00:00Z"';
 const rounds = (province: string): FakeAnswer => ({
-  json: json(`{"province":{"id":1,"name":"${province}",${DATES}},"stages":[{"id":3,"kode":"P1","name":"Babak 1",${DATES}}]}`),
+  json: json(
+    `{"province":{"id":1,"name":"${province}",${DATES}},"stages":[{"id":3,"kode":"P1","name":"Babak 1",${DATES}}]}`,
+  ),
 });
 const letter = (text: string): FakeAnswer => ({ json: { id: 1n, stage_id: 3n, letter: text } });
 
@@ -54,7 +58,9 @@ async function sessionListOfStage3(server: FakeServer) {
   // The board shows once the frame's first standings load is over.
   expect(await within(await screen.findByRole('region', { name: 'Papan skor' })).findByText('80')).toBeInTheDocument();
   const flags: boolean[] = [];
-  rendered.registry.lookup(TeamsProvider).subscribe(() => flags.push(rendered.registry.lookup(TeamsProvider).isLoading));
+  rendered.registry
+    .lookup(TeamsProvider)
+    .subscribe(() => flags.push(rendered.registry.lookup(TeamsProvider).isLoading));
   return { ...rendered, flags };
 }
 
@@ -111,7 +117,10 @@ describe('standings that follow the server', () => {
     emit('standings', '{"stage_id":4}');
     emit('letter', '{"stage_id":3}');
     await act(async () => undefined);
-    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /teams/3', 'GET /sesi/3']);
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET /teams/3',
+      'GET /sesi/3',
+    ]);
   });
 
   it('lands the latest load only, and clears the loading flag, when a quiet reload outruns a usual one', async () => {
@@ -174,7 +183,10 @@ describe('the letter and the home screen that follow the server', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'Jawa Timur' })).toBeInTheDocument();
     expect(flags.every((loading) => !loading)).toBe(true);
     // Nothing else was ever loaded, so nothing else is asked for.
-    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /penyisihan', 'GET /penyisihan']);
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      'GET /penyisihan',
+      'GET /penyisihan',
+    ]);
   });
 
   it('reloads the held standings and letter after the competition was replaced', async () => {

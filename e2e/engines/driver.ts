@@ -44,10 +44,7 @@ export interface EngineDriver {
 
 /** A target as JSON: a RegExp travels as its source and flags. */
 export type WireTarget =
-  | { role: string; name: WirePattern }
-  | { label: string }
-  | { text: WirePattern }
-  | { css: string };
+  { role: string; name: WirePattern } | { label: string } | { text: WirePattern } | { css: string };
 type WirePattern = { source: string; flags: string } | { exact: string };
 
 const wirePattern = (pattern: string | RegExp): WirePattern =>
@@ -87,7 +84,13 @@ export function findInPage(target: WireTarget, scope: Scope): Element | null {
     const label = element.getAttribute('aria-label');
     if (label) return squash(label);
     const labelledBy = element.getAttribute('aria-labelledby');
-    if (labelledBy) return squash(labelledBy.split(/\s+/).map((id) => document.getElementById(id)?.textContent).join(' '));
+    if (labelledBy)
+      return squash(
+        labelledBy
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' '),
+      );
     if (element instanceof HTMLImageElement) return squash(element.alt);
     return squash(element.textContent);
   };
@@ -100,7 +103,9 @@ export function findInPage(target: WireTarget, scope: Scope): Element | null {
   };
   let candidates: Element[];
   if ('role' in target) {
-    candidates = [...root.querySelectorAll(ROLES[target.role])].filter((element) => matches(target.name, nameOf(element)));
+    candidates = [...root.querySelectorAll(ROLES[target.role])].filter((element) =>
+      matches(target.name, nameOf(element)),
+    );
   } else if ('label' in target) {
     candidates = [...root.querySelectorAll('label')]
       .filter((label) => squash(label.textContent) === target.label)
@@ -125,7 +130,10 @@ export function findInPage(target: WireTarget, scope: Scope): Element | null {
  * compiles with a helper `__name`, which the page does not have; it gets a
  * stand-in. `findInPage` comes along, for the functions that look for targets.
  */
-export function pageScript(fn: PageFunction<never[], unknown> | ((...args: never[]) => unknown), args: unknown[]): string {
+export function pageScript(
+  fn: PageFunction<never[], unknown> | ((...args: never[]) => unknown),
+  args: unknown[],
+): string {
   return `(() => {
     const __name = (f) => f;
     const findInPage = ${findInPage.toString()};

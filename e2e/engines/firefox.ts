@@ -1,7 +1,16 @@
 // Firefox (Debian's firefox-esr) through WebDriver BiDi, with puppeteer-core:
 // it drives the browser that is installed and never downloads one.
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
-import { describe, findInPage, pageScript, toWire, type EngineDriver, type PageFunction, type Scope, type Target } from './driver';
+import {
+  describe,
+  findInPage,
+  pageScript,
+  toWire,
+  type EngineDriver,
+  type PageFunction,
+  type Scope,
+  type Target,
+} from './driver';
 
 export const FIREFOX_PATH = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
@@ -14,7 +23,9 @@ class FirefoxDriver implements EngineDriver {
     private readonly page: Page,
   ) {
     page.on('console', (message) => this.console.push(`${message.type()}: ${message.text()}`));
-    page.on('pageerror', (error) => this.console.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`));
+    page.on('pageerror', (error) =>
+      this.console.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   async goto(url: string): Promise<void> {

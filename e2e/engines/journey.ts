@@ -5,7 +5,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { demo, isCorrect } from '../demo';
-import { describe, findInPage, toWire, type EngineDriver, type PageFunction, type Scope, type Target, type WireTarget } from './driver';
+import {
+  describe,
+  findInPage,
+  toWire,
+  type EngineDriver,
+  type PageFunction,
+  type Scope,
+  type Target,
+  type WireTarget,
+} from './driver';
 
 export interface StepResult {
   name: string;
@@ -59,7 +68,10 @@ const settledInPage = (): boolean => {
 const drawnPagesInPage = (): string[] =>
   [...document.querySelectorAll<HTMLElement>('[data-page-key]')]
     .filter((page) => getComputedStyle(page).visibility !== 'hidden')
-    .map((page) => `opacity ${getComputedStyle(page).opacity}: "${page.innerText.replace(/\s+/g, ' ').trim().slice(0, 60)}"`);
+    .map(
+      (page) =>
+        `opacity ${getComputedStyle(page).opacity}: "${page.innerText.replace(/\s+/g, ' ').trim().slice(0, 60)}"`,
+    );
 
 const presentInPage = (target: WireTarget, scope: Scope): boolean => findInPage(target, scope) !== null;
 const absentInPage = (target: WireTarget, scope: Scope): boolean => findInPage(target, scope) === null;
@@ -110,7 +122,9 @@ class Journey {
       if (await this.driver.evaluate(fn, ...args)) return;
       if (Date.now() > deadline) {
         const shown = await this.driver.evaluate(topTextInPage).catch(() => '?');
-        throw new JourneyFailure(`${message} (waited ${timeout / 1000} s; the top page shows "${shown.slice(0, 160)}")`);
+        throw new JourneyFailure(
+          `${message} (waited ${timeout / 1000} s; the top page shows "${shown.slice(0, 160)}")`,
+        );
       }
       await pause(100);
     }
@@ -244,7 +258,13 @@ const LOGO_BOX: Target = { css: '[data-hero="logo"], .boot-logo-box' };
  */
 function logoBoxLook(png: Buffer): { logo: boolean; background: boolean } {
   const { width, height, data } = PNG.sync.read(png);
-  const share = (x0: number, x1: number, y0: number, y1: number, test: (r: number, g: number, b: number) => boolean) => {
+  const share = (
+    x0: number,
+    x1: number,
+    y0: number,
+    y1: number,
+    test: (r: number, g: number, b: number) => boolean,
+  ) => {
     let hits = 0;
     let samples = 0;
     for (let y = Math.max(0, y0); y < Math.min(height, y1); y += 2) {
@@ -301,7 +321,10 @@ export async function runJourney(
         await driver.type({ label: 'Password' }, 'salah-sekali');
         await j.tap(button('Login'));
         await j.see({ text: 'Username atau password salah' }, { scope: 'document' });
-        await j.see({ text: 'Login failed: Exception: Username atau password salah' }, { scope: 'document', timeout: 8_000 });
+        await j.see(
+          { text: 'Login failed: Exception: Username atau password salah' },
+          { scope: 'document', timeout: 8_000 },
+        );
         await j.see(button('Login'));
       },
     ],
@@ -325,15 +348,18 @@ export async function runJourney(
         const firstThree = stage.teams.slice(0, 3).map((team) => team.team_name);
         for (const team of firstThree) await j.see({ text: team });
         const board = await driver.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('[data-page-key]:not([inert]) [aria-label="Papan skor"] article')].map(
-            (box) => box.innerText.trim().split('\n')[0].trim(),
-          ),
+          [
+            ...document.querySelectorAll<HTMLElement>('[data-page-key]:not([inert]) [aria-label="Papan skor"] article'),
+          ].map((box) => box.innerText.trim().split('\n')[0].trim()),
         );
-        expect(board.join() === firstThree.join(), `the score board shows ${JSON.stringify(board)}, not ${JSON.stringify(firstThree)}`);
+        expect(
+          board.join() === firstThree.join(),
+          `the score board shows ${JSON.stringify(board)}, not ${JSON.stringify(firstThree)}`,
+        );
       },
     ],
     [
-      'session 1: a theme with the jury\'s answers, the correct ones in yellow',
+      "session 1: a theme with the jury's answers, the correct ones in yellow",
       async () => {
         await j.tap(button(session1.name));
         await j.heading(`${stageTitle} - Sesi 1`);
@@ -360,7 +386,8 @@ export async function runJourney(
         await j.see({ text: statement.statement_text });
         await j.tap(button('Kontra'));
         await j.see({ text: 'Pointer Kontra' });
-        for (const [index, point] of statement.kontra.entries()) await j.see({ text: `${index + 1}. ${point.answer_text}` });
+        for (const [index, point] of statement.kontra.entries())
+          await j.see({ text: `${index + 1}. ${point.answer_text}` });
         await j.tap(button('Sesi'));
         await j.heading(stageTitle);
       },
@@ -436,24 +463,40 @@ export async function runJourney(
         await driver.setViewport(1280, 800);
         await j.settled('signing out');
         await driver.setViewport(800, 1280);
-        await j.waitUntil('expected the turned frame in portrait', 5_000, () => document.querySelector('[data-orientation="turned"]') !== null);
+        await j.waitUntil(
+          'expected the turned frame in portrait',
+          5_000,
+          () => document.querySelector('[data-orientation="turned"]') !== null,
+        );
         const box = await driver.evaluate(() => {
-          const login = [...document.querySelectorAll('button')].find((element) => element.textContent?.trim() === 'Login');
+          const login = [...document.querySelectorAll('button')].find(
+            (element) => element.textContent?.trim() === 'Login',
+          );
           const rect = login?.getBoundingClientRect();
           return rect ? [rect.width, rect.height] : null;
         });
-        expect(box !== null && box[1] > box[0], `the Login button is not drawn turned (its box is ${JSON.stringify(box)})`);
+        expect(
+          box !== null && box[1] > box[0],
+          `the Login button is not drawn turned (its box is ${JSON.stringify(box)})`,
+        );
         await j.tap(button('Login'));
         await j.see({ text: 'Username and Password cannot be empty' }, { scope: 'document' });
         await driver.setViewport(1280, 800);
-        await j.waitUntil('expected the upright frame back in landscape', 5_000, () => document.querySelector('[data-orientation="landscape"]') !== null);
+        await j.waitUntil(
+          'expected the upright frame back in landscape',
+          5_000,
+          () => document.querySelector('[data-orientation="landscape"]') !== null,
+        );
         const size = await driver.evaluate(() => `${innerWidth}×${innerHeight}`);
         expect(size === '1280×800', `the viewport is ${size} after turning back`);
       },
     ],
   ];
 
-  const steps = [...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])), ...turn];
+  const steps = [
+    ...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])),
+    ...turn,
+  ];
   const notReached: string[] = [];
   for (const [name, run] of steps) {
     if (j.steps.some((step) => step.error)) {
@@ -479,13 +522,16 @@ export async function runJourney(
 export async function probeApis(driver: EngineDriver): Promise<string[]> {
   return driver.evaluate(async () => {
     const lines: string[] = [];
-    const orientation = screen.orientation as (ScreenOrientation & { lock?: (kind: string) => Promise<void> }) | undefined;
+    const orientation = screen.orientation as
+      (ScreenOrientation & { lock?: (kind: string) => Promise<void> }) | undefined;
     if (!orientation) lines.push('orientation lock: no screen.orientation; the frame turns the drawing in portrait');
-    else if (typeof orientation.lock !== 'function') lines.push('orientation lock: no screen.orientation.lock; the frame turns the drawing in portrait');
+    else if (typeof orientation.lock !== 'function')
+      lines.push('orientation lock: no screen.orientation.lock; the frame turns the drawing in portrait');
     else {
       const outcome = await orientation.lock('landscape').then(
         () => 'granted',
-        (error: unknown) => `refused (${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}); the frame turns the drawing in portrait`,
+        (error: unknown) =>
+          `refused (${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}); the frame turns the drawing in portrait`,
       );
       lines.push(`orientation lock: ${outcome}`);
     }
@@ -497,7 +543,8 @@ export async function probeApis(driver: EngineDriver): Promise<string[]> {
           await sentinel.release();
           return 'granted';
         },
-        (error: unknown) => `refused (${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}); the screen may dim`,
+        (error: unknown) =>
+          `refused (${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}); the screen may dim`,
       );
       lines.push(`wake lock: ${outcome}`);
     }

@@ -30,7 +30,12 @@ async function inEngine(name: string, base: string, password: string): Promise<J
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     log(`\n=== ${name} ===\n  ✗ the browser did not start: ${message}`);
-    return { engine: name, steps: [{ name: 'start the browser', ms: Date.now() - started, error: message }], notes: [], notReached: [] };
+    return {
+      engine: name,
+      steps: [{ name: 'start the browser', ms: Date.now() - started, error: message }],
+      notes: [],
+      notReached: [],
+    };
   }
   try {
     log(`\n=== ${driver.engine} (started in ${seconds(Date.now() - started)}) ===`);
@@ -53,7 +58,10 @@ async function inEngine(name: string, base: string, password: string): Promise<J
       lines = [];
       faulty = [`the console could not be read: ${error instanceof Error ? error.message : String(error)}`];
     }
-    const consoleStep = { name: 'the console: no uncaught error, no refused security policy', ms: Date.now() - consoleStarted };
+    const consoleStep = {
+      name: 'the console: no uncaught error, no refused security policy',
+      ms: Date.now() - consoleStarted,
+    };
     result.steps.push(faulty.length === 0 ? consoleStep : { ...consoleStep, error: faulty.join(' | ') });
     log(
       faulty.length === 0

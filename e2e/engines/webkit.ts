@@ -4,7 +4,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, findInPage, pageScript, toWire, type EngineDriver, type PageFunction, type Scope, type Target } from './driver';
+import {
+  describe,
+  findInPage,
+  pageScript,
+  toWire,
+  type EngineDriver,
+  type PageFunction,
+  type Scope,
+  type Target,
+} from './driver';
 
 export const WEBKIT_DRIVER_PATH = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
 
@@ -63,7 +72,10 @@ class WebKitDriver implements EngineDriver {
   }
 
   private async element(target: Target, scope: Scope): Promise<string> {
-    const found = (await this.execute(pageScript(findInPage, [toWire(target), scope]))) as Record<string, string> | null;
+    const found = (await this.execute(pageScript(findInPage, [toWire(target), scope]))) as Record<
+      string,
+      string
+    > | null;
     if (!found?.[ELEMENT]) throw new Error(`no ${describe(target)} drawn`);
     return found[ELEMENT];
   }
@@ -135,7 +147,13 @@ class WebKitDriver implements EngineDriver {
         detached: true,
         stdio: ['ignore', 'ignore', 'pipe'],
         // Its own empty profile, removed afterwards (private mode would not write the console).
-        env: { ...process.env, HOME: profile, XDG_DATA_HOME: profile, XDG_CACHE_HOME: profile, XDG_CONFIG_HOME: profile },
+        env: {
+          ...process.env,
+          HOME: profile,
+          XDG_DATA_HOME: profile,
+          XDG_CACHE_HOME: profile,
+          XDG_CONFIG_HOME: profile,
+        },
       },
     );
     let output = '';
@@ -144,7 +162,8 @@ class WebKitDriver implements EngineDriver {
     try {
       // The splash screen stands 3 s; the login screen's code and requests follow it.
       const early = await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 6_000))]);
-      if (early === 'ended') throw new Error(`the plain MiniBrowser window ended at once: ${output.trim().slice(0, 400)}`);
+      if (early === 'ended')
+        throw new Error(`the plain MiniBrowser window ended at once: ${output.trim().slice(0, 400)}`);
       // xvfb-run first, alone: the browser then loses its display and ends on its
       // own, writing out what it holds; a signal to the whole group would lose that.
       browser.kill('SIGTERM');
@@ -158,7 +177,6 @@ class WebKitDriver implements EngineDriver {
       .filter((line) => line.includes('CONSOLE'))
       .map((line) => line.replace(/^.*?CONSOLE /, ''));
   }
-
 
   async close(): Promise<void> {
     await this.call('DELETE', '').catch(() => undefined);

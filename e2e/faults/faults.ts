@@ -66,7 +66,8 @@ function nullElements(body: Json): Json {
  */
 function fiveMegabytes(body: Json): string {
   if (Array.isArray(body)) {
-    const records = body.length > 0 ? body.map((element) => JSON.stringify(element)) : ['{"id":1,"pad":"' + 'x'.repeat(1000) + '"}'];
+    const records =
+      body.length > 0 ? body.map((element) => JSON.stringify(element)) : ['{"id":1,"pad":"' + 'x'.repeat(1000) + '"}'];
     const parts: string[] = [];
     let size = 0;
     for (let at = 0; size < FIVE_MB; at += 1) {
@@ -95,7 +96,10 @@ function status(code: number, body: { contentType?: string; text?: string } = {}
     });
 }
 
-const jsonMessage = (message: string) => ({ contentType: 'application/json; charset=utf-8', text: JSON.stringify({ message }) });
+const jsonMessage = (message: string) => ({
+  contentType: 'application/json; charset=utf-8',
+  text: JSON.stringify({ message }),
+});
 
 /** A good answer rewritten: the real body from the server, transformed before it reaches the page. */
 function rewritten(transform: (body: Json) => Json | string) {
@@ -159,7 +163,11 @@ export const FAULTS: readonly Fault[] = [
     // The connection cut in the middle of a good answer.
     serve: async (route) => {
       const { response, text } = await realAnswer(route);
-      await route.fulfill({ response, contentType: 'application/json', body: text.slice(0, Math.max(1, Math.floor(text.length / 2))) });
+      await route.fulfill({
+        response,
+        contentType: 'application/json',
+        body: text.slice(0, Math.max(1, Math.floor(text.length / 2))),
+      });
     },
   },
   {
@@ -174,7 +182,12 @@ export const FAULTS: readonly Fault[] = [
     signIn: UNEXPECTED,
     serve: status(200, { contentType: 'text/html; charset=utf-8', text: PORTAL_PAGE }),
   },
-  { name: 'the other shape (object for array, array for object)', clientFails: false, signIn: UNEXPECTED, serve: rewritten(otherShape) },
+  {
+    name: 'the other shape (object for array, array for object)',
+    clientFails: false,
+    signIn: UNEXPECTED,
+    serve: rewritten(otherShape),
+  },
   { name: 'a text for a number', clientFails: false, signIn: UNEXPECTED, serve: rewritten(idAsText) },
   { name: 'null elements', clientFails: false, signIn: UNEXPECTED, serve: rewritten(nullElements) },
   { name: '5 MB body', clientFails: false, signIn: UNEXPECTED, serve: rewritten(fiveMegabytes) },

@@ -46,7 +46,12 @@ export interface BenchPage {
 
 /** A fresh context (no storage, no service worker) with one page, optionally signed in through the stored role. */
 export async function openPage(browser: Browser, options: { role?: string } = {}): Promise<BenchPage> {
-  const context = await browser.newContext({ viewport: TABLET, hasTouch: true, ignoreHTTPSErrors: true, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: TABLET,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    deviceScaleFactor: 1,
+  });
   const page = await context.newPage();
   await page.addInitScript({ path: 'scripts/bench/probe.js' });
   if (options.role !== undefined) {
@@ -67,7 +72,10 @@ export async function settled(page: Page): Promise<void> {
     () =>
       document
         .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+        ),
     undefined,
     { polling: 'raf', timeout: 20_000 },
   );

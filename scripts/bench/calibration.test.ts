@@ -20,7 +20,13 @@ describe('findRate', () => {
   ])('runs unthrottled on a machine $what', async ({ unthrottled, slower, reached }) => {
     const { scoreAt, asked } = machine(() => unthrottled);
     const result = await findRate(scoreAt);
-    expect(result).toMatchObject({ rate: 1, score: unthrottled, unthrottledScore: unthrottled, slowerThanTarget: slower, reached });
+    expect(result).toMatchObject({
+      rate: 1,
+      score: unthrottled,
+      unthrottledScore: unthrottled,
+      slowerThanTarget: slower,
+      reached,
+    });
     expect([...asked.keys()]).toEqual([1]);
   });
 
@@ -28,7 +34,12 @@ describe('findRate', () => {
     // Score in proportion to the speed: 1320 / rate is within 10 of 264 from 4.82× to 5.20×.
     { what: 'in proportion to the rate', curve: (rate: number) => 1320 / rate, from: 4.82, to: 5.2 },
     // A loaded machine: 1000 / √rate still scores 419 at 1.5 times the suggested 3.79×; 264 ± 10 lies at 13.32–15.50×.
-    { what: 'far less than in proportion (the upper end widens)', curve: (rate: number) => 1000 / Math.sqrt(rate), from: 13.32, to: 15.5 },
+    {
+      what: 'far less than in proportion (the upper end widens)',
+      curve: (rate: number) => 1000 / Math.sqrt(rate),
+      from: 13.32,
+      to: 15.5,
+    },
   ])('finds the low tier when scores fall $what', async ({ curve, from, to }) => {
     const { scoreAt, asked } = machine(curve);
     const result = await findRate(scoreAt);

@@ -59,7 +59,10 @@ async function benchmarkExpression(): Promise<string> {
  * The bisection itself, over a score for each rate (a rate is scored once).
  * The first score is the machine's own (rate 1).
  */
-export async function findRate(scoreAt: (rate: number) => Promise<number>, target = LOW_TIER_SCORE): Promise<Calibration> {
+export async function findRate(
+  scoreAt: (rate: number) => Promise<number>,
+  target = LOW_TIER_SCORE,
+): Promise<Calibration> {
   const scores = new Map<number, number>();
   const steps: { rate: number; score: number }[] = [];
   const run = async (rate: number): Promise<number> => {
@@ -75,7 +78,15 @@ export async function findRate(scoreAt: (rate: number) => Promise<number>, targe
   const unthrottledScore = await run(1);
   if (unthrottledScore <= target) {
     const slowerThanTarget = unthrottledScore < target;
-    return { target, unthrottledScore, rate: 1, score: unthrottledScore, reached: !slowerThanTarget, slowerThanTarget, steps };
+    return {
+      target,
+      unthrottledScore,
+      rate: 1,
+      score: unthrottledScore,
+      reached: !slowerThanTarget,
+      slowerThanTarget,
+      steps,
+    };
   }
 
   // Scores fall a little less than in proportion to the rate, hence the bisection.
@@ -95,8 +106,18 @@ export async function findRate(scoreAt: (rate: number) => Promise<number>, targe
     else lower = rate;
   }
   // Not within the tolerance (a noisy machine): the rate whose score came closest.
-  const closest = steps.reduce((best, step) => (Math.abs(step.score - target) < Math.abs(best.score - target) ? step : best));
-  return { target, unthrottledScore, rate: closest.rate, score: closest.score, reached: false, slowerThanTarget: false, steps };
+  const closest = steps.reduce((best, step) =>
+    Math.abs(step.score - target) < Math.abs(best.score - target) ? step : best,
+  );
+  return {
+    target,
+    unthrottledScore,
+    rate: closest.rate,
+    score: closest.score,
+    reached: false,
+    slowerThanTarget: false,
+    steps,
+  };
 }
 
 /** Scores Lighthouse's benchmark in a blank page of its own at each rate the bisection asks for. */

@@ -103,7 +103,10 @@ async function memory(child: ChildProcess): Promise<{ heapUsed: number; rss: num
 }
 
 export async function measureEventStreams(progress: (text: string) => void): Promise<EventStreamFigures> {
-  const child = fork('scripts/bench/event-server.ts', [], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork('scripts/bench/event-server.ts', [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const streams: Stream[] = [];
   try {
     const ready = await new Promise<Reply>((resolve, reject) => {
@@ -163,9 +166,35 @@ export async function measureEventStreams(progress: (text: string) => void): Pro
 export function eventStreamFigures(events: EventStreamFigures): Figure[] {
   const perStream = 20 * 1024;
   return [
-    { item: 9, name: `publication → event at the ${FIRST_STREAMS}th stream, p95 of ${events.publications}`, value: ms(events.latencyP95Ms), target: '≤ 250 ms', meets: events.latencyP95Ms <= 250, ratio: `slowest ${ms(events.latencyMaxMs)}` },
-    { item: 9, name: `server heap per idle stream, 0 → ${ALL_STREAMS}`, value: kb(events.heapPerStreamBytes), target: '≤ 20 KB', meets: events.heapPerStreamBytes <= perStream },
-    { item: 9, name: `server RSS per idle stream, 0 → ${ALL_STREAMS}`, value: kb(events.rssPerStreamBytes), target: '≤ 20 KB', meets: events.rssPerStreamBytes <= perStream },
-    { item: 9, name: `GET /api/teams with ${ALL_STREAMS} idle streams`, value: `${events.readsWithStreams.toFixed(0)} req/s`, target: '≥ 0.9', meets: events.readsRatio >= 0.9, ratio: `ratio ${events.readsRatio.toFixed(2)} to none open (${events.readsWithNone.toFixed(0)} req/s, before and after)` },
+    {
+      item: 9,
+      name: `publication → event at the ${FIRST_STREAMS}th stream, p95 of ${events.publications}`,
+      value: ms(events.latencyP95Ms),
+      target: '≤ 250 ms',
+      meets: events.latencyP95Ms <= 250,
+      ratio: `slowest ${ms(events.latencyMaxMs)}`,
+    },
+    {
+      item: 9,
+      name: `server heap per idle stream, 0 → ${ALL_STREAMS}`,
+      value: kb(events.heapPerStreamBytes),
+      target: '≤ 20 KB',
+      meets: events.heapPerStreamBytes <= perStream,
+    },
+    {
+      item: 9,
+      name: `server RSS per idle stream, 0 → ${ALL_STREAMS}`,
+      value: kb(events.rssPerStreamBytes),
+      target: '≤ 20 KB',
+      meets: events.rssPerStreamBytes <= perStream,
+    },
+    {
+      item: 9,
+      name: `GET /api/teams with ${ALL_STREAMS} idle streams`,
+      value: `${events.readsWithStreams.toFixed(0)} req/s`,
+      target: '≥ 0.9',
+      meets: events.readsRatio >= 0.9,
+      ratio: `ratio ${events.readsRatio.toFixed(2)} to none open (${events.readsWithNone.toFixed(0)} req/s, before and after)`,
+    },
   ];
 }

@@ -22,8 +22,10 @@ export interface FirstDownload {
 export function firstDownloadFiles(html: string): string[] {
   const files = new Set<string>();
   for (const [, src] of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(src);
-  for (const [, href] of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) files.add(href);
-  for (const [, href] of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) files.add(href);
+  for (const [, href] of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g))
+    files.add(href);
+  for (const [, href] of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g))
+    files.add(href);
   return [...files].filter((file) => /\.(js|css)$/.test(file));
 }
 
@@ -37,7 +39,10 @@ function picture(dist: string, file: string): SizedFile {
 
 export function measureFirstDownload(dist = 'dist'): FirstDownload {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const code = firstDownloadFiles(html).map((file) => ({ file, bytes: gzipSync(readFileSync(local(dist, file))).length }));
+  const code = firstDownloadFiles(html).map((file) => ({
+    file,
+    bytes: gzipSync(readFileSync(local(dist, file))).length,
+  }));
   if (code.length === 0) throw new Error('index.html loads no script: the build looks broken.');
   return {
     code,

@@ -28,7 +28,12 @@ interface FrameRecord {
 }
 
 export type TransitionKind = 'slide push' | 'slide back' | 'standard route' | 'splash route';
-export const TRANSITION_KINDS: readonly TransitionKind[] = ['slide push', 'slide back', 'standard route', 'splash route'];
+export const TRANSITION_KINDS: readonly TransitionKind[] = [
+  'slide push',
+  'slide back',
+  'standard route',
+  'splash route',
+];
 
 export interface FrameFigures {
   readonly transitions: number;
@@ -167,7 +172,9 @@ const last = (window: Window) => window.frames[window.frames.length - 1];
  * presented a little later; it still shows the transition).
  */
 const presentedIn = (presented: readonly PresentedFrame[], window: Window) =>
-  presented.filter(({ begunAt }) => begunAt >= window.frames[0] - 1 && begunAt <= last(window) + 1).map(({ presentedAt }) => presentedAt);
+  presented
+    .filter(({ begunAt }) => begunAt >= window.frames[0] - 1 && begunAt <= last(window) + 1)
+    .map(({ presentedAt }) => presentedAt);
 
 const maxOf = (values: readonly number[]) => (values.length ? Math.max(...values) : NaN);
 
@@ -256,7 +263,12 @@ async function slideJourney(page: Page): Promise<Journey> {
     for (const session of ['Sesi 1', 'Sesi 2', 'Sesi 3']) {
       await step(`open ${session}`, 'slide push', true, top(page).getByRole('button', { name: session }));
       if (session === 'Sesi 3') {
-        await step('open the standings', 'standard route', false, top(page).getByRole('button', { name: 'Hasil Akhir' }));
+        await step(
+          'open the standings',
+          'standard route',
+          false,
+          top(page).getByRole('button', { name: 'Hasil Akhir' }),
+        );
         await step('back from the standings', 'standard route', false, back());
       }
       await step(`back from ${session}`, 'slide back', false, back());
@@ -324,7 +336,11 @@ async function measureSlides(browser: Browser, base: string, options: Transition
         unplaced += 1;
         continue;
       }
-      byStep[index] = { window, presented: presentedIn(presented, window), tasks: tasksIn(journey.tasks, window.before, last(window)) };
+      byStep[index] = {
+        window,
+        presented: presentedIn(presented, window),
+        tasks: tasksIn(journey.tasks, window.before, last(window)),
+      };
     }
     const details = journey.steps.map((step, i) => describe(`${step.kind}, ${step.name}`, byStep[i]));
     if (unplaced > 0) details.push(`${unplaced} transitions outside the journey's steps, left out`);
@@ -334,7 +350,9 @@ async function measureSlides(browser: Browser, base: string, options: Transition
     const latencies = cardTaps.map(({ touched }) => tapLatency(journey.record, touched));
     const sorted = [...latencies].sort((a, b) => a - b);
     const tapFigures = { taps: latencies.length, medianMs: percentile(sorted, 50), maxMs: Math.max(...latencies) };
-    details.push(`taps, card → first frame (ms): ${latencies.map((latency, i) => `${cardTaps[i].step.name} ${latency.toFixed(0)}`).join(', ')}`);
+    details.push(
+      `taps, card → first frame (ms): ${latencies.map((latency, i) => `${cardTaps[i].step.name} ${latency.toFixed(0)}`).join(', ')}`,
+    );
 
     const kinds = new Map<TransitionKind, KindSeen>();
     journey.steps.forEach((step, i) => {
@@ -363,7 +381,11 @@ async function splashRoute(browser: Browser, base: string, rate: number, beforeR
 }
 
 /** A first visit per run: the splash screen stands 3 s, then its route brings in the login screen. */
-async function measureSplashRoutes(browser: Browser, base: string, options: TransitionOptions): Promise<KindSeen & { details: string[] }> {
+async function measureSplashRoutes(
+  browser: Browser,
+  base: string,
+  options: TransitionOptions,
+): Promise<KindSeen & { details: string[] }> {
   const result: KindSeen & { details: string[] } = { steps: [], seen: [], details: [] };
   for (let run = 0; run < SPLASH_RUNS; run++) {
     const trace = frameTrace(browser, options.traceDir !== undefined);
@@ -379,7 +401,11 @@ async function measureSplashRoutes(browser: Browser, base: string, options: Tran
       // The splash screen has no animation of its own: the first transition is its route.
       const [route] = transitionWindows(await bench.stop());
       if (!route) throw new Error('No splash route was seen.');
-      const seen = { window: route, presented: presentedIn(presented, route), tasks: tasksIn(await bench.longTasks(), route.before, last(route)) };
+      const seen = {
+        window: route,
+        presented: presentedIn(presented, route),
+        tasks: tasksIn(await bench.longTasks(), route.before, last(route)),
+      };
       const name = `first visit ${run + 1}`;
       result.steps.push(name);
       result.seen.push(seen);
@@ -391,7 +417,11 @@ async function measureSplashRoutes(browser: Browser, base: string, options: Tran
   return result;
 }
 
-export async function measureTransitions(browser: Browser, base: string, options: TransitionOptions): Promise<TransitionFigures> {
+export async function measureTransitions(
+  browser: Browser,
+  base: string,
+  options: TransitionOptions,
+): Promise<TransitionFigures> {
   const slides = await measureSlides(browser, base, options);
   const splash = await measureSplashRoutes(browser, base, options);
   const byKind = new Map<TransitionKind, KindSeen>([...slides.kinds, ['splash route', splash]]);
@@ -449,7 +479,9 @@ export async function measureBlankFrames(browser: Browser, base: string, rate: n
   }
 
   for (let run = 0; run < SPLASH_RUNS; run++) {
-    const { page: first, close: closeFirst } = await splashRoute(browser, base, rate, (opened) => probe(opened).watchContent());
+    const { page: first, close: closeFirst } = await splashRoute(browser, base, rate, (opened) =>
+      probe(opened).watchContent(),
+    );
     try {
       const record = await probe(first).stop();
       const [route] = transitionWindows(record);

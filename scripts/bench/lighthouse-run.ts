@@ -70,7 +70,12 @@ const CONFIG: Config = {
   },
 };
 
-const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--ignore-certificate-errors', '--disable-background-networking'];
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--no-sandbox',
+  '--ignore-certificate-errors',
+  '--disable-background-networking',
+];
 
 /** Stores the role on the server's origin without loading the application (no service worker, no cached code). */
 async function storeRole(port: number, base: string, role: string): Promise<void> {
@@ -104,13 +109,15 @@ export async function runLighthouse(base: string, options: LighthouseOptions = {
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    const failing = ['performance', 'accessibility', 'best-practices'].flatMap((id) => lhr.categories[id] ?? []).flatMap((category) =>
-      category.auditRefs
-        .filter((ref) => ref.weight > 0)
-        .map((ref) => lhr.audits[ref.id])
-        .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
-        .map((audit) => `${category.id}/${audit.id} (${audit.displayValue ?? audit.score})`),
-    );
+    const failing = ['performance', 'accessibility', 'best-practices']
+      .flatMap((id) => lhr.categories[id] ?? [])
+      .flatMap((category) =>
+        category.auditRefs
+          .filter((ref) => ref.weight > 0)
+          .map((ref) => lhr.audits[ref.id])
+          .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
+          .map((audit) => `${category.id}/${audit.id} (${audit.displayValue ?? audit.score})`),
+      );
     const screen = lhr.audits['screen-shown']?.displayValue ?? 'not gathered';
     return {
       performance: score('performance'),

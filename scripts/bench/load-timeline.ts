@@ -64,7 +64,12 @@ function needOf(file: string, needs: Record<string, number | undefined>): { what
   return undefined;
 }
 
-export async function measureLoadTimeline(browser: Browser, base: string, password: string, clientDir = 'dist'): Promise<LoadTimeline> {
+export async function measureLoadTimeline(
+  browser: Browser,
+  base: string,
+  password: string,
+  clientDir = 'dist',
+): Promise<LoadTimeline> {
   const { page, cdp, context, close } = await openPage(browser);
   const workerFetches: string[] = [];
   context.on('request', (request) => {
@@ -100,7 +105,12 @@ export async function measureLoadTimeline(browser: Browser, base: string, passwo
     const entries = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => {
         const resource = entry as PerformanceResourceTiming;
-        return { name: resource.name, startTime: resource.startTime, responseEnd: resource.responseEnd, transferSize: resource.transferSize };
+        return {
+          name: resource.name,
+          startTime: resource.startTime,
+          responseEnd: resource.responseEnd,
+          transferSize: resource.transferSize,
+        };
       }),
     );
     const resources: ResourceEntry[] = entries.map((entry) => ({ ...entry, name: new URL(entry.name).pathname }));

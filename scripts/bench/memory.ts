@@ -63,18 +63,30 @@ async function cycles(page: Page, count: number): Promise<void> {
   let done = 0;
   for (let round = 0; done < count; round++) {
     const stage = STAGES[round % STAGES.length];
-    const card = stage === 'Final' ? top(page).getByRole('button', { name: 'Final' }) : top(page).getByRole('button').filter({ hasText: stage });
+    const card =
+      stage === 'Final'
+        ? top(page).getByRole('button', { name: 'Final' })
+        : top(page).getByRole('button').filter({ hasText: stage });
     await settled(page);
     await card.dispatchEvent('click');
-    await top(page).getByRole('heading', { name: /^Soal Babak/ }).first().waitFor();
+    await top(page)
+      .getByRole('heading', { name: /^Soal Babak/ })
+      .first()
+      .waitFor();
     for (const session of ['Sesi 1', 'Sesi 2', 'Sesi 3']) {
       if (done + 1 >= count) break;
       await settled(page);
       await top(page).getByRole('button', { name: session }).dispatchEvent('click');
-      await top(page).getByRole('heading', { name: new RegExp(`- ${session}$`) }).first().waitFor();
+      await top(page)
+        .getByRole('heading', { name: new RegExp(`- ${session}$`) })
+        .first()
+        .waitFor();
       await settled(page);
       await top(page).getByRole('button', { name: 'Kembali' }).dispatchEvent('click');
-      await top(page).getByRole('heading', { name: /^Soal Babak/ }).first().waitFor();
+      await top(page)
+        .getByRole('heading', { name: /^Soal Babak/ })
+        .first()
+        .waitFor();
       done += 1;
     }
     await page.goBack();

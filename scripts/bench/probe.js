@@ -36,7 +36,8 @@
     if (element.matches(DRAWN)) return element.tagName.toLowerCase() !== 'svg' || element.childElementCount > 0;
     return drawsText(element);
   };
-  const inside = (box, outer) => box.left >= outer.left && box.right <= outer.right && box.top >= outer.top && box.bottom <= outer.bottom;
+  const inside = (box, outer) =>
+    box.left >= outer.left && box.right <= outer.right && box.top >= outer.top && box.bottom <= outer.bottom;
 
   /**
    * Whether the screen holds some page's content in this frame: an element of
@@ -54,7 +55,9 @@
     const viewport = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
     const layers = [...first.parentElement.children];
     const covers = layers.map((layer) =>
-      layer.hasAttribute('data-page-key') && getComputedStyle(layer).opacity === '1' && layer.checkVisibility({ visibilityProperty: true })
+      layer.hasAttribute('data-page-key') &&
+      getComputedStyle(layer).opacity === '1' &&
+      layer.checkVisibility({ visibilityProperty: true })
         ? layer.getBoundingClientRect()
         : undefined,
     );
@@ -63,7 +66,8 @@
       const areas = layers[i].hasAttribute('data-page-key') ? contentAreas(layers[i]) : [layers[i]];
       for (const area of areas) {
         for (const element of [area, ...area.querySelectorAll('*')]) {
-          if (!drawsSomething(element) || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          if (!drawsSomething(element) || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+            continue;
           const box = element.getBoundingClientRect();
           const left = Math.max(box.left, viewport.left);
           const right = Math.min(box.right, viewport.right);
@@ -123,7 +127,10 @@
   }
 
   for (const type of ['touchstart', 'touchend', 'click']) {
-    window.addEventListener(type, (event) => state.touches.push([type, event.timeStamp]), { capture: true, passive: true });
+    window.addEventListener(type, (event) => state.touches.push([type, event.timeStamp]), {
+      capture: true,
+      passive: true,
+    });
   }
 
   window.__velsaBench = {

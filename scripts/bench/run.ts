@@ -11,7 +11,13 @@ import { calibrateCpu, LOW_TIER_SCORE, type Calibration } from './calibration';
 import { measureFirstDownload } from './first-download';
 import { eventStreamFigures, measureEventStreams } from './event-streams';
 import { measureFirstPaint } from './first-paint';
-import { measureBlankFrames, measureTransitions, TRANSITION_KINDS, type BlankFrameFigures, type TransitionFigures } from './frames';
+import {
+  measureBlankFrames,
+  measureTransitions,
+  TRANSITION_KINDS,
+  type BlankFrameFigures,
+  type TransitionFigures,
+} from './frames';
 import { runLighthouse, type LighthouseFigures } from './lighthouse-run';
 import { measureLoadTimeline } from './load-timeline';
 import { measureMemory } from './memory';
@@ -33,12 +39,17 @@ const clientDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
 const FIXED_SLOWDOWN = 4;
 
 const progress = (text: string) => process.stderr.write(`… ${text}\n`);
-const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 
 /** The processor's name as the kernel gives it (Node's own list where there is no /proc/cpuinfo). */
 function cpuModel(): string {
   try {
-    const line = readFileSync('/proc/cpuinfo', 'utf8').split('\n').find((entry) => /^model name\s*:/.test(entry));
+    const line = readFileSync('/proc/cpuinfo', 'utf8')
+      .split('\n')
+      .find((entry) => /^model name\s*:/.test(entry));
     if (line) return line.slice(line.indexOf(':') + 1).trim();
   } catch {
     // not Linux
@@ -60,7 +71,14 @@ const figures: Figure[] = [];
 const details: string[] = [];
 let calibration: Calibration | undefined;
 /** The runs of figures 4, 5 and 8: at the calibrated rate, then at 4×. */
-const slowed: { label: string; rate: number; calibrated: boolean; load: string; transitions?: TransitionFigures; blank?: BlankFrameFigures }[] = [];
+const slowed: {
+  label: string;
+  rate: number;
+  calibrated: boolean;
+  load: string;
+  transitions?: TransitionFigures;
+  blank?: BlankFrameFigures;
+}[] = [];
 
 const size = measureFirstDownload(clientDir);
 const files = await benchFiles();
@@ -135,23 +153,50 @@ try {
   if (timeline) {
     details.push('First download (what index.html loads, gzip):');
     for (const { file, bytes } of size.code) details.push(`  ${kb(bytes).padStart(9)}  ${file}`);
-    details.push('', 'A first visit over Slow 4G, CPU 4×: when each file was asked for and arrived (ms from navigation)');
-    details.push(`  splash screen drawn by the application at ${ms(timeline.splashShownAt)}, its 3 s end at ${ms(timeline.splashEndsAt)}`);
+    details.push(
+      '',
+      'A first visit over Slow 4G, CPU 4×: when each file was asked for and arrived (ms from navigation)',
+    );
+    details.push(
+      `  splash screen drawn by the application at ${ms(timeline.splashShownAt)}, its 3 s end at ${ms(timeline.splashEndsAt)}`,
+    );
     for (const file of timeline.files) {
-      const need = file.need ? `  needed by ${file.need.what} at ${ms(file.need.at)}${file.waited ? '  WAITED' : ''}` : '';
+      const need = file.need
+        ? `  needed by ${file.need.what} at ${ms(file.need.at)}${file.waited ? '  WAITED' : ''}`
+        : '';
       details.push(
         `  ${file.phase.padEnd(14)} ${ms(file.requestedAt).padStart(9)} → ${ms(file.arrivedAt).padStart(9)} ${kb(file.transferBytes).padStart(9)}  ${file.file}${need}`,
       );
     }
     if (timeline.workerFetches.length > 0) {
-      details.push(`  the service worker fetched ${timeline.workerFetches.length} files for its cache in the background`);
+      details.push(
+        `  the service worker fetched ${timeline.workerFetches.length} files for its cache in the background`,
+      );
     }
     const waits = timeline.files.filter((file) => file.waited && file.need);
     const codeWaits = waits.filter((file) => /\.(js|css)$/.test(file.file));
     figures.push(
-      { item: 1, name: 'JS + CSS of the splash screen, gzip', value: kb(size.codeGzipBytes), target: '≤ 80 KB', meets: size.codeGzipBytes <= 80 * 1024 },
-      { item: 1, name: `background picture (${size.background.file})`, value: kb(size.background.bytes), target: '≤ 200 KB', meets: size.background.bytes <= 200 * 1024 },
-      { item: 1, name: `logo (${size.logo.file})`, value: kb(size.logo.bytes), target: '≤ 30 KB', meets: size.logo.bytes <= 30 * 1024 },
+      {
+        item: 1,
+        name: 'JS + CSS of the splash screen, gzip',
+        value: kb(size.codeGzipBytes),
+        target: '≤ 80 KB',
+        meets: size.codeGzipBytes <= 80 * 1024,
+      },
+      {
+        item: 1,
+        name: `background picture (${size.background.file})`,
+        value: kb(size.background.bytes),
+        target: '≤ 200 KB',
+        meets: size.background.bytes <= 200 * 1024,
+      },
+      {
+        item: 1,
+        name: `logo (${size.logo.file})`,
+        value: kb(size.logo.bytes),
+        target: '≤ 30 KB',
+        meets: size.logo.bytes <= 30 * 1024,
+      },
       {
         item: 1,
         name: 'screens that waited for their code (Slow 4G, CPU 4×)',
@@ -170,21 +215,54 @@ try {
       value: ms(login.firstContentfulPaintMs),
       target: '≈ no JS',
       meets: paint.withScriptsMs <= paint.withoutScriptsMs * 1.1,
-      ratio: ratio(paint.withScriptsMs, paint.withoutScriptsMs, `the page without scripts (${ms(paint.withScriptsMs)} vs ${ms(paint.withoutScriptsMs)}, Slow 4G, CPU 4×)`),
+      ratio: ratio(
+        paint.withScriptsMs,
+        paint.withoutScriptsMs,
+        `the page without scripts (${ms(paint.withScriptsMs)} vs ${ms(paint.withoutScriptsMs)}, Slow 4G, CPU 4×)`,
+      ),
     });
   }
 
   // 3. Lighthouse.
   if (login && home) {
     const lighthouseLines = (screen: string, result: LighthouseFigures) => {
-      if (result.failing.length > 0) details.push('', `Lighthouse, ${screen}: audits below 0.9: ${result.failing.join('; ')}`);
+      if (result.failing.length > 0)
+        details.push('', `Lighthouse, ${screen}: audits below 0.9: ${result.failing.join('; ')}`);
       const audited = result.screen === (screen.startsWith('login') ? 'login' : 'home');
       return [
-        { item: 3, name: `Lighthouse ${screen}: performance (audited: ${result.screen})`, value: String(result.performance), target: '≥ 95', meets: audited && result.performance >= 95 },
-        { item: 3, name: `Lighthouse ${screen}: accessibility`, value: String(result.accessibility), target: '≥ 95', meets: result.accessibility >= 95 },
-        { item: 3, name: `Lighthouse ${screen}: best practices`, value: String(result.bestPractices), target: '≥ 95', meets: result.bestPractices >= 95 },
-        { item: 3, name: `Lighthouse ${screen}: first contentful paint`, value: ms(result.firstContentfulPaintMs), target: '' },
-        { item: 3, name: `Lighthouse ${screen}: total blocking time`, value: ms(result.totalBlockingTimeMs), target: '' },
+        {
+          item: 3,
+          name: `Lighthouse ${screen}: performance (audited: ${result.screen})`,
+          value: String(result.performance),
+          target: '≥ 95',
+          meets: audited && result.performance >= 95,
+        },
+        {
+          item: 3,
+          name: `Lighthouse ${screen}: accessibility`,
+          value: String(result.accessibility),
+          target: '≥ 95',
+          meets: result.accessibility >= 95,
+        },
+        {
+          item: 3,
+          name: `Lighthouse ${screen}: best practices`,
+          value: String(result.bestPractices),
+          target: '≥ 95',
+          meets: result.bestPractices >= 95,
+        },
+        {
+          item: 3,
+          name: `Lighthouse ${screen}: first contentful paint`,
+          value: ms(result.firstContentfulPaintMs),
+          target: '',
+        },
+        {
+          item: 3,
+          name: `Lighthouse ${screen}: total blocking time`,
+          value: ms(result.totalBlockingTimeMs),
+          target: '',
+        },
       ];
     };
     figures.push(...lighthouseLines('login screen', login), ...lighthouseLines('home screen (signed in)', home));
@@ -218,16 +296,49 @@ try {
       const rafTarget = calibrated ? 33 : 20;
       const slide = transitions.slide;
       figures.push(
-        { item: 4, name: `${label} slides both ways: p95 of rAF gaps (${slide.intervals})`, value: ms(slide.p95Ms), target: `≤ ${rafTarget} ms`, meets: slide.p95Ms <= rafTarget, ratio: ratio(slide.p95Ms, idle.p95Ms, idleWhat) },
-        { item: 4, name: `${label} slides both ways: longest task (${slide.longTasks} over 50 ms)`, value: ms(slide.longestTaskMs), target: '≤ 50 ms', meets: slide.longestTaskMs <= 50 },
+        {
+          item: 4,
+          name: `${label} slides both ways: p95 of rAF gaps (${slide.intervals})`,
+          value: ms(slide.p95Ms),
+          target: `≤ ${rafTarget} ms`,
+          meets: slide.p95Ms <= rafTarget,
+          ratio: ratio(slide.p95Ms, idle.p95Ms, idleWhat),
+        },
+        {
+          item: 4,
+          name: `${label} slides both ways: longest task (${slide.longTasks} over 50 ms)`,
+          value: ms(slide.longestTaskMs),
+          target: '≤ 50 ms',
+          meets: slide.longestTaskMs <= 50,
+        },
       );
       for (const kind of TRANSITION_KINDS) {
         const result = transitions.kinds.get(kind);
         if (!result) continue;
         figures.push(
-          { item: 4, name: `${label} ${kind}: p95 of rAF gaps (${result.intervals})`, value: ms(result.p95Ms), target: `≤ ${rafTarget} ms`, meets: result.p95Ms <= rafTarget, ratio: ratio(result.p95Ms, idle.p95Ms, idleWhat) },
-          { item: 4, name: `${label} ${kind}: p95 of presented gaps (${result.presentedIntervals})`, value: ms(result.presentedP95Ms), target: '≤ 20 ms', meets: result.presentedP95Ms <= 20, ratio: `longest ${ms(result.presentedMaxMs)}` },
-          { item: 4, name: `${label} ${kind}: longest task (${result.longTasks} over 50 ms)`, value: ms(result.longestTaskMs), target: '≤ 50 ms', meets: result.longestTaskMs <= 50 },
+          {
+            item: 4,
+            name: `${label} ${kind}: p95 of rAF gaps (${result.intervals})`,
+            value: ms(result.p95Ms),
+            target: `≤ ${rafTarget} ms`,
+            meets: result.p95Ms <= rafTarget,
+            ratio: ratio(result.p95Ms, idle.p95Ms, idleWhat),
+          },
+          {
+            item: 4,
+            name: `${label} ${kind}: p95 of presented gaps (${result.presentedIntervals})`,
+            value: ms(result.presentedP95Ms),
+            target: '≤ 20 ms',
+            meets: result.presentedP95Ms <= 20,
+            ratio: `longest ${ms(result.presentedMaxMs)}`,
+          },
+          {
+            item: 4,
+            name: `${label} ${kind}: longest task (${result.longTasks} over 50 ms)`,
+            value: ms(result.longestTaskMs),
+            target: '≤ 50 ms',
+            meets: result.longestTaskMs <= 50,
+          },
         );
       }
       figures.push({
@@ -240,7 +351,10 @@ try {
       });
     }
     if (blank) {
-      details.push('', `Blank frames with the CPU slowed ${rate}× (${label}), frames in which the screen holds no page's content:`);
+      details.push(
+        '',
+        `Blank frames with the CPU slowed ${rate}× (${label}), frames in which the screen holds no page's content:`,
+      );
       details.push(...(blank.details.length > 0 ? blank.details.map((line) => `  ${line}`) : ['  none']));
       for (const kind of TRANSITION_KINDS) {
         const result = blank.kinds.get(kind);
@@ -267,29 +381,78 @@ try {
         `listeners ${memory.before.listeners} → ${memory.after.listeners}`,
     );
     figures.push(
-      { item: 6, name: `JS heap after GC, growth over ${memory.cycles} cycles`, value: mb(heapGrowth), target: '≤ 2 MB', meets: heapGrowth <= 2 * 1024 * 1024 },
-      { item: 6, name: 'DOM nodes alive, change', value: String(memory.after.nodes - memory.before.nodes), target: '0', meets: memory.after.nodes === memory.before.nodes },
-      { item: 6, name: 'elements in the document, change', value: String(memory.after.elements - memory.before.elements), target: '0', meets: memory.after.elements === memory.before.elements },
-      { item: 6, name: 'event listeners, change', value: String(memory.after.listeners - memory.before.listeners), target: '0', meets: memory.after.listeners === memory.before.listeners },
+      {
+        item: 6,
+        name: `JS heap after GC, growth over ${memory.cycles} cycles`,
+        value: mb(heapGrowth),
+        target: '≤ 2 MB',
+        meets: heapGrowth <= 2 * 1024 * 1024,
+      },
+      {
+        item: 6,
+        name: 'DOM nodes alive, change',
+        value: String(memory.after.nodes - memory.before.nodes),
+        target: '0',
+        meets: memory.after.nodes === memory.before.nodes,
+      },
+      {
+        item: 6,
+        name: 'elements in the document, change',
+        value: String(memory.after.elements - memory.before.elements),
+        target: '0',
+        meets: memory.after.elements === memory.before.elements,
+      },
+      {
+        item: 6,
+        name: 'event listeners, change',
+        value: String(memory.after.listeners - memory.before.listeners),
+        target: '0',
+        meets: memory.after.listeners === memory.before.listeners,
+      },
     );
   }
 
   // 7. Throughput.
   if (teams && penyisihan) {
-    details.push('', 'Throughput, 100 connections, 10 s each (after 2 s unmeasured), HTTPS on loopback, in this order:');
-    const runs: Throughput[] = [teams.references[0], teams.target, penyisihan.references[0], penyisihan.target, penyisihan.references[1]];
+    details.push(
+      '',
+      'Throughput, 100 connections, 10 s each (after 2 s unmeasured), HTTPS on loopback, in this order:',
+    );
+    const runs: Throughput[] = [
+      teams.references[0],
+      teams.target,
+      penyisihan.references[0],
+      penyisihan.target,
+      penyisihan.references[1],
+    ];
     for (const result of runs) {
       details.push(
         `  ${result.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${result.latencyP99Ms} ms  ${result.requests} requests, ` +
           `${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx  ${result.url.replace(/^https:\/\/localhost:\d+/, '')}`,
       );
     }
-    for (const [route, { target, references, ratio: share }] of [['GET /api/teams/:id', teams], ['GET /api/penyisihan', penyisihan]] as const) {
+    for (const [route, { target, references, ratio: share }] of [
+      ['GET /api/teams/:id', teams],
+      ['GET /api/penyisihan', penyisihan],
+    ] as const) {
       const failures = target.errors + target.timeouts + target.non2xx;
       const reference = (references[0].requestsPerSecond + references[1].requestsPerSecond) / 2;
       figures.push(
-        { item: 7, name: `${route}: throughput`, value: `${target.requestsPerSecond.toFixed(0)} req/s`, target: '≥ 0.6', meets: share >= 0.6, ratio: `ratio ${share.toFixed(2)} to the bare route (${reference.toFixed(0)} req/s, before and after)` },
-        { item: 7, name: `${route}: errors, time-outs and non-2xx answers`, value: String(failures), target: '0', meets: failures === 0 },
+        {
+          item: 7,
+          name: `${route}: throughput`,
+          value: `${target.requestsPerSecond.toFixed(0)} req/s`,
+          target: '≥ 0.6',
+          meets: share >= 0.6,
+          ratio: `ratio ${share.toFixed(2)} to the bare route (${reference.toFixed(0)} req/s, before and after)`,
+        },
+        {
+          item: 7,
+          name: `${route}: errors, time-outs and non-2xx answers`,
+          value: String(failures),
+          target: '0',
+          meets: failures === 0,
+        },
       );
     }
   }
@@ -302,7 +465,9 @@ if (want(9)) {
   figures.push(...eventStreamFigures(events));
 }
 
-console.log(`Velsa bench, ${started.toISOString()}: Node ${process.version}, ${chromiumVersion}, ${cpus().length} CPUs (${cpuModel()}), load average ${loadBefore} at the start, ${load()} at the end`);
+console.log(
+  `Velsa bench, ${started.toISOString()}: Node ${process.version}, ${chromiumVersion}, ${cpus().length} CPUs (${cpuModel()}), load average ${loadBefore} at the start, ${load()} at the end`,
+);
 if (calibration) {
   console.log(
     `CPU benchmark (Lighthouse benchmarkIndex): ${calibration.unthrottledScore.toFixed(0)} unthrottled; ` +

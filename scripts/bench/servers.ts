@@ -41,7 +41,13 @@ export async function benchFiles(): Promise<BenchFiles> {
     keySize: 2048,
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
     ],
   });
   const certFile = join(dir, 'tls-cert.pem');
@@ -101,7 +107,11 @@ function stopper(child: ChildProcess): () => Promise<void> {
 }
 
 /** The bundled server on a free loopback port with a fresh database and the given demo password. */
-export async function startCompetitionServer(files: BenchFiles, password: string, clientDir = 'dist'): Promise<RunningServer> {
+export async function startCompetitionServer(
+  files: BenchFiles,
+  password: string,
+  clientDir = 'dist',
+): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
     env: {

@@ -36,8 +36,22 @@ describe('presentedFrames', () => {
   it('pairs the begin and end of the same reporter when reporters overlap', () => {
     const events = [
       mark,
-      { name: 'PipelineReporter', ph: 'b', ts: 1_000_000, pid: 1, id2: { local: 'x' }, args: { frame_reporter: { state: 'STATE_PRESENTED_ALL' } } },
-      { name: 'PipelineReporter', ph: 'b', ts: 1_016_000, pid: 1, id2: { local: 'y' }, args: { frame_reporter: { state: 'STATE_DROPPED' } } },
+      {
+        name: 'PipelineReporter',
+        ph: 'b',
+        ts: 1_000_000,
+        pid: 1,
+        id2: { local: 'x' },
+        args: { frame_reporter: { state: 'STATE_PRESENTED_ALL' } },
+      },
+      {
+        name: 'PipelineReporter',
+        ph: 'b',
+        ts: 1_016_000,
+        pid: 1,
+        id2: { local: 'y' },
+        args: { frame_reporter: { state: 'STATE_DROPPED' } },
+      },
       { name: 'PipelineReporter', ph: 'e', ts: 1_030_000, pid: 1, id2: { local: 'y' } },
       { name: 'PipelineReporter', ph: 'e', ts: 1_050_000, pid: 1, id2: { local: 'x' } },
     ];

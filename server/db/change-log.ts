@@ -35,13 +35,22 @@ export class ChangeLog {
       insert: db.prepare<[string, string, string, string, string | null, string | null]>(
         'INSERT INTO changes (at, who, kind, target, before, after) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      newestFirst: db.prepare<[], ChangeRecord>('SELECT id, at, who, kind, target, before, after FROM changes ORDER BY id DESC'),
+      newestFirst: db.prepare<[], ChangeRecord>(
+        'SELECT id, at, who, kind, target, before, after FROM changes ORDER BY id DESC',
+      ),
     };
   }
 
   write(change: NewChange, at: Date = new Date()): void {
     const json = (value: unknown) => (value === undefined || value === null ? null : this.toJson(value));
-    this.queries.insert.run(timestamp(at), change.who, change.kind, change.target, json(change.before), json(change.after));
+    this.queries.insert.run(
+      timestamp(at),
+      change.who,
+      change.kind,
+      change.target,
+      json(change.before),
+      json(change.after),
+    );
   }
 
   newestFirst(): ChangeRecord[] {

@@ -97,7 +97,10 @@ export interface QuestionRecord {
   updated_at: string;
 }
 
-type TeamRow = Omit<TeamRecord, 'score_sesi1' | 'score_sesi2' | 'score_sesi3' | 'total_score_before' | 'total_score_after'> &
+type TeamRow = Omit<
+  TeamRecord,
+  'score_sesi1' | 'score_sesi2' | 'score_sesi3' | 'total_score_before' | 'total_score_after'
+> &
   Record<'score_sesi1' | 'score_sesi2' | 'score_sesi3' | 'total_score_before' | 'total_score_after', string | null>;
 
 type StageIdRow = { stage_id: number };

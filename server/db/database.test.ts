@@ -15,7 +15,10 @@ let database: TestDatabase;
 afterEach(() => database.remove());
 
 const tables = (db: TestDatabase['db']) =>
-  db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all().map((row) => row.name);
+  db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all()
+    .map((row) => row.name);
 
 /** A database file as an older server left it, at `version`. */
 function olderDatabase(version: number): TestDatabase {
@@ -28,11 +31,19 @@ function olderDatabase(version: number): TestDatabase {
 }
 
 const oneStage = (thema_text: string) =>
-  parseCompetitionFile(competitionText(competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 1', themes: [themeEntry({ thema_text })] }] })] })));
+  parseCompetitionFile(
+    competitionText(
+      competitionEntry({
+        stages: [stageEntry({ sessions: [{ name: 'Sesi 1', themes: [themeEntry({ thema_text })] }] })],
+      }),
+    ),
+  );
 
 const addMember = (db: TestDatabase['db'], username: string, role: string) =>
   db
-    .prepare("INSERT INTO members (username, name, email, role, password_hash, created_at, updated_at) VALUES (?, ?, '', ?, 'h', 't', 't')")
+    .prepare(
+      "INSERT INTO members (username, name, email, role, password_hash, created_at, updated_at) VALUES (?, ?, '', ?, 'h', 't', 't')",
+    )
     .run(username, username, role);
 
 describe('opening a database', () => {
@@ -62,7 +73,8 @@ describe('opening a database', () => {
     const db = openDatabase(database.file);
     try {
       const after = dumpDatabase(db);
-      for (const table of ['provinces', 'stages', 'stage_sessions', 'themes', 'theme_answers']) expect(after[table]).toEqual(before[table]);
+      for (const table of ['provinces', 'stages', 'stage_sessions', 'themes', 'theme_answers'])
+        expect(after[table]).toEqual(before[table]);
       // Every account of a version-2 database was made with the one shared password.
       expect(db.prepare('SELECT username, password_shared, disabled_at FROM members ORDER BY id').all()).toEqual([
         { username: 'juri', password_shared: 1, disabled_at: null },
@@ -112,10 +124,19 @@ describe('opening a database', () => {
 describe('a re-import', () => {
   it('never gives an id of the last competition to an item of the next, not even when a table was left empty between them', () => {
     database = createTestDatabase();
-    const ids = (table: string) => database.db.prepare<[], { id: number }>(`SELECT id FROM ${table} ORDER BY id`).all().map((row) => row.id);
+    const ids = (table: string) =>
+      database.db
+        .prepare<[], { id: number }>(`SELECT id FROM ${table} ORDER BY id`)
+        .all()
+        .map((row) => row.id);
     replaceCompetition(database.db, oneStage('Pertama'));
     const first = { stages: ids('stages'), themes: ids('themes'), answers: ids('theme_answers') };
-    replaceCompetition(database.db, parseCompetitionFile(competitionText(competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 1' }] })] }))));
+    replaceCompetition(
+      database.db,
+      parseCompetitionFile(
+        competitionText(competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 1' }] })] })),
+      ),
+    );
     expect(ids('themes')).toEqual([]);
     replaceCompetition(database.db, oneStage('Ketiga'));
     expect(Math.min(...ids('stages'))).toBeGreaterThan(Math.max(...first.stages));

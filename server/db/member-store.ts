@@ -55,14 +55,25 @@ export class MemberStore {
         `INSERT INTO members (username, name, email, role, password_hash, password_shared, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      setHash: db.prepare<[string, string, number]>('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?'),
+      setHash: db.prepare<[string, string, number]>(
+        'UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?',
+      ),
       setShared: db.prepare<[number, number]>('UPDATE members SET password_shared = ? WHERE id = ?'),
       disable: db.prepare<[string, string, string]>(
         'UPDATE members SET disabled_at = ?, updated_at = ? WHERE username = ? AND disabled_at IS NULL',
       ),
-      all: db.prepare<[], { id: number; username: string; role: string; password_hash: string; disabled_at: string | null; password_shared: number; created_at: string }>(
-        'SELECT id, username, role, password_hash, disabled_at, password_shared, created_at FROM members ORDER BY id',
-      ),
+      all: db.prepare<
+        [],
+        {
+          id: number;
+          username: string;
+          role: string;
+          password_hash: string;
+          disabled_at: string | null;
+          password_shared: number;
+          created_at: string;
+        }
+      >('SELECT id, username, role, password_hash, disabled_at, password_shared, created_at FROM members ORDER BY id'),
     };
   }
 

@@ -146,7 +146,6 @@ CREATE TABLE sessions (
 CREATE INDEX sessions_by_expiry ON sessions (expires_at);
 `;
 
-
 /**
  * The competition's tables as rebuilt by version 3: AUTOINCREMENT, so that an
  * id once given is never given again, not even after an import has deleted

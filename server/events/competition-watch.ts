@@ -18,16 +18,21 @@ interface Look {
 }
 
 function looker(db: Db): () => Look {
-  const province = db.prepare<[], { id: number; created_at: string }>('SELECT id, created_at FROM provinces ORDER BY id');
+  const province = db.prepare<[], { id: number; created_at: string }>(
+    'SELECT id, created_at FROM provinces ORDER BY id',
+  );
   const teams = db.prepare<[], Record<string, unknown> & { stage_id: number }>(
     `SELECT stage_id, id, position, team_name, school_name, score_sesi1, score_sesi2, score_sesi3,
             total_score_before, total_score_after
      FROM teams ORDER BY stage_id, position, id`,
   );
-  const letters = db.prepare<[], { stage_id: number; letter: string | null }>('SELECT stage_id, letter FROM decision_letters');
+  const letters = db.prepare<[], { stage_id: number; letter: string | null }>(
+    'SELECT stage_id, letter FROM decision_letters',
+  );
   return () => {
     const standings = new Map<number, string>();
-    for (const row of teams.all()) standings.set(row.stage_id, `${standings.get(row.stage_id) ?? ''}${JSON.stringify(row)}\n`);
+    for (const row of teams.all())
+      standings.set(row.stage_id, `${standings.get(row.stage_id) ?? ''}${JSON.stringify(row)}\n`);
     return {
       province: JSON.stringify(province.all()),
       standings,

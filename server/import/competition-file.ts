@@ -46,7 +46,13 @@ export interface QuestionEntry {
   is_correct: boolean;
 }
 
-export const SCORE_KEYS = ['score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'] as const;
+export const SCORE_KEYS = [
+  'score_sesi1',
+  'score_sesi2',
+  'score_sesi3',
+  'total_score_before',
+  'total_score_after',
+] as const;
 export type ScoreKey = (typeof SCORE_KEYS)[number];
 
 export type TeamEntry = { team_name: string; school_name: string } & Record<ScoreKey, ScoreValue>;
@@ -119,7 +125,8 @@ function list<T>(
   const value = fields[key];
   if (value === undefined && need === 'optional') return [];
   if (!Array.isArray(value)) throw new CompetitionFileError(at(path, key), 'must be an array');
-  if (value.length === 0 && need === 'nonEmpty') throw new CompetitionFileError(at(path, key), 'must hold at least one element');
+  if (value.length === 0 && need === 'nonEmpty')
+    throw new CompetitionFileError(at(path, key), 'must hold at least one element');
   return value.map((element, index) => item(element, at(at(path, key), index)));
 }
 

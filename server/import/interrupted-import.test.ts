@@ -5,7 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { MemberStore } from '../db/member-store';
-import { answerEntry, competitionEntry, competitionText, seedCompetition, stageEntry } from '../testing/competition-factory';
+import {
+  answerEntry,
+  competitionEntry,
+  competitionText,
+  seedCompetition,
+  stageEntry,
+} from '../testing/competition-factory';
 import { dumpDatabase } from '../testing/test-database';
 
 const CLI = path.join(import.meta.dirname, '..', 'cli.ts');
@@ -22,7 +28,11 @@ function largeCompetition(): string {
       sessions: [
         {
           name: 'Sesi 1',
-          themes: Array.from({ length: ENTRIES }, (_, i) => ({ thema_text: `Tema ${i}`, question_text: `Soal ${i}?`, answers: answers(8, `tema ${i}`) })),
+          themes: Array.from({ length: ENTRIES }, (_, i) => ({
+            thema_text: `Tema ${i}`,
+            question_text: `Soal ${i}?`,
+            answers: answers(8, `tema ${i}`),
+          })),
         },
         {
           name: 'Sesi 2',
@@ -35,7 +45,11 @@ function largeCompetition(): string {
         },
         {
           name: 'Sesi 3',
-          questions: Array.from({ length: ENTRIES }, (_, i) => ({ question_text: `Pertanyaan ${i}?`, answer_text: `Jawaban ${i}`, is_correct: true })),
+          questions: Array.from({ length: ENTRIES }, (_, i) => ({
+            question_text: `Pertanyaan ${i}?`,
+            answer_text: `Jawaban ${i}`,
+            is_correct: true,
+          })),
         },
       ],
     });
@@ -57,7 +71,11 @@ function contentOf(file: string): Record<string, unknown[]> {
     return Object.fromEntries(
       Object.entries(dump).map(([table, rows]) => [
         table,
-        rows.map((row) => Object.fromEntries(Object.entries(row as object).filter(([key]) => key !== 'created_at' && key !== 'updated_at'))),
+        rows.map((row) =>
+          Object.fromEntries(
+            Object.entries(row as object).filter(([key]) => key !== 'created_at' && key !== 'updated_at'),
+          ),
+        ),
       ]),
     );
   } finally {
@@ -124,7 +142,10 @@ beforeAll(() => {
   oldDatabase = path.join(dir, 'lama.db');
   const db = openDatabase(oldDatabase);
   new MemberStore(db).add({ username: 'juri', name: 'Juri', email: 'j@contoh.id', role: 'juri', passwordHash: 'h' });
-  seedCompetition(db, competitionEntry({ province: { name: 'Lama' }, stages: [stageEntry(), stageEntry({ kode: 'F' })] }));
+  seedCompetition(
+    db,
+    competitionEntry({ province: { name: 'Lama' }, stages: [stageEntry(), stageEntry({ kode: 'F' })] }),
+  );
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   // A copy must be the whole database: no log beside it.
@@ -153,14 +174,21 @@ describe('an import killed in the middle', () => {
       ...[0.05, 0.25, 0.5, 0.75].map((share) => ({ logBytes: Math.round(share * complete.logBytes) })),
     ];
     // Each run has a database of its own, so they run side by side.
-    const runs = await Promise.all(timings.map((killAt, index) => runImport(path.join(dir, `run-${index}.db`), killAt)));
+    const runs = await Promise.all(
+      timings.map((killAt, index) => runImport(path.join(dir, `run-${index}.db`), killAt)),
+    );
     for (const [index, run] of runs.entries()) {
       const content = JSON.stringify(contentOf(path.join(dir, `run-${index}.db`)));
       const outcome = content === JSON.stringify(old) ? 'old' : content === JSON.stringify(imported) ? 'new' : 'mixed';
-      outcomes.push(`${JSON.stringify(timings[index])}: ${run.killed ? 'killed' : 'finished'}${run.writing ? ' while writing' : ''}, ${outcome}`);
+      outcomes.push(
+        `${JSON.stringify(timings[index])}: ${run.killed ? 'killed' : 'finished'}${run.writing ? ' while writing' : ''}, ${outcome}`,
+      );
       expect(outcome, outcomes.join('\n')).not.toBe('mixed');
     }
     // At least one kill must have hit the transaction itself, or the test proved nothing.
-    expect(outcomes.filter((line) => line.endsWith('killed while writing, old')).length, outcomes.join('\n')).toBeGreaterThan(0);
+    expect(
+      outcomes.filter((line) => line.endsWith('killed while writing, old')).length,
+      outcomes.join('\n'),
+    ).toBeGreaterThan(0);
   });
 });

@@ -45,7 +45,10 @@ describe('importing a competition file', () => {
           stages: [
             stageEntry({
               sessions: [
-                { name: 'Sesi 1', themes: [themeEntry({ answers: [answerEntry('a', true), answerEntry('b'), answerEntry('c')] })] },
+                {
+                  name: 'Sesi 1',
+                  themes: [themeEntry({ answers: [answerEntry('a', true), answerEntry('b'), answerEntry('c')] })],
+                },
                 { name: 'Sesi 2', statements: [statementEntry(), statementEntry()] },
                 { name: 'Sesi 3', questions: [questionEntry(), questionEntry(), questionEntry()] },
               ],
@@ -67,16 +70,42 @@ describe('importing a competition file', () => {
       questions: 4,
     });
     expect(
-      ['provinces', 'stages', 'decision_letters', 'stage_sessions', 'teams', 'themes', 'theme_answers', 'statements', 'statement_answers', 'questions'].map(count),
+      [
+        'provinces',
+        'stages',
+        'decision_letters',
+        'stage_sessions',
+        'teams',
+        'themes',
+        'theme_answers',
+        'statements',
+        'statement_answers',
+        'questions',
+      ].map(count),
     ).toEqual([1, 2, 2, 6, 2, 2, 5, 3, 6, 4]);
   });
 
   it('replaces the previous competition entirely and keeps the members', () => {
-    new MemberStore(database.db).add({ username: 'juri', name: 'Juri', email: 'j@x.id', role: 'juri', passwordHash: 'h' });
-    seedCompetition(database.db, competitionEntry({ province: { name: 'Lama' }, stages: [stageEntry(), stageEntry()] }));
+    new MemberStore(database.db).add({
+      username: 'juri',
+      name: 'Juri',
+      email: 'j@x.id',
+      role: 'juri',
+      passwordHash: 'h',
+    });
+    seedCompetition(
+      database.db,
+      competitionEntry({ province: { name: 'Lama' }, stages: [stageEntry(), stageEntry()] }),
+    );
     seedCompetition(database.db, competitionEntry({ province: { name: 'Baru' }, stages: [stageEntry({ teams: [] })] }));
     expect(database.db.prepare('SELECT name FROM provinces').all()).toEqual([{ name: 'Baru' }]);
-    expect([count('stages'), count('stage_sessions'), count('teams'), count('themes'), count('statement_answers')]).toEqual([1, 3, 0, 1, 2]);
+    expect([
+      count('stages'),
+      count('stage_sessions'),
+      count('teams'),
+      count('themes'),
+      count('statement_answers'),
+    ]).toEqual([1, 3, 0, 1, 2]);
     expect(count('members')).toBe(1);
   });
 
@@ -86,37 +115,71 @@ describe('importing a competition file', () => {
       competitionEntry({
         stages: [
           stageEntry({
-            teams: [teamEntry({ score_sesi1: num('85.0'), score_sesi2: '075', score_sesi3: null, total_score_before: undefined })],
-            sessions: [{ name: 'Sesi 3', questions: [questionEntry({ is_correct: num('1') }), questionEntry({ is_correct: num('0') })] }],
+            teams: [
+              teamEntry({
+                score_sesi1: num('85.0'),
+                score_sesi2: '075',
+                score_sesi3: null,
+                total_score_before: undefined,
+              }),
+            ],
+            sessions: [
+              {
+                name: 'Sesi 3',
+                questions: [questionEntry({ is_correct: num('1') }), questionEntry({ is_correct: num('0') })],
+              },
+            ],
           }),
         ],
       }),
     );
-    expect(database.db.prepare('SELECT score_sesi1, score_sesi2, score_sesi3, total_score_before FROM teams').get()).toEqual({
+    expect(
+      database.db.prepare('SELECT score_sesi1, score_sesi2, score_sesi3, total_score_before FROM teams').get(),
+    ).toEqual({
       score_sesi1: '85.0',
       score_sesi2: '"075"',
       score_sesi3: null,
       total_score_before: null,
     });
-    expect(database.db.prepare('SELECT is_correct FROM questions ORDER BY position').all()).toEqual([{ is_correct: 1 }, { is_correct: 0 }]);
+    expect(database.db.prepare('SELECT is_correct FROM questions ORDER BY position').all()).toEqual([
+      { is_correct: 1 },
+      { is_correct: 0 },
+    ]);
   });
 });
 
 describe('a bad competition file', () => {
-  const withStage = (stage: Record<string, unknown>) => competitionText(competitionEntry({ stages: [stageEntry(), stageEntry(stage)] }));
+  const withStage = (stage: Record<string, unknown>) =>
+    competitionText(competitionEntry({ stages: [stageEntry(), stageEntry(stage)] }));
 
   it.each([
     ['not JSON', '{"province": {"name": "X"},\n  "stages": [', /^line 2, column \d+: not valid JSON/],
     ['a top level that is an array', '[]', /^\(top level\): must be an object$/],
     ['no province', competitionText({ stages: [] }), /^province: must be an object$/],
-    ['a province without a name', competitionText(competitionEntry({ province: {} })), /^province\.name: must be a non-empty string$/],
+    [
+      'a province without a name',
+      competitionText(competitionEntry({ province: {} })),
+      /^province\.name: must be a non-empty string$/,
+    ],
     ['stages that are no array', competitionText(competitionEntry({ stages: {} })), /^stages: must be an array$/],
     ['a misspelt key', competitionText(competitionEntry({ stage: [] })), /^stage: unknown key/],
     ['a stage without sessions', withStage({ sessions: undefined }), /^stages\[1\]\.sessions: must be an array$/],
-    ['a stage with an empty list of sessions', withStage({ sessions: [] }), /^stages\[1\]\.sessions: must hold at least one element$/],
+    [
+      'a stage with an empty list of sessions',
+      withStage({ sessions: [] }),
+      /^stages\[1\]\.sessions: must hold at least one element$/,
+    ],
     ['no stages at all', competitionText(competitionEntry({ stages: [] })), /^stages: must hold at least one element$/],
-    ['a NUL in a stage name', withStage({ name: 'Babak\u0000 1' }), /^stages\[1\]\.name: must not contain NUL characters$/],
-    ['a NUL in the letter', withStage({ letter: '<p>a\u0000</p>' }), /^stages\[1\]\.letter: must not contain NUL characters$/],
+    [
+      'a NUL in a stage name',
+      withStage({ name: 'Babak\u0000 1' }),
+      /^stages\[1\]\.name: must not contain NUL characters$/,
+    ],
+    [
+      'a NUL in the letter',
+      withStage({ letter: '<p>a\u0000</p>' }),
+      /^stages\[1\]\.letter: must not contain NUL characters$/,
+    ],
     [
       'a NUL in an answer',
       withStage({ sessions: [{ name: 'Sesi 1', themes: [themeEntry({ answers: [answerEntry('ya\u0000')] })] }] }),
@@ -151,7 +214,9 @@ describe('a bad competition file', () => {
     ],
     [
       'an answer flag of 2',
-      withStage({ sessions: [{ name: 'Sesi 1', themes: [themeEntry({ answers: [{ answer_text: 'a', is_correct: num('2') }] })] }] }),
+      withStage({
+        sessions: [{ name: 'Sesi 1', themes: [themeEntry({ answers: [{ answer_text: 'a', is_correct: num('2') }] })] }],
+      }),
       /^stages\[1\]\.sessions\[0\]\.themes\[0\]\.answers\[0\]\.is_correct: must be true, false, 1 or 0$/,
     ],
     [
@@ -179,7 +244,9 @@ describe('a bad competition file', () => {
     const before = dumpDatabase(database.db);
     const letter = 'x'.repeat(16 * 1024 * 1024);
     const file = writeFile('besar.json', competitionText(competitionEntry({ stages: [stageEntry({ letter })] })));
-    expect(() => importCompetitionFile(database.db, file)).toThrow(/^\(file\): is \d+ bytes, more than the 16777216 bytes/);
+    expect(() => importCompetitionFile(database.db, file)).toThrow(
+      /^\(file\): is \d+ bytes, more than the 16777216 bytes/,
+    );
     expect(dumpDatabase(database.db)).toEqual(before);
   });
 
@@ -189,7 +256,9 @@ describe('a bad competition file', () => {
     // The database refuses a row late in the file, after the old competition is already deleted.
     database.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON questions WHEN NEW.question_text = 'gagal'
       BEGIN SELECT RAISE(ABORT, 'ditolak'); END`);
-    const last = stageEntry({ sessions: [{ name: 'Sesi 3', questions: [questionEntry(), questionEntry({ question_text: 'gagal' })] }] });
+    const last = stageEntry({
+      sessions: [{ name: 'Sesi 3', questions: [questionEntry(), questionEntry({ question_text: 'gagal' })] }],
+    });
     const file = parseCompetitionFile(competitionText(competitionEntry({ stages: [stageEntry(), last] })));
 
     expect(() => replaceCompetition(database.db, file)).toThrow('ditolak');

@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import { timestamp, type Db } from '../db/database';
 import { scoreToColumn } from '../json-text';
-import { CompetitionFileError, parseCompetitionFile, SCORE_KEYS, type AnswerEntry, type CompetitionFile } from './competition-file';
+import {
+  CompetitionFileError,
+  parseCompetitionFile,
+  SCORE_KEYS,
+  type AnswerEntry,
+  type CompetitionFile,
+} from './competition-file';
 
 export interface ImportSummary {
   province: string;
@@ -100,14 +106,30 @@ export function replaceCompetition(db: Db, file: CompetitionFile, now: string = 
           ];
           for (const [type, answers] of sides) {
             answers.forEach((answer, answerPosition) => {
-              insert.statementAnswer.run(statementId, type, answerPosition, answer.answer_text, correct(answer), now, now);
+              insert.statementAnswer.run(
+                statementId,
+                type,
+                answerPosition,
+                answer.answer_text,
+                correct(answer),
+                now,
+                now,
+              );
             });
           }
         });
         summary.statements += session.statements.length;
 
         session.questions.forEach((question, position) => {
-          insert.question.run(sessionId, position, question.question_text, question.answer_text, correct(question), now, now);
+          insert.question.run(
+            sessionId,
+            position,
+            question.question_text,
+            question.answer_text,
+            correct(question),
+            now,
+            now,
+          );
         });
         summary.questions += session.questions.length;
       });
@@ -133,7 +155,10 @@ export const MAX_COMPETITION_FILE_BYTES = 16 * 1024 * 1024;
 export function readCompetitionFile(filePath: string): CompetitionFile {
   const { size } = fs.statSync(filePath);
   if (size > MAX_COMPETITION_FILE_BYTES) {
-    throw new CompetitionFileError('(file)', `is ${size} bytes, more than the ${MAX_COMPETITION_FILE_BYTES} bytes a competition file may have`);
+    throw new CompetitionFileError(
+      '(file)',
+      `is ${size} bytes, more than the ${MAX_COMPETITION_FILE_BYTES} bytes a competition file may have`,
+    );
   }
   return parseCompetitionFile(fs.readFileSync(filePath, 'utf8'));
 }

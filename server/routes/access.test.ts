@@ -15,7 +15,17 @@ import {
   statementEntry,
   themeEntry,
 } from '../testing/competition-factory';
-import { addMembers, CONTESTANT, JURY, ORGANISER, postJson, sendJson, sessionCookieOf, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import {
+  addMembers,
+  CONTESTANT,
+  JURY,
+  ORGANISER,
+  postJson,
+  sendJson,
+  sessionCookieOf,
+  signIn,
+  TEST_PASSWORD_COST,
+} from '../testing/members';
 import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
 import { SESSION_COOKIE } from './member-session';
 
@@ -33,14 +43,19 @@ const competitionWith = (variant: string) =>
           {
             name: 'Sesi 1',
             themes: [
-              themeEntry({ answers: [answerEntry(`${SECRET} tema ${variant}`, true), answerEntry(`${SECRET} ${variant}`)] }),
+              themeEntry({
+                answers: [answerEntry(`${SECRET} tema ${variant}`, true), answerEntry(`${SECRET} ${variant}`)],
+              }),
               themeEntry({ thema_text: 'Tema tanpa jawaban', answers: [] }),
             ],
           },
           {
             name: 'Sesi 2',
             statements: [
-              statementEntry({ pro: [answerEntry(`${SECRET} pro ${variant}`, true)], kontra: [answerEntry(`${SECRET} kontra ${variant}`)] }),
+              statementEntry({
+                pro: [answerEntry(`${SECRET} pro ${variant}`, true)],
+                kontra: [answerEntry(`${SECRET} kontra ${variant}`)],
+              }),
             ],
           },
           {
@@ -58,7 +73,6 @@ const competitionWith = (variant: string) =>
 const IMPORTED_AT = '2025-05-01T08:00:00.000000Z';
 const importCompetition = (variant: string) =>
   replaceCompetition(database.db, parseCompetitionFile(competitionText(competitionWith(variant))), IMPORTED_AT);
-
 
 let database: TestDatabase;
 let app: FastifyInstance;
@@ -85,7 +99,13 @@ afterAll(async () => {
   database.remove();
 });
 
-type Caller = 'no session' | 'non-jury session' | 'organiser session' | 'jury session' | 'expired session' | 'session ended by sign-out';
+type Caller =
+  | 'no session'
+  | 'non-jury session'
+  | 'organiser session'
+  | 'jury session'
+  | 'expired session'
+  | 'session ended by sign-out';
 
 /** The Cookie header of each kind of caller, made fresh for every request. */
 const callers: Record<Caller, () => Promise<Record<string, string>>> = {
@@ -107,8 +127,14 @@ const callers: Record<Caller, () => Promise<Record<string, string>>> = {
 };
 
 type Send = (headers: Record<string, string>) => Promise<LightMyRequestResponse>;
-const get = (url: () => string): Send => (headers) => app.inject({ method: 'GET', url: url(), headers });
-const post = (url: string, body: () => unknown): Send => (headers) => postJson(app, url, body(), headers);
+const get =
+  (url: () => string): Send =>
+  (headers) =>
+    app.inject({ method: 'GET', url: url(), headers });
+const post =
+  (url: string, body: () => unknown): Send =>
+  (headers) =>
+    postJson(app, url, body(), headers);
 
 const STAMPS = ['created_at', 'updated_at'];
 const QUESTION_KEYS = ['id', 'stage_id', 'session_id', 'question_text', 'answer_text', 'is_correct', ...STAMPS];
@@ -120,17 +146,38 @@ type Rule =
   | { kind: 'answers for the jury'; juryKeys: string[]; otherKeys: string[] };
 
 const requests: [string, Send, Rule][] = [
-  ['POST /login', post('/api/login', () => ({ username: CONTESTANT.username, password: CONTESTANT.password })), { kind: 'public', status: 200, keys: ['message', 'member'] }],
+  [
+    'POST /login',
+    post('/api/login', () => ({ username: CONTESTANT.username, password: CONTESTANT.password })),
+    { kind: 'public', status: 200, keys: ['message', 'member'] },
+  ],
   ['GET /penyisihan', get(() => '/api/penyisihan'), { kind: 'public', status: 200, keys: ['province', 'stages'] }],
-  ['GET /decision-letter', get(() => `/api/decision-letter/${ids.stage}`), { kind: 'public', status: 200, keys: ['id', 'stage_id', 'letter', ...STAMPS] }],
-  ['GET /sesi', get(() => `/api/sesi/${ids.stage}`), { kind: 'public', status: 200, keys: ['id', 'stage_id', 'name', ...STAMPS] }],
+  [
+    'GET /decision-letter',
+    get(() => `/api/decision-letter/${ids.stage}`),
+    { kind: 'public', status: 200, keys: ['id', 'stage_id', 'letter', ...STAMPS] },
+  ],
+  [
+    'GET /sesi',
+    get(() => `/api/sesi/${ids.stage}`),
+    { kind: 'public', status: 200, keys: ['id', 'stage_id', 'name', ...STAMPS] },
+  ],
   [
     'GET /teams',
     get(() => `/api/teams/${ids.stage}`),
     {
       kind: 'public',
       status: 200,
-      keys: ['id', 'team_name', 'school_name', 'score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'],
+      keys: [
+        'id',
+        'team_name',
+        'school_name',
+        'score_sesi1',
+        'score_sesi2',
+        'score_sesi3',
+        'total_score_before',
+        'total_score_after',
+      ],
     },
   ],
   [
@@ -138,7 +185,11 @@ const requests: [string, Send, Rule][] = [
     get(() => `/api/sesi1/theme/${ids.session1}`),
     { kind: 'public', status: 200, keys: ['id', 'stage_id', 'session_id', 'thema_text', 'question_text', ...STAMPS] },
   ],
-  ['GET /sesi1/theme-answer', get(() => `/api/sesi1/theme-answer/${ids.theme}`), { kind: 'jury only', keys: ['id', 'theme_id', 'answer_text', 'is_correct'] }],
+  [
+    'GET /sesi1/theme-answer',
+    get(() => `/api/sesi1/theme-answer/${ids.theme}`),
+    { kind: 'jury only', keys: ['id', 'theme_id', 'answer_text', 'is_correct'] },
+  ],
   [
     'GET /sesi2/statements',
     get(() => `/api/sesi2/statements/${ids.session2}`),
@@ -152,7 +203,11 @@ const requests: [string, Send, Rule][] = [
   [
     'POST /sesi3/play',
     post('/api/sesi3/play', () => ({ stage_session_id: ids.session3, stage_id: ids.stage })),
-    { kind: 'answers for the jury', juryKeys: QUESTION_KEYS, otherKeys: QUESTION_KEYS.filter((key) => key !== 'answer_text') },
+    {
+      kind: 'answers for the jury',
+      juryKeys: QUESTION_KEYS,
+      otherKeys: QUESTION_KEYS.filter((key) => key !== 'answer_text'),
+    },
   ],
   ['POST /logout', post('/api/logout', () => ({})), { kind: 'public', status: 204, keys: null }],
 ];
@@ -201,7 +256,9 @@ describe('who gets what', () => {
       expect(records.map((record) => record.is_correct)).toEqual([1, 0]);
     }
     if (!jury) expect(response.body).not.toContain(SECRET);
-    expect(response.headers['content-type'] ?? 'application/json; charset=utf-8').toBe('application/json; charset=utf-8');
+    expect(response.headers['content-type'] ?? 'application/json; charset=utf-8').toBe(
+      'application/json; charset=utf-8',
+    );
   });
 });
 
@@ -248,13 +305,22 @@ describe('nothing a non-jury caller receives depends on an answer', () => {
     // The same competition with longer answers, in a database of its own: an import never gives
     // an id twice, and the first import into a new database gives the same ids and timestamps.
     const other = createTestDatabase();
-    replaceCompetition(other.db, parseCompetitionFile(competitionText(competitionWith('b dengan jawaban yang jauh lebih panjang'))), IMPORTED_AT);
+    replaceCompetition(
+      other.db,
+      parseCompetitionFile(competitionText(competitionWith('b dengan jawaban yang jauh lebih panjang'))),
+      IMPORTED_AT,
+    );
     await addMembers(other.db, JURY, CONTESTANT);
     const otherApp = buildApp({ db: other.db, passwordCost: TEST_PASSWORD_COST, now: () => clock });
     try {
       const answersOn = async (on: FastifyInstance) => {
         const play = (headers: Record<string, string>) =>
-          postJson(on, '/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage }, { ...headers, ...GZIP });
+          postJson(
+            on,
+            '/api/sesi3/play',
+            { stage_session_id: ids.session3, stage_id: ids.stage },
+            { ...headers, ...GZIP },
+          );
         return Promise.all([play({}), play(await signIn(on, CONTESTANT)), play(await signIn(on, JURY))]);
       };
       const before = await answersOn(app);
@@ -285,9 +351,17 @@ describe('the session cookie', () => {
   it('is a fresh random id, HttpOnly, Secure, SameSite=Strict, for /api only, living 12 hours', async () => {
     const first = await postJson(app, '/api/login', { username: JURY.username, password: JURY.password });
     const second = await postJson(app, '/api/login', { username: JURY.username, password: JURY.password });
-    const cookies = [first, second].map((response) => response.cookies.find((cookie) => cookie.name === SESSION_COOKIE)!);
+    const cookies = [first, second].map((response) =>
+      response.cookies.find((cookie) => cookie.name === SESSION_COOKIE)!,
+    );
     for (const cookie of cookies) {
-      expect(cookie).toMatchObject({ path: '/api', httpOnly: true, secure: true, sameSite: 'Strict', maxAge: 12 * 3600 });
+      expect(cookie).toMatchObject({
+        path: '/api',
+        httpOnly: true,
+        secure: true,
+        sameSite: 'Strict',
+        maxAge: 12 * 3600,
+      });
       expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect((cookie.expires as Date).getTime()).toBe(Math.floor(clock / 1000) * 1000 + 12 * HOUR);
     }
@@ -299,7 +373,9 @@ describe('the session cookie', () => {
   });
 
   it('is kept in the database only as a digest', async () => {
-    const id = sessionCookieOf(await postJson(app, '/api/login', { username: JURY.username, password: JURY.password }))!;
+    const id = sessionCookieOf(
+      await postJson(app, '/api/login', { username: JURY.username, password: JURY.password }),
+    )!;
     expect(JSON.stringify(dumpDatabase(database.db))).not.toContain(id);
   });
 
@@ -308,7 +384,10 @@ describe('the session cookie', () => {
     ['an unknown id of the right form', 'A'.repeat(43)],
     ['an empty value', ''],
   ])('gives nothing for %s', async (_name, value) => {
-    const response = await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: { cookie: `${SESSION_COOKIE}=${value}` } });
+    const response = await app.inject({
+      url: `/api/sesi1/theme-answer/${ids.theme}`,
+      headers: { cookie: `${SESSION_COOKIE}=${value}` },
+    });
     expect(response.statusCode).toBe(401);
   });
 
@@ -336,7 +415,8 @@ describe('the session cookie', () => {
     const cleared = logout.cookies.find((cookie) => cookie.name === SESSION_COOKIE);
     expect(cleared).toMatchObject({ value: '', path: '/api', httpOnly: true, secure: true, sameSite: 'Strict' });
     expect((cleared!.expires as Date).getTime()).toBe(0);
-    const answers = (headers: Record<string, string>) => app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers });
+    const answers = (headers: Record<string, string>) =>
+      app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers });
     expect((await answers(mine)).statusCode).toBe(401);
     expect((await answers(other)).statusCode).toBe(200);
 
@@ -345,14 +425,24 @@ describe('the session cookie', () => {
       ['{"bukan": ', {}],
       ['', { 'content-type': 'text/plain' }],
     ] as const) {
-      const response = await app.inject({ method: 'POST', url: '/api/logout', payload, headers: { 'content-type': 'application/json', ...headers } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/logout',
+        payload,
+        headers: { 'content-type': 'application/json', ...headers },
+      });
       expect(response.statusCode).toBe(204);
     }
   });
 
   it('a new sign-in on the same browser ends the session it had', async () => {
     const old = await signIn(app, JURY);
-    const renewed = await postJson(app, '/api/login', { username: CONTESTANT.username, password: CONTESTANT.password }, old);
+    const renewed = await postJson(
+      app,
+      '/api/login',
+      { username: CONTESTANT.username, password: CONTESTANT.password },
+      old,
+    );
     expect(renewed.statusCode).toBe(200);
     const answers = await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: old });
     expect(answers.statusCode).toBe(401);
@@ -362,18 +452,29 @@ describe('the session cookie', () => {
     const oldest = await signIn(app, CONTESTANT);
     const second = await signIn(app, CONTESTANT);
     for (let i = 0; i < 48; i += 1) await signIn(app, CONTESTANT);
-    const alive = (headers: Record<string, string>) => postJson(app, '/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage }, headers);
-    const liveOf = () => database.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.username = 'peserta'").get()!.n;
+    const alive = (headers: Record<string, string>) =>
+      postJson(app, '/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage }, headers);
+    const liveOf = () =>
+      database.db
+        .prepare<[], { n: number }>(
+          "SELECT count(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.username = 'peserta'",
+        )
+        .get()!.n;
     expect(liveOf()).toBe(50);
     await signIn(app, CONTESTANT);
     expect(liveOf()).toBe(50);
-    const tokens = database.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions').all().map((row) => row.token_hash);
+    const tokens = database.db
+      .prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions')
+      .all()
+      .map((row) => row.token_hash);
     const digestOf = (cookie: string) => createHash('sha256').update(cookie.split('=')[1]).digest('hex');
     expect(tokens).not.toContain(digestOf(oldest.cookie));
     expect(tokens).toContain(digestOf(second.cookie));
     expect((await alive(second)).statusCode).toBe(200);
     // The jury's sign-ins are another member's: none of them ended.
-    expect((await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: await signIn(app, JURY) })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: await signIn(app, JURY) })).statusCode,
+    ).toBe(200);
   });
 
   it('ends with its account: a disabled member is refused like a wrong password, its sessions answer 401', async () => {
@@ -424,7 +525,8 @@ describe("the organisers' routes: panitia only", () => {
     own.remove();
   });
 
-  type OrganiserCaller = 'no session' | 'participant' | 'jury' | 'organiser' | 'disabled organiser' | 'organiser signed out';
+  type OrganiserCaller =
+    'no session' | 'participant' | 'jury' | 'organiser' | 'disabled organiser' | 'organiser signed out';
   const organiserCallers: Record<OrganiserCaller, () => Promise<Record<string, string>>> = {
     'no session': async () => ({}),
     participant: async () => signIn(console_, CONTESTANT),
@@ -452,26 +554,83 @@ describe("the organisers' routes: panitia only", () => {
     'organiser signed out': [401, 'Sesi masuk sudah berakhir. Silakan masuk kembali.'],
   };
 
-  const send = (method: 'GET' | 'PUT' | 'POST', url: () => string, body?: () => unknown) => (headers: Record<string, string>) =>
-    method === 'GET' ? console_.inject({ url: url(), headers }) : sendJson(console_, method, url(), body?.() ?? {}, headers);
+  const send =
+    (method: 'GET' | 'PUT' | 'POST', url: () => string, body?: () => unknown) => (headers: Record<string, string>) =>
+      method === 'GET'
+        ? console_.inject({ url: url(), headers })
+        : sendJson(console_, method, url(), body?.() ?? {}, headers);
   const versionOf = (table: 'teams' | 'decision_letters', column: string, id: number) =>
     own.db.prepare<[number], number>(`SELECT version FROM ${table} WHERE ${column} = ?`).pluck().get(id)!;
-  const scores = { score_sesi1: '1', score_sesi2: null, score_sesi3: null, total_score_before: null, total_score_after: null };
+  const scores = {
+    score_sesi1: '1',
+    score_sesi2: null,
+    score_sesi3: null,
+    total_score_before: null,
+    total_score_after: null,
+  };
 
   // Each allowed call must do its work: its status is written out.
   const organiserRoutes: [string, (headers: Record<string, string>) => Promise<LightMyRequestResponse>, number][] = [
     ['GET /panitia/stages', send('GET', () => '/api/panitia/stages'), 200],
     ['GET /panitia/stages/:id/teams', send('GET', () => `/api/panitia/stages/${stage.id}/teams`), 200],
-    ['PUT /panitia/teams/:id', send('PUT', () => `/api/panitia/teams/${stage.team}`, () => ({ version: versionOf('teams', 'id', stage.team), ...scores, score_sesi1: String(made++) })), 200],
+    [
+      'PUT /panitia/teams/:id',
+      send(
+        'PUT',
+        () => `/api/panitia/teams/${stage.team}`,
+        () => ({ version: versionOf('teams', 'id', stage.team), ...scores, score_sesi1: String(made++) }),
+      ),
+      200,
+    ],
     ['GET /panitia/letters/:id', send('GET', () => `/api/panitia/letters/${stage.id}`), 200],
-    ['PUT /panitia/letters/:id', send('PUT', () => `/api/panitia/letters/${stage.id}`, () => ({ version: versionOf('decision_letters', 'stage_id', stage.id), letter: `<p>${made++}</p>` })), 200],
+    [
+      'PUT /panitia/letters/:id',
+      send(
+        'PUT',
+        () => `/api/panitia/letters/${stage.id}`,
+        () => ({ version: versionOf('decision_letters', 'stage_id', stage.id), letter: `<p>${made++}</p>` }),
+      ),
+      200,
+    ],
     ['GET /panitia/competition', send('GET', () => '/api/panitia/competition'), 200],
-    ['POST /panitia/competition/check', send('POST', () => '/api/panitia/competition/check', () => competitionText(competitionWith('q'))), 200],
+    [
+      'POST /panitia/competition/check',
+      send(
+        'POST',
+        () => '/api/panitia/competition/check',
+        () => competitionText(competitionWith('q')),
+      ),
+      200,
+    ],
     // Unconfirmed: refused by the route itself, so the guard let it through (a replacement would change the ids).
-    ['POST /panitia/competition', send('POST', () => '/api/panitia/competition', () => ({ file: {} })), 400],
+    [
+      'POST /panitia/competition',
+      send(
+        'POST',
+        () => '/api/panitia/competition',
+        () => ({ file: {} }),
+      ),
+      400,
+    ],
     ['GET /panitia/accounts', send('GET', () => '/api/panitia/accounts'), 200],
-    ['POST /panitia/accounts', send('POST', () => '/api/panitia/accounts', () => ({ username: `baru-${made++}`, role: 'peserta', password: 'sandi akun baru' })), 201],
-    ['PUT /panitia/accounts/:name/password', send('PUT', () => '/api/panitia/accounts/peserta/password', () => ({ password: 'rahasia peserta' })), 204],
+    [
+      'POST /panitia/accounts',
+      send(
+        'POST',
+        () => '/api/panitia/accounts',
+        () => ({ username: `baru-${made++}`, role: 'peserta', password: 'sandi akun baru' }),
+      ),
+      201,
+    ],
+    [
+      'PUT /panitia/accounts/:name/password',
+      send(
+        'PUT',
+        () => '/api/panitia/accounts/peserta/password',
+        () => ({ password: 'rahasia peserta' }),
+      ),
+      204,
+    ],
     ['POST /panitia/accounts/:name/disable', send('POST', () => '/api/panitia/accounts/nobody/disable'), 404],
     ['GET /panitia/changes', send('GET', () => '/api/panitia/changes'), 200],
     ['GET /panitia/changes.csv', send('GET', () => '/api/panitia/changes.csv'), 200],
@@ -488,7 +647,10 @@ describe("the organisers' routes: panitia only", () => {
     if (caller === 'organiser') {
       expect(response.statusCode).toBe(status);
     } else {
-      expect([response.statusCode, response.json()]).toEqual([ORGANISER_REFUSAL[caller][0], { message: ORGANISER_REFUSAL[caller][1] }]);
+      expect([response.statusCode, response.json()]).toEqual([
+        ORGANISER_REFUSAL[caller][0],
+        { message: ORGANISER_REFUSAL[caller][1] },
+      ]);
       // A refused write changed nothing (the sign-ins aside, which the callers made themselves).
       const { sessions: _before, ...rest } = before!;
       const { sessions: _after, ...now } = dumpDatabase(own.db);

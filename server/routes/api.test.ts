@@ -34,7 +34,10 @@ const threeSessions = (prefix: string) => [
       }),
     ],
   },
-  { name: 'Sesi 3', questions: [questionEntry({ question_text: `${prefix} soal 2` }), questionEntry({ is_correct: false })] },
+  {
+    name: 'Sesi 3',
+    questions: [questionEntry({ question_text: `${prefix} soal 2` }), questionEntry({ is_correct: false })],
+  },
 ];
 
 const competition = competitionEntry({
@@ -53,7 +56,12 @@ const competition = competitionEntry({
           total_score_before: null,
           total_score_after: undefined,
         }),
-        teamEntry({ team_name: 'Tim Anoa', score_sesi1: num('92.5'), score_sesi2: num('1e2'), score_sesi3: num('-0.50') }),
+        teamEntry({
+          team_name: 'Tim Anoa',
+          score_sesi1: num('92.5'),
+          score_sesi2: num('1e2'),
+          score_sesi3: num('-0.50'),
+        }),
       ],
     }),
     stageEntry({ kode: 'P2', name: 'Babak Penyisihan 2', sessions: threeSessions('P2'), letter: null }),
@@ -71,7 +79,12 @@ const ids = { stage: 0, session1: 0, session2: 0, session3: 0, theme: 0, stateme
 const jury = { cookie: '' };
 const get = (url: string) => app.inject({ method: 'GET', url, headers: jury });
 const post = (url: string, payload: unknown) =>
-  app.inject({ method: 'POST', url, payload: JSON.stringify(payload), headers: { 'content-type': 'application/json', ...jury } });
+  app.inject({
+    method: 'POST',
+    url,
+    payload: JSON.stringify(payload),
+    headers: { 'content-type': 'application/json', ...jury },
+  });
 
 beforeAll(async () => {
   database = createTestDatabase();
@@ -102,14 +115,27 @@ describe('successful answers', () => {
     [
       'GET /teams',
       () => get(`/api/teams/${ids.stage}`),
-      ['id', 'team_name', 'school_name', 'score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'],
+      [
+        'id',
+        'team_name',
+        'school_name',
+        'score_sesi1',
+        'score_sesi2',
+        'score_sesi3',
+        'total_score_before',
+        'total_score_after',
+      ],
     ],
     [
       'GET /sesi1/theme',
       () => get(`/api/sesi1/theme/${ids.session1}`),
       ['id', 'stage_id', 'session_id', 'thema_text', 'question_text', ...STAMPS],
     ],
-    ['GET /sesi1/theme-answer', () => get(`/api/sesi1/theme-answer/${ids.theme}`), ['id', 'theme_id', 'answer_text', 'is_correct']],
+    [
+      'GET /sesi1/theme-answer',
+      () => get(`/api/sesi1/theme-answer/${ids.theme}`),
+      ['id', 'theme_id', 'answer_text', 'is_correct'],
+    ],
     [
       'GET /sesi2/statements',
       () => get(`/api/sesi2/statements/${ids.session2}`),
@@ -170,7 +196,9 @@ describe('successful answers', () => {
       ['Kedua', 1],
       ['Pertama', 0],
     ]);
-    const questions = (await post('/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage })).json<Json[]>();
+    const questions = (await post('/api/sesi3/play', { stage_session_id: ids.session3, stage_id: ids.stage })).json<
+      Json[]
+    >();
     expect(questions.map((question) => [question.question_text, question.is_correct, question.stage_id])).toEqual([
       ['P2 soal 2', 1, ids.stage],
       ['Pertanyaan uji?', 0, ids.stage],
@@ -178,8 +206,20 @@ describe('successful answers', () => {
   });
 
   it.each([
-    ['pro', [['Pro Z', 1], ['Pro A', 0]]],
-    ['kontra', [['Kontra 1', 0], ['Kontra 2', 1]]],
+    [
+      'pro',
+      [
+        ['Pro Z', 1],
+        ['Pro A', 0],
+      ],
+    ],
+    [
+      'kontra',
+      [
+        ['Kontra 1', 0],
+        ['Kontra 2', 1],
+      ],
+    ],
   ])('answers a statement with the points of the %s side only', async (type, expected) => {
     const points = (await post('/api/sesi2/statements-answer', { statements_id: ids.statement, type })).json<Json[]>();
     expect(points.map((point) => [point.answer_text, point.is_correct])).toEqual(expected);
@@ -275,7 +315,12 @@ describe('refusals', () => {
     ['null', 'null', 'application/json'],
   ])('POST bodies answer 400 for %s', async (_name, payload, contentType) => {
     for (const url of Object.keys(good)) {
-      const response = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, ...jury } });
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': contentType, ...jury },
+      });
       expect(response.statusCode, url).toBe(400);
       expect(response.json()).toEqual({ message: expect.any(String) });
     }
@@ -304,9 +349,21 @@ describe('refusals', () => {
     ['/api/sesi3/play', { stage_session_id: '3' }, '"stage_session_id" harus berupa bilangan bulat'],
     ['/api/sesi3/play', { stage_id: true }, '"stage_id" harus berupa bilangan bulat'],
     // Two faults: the first field is named, whether it or the other is the missing one.
-    ['/api/sesi2/statements-answer', { statements_id: '1', type: undefined }, '"statements_id" harus berupa bilangan bulat'],
-    ['/api/sesi3/play', { stage_session_id: null, stage_id: undefined }, '"stage_session_id" harus berupa bilangan bulat'],
-    ['/api/sesi3/play', { stage_session_id: undefined, stage_id: 'x' }, '"stage_session_id" harus berupa bilangan bulat'],
+    [
+      '/api/sesi2/statements-answer',
+      { statements_id: '1', type: undefined },
+      '"statements_id" harus berupa bilangan bulat',
+    ],
+    [
+      '/api/sesi3/play',
+      { stage_session_id: null, stage_id: undefined },
+      '"stage_session_id" harus berupa bilangan bulat',
+    ],
+    [
+      '/api/sesi3/play',
+      { stage_session_id: undefined, stage_id: 'x' },
+      '"stage_session_id" harus berupa bilangan bulat',
+    ],
   ] as const)('%s %j answers 400 %j', async (url, change, message) => {
     const response = await post(url, { ...good[url](), ...change });
     expect(response.statusCode).toBe(400);
@@ -317,7 +374,12 @@ describe('refusals', () => {
     ['[1, "pro"]', 'application/json', 400, 'Body permintaan harus berupa objek JSON'],
     ['null', 'application/json', 400, 'Body permintaan harus berupa objek JSON'],
     ['{"statements_id": 1,', 'application/json', 400, 'Body permintaan bukan JSON yang valid'],
-    ['statements_id=1', 'application/x-www-form-urlencoded', 415, 'Body permintaan harus JSON (Content-Type: application/json)'],
+    [
+      'statements_id=1',
+      'application/x-www-form-urlencoded',
+      415,
+      'Body permintaan harus JSON (Content-Type: application/json)',
+    ],
   ])('POST %s as %s answers %i %j', async (payload, contentType, status, message) => {
     const response = await app.inject({
       method: 'POST',
@@ -330,18 +392,33 @@ describe('refusals', () => {
   });
 
   it.each([
-    ['a Content-Encoding the server does not speak', 'br2', Buffer.from('{}'), 415, 'Content-Encoding body permintaan tidak didukung'],
-    ['a gzip body that is no gzip', 'gzip', Buffer.from('{"bukan": "gzip"}'), 400, 'Body permintaan tidak dapat dibuka dengan Content-Encoding-nya'],
-  ])('a body with %s is refused in Indonesian, not in the compression plugin’s English', async (_name, encoding, payload, status, message) => {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload,
-      headers: { 'content-type': 'application/json', 'content-encoding': encoding },
-    });
-    expect(response.statusCode).toBe(status);
-    expect(response.body).toBe(JSON.stringify({ message }));
-  });
+    [
+      'a Content-Encoding the server does not speak',
+      'br2',
+      Buffer.from('{}'),
+      415,
+      'Content-Encoding body permintaan tidak didukung',
+    ],
+    [
+      'a gzip body that is no gzip',
+      'gzip',
+      Buffer.from('{"bukan": "gzip"}'),
+      400,
+      'Body permintaan tidak dapat dibuka dengan Content-Encoding-nya',
+    ],
+  ])(
+    'a body with %s is refused in Indonesian, not in the compression plugin’s English',
+    async (_name, encoding, payload, status, message) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload,
+        headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.body).toBe(JSON.stringify({ message }));
+    },
+  );
 
   it.each([
     ['GET', '/api/nothing-here'],

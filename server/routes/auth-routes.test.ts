@@ -25,7 +25,13 @@ beforeAll(async () => {
   seedCompetition(database.db);
   storedHash = await hashPassword('rahasia juri', TEST_PASSWORD_COST);
   const members = new MemberStore(database.db);
-  members.add({ username: 'juri', name: 'Dewan Juri', email: 'juri@contoh.id', role: 'juri', passwordHash: storedHash });
+  members.add({
+    username: 'juri',
+    name: 'Dewan Juri',
+    email: 'juri@contoh.id',
+    role: 'juri',
+    passwordHash: storedHash,
+  });
   members.add({
     username: 'peserta',
     name: 'Peserta',
@@ -107,7 +113,8 @@ describe('the password hash', () => {
       app.inject({ url: '/api/members' }),
     ]);
     for (const response of responses) {
-      for (const secret of [salt, key, 'scrypt$', '"password":', 'password_hash', 'rahasia']) expect(response.body).not.toContain(secret);
+      for (const secret of [salt, key, 'scrypt$', '"password":', 'password_hash', 'rahasia'])
+        expect(response.body).not.toContain(secret);
     }
   });
 });
@@ -125,8 +132,10 @@ describe('throttled sign-in', () => {
       payload: JSON.stringify({ username, password }),
       headers: { 'content-type': 'application/json' },
     });
-  const statuses = async (attempts: Promise<{ statusCode: number }>[]) => (await Promise.all(attempts)).map((response) => response.statusCode);
-  const times = <T>(count: number, make: (index: number) => T) => Array.from({ length: count }, (_, index) => make(index));
+  const statuses = async (attempts: Promise<{ statusCode: number }>[]) =>
+    (await Promise.all(attempts)).map((response) => response.statusCode);
+  const times = <T>(count: number, make: (index: number) => T) =>
+    Array.from({ length: count }, (_, index) => make(index));
 
   const slowed: number[] = [];
   beforeEach(() => {
@@ -183,7 +192,10 @@ describe('throttled sign-in', () => {
 
   it('does not count successful sign-ins, not even many at once beside guesses', async () => {
     for (let round = 0; round < 3; round += 1) {
-      const answers = await statuses([...times(3, () => attempt('juri', 'salah')), ...times(20, () => attempt('juri', 'rahasia juri'))]);
+      const answers = await statuses([
+        ...times(3, () => attempt('juri', 'salah')),
+        ...times(20, () => attempt('juri', 'rahasia juri')),
+      ]);
       expect(answers).toEqual([...times(3, () => 401), ...times(20, () => 200)]);
     }
     expect((await attempt('juri', 'salah')).statusCode).toBe(401); // the pair's 10th failure
@@ -213,7 +225,12 @@ describe('throttled sign-in', () => {
     });
     try {
       const send = () =>
-        strict.inject({ method: 'POST', url: '/api/login', remoteAddress: '10.0.5.1', payload: { username: 'juri', password: 'salah' } });
+        strict.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '10.0.5.1',
+          payload: { username: 'juri', password: 'salah' },
+        });
       const [first, second] = await Promise.all([send(), send()]);
       expect(first.statusCode).toBe(401);
       expect(second.statusCode).toBe(503);

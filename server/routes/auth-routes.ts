@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { MemberStore, type Member } from '../db/member-store';
-import { HashingBusyError, hashPassword, needsRehash, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../password';
+import {
+  HashingBusyError,
+  hashPassword,
+  needsRehash,
+  prepareDummyHash,
+  verifyAgainstDummy,
+  verifyPassword,
+} from '../password';
 import type { ApiContext } from './api-context';
 import { clearSessionCookie, noStore, sessionIdOf, setSessionCookie } from './member-session';
 import { bodyWith, HttpError, ServerBusyError, TEXT } from './request-input';
@@ -11,7 +18,10 @@ const THROTTLED = 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.';
 const BUSY_RETRY_SECONDS = 2;
 
 /** Sign-in and sign-out. */
-export const authRoutes: FastifyPluginAsync<ApiContext> = async (app, { db, memberSessions, now, passwordCost, signInLimits, sleep }) => {
+export const authRoutes: FastifyPluginAsync<ApiContext> = async (
+  app,
+  { db, memberSessions, now, passwordCost, signInLimits, sleep },
+) => {
   const members = new MemberStore(db);
   const throttle = new SignInThrottle({ limits: signInLimits, now, sleep });
   app.addHook('onReady', async () => {
@@ -41,7 +51,8 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (app, { db, memb
         members.setPasswordHash(found.member.id, await hashPassword(password, passwordCost));
       } catch (error) {
         // A full line of hashes, or a busy database: the next sign-in tries again.
-        if (!(error instanceof HashingBusyError) && !/^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))) throw error;
+        if (!(error instanceof HashingBusyError) && !/^SQLITE_BUSY/.test(String((error as { code?: unknown }).code)))
+          throw error;
       }
     }
     return found.member;
@@ -51,31 +62,31 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (app, { db, memb
     '/login',
     { onRequest: noStore, schema: { body: bodyWith({ username: TEXT, password: TEXT }) } },
     async (request, reply) => {
-    const { username, password } = request.body;
+      const { username, password } = request.body;
 
-    const admission = await throttle.admit(request.ip, username);
-    if (admission.kind === 'throttled') {
-      reply.header('retry-after', String(admission.retryAfterSeconds));
-      throw new HttpError(429, THROTTLED);
-    }
-    if (admission.kind === 'busy') throw new ServerBusyError(admission.retryAfterSeconds);
-    let member: Member | undefined;
-    let outcome: Outcome = 'unchecked';
-    try {
-      member = await check(username, password);
-      outcome = member === undefined ? 'failed' : 'succeeded';
-    } catch (error) {
-      if (error instanceof HashingBusyError) throw new ServerBusyError(BUSY_RETRY_SECONDS);
-      throw error;
-    } finally {
-      admission.settle(outcome);
-    }
-    if (member === undefined) throw new HttpError(401, REFUSED);
-    // A new sign-in on this browser replaces the one it had.
-    memberSessions.end(sessionIdOf(request));
-    const session = memberSessions.start(member.id);
-    setSessionCookie(reply, session.id, session.expiresAt, now());
-    return { message: 'Login berhasil', member };
+      const admission = await throttle.admit(request.ip, username);
+      if (admission.kind === 'throttled') {
+        reply.header('retry-after', String(admission.retryAfterSeconds));
+        throw new HttpError(429, THROTTLED);
+      }
+      if (admission.kind === 'busy') throw new ServerBusyError(admission.retryAfterSeconds);
+      let member: Member | undefined;
+      let outcome: Outcome = 'unchecked';
+      try {
+        member = await check(username, password);
+        outcome = member === undefined ? 'failed' : 'succeeded';
+      } catch (error) {
+        if (error instanceof HashingBusyError) throw new ServerBusyError(BUSY_RETRY_SECONDS);
+        throw error;
+      } finally {
+        admission.settle(outcome);
+      }
+      if (member === undefined) throw new HttpError(401, REFUSED);
+      // A new sign-in on this browser replaces the one it had.
+      memberSessions.end(sessionIdOf(request));
+      const session = memberSessions.start(member.id);
+      setSessionCookie(reply, session.id, session.expiresAt, now());
+      return { message: 'Login berhasil', member };
     },
   );
 

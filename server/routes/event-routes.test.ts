@@ -41,7 +41,8 @@ async function open(headers: Record<string, string> = {}, path?: string): Promis
 }
 
 const isEvent = (event: ReceivedEvent) => event.kind !== ':' && event.kind !== 'ready';
-const eventsOf = (stream: EventStreamClient) => stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }));
+const eventsOf = (stream: EventStreamClient) =>
+  stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }));
 
 afterEach(async () => {
   for (const stream of streams.splice(0)) stream.close();
@@ -83,7 +84,10 @@ describe('GET /api/events', () => {
 
   it.each([
     ['the Last-Event-ID header', (id: string) => ({ headers: { 'last-event-id': id } })],
-    ['the lastEventId query of its own reconnection', (id: string) => ({ path: `/api/events?lastEventId=${encodeURIComponent(id)}` })],
+    [
+      'the lastEventId query of its own reconnection',
+      (id: string) => ({ path: `/api/events?lastEventId=${encodeURIComponent(id)}` }),
+    ],
   ])('resumes after the last event heard, by %s', async (_name, resume) => {
     await serve();
     const before = await open();
@@ -170,7 +174,9 @@ describe('GET /api/events', () => {
     expect(refused.headers['cache-control']).toBe('no-store');
     expect(refused.headers['content-type']).toMatch(/^application\/json/);
     for (const name of SECURITY_HEADER_NAMES) expect(refused.headers[name], name).toBeDefined();
-    expect(JSON.parse(refused.text())).toEqual({ message: 'Terlalu banyak sambungan pembaruan langsung. Coba lagi sebentar lagi.' });
+    expect(JSON.parse(refused.text())).toEqual({
+      message: 'Terlalu banyak sambungan pembaruan langsung. Coba lagi sebentar lagi.',
+    });
 
     first.close();
     await expect.poll(() => app.events.openStreams).toBe(1);
@@ -225,9 +231,12 @@ describe('a replaced competition', () => {
     }
   });
 
-  it("publishes the stage whose standings or letter another process wrote, and that stage only", async () => {
+  it('publishes the stage whose standings or letter another process wrote, and that stage only', async () => {
     database = createTestDatabase();
-    seedCompetition(database.db, competitionEntry({ stages: [stageEntry({ kode: 'P1' }), stageEntry({ kode: 'P2' })] }));
+    seedCompetition(
+      database.db,
+      competitionEntry({ stages: [stageEntry({ kode: 'P1' }), stageEntry({ kode: 'P2' })] }),
+    );
     app = buildApp({ db: database.db, events: { competitionWatchMs: 20 } });
     port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
     const [first, second] = database.db.prepare<[], number>('SELECT id FROM stages ORDER BY position').pluck().all();

@@ -74,7 +74,11 @@ export const eventRoutes = fp<EventRouteOptions>(
       }
       if (!hub.hasRoom()) {
         request.log.warn(`GET /api/events: ${hub.maxStreams} streams open, answered 503`);
-        return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).header('cache-control', 'no-store').send({ message: FULL });
+        return reply
+          .code(503)
+          .header('retry-after', RETRY_AFTER_SECONDS)
+          .header('cache-control', 'no-store')
+          .send({ message: FULL });
       }
       openStream(hub, request, reply);
     });

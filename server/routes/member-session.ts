@@ -65,7 +65,8 @@ export function juryOnly(memberSessions: MemberSessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
     const member = memberOf(memberSessions, request);
-    if (member === undefined) throw new HttpError(401, sessionIdOf(request) === undefined ? REFUSALS.noSession : REFUSALS.sessionEnded);
+    if (member === undefined)
+      throw new HttpError(401, sessionIdOf(request) === undefined ? REFUSALS.noSession : REFUSALS.sessionEnded);
     if (!isJury(member)) throw new HttpError(403, REFUSALS.notJury);
   };
 }
@@ -79,7 +80,10 @@ export function panitiaOnly(memberSessions: MemberSessionStore) {
     reply.header('cache-control', 'no-store');
     const member = memberOf(memberSessions, request);
     if (member === undefined) {
-      throw new HttpError(401, sessionIdOf(request) === undefined ? PANITIA_REFUSALS.noSession : PANITIA_REFUSALS.sessionEnded);
+      throw new HttpError(
+        401,
+        sessionIdOf(request) === undefined ? PANITIA_REFUSALS.noSession : PANITIA_REFUSALS.sessionEnded,
+      );
     }
     if (member.role !== PANITIA_ROLE) throw new HttpError(403, PANITIA_REFUSALS.notPanitia);
   };

@@ -5,8 +5,24 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { importCompetitionFile } from '../import/replace-competition';
-import { competitionEntry, competitionText, num, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
-import { addMembers, CONTESTANT, JURY, ORGANISER, postJson, sendJson, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import {
+  competitionEntry,
+  competitionText,
+  num,
+  seedCompetition,
+  stageEntry,
+  teamEntry,
+} from '../testing/competition-factory';
+import {
+  addMembers,
+  CONTESTANT,
+  JURY,
+  ORGANISER,
+  postJson,
+  sendJson,
+  signIn,
+  TEST_PASSWORD_COST,
+} from '../testing/members';
 import { openEventStream, type ReceivedEvent } from '../testing/event-stream-client';
 import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
 
@@ -36,7 +52,14 @@ beforeEach(async () => {
       stages: [
         stageEntry({
           teams: [
-            teamEntry({ team_name: 'Tim A', score_sesi1: num('80'), score_sesi2: num('81.50'), score_sesi3: null, total_score_before: 'belum', total_score_after: num('1e2') }),
+            teamEntry({
+              team_name: 'Tim A',
+              score_sesi1: num('80'),
+              score_sesi2: num('81.50'),
+              score_sesi3: null,
+              total_score_before: 'belum',
+              total_score_after: num('1e2'),
+            }),
             teamEntry({ team_name: 'Tim B' }),
           ],
         }),
@@ -60,11 +83,12 @@ afterEach(async () => {
 });
 
 const get = (url: string) => app.inject({ url, headers: organiser });
-const putTeam = (body: unknown, headers: Record<string, string> = {}) => sendJson(app, 'PUT', `/api/panitia/teams/${teamId}`, body, { ...organiser, ...headers });
+const putTeam = (body: unknown, headers: Record<string, string> = {}) =>
+  sendJson(app, 'PUT', `/api/panitia/teams/${teamId}`, body, { ...organiser, ...headers });
 const teamRow = async () => (await get(`/api/panitia/stages/${stageId}/teams`)).json<Json[]>()[0];
 
 describe('the scores', () => {
-  it('lists the stages in order and a stage\'s teams with each score as its text', async () => {
+  it("lists the stages in order and a stage's teams with each score as its text", async () => {
     expect((await get('/api/panitia/stages')).json()).toEqual([
       { id: stageId, stage_number: 1, name: 'Babak Penyisihan 1', kode: 'P1' },
       { id: stageId + 1, stage_number: 2, name: 'Babak Penyisihan 2', kode: 'P2' },
@@ -86,9 +110,25 @@ describe('the scores', () => {
   it('keeps each kind as typed, and the public standings serve it at once', async () => {
     // Read first, so the public answer is kept by the read cache.
     expect((await app.inject({ url: `/api/teams/${stageId}` })).body).toContain('"score_sesi1":80,');
-    const saved = await putTeam({ version: 1, ...scoresOf({ score_sesi1: '85', score_sesi2: '85.0', score_sesi3: '', total_score_before: '-0.5e3', total_score_after: null }) });
+    const saved = await putTeam({
+      version: 1,
+      ...scoresOf({
+        score_sesi1: '85',
+        score_sesi2: '85.0',
+        score_sesi3: '',
+        total_score_before: '-0.5e3',
+        total_score_after: null,
+      }),
+    });
     expect(saved.statusCode).toBe(200);
-    expect(saved.json()).toMatchObject({ version: 2, score_sesi1: '85', score_sesi2: '85.0', score_sesi3: null, total_score_before: '-0.5e3', total_score_after: null });
+    expect(saved.json()).toMatchObject({
+      version: 2,
+      score_sesi1: '85',
+      score_sesi2: '85.0',
+      score_sesi3: null,
+      total_score_before: '-0.5e3',
+      total_score_after: null,
+    });
     const body = (await app.inject({ url: `/api/teams/${stageId}` })).body;
     expect(body).toContain(
       '"score_sesi1":85,"score_sesi2":85.0,"score_sesi3":null,"total_score_before":-0.5e3,"total_score_after":null}',
@@ -109,13 +149,26 @@ describe('the scores', () => {
     const before = dumpDatabase(database.db);
     const response = await putTeam({ version: 1, ...scoresOf({ [field]: value }) });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ message: `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`, field });
+    expect(response.json()).toEqual({
+      message: `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`,
+      field,
+    });
     expect(dumpDatabase(database.db)).toEqual(before);
   });
 
   it.each([
-    ['a JSON number instead of text', { version: 1, ...scoresOf({ score_sesi3: 85 }) }, 'score_sesi3', '"score_sesi3" harus berupa teks atau null'],
-    ['a missing score', { version: 1, score_sesi1: '1', score_sesi2: '2', score_sesi3: '3', total_score_before: '4' }, 'total_score_after', '"total_score_after" harus berupa teks atau null'],
+    [
+      'a JSON number instead of text',
+      { version: 1, ...scoresOf({ score_sesi3: 85 }) },
+      'score_sesi3',
+      '"score_sesi3" harus berupa teks atau null',
+    ],
+    [
+      'a missing score',
+      { version: 1, score_sesi1: '1', score_sesi2: '2', score_sesi3: '3', total_score_before: '4' },
+      'total_score_after',
+      '"total_score_after" harus berupa teks atau null',
+    ],
     ['a version as text', { ...scoresOf({}), version: '1' }, 'version', '"version" harus berupa bilangan bulat'],
   ])('refuses %s by its schema, naming the field', async (_name, body, field, message) => {
     const before = dumpDatabase(database.db);
@@ -132,21 +185,41 @@ describe('the scores', () => {
     expect(late.statusCode).toBe(409);
     expect(late.json()).toEqual({
       message: 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.',
-      current: { id: teamId, team_name: 'Tim A', school_name: 'SMA Negeri 1 Contoh', version: 2, ...scoresOf({ score_sesi1: '90' }) },
+      current: {
+        id: teamId,
+        team_name: 'Tim A',
+        school_name: 'SMA Negeri 1 Contoh',
+        version: 2,
+        ...scoresOf({ score_sesi1: '90' }),
+      },
     });
     expect(dumpDatabase(database.db)).toEqual(before);
-    expect((await putTeam({ version: 2, ...scoresOf({ score_sesi1: '70' }) })).json()).toMatchObject({ version: 3, score_sesi1: '70' });
+    expect((await putTeam({ version: 2, ...scoresOf({ score_sesi1: '70' }) })).json()).toMatchObject({
+      version: 3,
+      score_sesi1: '70',
+    });
     // The refused save told no one.
-    expect(published).toEqual([['standings', stageId], ['standings', stageId]]);
+    expect(published).toEqual([
+      ['standings', stageId],
+      ['standings', stageId],
+    ]);
   });
 
   it('answers 404 for an unknown team and refuses a write from another site', async () => {
     const unknown = await sendJson(app, 'PUT', '/api/panitia/teams/999999', { version: 1, ...scoresOf({}) }, organiser);
     expect(unknown.statusCode).toBe(404);
     const before = dumpDatabase(database.db);
-    const crossSite = await putTeam({ version: 1, ...scoresOf({ score_sesi1: '1' }) }, { origin: 'https://lain.example' });
+    const crossSite = await putTeam(
+      { version: 1, ...scoresOf({ score_sesi1: '1' }) },
+      { origin: 'https://lain.example' },
+    );
     expect(crossSite.statusCode).toBe(403);
-    const textPlain = await app.inject({ method: 'PUT', url: `/api/panitia/teams/${teamId}`, payload: JSON.stringify({ version: 1, ...scoresOf({}) }), headers: { ...organiser, 'content-type': 'text/plain' } });
+    const textPlain = await app.inject({
+      method: 'PUT',
+      url: `/api/panitia/teams/${teamId}`,
+      payload: JSON.stringify({ version: 1, ...scoresOf({}) }),
+      headers: { ...organiser, 'content-type': 'text/plain' },
+    });
     expect(textPlain.statusCode).toBe(415);
     expect(dumpDatabase(database.db)).toEqual(before);
   });
@@ -181,7 +254,13 @@ describe('the letters', () => {
 describe('the change log', () => {
   it('records every change with who, before and after, newest first, and the CSV quotes and defuses its cells', async () => {
     await putTeam({ version: 1, ...scoresOf({ score_sesi1: '-1' }) });
-    await sendJson(app, 'PUT', `/api/panitia/letters/${stageId}`, { version: 1, letter: '=HYPERLINK("http://x","klik")' }, organiser);
+    await sendJson(
+      app,
+      'PUT',
+      `/api/panitia/letters/${stageId}`,
+      { version: 1, letter: '=HYPERLINK("http://x","klik")' },
+      organiser,
+    );
     // Refused and unchanged saves leave no entry.
     await putTeam({ version: 1, ...scoresOf({}) });
     await putTeam({ version: 2, ...scoresOf({ score_sesi1: '-1' }) });
@@ -198,7 +277,9 @@ describe('the change log', () => {
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = csv.body.split('\r\n');
     expect(lines[0]).toBe('id,at,who,kind,target,before,after');
-    expect(lines[1]).toMatch(/^2,[^,]+,panitia,letter,stage:\d+,"{""letter"":""<h2>Keputusan<\/h2>""}","{""letter"":""=HYPERLINK\(\\""http:\/\/x\\"",\\""klik\\""\)""}"$/);
+    expect(lines[1]).toMatch(
+      /^2,[^,]+,panitia,letter,stage:\d+,"{""letter"":""<h2>Keputusan<\/h2>""}","{""letter"":""=HYPERLINK\(\\""http:\/\/x\\"",\\""klik\\""\)""}"$/,
+    );
     expect(lines[3]).toBe('');
     expect(lines).toHaveLength(4);
   });
@@ -206,24 +287,43 @@ describe('the change log', () => {
 
 describe('the accounts', () => {
   it('lists without hashes, creates, refuses a taken name, resets a password and disables, ending sign-ins', async () => {
-    const created = await sendJson(app, 'POST', '/api/panitia/accounts', { username: 'juri2', role: 'juri', password: 'sandi juri dua' }, organiser);
+    const created = await sendJson(
+      app,
+      'POST',
+      '/api/panitia/accounts',
+      { username: 'juri2', role: 'juri', password: 'sandi juri dua' },
+      organiser,
+    );
     expect(created.statusCode).toBe(201);
     const list = await get('/api/panitia/accounts');
-    expect(list.json<Json[]>().map((account) => Object.keys(account))).toEqual(Array(4).fill(['username', 'role', 'disabled', 'created_at']));
+    expect(list.json<Json[]>().map((account) => Object.keys(account))).toEqual(
+      Array(4).fill(['username', 'role', 'disabled', 'created_at']),
+    );
     expect(list.body).not.toMatch(/scrypt|password/);
-    const taken = await sendJson(app, 'POST', '/api/panitia/accounts', { username: 'juri2', role: 'peserta', password: 'sandi lain sekali' }, organiser);
+    const taken = await sendJson(
+      app,
+      'POST',
+      '/api/panitia/accounts',
+      { username: 'juri2', role: 'peserta', password: 'sandi lain sekali' },
+      organiser,
+    );
     expect(taken.statusCode).toBe(409);
 
     const jury2 = { username: 'juri2', password: 'sandi juri dua', role: 'juri' };
     const firstSession = await signIn(app, jury2);
     const themeAnswers = (headers: Record<string, string>) => app.inject({ url: '/api/sesi1/theme-answer/1', headers });
     expect((await themeAnswers(firstSession)).statusCode).toBe(200);
-    expect((await sendJson(app, 'PUT', '/api/panitia/accounts/juri2/password', { password: 'sandi baru juri' }, organiser)).statusCode).toBe(204);
+    expect(
+      (await sendJson(app, 'PUT', '/api/panitia/accounts/juri2/password', { password: 'sandi baru juri' }, organiser))
+        .statusCode,
+    ).toBe(204);
     expect((await themeAnswers(firstSession)).statusCode).toBe(401);
     const secondSession = await signIn(app, { ...jury2, password: 'sandi baru juri' });
     expect((await sendJson(app, 'POST', '/api/panitia/accounts/juri2/disable', {}, organiser)).statusCode).toBe(204);
     expect((await themeAnswers(secondSession)).statusCode).toBe(401);
-    expect((await postJson(app, '/api/login', { username: 'juri2', password: 'sandi baru juri' })).statusCode).toBe(401);
+    expect((await postJson(app, '/api/login', { username: 'juri2', password: 'sandi baru juri' })).statusCode).toBe(
+      401,
+    );
     expect((await sendJson(app, 'POST', '/api/panitia/accounts/nobody/disable', {}, organiser)).statusCode).toBe(404);
   });
 
@@ -254,7 +354,10 @@ describe('the competition file', () => {
       importCompetitionFile(other.db, file);
       await addMembers(other.db, ORGANISER);
       const otherApp = buildApp({ db: other.db, passwordCost: TEST_PASSWORD_COST });
-      const second = await otherApp.inject({ url: '/api/panitia/competition', headers: await signIn(otherApp, ORGANISER) });
+      const second = await otherApp.inject({
+        url: '/api/panitia/competition',
+        headers: await signIn(otherApp, ORGANISER),
+      });
       await otherApp.close();
       expect(second.body).toBe(first.body);
     } finally {
@@ -268,30 +371,60 @@ describe('the competition file', () => {
     const text = competitionText(upload).replaceAll('"total_score_after":81}', '"total_score_after":81.0}');
     expect(text).toContain('81.0}');
     const check = await sendJson(app, 'POST', '/api/panitia/competition/check', text, organiser);
-    expect(check.json()).toEqual({ before: { stages: 2, sessions: 6, teams: 3, questions: 2 }, after: { stages: 1, sessions: 3, teams: 3, questions: 1 } });
+    expect(check.json()).toEqual({
+      before: { stages: 2, sessions: 6, teams: 3, questions: 2 },
+      after: { stages: 1, sessions: 3, teams: 3, questions: 1 },
+    });
 
     const before = dumpDatabase(database.db);
-    const bad = await sendJson(app, 'POST', '/api/panitia/competition/check', { province: { name: 'X' }, stages: [{ kode: 'P1' }] }, organiser);
+    const bad = await sendJson(
+      app,
+      'POST',
+      '/api/panitia/competition/check',
+      { province: { name: 'X' }, stages: [{ kode: 'P1' }] },
+      organiser,
+    );
     expect(bad.statusCode).toBe(400);
     expect(bad.json().message).toContain('stages[0].name');
     const unconfirmed = await sendJson(app, 'POST', '/api/panitia/competition', `{"file":${text}}`, organiser);
-    expect(unconfirmed.json()).toEqual({ message: '"confirm" harus true: unggahan mengganti seluruh data lomba', field: 'confirm' });
+    expect(unconfirmed.json()).toEqual({
+      message: '"confirm" harus true: unggahan mengganti seluruh data lomba',
+      field: 'confirm',
+    });
     expect(dumpDatabase(database.db)).toEqual(before);
 
-    const replaced = await sendJson(app, 'POST', '/api/panitia/competition', `{"file":${text},"confirm":true}`, organiser);
+    const replaced = await sendJson(
+      app,
+      'POST',
+      '/api/panitia/competition',
+      `{"file":${text},"confirm":true}`,
+      organiser,
+    );
     expect(replaced.json()).toEqual({ after: { stages: 1, sessions: 3, teams: 3, questions: 1 } });
     const stages = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages;
     expect(stages).toHaveLength(1);
-    expect((await app.inject({ url: `/api/teams/${Number(stages[0].id)}` })).body).toContain('"total_score_after":81.0}');
-    expect((await get('/api/panitia/changes')).json<Json[]>()[0]).toMatchObject({ kind: 'competition', target: 'Provinsi Uji' });
+    expect((await app.inject({ url: `/api/teams/${Number(stages[0].id)}` })).body).toContain(
+      '"total_score_after":81.0}',
+    );
+    expect((await get('/api/panitia/changes')).json<Json[]>()[0]).toMatchObject({
+      kind: 'competition',
+      target: 'Provinsi Uji',
+    });
     expect(published).toEqual([['competition', undefined]]);
   });
 
-  it('takes an upload far over the API\'s 4 KB, as JSON only, and a file over 16 MB is refused unread', async () => {
-    const long = competitionText(competitionEntry({ stages: [stageEntry({ letter: `<p>${'x'.repeat(300 * 1024)}</p>` })] }));
+  it("takes an upload far over the API's 4 KB, as JSON only, and a file over 16 MB is refused unread", async () => {
+    const long = competitionText(
+      competitionEntry({ stages: [stageEntry({ letter: `<p>${'x'.repeat(300 * 1024)}</p>` })] }),
+    );
     const check = await sendJson(app, 'POST', '/api/panitia/competition/check', long, organiser);
     expect(check.statusCode).toBe(200);
-    const asText = await app.inject({ method: 'POST', url: '/api/panitia/competition/check', payload: long, headers: { ...organiser, 'content-type': 'text/plain' } });
+    const asText = await app.inject({
+      method: 'POST',
+      url: '/api/panitia/competition/check',
+      payload: long,
+      headers: { ...organiser, 'content-type': 'text/plain' },
+    });
     expect(asText.statusCode).toBe(415);
     const huge = await app.inject({
       method: 'POST',
@@ -318,7 +451,17 @@ describe('the tablets hear of a save', () => {
       await stream.waitFor(() => true);
       const isEvent = (event: ReceivedEvent) => event.kind !== ':' && event.kind !== 'ready';
       expect((await putTeam({ version: 1, ...scoresOf({ score_sesi1: '99' }) })).statusCode).toBe(200);
-      expect((await sendJson(app, 'PUT', `/api/panitia/letters/${stageId}`, { version: 1, letter: '<p>Baru</p>' }, organiser)).statusCode).toBe(200);
+      expect(
+        (
+          await sendJson(
+            app,
+            'PUT',
+            `/api/panitia/letters/${stageId}`,
+            { version: 1, letter: '<p>Baru</p>' },
+            organiser,
+          )
+        ).statusCode,
+      ).toBe(200);
       await stream.waitFor(isEvent, 2);
       expect(stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }))).toEqual([
         { kind: 'standings', data: `{"stage_id":${stageId}}` },

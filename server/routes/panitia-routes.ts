@@ -1,16 +1,42 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { AccountError, changePassword, createAccount, disableAccount, listAccounts, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, ROLES } from '../accounts';
+import {
+  AccountError,
+  changePassword,
+  createAccount,
+  disableAccount,
+  listAccounts,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  ROLES,
+} from '../accounts';
 import { toCsv } from '../console/csv';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
 import { ChangeLog, type NewChange } from '../db/change-log';
 import { timestamp } from '../db/database';
-import { CompetitionFileError, decodeCompetitionFile, SCORE_KEYS, type CompetitionFile, type ScoreKey } from '../import/competition-file';
+import {
+  CompetitionFileError,
+  decodeCompetitionFile,
+  SCORE_KEYS,
+  type CompetitionFile,
+  type ScoreKey,
+} from '../import/competition-file';
 import { countsOfDatabase, countsOfFile, exportCompetition } from '../import/export-competition';
 import { MAX_COMPETITION_FILE_BYTES, replaceCompetition } from '../import/replace-competition';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { memberOf, panitiaOnly } from './member-session';
-import { bodyWith, HttpError, idOf, idParams, INTEGER, notFound, oneOf, schemaErrorFormatter, TEXT, TEXT_OR_NULL } from './request-input';
+import {
+  bodyWith,
+  HttpError,
+  idOf,
+  idParams,
+  INTEGER,
+  notFound,
+  oneOf,
+  schemaErrorFormatter,
+  TEXT,
+  TEXT_OR_NULL,
+} from './request-input';
 
 /** What the live-event hub offers the console: told after each committed change. */
 export interface ConsoleEvents {
@@ -52,13 +78,17 @@ function teamAnswer(row: TeamRow) {
 /** An upload's body is read as text: its numbers must keep their digits, which JSON.parse loses. */
 function rawJsonBodies(scope: FastifyInstance): void {
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_COMPETITION_FILE_BYTES }, (_request, body, done) => {
-    try {
-      done(null, parseLossless(String(body).replace(/^\uFEFF/, '')));
-    } catch {
-      done(new HttpError(400, 'Body permintaan bukan JSON yang valid'));
-    }
-  });
+  scope.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_COMPETITION_FILE_BYTES },
+    (_request, body, done) => {
+      try {
+        done(null, parseLossless(String(body).replace(/^\uFEFF/, '')));
+      } catch {
+        done(new HttpError(400, 'Body permintaan bukan JSON yang valid'));
+      }
+    },
+  );
 }
 
 function checkedFile(value: unknown, where: string): CompetitionFile {
@@ -74,7 +104,10 @@ function checkedFile(value: unknown, where: string): CompetitionFile {
 }
 
 /** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
-export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { db, competition, memberSessions, reads, passwordCost, events }) => {
+export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
+  app,
+  { db, competition, memberSessions, reads, passwordCost, events },
+) => {
   const log = new ChangeLog(db, stringifyLossless);
   const queries = {
     who: db.prepare<[number], string>('SELECT username FROM members WHERE id = ?').pluck(),
@@ -87,7 +120,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
     saveScores: db.prepare<(string | number | null)[]>(
       `UPDATE teams SET ${SCORE_KEYS.map((key) => `${key} = ?`).join(', ')}, version = version + 1 WHERE id = ? AND version = ?`,
     ),
-    letter: db.prepare<[number], LetterRow>('SELECT stage_id, letter, version FROM decision_letters WHERE stage_id = ?'),
+    letter: db.prepare<[number], LetterRow>(
+      'SELECT stage_id, letter, version FROM decision_letters WHERE stage_id = ?',
+    ),
     saveLetter: db.prepare<[string | null, string, number, number]>(
       'UPDATE decision_letters SET letter = ?, updated_at = ?, version = version + 1 WHERE stage_id = ? AND version = ?',
     ),
@@ -109,21 +144,28 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
     reads.invalidate();
     events?.publish(kind, stageId);
   };
-  const record = (request: FastifyRequest, change: Omit<NewChange, 'who'>) => log.write({ who: whoAsks(request), ...change });
+  const record = (request: FastifyRequest, change: Omit<NewChange, 'who'>) =>
+    log.write({ who: whoAsks(request), ...change });
 
   // Scores.
 
   app.get('/stages', async () => {
     const province = competition.province();
     if (province === undefined) return [];
-    return competition.stages(province.id).map((stage, index) => ({ id: stage.id, stage_number: index + 1, name: stage.name, kode: stage.kode }));
+    return competition
+      .stages(province.id)
+      .map((stage, index) => ({ id: stage.id, stage_number: index + 1, name: stage.name, kode: stage.kode }));
   });
 
-  app.get<{ Params: { stageId: string } }>('/stages/:stageId/teams', { schema: { params: idParams('stageId') } }, async (request) => {
-    const stageId = idOf(request.params.stageId);
-    if (!competition.hasStage(stageId)) throw notFound('Babak tidak ditemukan');
-    return queries.teamsOfStage.all(stageId).map(teamAnswer);
-  });
+  app.get<{ Params: { stageId: string } }>(
+    '/stages/:stageId/teams',
+    { schema: { params: idParams('stageId') } },
+    async (request) => {
+      const stageId = idOf(request.params.stageId);
+      if (!competition.hasStage(stageId)) throw notFound('Babak tidak ditemukan');
+      return queries.teamsOfStage.all(stageId).map(teamAnswer);
+    },
+  );
 
   app.put<{ Params: { teamId: string }; Body: { version: number } & Scores }>(
     '/teams/:teamId',
@@ -153,7 +195,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
         return { kind: 'saved', row: after } as const;
       })();
       if (outcome.kind === 'missing') throw notFound('Tim tidak ditemukan');
-      if (outcome.kind === 'stale') return reply.code(409).send({ message: STALE, current: teamAnswer(outcome.current) });
+      if (outcome.kind === 'stale')
+        return reply.code(409).send({ message: STALE, current: teamAnswer(outcome.current) });
       if (outcome.kind === 'saved') committed('standings', outcome.row.stage_id);
       return teamAnswer(outcome.row);
     },
@@ -167,13 +210,18 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
     return row;
   };
 
-  app.get<{ Params: { stageId: string } }>('/letters/:stageId', { schema: { params: idParams('stageId') } }, async (request) =>
-    letterOf(idOf(request.params.stageId)),
+  app.get<{ Params: { stageId: string } }>(
+    '/letters/:stageId',
+    { schema: { params: idParams('stageId') } },
+    async (request) => letterOf(idOf(request.params.stageId)),
   );
 
   app.put<{ Params: { stageId: string }; Body: { version: number; letter: string | null } }>(
     '/letters/:stageId',
-    { bodyLimit: MAX_LETTER_BODY_BYTES, schema: { params: idParams('stageId'), body: bodyWith({ version: INTEGER, letter: TEXT_OR_NULL }) } },
+    {
+      bodyLimit: MAX_LETTER_BODY_BYTES,
+      schema: { params: idParams('stageId'), body: bodyWith({ version: INTEGER, letter: TEXT_OR_NULL }) },
+    },
     async (request, reply) => {
       const stageId = idOf(request.params.stageId);
       const { version, letter } = request.body;
@@ -185,7 +233,12 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
         if (before.letter === letter) return { kind: 'same', row: before } as const;
         queries.saveLetter.run(letter, timestamp(), stageId, version);
         const after = queries.letter.get(stageId)!;
-        record(request, { kind: 'letter', target: `stage:${stageId}`, before: { letter: before.letter }, after: { letter: after.letter } });
+        record(request, {
+          kind: 'letter',
+          target: `stage:${stageId}`,
+          before: { letter: before.letter },
+          after: { letter: after.letter },
+        });
         return { kind: 'saved', row: after } as const;
       })();
       if (outcome.kind === 'stale') return reply.code(409).send({ message: STALE, current: outcome.current });
@@ -214,8 +267,10 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
 
     uploads.post<{ Body: unknown }>('/competition', routeOptions, async (request) => {
       const body = request.body as Record<string, unknown> | null;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'Body permintaan harus berupa objek JSON');
-      if (body.confirm !== true) throw new HttpError(400, '"confirm" harus true: unggahan mengganti seluruh data lomba', 'confirm');
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        throw new HttpError(400, 'Body permintaan harus berupa objek JSON');
+      if (body.confirm !== true)
+        throw new HttpError(400, '"confirm" harus true: unggahan mengganti seluruh data lomba', 'confirm');
       if (body.file === undefined) throw new HttpError(400, '"file" harus berisi berkas lomba', 'file');
       const file = checkedFile(body.file, 'file');
       db.transaction(() => {
@@ -230,19 +285,32 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
 
   // Accounts.
 
-  const accountParams = { type: 'object', required: ['username'], properties: { username: { type: 'string', pattern: USERNAME_PATTERN } } } as const;
+  const accountParams = {
+    type: 'object',
+    required: ['username'],
+    properties: { username: { type: 'string', pattern: USERNAME_PATTERN } },
+  } as const;
   const knownAccount = (username: string) => {
     if (!listAccounts(db).some((account) => account.username === username)) throw notFound('Akun tidak ditemukan');
   };
   const checkPassword = (password: string) => {
     const length = [...password].length;
     if (length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      throw new HttpError(400, `"password" harus ${MIN_PASSWORD_LENGTH} sampai ${MAX_PASSWORD_LENGTH} karakter`, 'password');
+      throw new HttpError(
+        400,
+        `"password" harus ${MIN_PASSWORD_LENGTH} sampai ${MAX_PASSWORD_LENGTH} karakter`,
+        'password',
+      );
     }
   };
 
   app.get('/accounts', async () =>
-    listAccounts(db).map((account) => ({ username: account.username, role: account.role, disabled: account.disabled, created_at: account.createdAt })),
+    listAccounts(db).map((account) => ({
+      username: account.username,
+      role: account.role,
+      disabled: account.disabled,
+      created_at: account.createdAt,
+    })),
   );
 
   app.post<{ Body: { username: string; role: string; password: string } }>(
@@ -250,7 +318,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
     { schema: { body: bodyWith({ username: TEXT, role: oneOf(...ROLES), password: TEXT }) } },
     async (request, reply) => {
       const { username, role, password } = request.body;
-      if (!USERNAME.test(username)) throw new HttpError(400, '"username" harus 1 sampai 64 huruf, angka, ".", "_" atau "-"', 'username');
+      if (!USERNAME.test(username))
+        throw new HttpError(400, '"username" harus 1 sampai 64 huruf, angka, ".", "_" atau "-"', 'username');
       checkPassword(password);
       try {
         await createAccount(db, { username, role, password }, passwordCost, () =>
@@ -258,7 +327,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
         );
       } catch (error) {
         // Taken already, found before the hash or by the insert's UNIQUE (two at once).
-        const taken = error instanceof AccountError || (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+        const taken =
+          error instanceof AccountError || (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
         if (taken) throw new HttpError(409, `Nama pengguna "${username}" sudah dipakai`, 'username');
         throw error;
       }
@@ -280,12 +350,18 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (app, { d
     },
   );
 
-  app.post<{ Params: { username: string } }>('/accounts/:username/disable', { schema: { params: accountParams } }, async (request, reply) => {
-    const { username } = request.params;
-    knownAccount(username);
-    disableAccount(db, username, () => record(request, { kind: 'account', target: username, before: { disabled: false }, after: { disabled: true } }));
-    return reply.code(204).send();
-  });
+  app.post<{ Params: { username: string } }>(
+    '/accounts/:username/disable',
+    { schema: { params: accountParams } },
+    async (request, reply) => {
+      const { username } = request.params;
+      knownAccount(username);
+      disableAccount(db, username, () =>
+        record(request, { kind: 'account', target: username, before: { disabled: false }, after: { disabled: true } }),
+      );
+      return reply.code(204).send();
+    },
+  );
 
   // The change log.
 

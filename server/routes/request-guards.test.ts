@@ -46,19 +46,28 @@ describe('requests a page of another site made', () => {
     ['an Origin on another port of the same host', { origin: 'https://velsa.local:9443' }],
     ['the Origin of a sandboxed page or a file (null)', { origin: 'null' }],
     ['Sec-Fetch-Site: cross-site without an Origin', { 'sec-fetch-site': 'cross-site' }],
-    ['Sec-Fetch-Site: same-site (a sibling host)', { 'sec-fetch-site': 'same-site', origin: 'https://lain.velsa.local' }],
-    ['Sec-Fetch-Site: cross-site with a forged own Origin', { 'sec-fetch-site': 'cross-site', origin: 'https://velsa.local:8443' }],
+    [
+      'Sec-Fetch-Site: same-site (a sibling host)',
+      { 'sec-fetch-site': 'same-site', origin: 'https://lain.velsa.local' },
+    ],
+    [
+      'Sec-Fetch-Site: cross-site with a forged own Origin',
+      { 'sec-fetch-site': 'cross-site', origin: 'https://velsa.local:8443' },
+    ],
   ];
   const cases = POSTS.flatMap(([url, body]) => foreign.map(([name, headers]) => [url, name, body, headers] as const));
 
-  it.each(cases)('%s with %s: 403 {"message"}, and a signed-in jury member stays signed in', async (url, _name, body, headers) => {
-    const { cookie } = await signIn(app, JURY);
-    const response = await postJson(app, url, body(), { ...HOST, ...headers, cookie });
-    expect(response.statusCode).toBe(403);
-    expect(response.json()).toEqual({ message: 'Permintaan dari situs lain ditolak.' });
-    expect(response.headers['set-cookie']).toBeUndefined();
-    expect((await answers(cookie)).statusCode).toBe(200);
-  });
+  it.each(cases)(
+    '%s with %s: 403 {"message"}, and a signed-in jury member stays signed in',
+    async (url, _name, body, headers) => {
+      const { cookie } = await signIn(app, JURY);
+      const response = await postJson(app, url, body(), { ...HOST, ...headers, cookie });
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ message: 'Permintaan dari situs lain ditolak.' });
+      expect(response.headers['set-cookie']).toBeUndefined();
+      expect((await answers(cookie)).statusCode).toBe(200);
+    },
+  );
 
   it('a text/plain form that a page of another site submits to /api/logout ends nothing', async () => {
     const { cookie } = await signIn(app, JURY);
@@ -66,16 +75,28 @@ describe('requests a page of another site made', () => {
       method: 'POST',
       url: '/api/logout',
       payload: 'x=1',
-      headers: { ...HOST, cookie, 'content-type': 'text/plain', origin: 'https://jahat.example', 'sec-fetch-site': 'cross-site' },
+      headers: {
+        ...HOST,
+        cookie,
+        'content-type': 'text/plain',
+        origin: 'https://jahat.example',
+        'sec-fetch-site': 'cross-site',
+      },
     });
     expect(response.statusCode).toBe(403);
     expect((await answers(cookie)).statusCode).toBe(200);
   });
 
   const own: [string, Record<string, string>][] = [
-    ['the client on this server', { host: 'velsa.local:8443', origin: 'https://velsa.local:8443', 'sec-fetch-site': 'same-origin' }],
+    [
+      'the client on this server',
+      { host: 'velsa.local:8443', origin: 'https://velsa.local:8443', 'sec-fetch-site': 'same-origin' },
+    ],
     ['the default port written or left away', { host: 'velsa.local:443', origin: 'https://VELSA.local' }],
-    ['the development server, which passes its Host on', { host: '192.168.1.5:5173', origin: 'http://192.168.1.5:5173' }],
+    [
+      'the development server, which passes its Host on',
+      { host: '192.168.1.5:5173', origin: 'http://192.168.1.5:5173' },
+    ],
     ['a tool that is no browser (no Origin, no Sec-Fetch-Site)', {}],
   ];
   it.each(own)('are told from %s, which gets through', async (_name, headers) => {
@@ -86,7 +107,10 @@ describe('requests a page of another site made', () => {
   });
 
   it('reads are answered whatever site asked', async () => {
-    const response = await app.inject({ url: '/api/penyisihan', headers: { origin: 'https://jahat.example', 'sec-fetch-site': 'cross-site' } });
+    const response = await app.inject({
+      url: '/api/penyisihan',
+      headers: { origin: 'https://jahat.example', 'sec-fetch-site': 'cross-site' },
+    });
     expect(response.statusCode).toBe(200);
   });
 });
@@ -121,7 +145,12 @@ describe('the size of a body', () => {
     ['a body of 1 MB', 'a'.repeat(1024 * 1024), 'text/plain'],
   ])('sign-out with %s still ends the session and answers 204', async (_name, payload, contentType) => {
     const { cookie } = await signIn(app, JURY);
-    const response = await app.inject({ method: 'POST', url: '/api/logout', payload, headers: { cookie, 'content-type': contentType } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      payload,
+      headers: { cookie, 'content-type': contentType },
+    });
     expect(response.statusCode).toBe(204);
     expect((await answers(cookie)).statusCode).toBe(401);
   });
@@ -141,6 +170,8 @@ describe('while an import holds the write lock', () => {
       importer.exec('ROLLBACK');
       importer.close();
     }
-    expect((await postJson(app, '/api/login', { username: JURY.username, password: JURY.password })).statusCode).toBe(200);
+    expect((await postJson(app, '/api/login', { username: JURY.username, password: JURY.password })).statusCode).toBe(
+      200,
+    );
   });
 });

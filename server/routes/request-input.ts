@@ -36,12 +36,17 @@ interface FieldSchema {
 const DECIMAL_ID: FieldSchema = { type: 'string', pattern: '^\\d+$' };
 
 /** A number no id or JavaScript integer could be is as wrong as a fraction. */
-export const INTEGER: FieldSchema = { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER };
+export const INTEGER: FieldSchema = {
+  type: 'integer',
+  minimum: Number.MIN_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+};
 export const TEXT: FieldSchema = { type: 'string' };
 export const TEXT_OR_NULL: FieldSchema = { type: ['string', 'null'] };
 export const oneOf = (...values: string[]): FieldSchema => ({ type: 'string', enum: values });
 
-export const idParams = (name: string) => ({ type: 'object', required: [name], properties: { [name]: DECIMAL_ID } }) as const;
+export const idParams = (name: string) =>
+  ({ type: 'object', required: [name], properties: { [name]: DECIMAL_ID } }) as const;
 
 /** A JSON object with these fields, each required; others are ignored. */
 export const bodyWith = (fields: Record<string, FieldSchema>) =>
@@ -58,7 +63,9 @@ function expectation(field: FieldSchema | undefined, keyword: string): string {
   return field?.type === 'integer' ? 'berupa bilangan bulat' : 'berupa teks';
 }
 
-type SchemaFault = FastifySchemaValidationError & { parentSchema?: FieldSchema & { properties?: Record<string, FieldSchema> } };
+type SchemaFault = FastifySchemaValidationError & {
+  parentSchema?: FieldSchema & { properties?: Record<string, FieldSchema> };
+};
 
 const fieldOf = (fault: SchemaFault): string =>
   fault.keyword === 'required' ? String(fault.params.missingProperty) : fault.instancePath.slice(1);
@@ -71,14 +78,21 @@ const fieldOf = (fault: SchemaFault): string =>
  * checks that all fields are present before it checks any, and the first
  * field in the schema's order is named, whether it is missing or mistyped.
  */
-export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string, withField = false): Error {
+export function schemaErrorFormatter(
+  errors: FastifySchemaValidationError[],
+  dataVar: string,
+  withField = false,
+): Error {
   const faults = errors as SchemaFault[];
   if (faults.some((fault) => fault.instancePath === '' && fault.keyword !== 'required')) {
     return new HttpError(400, 'Body permintaan harus berupa objek JSON');
   }
   const order = Object.keys(faults.find((fault) => fault.keyword === 'required')?.parentSchema?.properties ?? {});
   const rank = (fault: SchemaFault) => (order.includes(fieldOf(fault)) ? order.indexOf(fieldOf(fault)) : order.length);
-  const first = faults.reduce<SchemaFault | undefined>((best, fault) => (best === undefined || rank(fault) < rank(best) ? fault : best), undefined);
+  const first = faults.reduce<SchemaFault | undefined>(
+    (best, fault) => (best === undefined || rank(fault) < rank(best) ? fault : best),
+    undefined,
+  );
   if (first === undefined) return new HttpError(400, 'Permintaan tidak valid');
   const name = fieldOf(first);
   const field = first.keyword === 'required' ? first.parentSchema?.properties?.[name] : first.parentSchema;

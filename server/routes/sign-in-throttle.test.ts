@@ -26,7 +26,12 @@ async function fail(on: SignInThrottle, count: number, address: (i: number) => s
 describe('the sign-in throttle', () => {
   it('stores nothing for attempts it refuses: a flood of new user names from a refused address costs no memory', async () => {
     const counting = throttle();
-    await fail(counting, 20, () => '10.0.0.9', (i) => `tamu${i}`);
+    await fail(
+      counting,
+      20,
+      () => '10.0.0.9',
+      (i) => `tamu${i}`,
+    );
     const remembered = counting.size;
     // At most a pair and a name per failure, and the address.
     expect(remembered).toBeLessThanOrEqual(41);
@@ -37,7 +42,12 @@ describe('the sign-in throttle', () => {
   it('slows a user name failed from many addresses by its delay, and refuses none of its attempts', async () => {
     const counting = throttle();
     slept.length = 0;
-    await fail(counting, 10, (i) => `10.0.1.${i}`, () => 'juri');
+    await fail(
+      counting,
+      10,
+      (i) => `10.0.1.${i}`,
+      () => 'juri',
+    );
     expect(slept).toEqual([]);
     admitted(await counting.admit('10.0.2.1', 'juri')).settle('succeeded');
     admitted(await counting.admit('10.0.2.2', 'juri')).settle('failed');
@@ -60,7 +70,12 @@ describe('the sign-in throttle', () => {
 
   it('answers "busy" for new keys once it remembers as many as it may, until their window is over', async () => {
     const counting = throttle({ maxEntries: 9 });
-    await fail(counting, 3, (i) => `10.0.4.${i}`, () => 'juri');
+    await fail(
+      counting,
+      3,
+      (i) => `10.0.4.${i}`,
+      () => 'juri',
+    );
     expect(counting.size).toBe(7);
     expect((await counting.admit('10.0.4.9', 'tamu')).kind).toBe('busy');
     // Known keys still get in.

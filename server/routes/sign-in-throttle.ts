@@ -44,7 +44,10 @@ interface Count {
 export type Outcome = 'succeeded' | 'failed' | 'unchecked';
 
 export type Admission =
-  | { kind: 'admitted'; /** Call once, when the password check is done (or could not run). */ settle(outcome: Outcome): void }
+  | {
+      kind: 'admitted';
+      /** Call once, when the password check is done (or could not run). */ settle(outcome: Outcome): void;
+    }
   | { kind: 'throttled'; retryAfterSeconds: number }
   | { kind: 'busy'; retryAfterSeconds: number };
 
@@ -103,13 +106,22 @@ export class SignInThrottle {
       const now = this.options.now();
       this.sweep(now);
       const counts = guarded.map(([key]) => this.current(key, now));
-      const full = counts.flatMap((count, index) => (count !== undefined && count.failures >= guarded[index][1] ? [count] : []));
+      const full = counts.flatMap((count, index) =>
+        count !== undefined && count.failures >= guarded[index][1] ? [count] : [],
+      );
       if (full.length > 0) {
         const windowEnds = Math.max(...full.map((count) => count.windowEnds));
         return { kind: 'throttled', retryAfterSeconds: Math.max(1, Math.ceil((windowEnds - now) / 1000)) };
       }
-      const roomy = counts.every((count, index) => count === undefined || count.failures + count.checking < guarded[index][1]);
-      if (roomy) return this.enter(guarded.map(([key]) => key), named, now);
+      const roomy = counts.every(
+        (count, index) => count === undefined || count.failures + count.checking < guarded[index][1],
+      );
+      if (roomy)
+        return this.enter(
+          guarded.map(([key]) => key),
+          named,
+          now,
+        );
       if (this.waiting.length + this.slowed >= this.limits.maxWaiting) return this.busy();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }

@@ -36,51 +36,58 @@ function parseFrame(block: string): ReceivedEvent {
 }
 
 /** Opens `GET path` on a plain HTTP server on loopback and reads it as an event stream. */
-export function openEventStream(port: number, path = '/api/events', headers: Record<string, string> = {}): Promise<EventStreamClient> {
+export function openEventStream(
+  port: number,
+  path = '/api/events',
+  headers: Record<string, string> = {},
+): Promise<EventStreamClient> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path, headers: { accept: 'text/event-stream', ...headers }, agent: false }, (response) => {
-      let raw = '';
-      let pending = '';
-      const received: ReceivedEvent[] = [];
-      const waiters = new Set<() => void>();
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        raw += chunk;
-        pending += chunk;
-        let end: number;
-        while ((end = pending.indexOf('\n\n')) >= 0) {
-          received.push(parseFrame(pending.slice(0, end)));
-          pending = pending.slice(end + 2);
-        }
-        for (const waiter of waiters) waiter();
-      });
-      const ended = new Promise<void>((done) => response.once('close', () => done()));
-      response.on('error', () => undefined);
-      resolve({
-        status: response.statusCode ?? 0,
-        headers: response.headers,
-        received,
-        text: () => raw,
-        ended,
-        close: () => request.destroy(),
-        waitFor: (match, count = 1, timeoutMs = 5000) =>
-          new Promise((found, fail) => {
-            const check = () => {
-              const matching = received.filter(match);
-              if (matching.length < count) return false;
-              waiters.delete(check);
-              clearTimeout(timer);
-              found(matching);
-              return true;
-            };
-            const timer = setTimeout(() => {
-              waiters.delete(check);
-              fail(new Error(`waited ${timeoutMs} ms for ${count} frames; received ${JSON.stringify(received)}`));
-            }, timeoutMs);
-            if (!check()) waiters.add(check);
-          }),
-      });
-    });
+    const request = http.get(
+      { host: '127.0.0.1', port, path, headers: { accept: 'text/event-stream', ...headers }, agent: false },
+      (response) => {
+        let raw = '';
+        let pending = '';
+        const received: ReceivedEvent[] = [];
+        const waiters = new Set<() => void>();
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          raw += chunk;
+          pending += chunk;
+          let end: number;
+          while ((end = pending.indexOf('\n\n')) >= 0) {
+            received.push(parseFrame(pending.slice(0, end)));
+            pending = pending.slice(end + 2);
+          }
+          for (const waiter of waiters) waiter();
+        });
+        const ended = new Promise<void>((done) => response.once('close', () => done()));
+        response.on('error', () => undefined);
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          received,
+          text: () => raw,
+          ended,
+          close: () => request.destroy(),
+          waitFor: (match, count = 1, timeoutMs = 5000) =>
+            new Promise((found, fail) => {
+              const check = () => {
+                const matching = received.filter(match);
+                if (matching.length < count) return false;
+                waiters.delete(check);
+                clearTimeout(timer);
+                found(matching);
+                return true;
+              };
+              const timer = setTimeout(() => {
+                waiters.delete(check);
+                fail(new Error(`waited ${timeoutMs} ms for ${count} frames; received ${JSON.stringify(received)}`));
+              }, timeoutMs);
+              if (!check()) waiters.add(check);
+            }),
+        });
+      },
+    );
     request.on('error', reject);
   });
 }

@@ -4,4 +4,8 @@
  * the unit tests, one file at a time (`npm run test:heavy`), so that neither
  * slows the other into a failure on a loaded machine.
  */
-export const HEAVY_SERVER_TESTS = ['server/load.test.ts', 'server/import/interrupted-import.test.ts', 'server/cli.test.ts'];
+export const HEAVY_SERVER_TESTS = [
+  'server/load.test.ts',
+  'server/import/interrupted-import.test.ts',
+  'server/cli.test.ts',
+];

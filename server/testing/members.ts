@@ -55,7 +55,13 @@ export async function signIn(app: FastifyInstance, account: Account): Promise<{ 
 export const ORGANISER = { username: 'panitia', password: 'rahasia panitia', role: 'panitia' } as const;
 
 /** A JSON request of any method, as the console sends it. */
-export const sendJson = (app: FastifyInstance, method: 'PUT' | 'POST', url: string, payload: unknown, headers: Record<string, string> = {}) =>
+export const sendJson = (
+  app: FastifyInstance,
+  method: 'PUT' | 'POST',
+  url: string,
+  payload: unknown,
+  headers: Record<string, string> = {},
+) =>
   app.inject({
     method,
     url,

@@ -20,9 +20,7 @@ const SECTIONS = [
 type SectionKey = (typeof SECTIONS)[number]['key'];
 
 type SessionState =
-  | { kind: 'checking' }
-  | { kind: 'signed-out'; message?: string }
-  | { kind: 'signed-in'; stages: ConsoleStage[] };
+  { kind: 'checking' } | { kind: 'signed-out'; message?: string } | { kind: 'signed-in'; stages: ConsoleStage[] };
 
 /** Signed in as an organiser exactly when the server hands this browser the stage list. */
 function sessionState(): Promise<SessionState> {
@@ -54,7 +52,10 @@ export function ConsoleApp() {
     };
   }, []);
 
-  const session = useMemo<ConsoleSession>(() => ({ expire: (message) => setState({ kind: 'signed-out', message }) }), []);
+  const session = useMemo<ConsoleSession>(
+    () => ({ expire: (message) => setState({ kind: 'signed-out', message }) }),
+    [],
+  );
 
   const signOut = async () => {
     await consoleService.signOut();

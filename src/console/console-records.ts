@@ -2,7 +2,13 @@ import { DecodeError, optionalString, requireInt, requireString } from '../core/
 import type { JsonObject, JsonValue } from '../core/json/json-value';
 
 /** The five score fields of a team, in the order the tablets' board shows them. */
-export const SCORE_FIELDS = ['score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'] as const;
+export const SCORE_FIELDS = [
+  'score_sesi1',
+  'score_sesi2',
+  'score_sesi3',
+  'total_score_before',
+  'total_score_after',
+] as const;
 export type ScoreField = (typeof SCORE_FIELDS)[number];
 
 export const SCORE_LABELS: Record<ScoreField, string> = {

@@ -49,13 +49,17 @@ export class ConsoleFailure extends Error {
 
 function failureFrom(caught: unknown): ConsoleFailure {
   if (caught instanceof ConsoleFailure) return caught;
-  if (caught instanceof DecodeError) return new ConsoleFailure(`Jawaban server tidak dapat dibaca (${caught.message}).`, undefined);
+  if (caught instanceof DecodeError)
+    return new ConsoleFailure(`Jawaban server tidak dapat dibaca (${caught.message}).`, undefined);
   const response = (caught as { response?: { status?: number; data?: unknown } } | null)?.response;
   if (!response || typeof response.status !== 'number') {
     return new ConsoleFailure('Server tidak dapat dihubungi. Periksa jaringan, lalu coba lagi.', undefined);
   }
   const body = response.data;
-  const message = isJsonObject(body) && typeof body.message === 'string' ? body.message : `Permintaan gagal (status ${response.status}).`;
+  const message =
+    isJsonObject(body) && typeof body.message === 'string'
+      ? body.message
+      : `Permintaan gagal (status ${response.status}).`;
   const field = isJsonObject(body) && typeof body.field === 'string' ? body.field : undefined;
   const current = isJsonObject(body) ? body.current : undefined;
   return new ConsoleFailure(message, response.status, field, current);
@@ -140,7 +144,10 @@ export const consoleService = {
     const body = await request('POST', '/panitia/competition/check', fileText);
     return decoded(() => {
       const object = asObject(body, 'body');
-      return { before: countsFromJson(asObject(object.before, 'before')), after: countsFromJson(asObject(object.after, 'after')) };
+      return {
+        before: countsFromJson(asObject(object.before, 'before')),
+        after: countsFromJson(asObject(object.after, 'after')),
+      };
     });
   },
 

@@ -9,12 +9,25 @@ describe('a typed score', () => {
     },
   );
 
-  it.each(['85,5', '085', '+1', '.5', '5.', ' 85', '85 ', 'abc', '1e', '0x10', 'NaN', 'Infinity', '-', '1e999', '-1e400'])(
-    'refuses %j',
-    (text) => {
-      expect(scoreProblem(text)).toMatch(/angka|terlalu besar/i);
-    },
-  );
+  it.each([
+    '85,5',
+    '085',
+    '+1',
+    '.5',
+    '5.',
+    ' 85',
+    '85 ',
+    'abc',
+    '1e',
+    '0x10',
+    'NaN',
+    'Infinity',
+    '-',
+    '1e999',
+    '-1e400',
+  ])('refuses %j', (text) => {
+    expect(scoreProblem(text)).toMatch(/angka|terlalu besar/i);
+  });
 
   it.each([
     ['85', '85'],

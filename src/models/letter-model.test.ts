@@ -8,7 +8,9 @@ const decode = (text: string) => LetterModel.fromJson(json(text) as JsonObject);
 
 describe('LetterModel.fromJson', () => {
   it('reads the letter and keeps the dates as plain text', () => {
-    expect(decode('{"id":2,"stage_id":"7","letter":"<p>Sah</p>","created_at":"kemarin","updated_at":"2024-02-30"}')).toEqual(
+    expect(
+      decode('{"id":2,"stage_id":"7","letter":"<p>Sah</p>","created_at":"kemarin","updated_at":"2024-02-30"}'),
+    ).toEqual(
       new LetterModel({ id: 2, stageId: '7', letter: '<p>Sah</p>', createdAt: 'kemarin', updatedAt: '2024-02-30' }),
     );
   });

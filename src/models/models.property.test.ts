@@ -59,13 +59,7 @@ const floating: fc.Arbitrary<number> = fc.oneof(
   fc.constantFrom(-0, 0, 1, 85, 1e2, 1e21, -1e-7, Number.MAX_VALUE, Number.MIN_VALUE, Infinity, -Infinity),
 );
 
-const scalar: fc.Arbitrary<JsonValue> = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  integer,
-  floating,
-  oddText,
-);
+const scalar: fc.Arbitrary<JsonValue> = fc.oneof(fc.constant(null), fc.boolean(), integer, floating, oddText);
 
 const KEY_POOL = [
   'id',
@@ -103,7 +97,10 @@ const deeplyNested: fc.Arbitrary<JsonValue> = fc
     return value;
   });
 
-const anyValue: fc.Arbitrary<JsonValue> = fc.oneof({ weight: 4, arbitrary: anyJson }, { weight: 1, arbitrary: deeplyNested });
+const anyValue: fc.Arbitrary<JsonValue> = fc.oneof(
+  { weight: 4, arbitrary: anyJson },
+  { weight: 1, arbitrary: deeplyNested },
+);
 
 // The rules of each record's keys, written down once more here, apart from
 // the decoders, so that a decoder accepting too much or too little shows up.
@@ -162,7 +159,8 @@ function objectNear(schema: Schema, values: fc.Arbitrary<JsonValue> = anyValue):
   return fc.tuple(fc.tuple(...entries), fc.dictionary(key, values, { maxKeys: 3 })).map(([known, extra]) => {
     const object: JsonObject = {};
     for (const [name, value] of Object.entries(extra)) {
-      if (!(name in schema)) Object.defineProperty(object, name, { value, enumerable: true, writable: true, configurable: true });
+      if (!(name in schema))
+        Object.defineProperty(object, name, { value, enumerable: true, writable: true, configurable: true });
     }
     for (const entry of known) if (entry) object[entry[0]] = entry[1];
     return object;
@@ -291,7 +289,14 @@ const FLAT_RECORDS: FlatRecord[] = [
     name: 'Stage',
     type: Stage,
     fromJson: Stage.fromJson,
-    schema: { id: 'int', province_id: 'any', kode: 'text', name: 'text', created_at: 'dateTime', updated_at: 'dateTime' },
+    schema: {
+      id: 'int',
+      province_id: 'any',
+      kode: 'text',
+      name: 'text',
+      created_at: 'dateTime',
+      updated_at: 'dateTime',
+    },
   },
   {
     name: 'LetterModel',
@@ -411,7 +416,10 @@ describe('ProvinceResponse.fromJson on any JSON object', () => {
   const provinceSchema = FLAT_RECORDS.find((record) => record.name === 'Province')!.schema;
   const stageSchema = FLAT_RECORDS.find((record) => record.name === 'Stage')!.schema;
   const stagesValue: fc.Arbitrary<JsonValue> = fc.oneof(
-    { weight: 4, arbitrary: fc.array(fc.oneof({ weight: 8, arbitrary: objectNear(stageSchema) }, anyValue), { maxLength: 6 }) },
+    {
+      weight: 4,
+      arbitrary: fc.array(fc.oneof({ weight: 8, arbitrary: objectNear(stageSchema) }, anyValue), { maxLength: 6 }),
+    },
     { weight: 1, arbitrary: anyValue },
   );
   const body: fc.Arbitrary<JsonObject> = fc.oneof(
@@ -437,9 +445,7 @@ describe('ProvinceResponse.fromJson on any JSON object', () => {
         if ('record' in outcome) {
           expectFields(outcome.record.province, province as JsonObject, provinceSchema);
           expect(outcome.record.stages).toHaveLength((stages as JsonValue[]).length);
-          outcome.record.stages.forEach((stage, at) =>
-            expectFields(stage, (stages as JsonObject[])[at]!, stageSchema),
-          );
+          outcome.record.stages.forEach((stage, at) => expectFields(stage, (stages as JsonObject[])[at]!, stageSchema));
         }
       },
       20,
@@ -451,7 +457,10 @@ describe('LoginResponse.fromJson on any JSON object', () => {
   const memberSchema = FLAT_RECORDS.find((record) => record.name === 'Member')!.schema;
   const body: fc.Arbitrary<JsonObject> = fc.oneof(
     fc
-      .tuple(fc.option(fc.oneof(oddText, anyValue)), fc.option(fc.oneof({ weight: 6, arbitrary: objectNear(memberSchema) }, anyValue)))
+      .tuple(
+        fc.option(fc.oneof(oddText, anyValue)),
+        fc.option(fc.oneof({ weight: 6, arbitrary: objectNear(memberSchema) }, anyValue)),
+      )
       .map(([message, member]) => {
         const object: JsonObject = {};
         if (message !== null) object.message = message;
@@ -513,11 +522,13 @@ describe('records written back', () => {
   };
   /** An object every key of which follows its rule. */
   const writable = (schema: Schema): fc.Arbitrary<JsonObject> =>
-    fc.record(Object.fromEntries(Object.entries(schema).map(([name, rule]) => [name, fitting(rule)]))).map((entries) => {
-      const object: JsonObject = {};
-      for (const [name, value] of Object.entries(entries)) if (value !== undefined) object[name] = value;
-      return object;
-    });
+    fc
+      .record(Object.fromEntries(Object.entries(schema).map(([name, rule]) => [name, fitting(rule)])))
+      .map((entries) => {
+        const object: JsonObject = {};
+        for (const [name, value] of Object.entries(entries)) if (value !== undefined) object[name] = value;
+        return object;
+      });
   const roundTrips: [string, Schema, (object: JsonObject) => { toJson(): JsonObject }][] = [
     ['ThemeModel', FLAT_RECORDS[5]!.schema, ThemeModel.fromJson],
     ['StatementsModel', FLAT_RECORDS[7]!.schema, StatementsModel.fromJson],
@@ -551,14 +562,12 @@ describe('records written back', () => {
   it('LoginResponse survives toJson, the JSON writer and the reader', () => {
     const memberSchema = FLAT_RECORDS[10]!.schema;
     check(
-      fc
-        .tuple(fc.option(oddText), fc.option(writable(memberSchema)))
-        .map(([message, member]) => {
-          const object: JsonObject = {};
-          if (message !== null) object.message = message;
-          if (member !== null) object.member = member;
-          return object;
-        }),
+      fc.tuple(fc.option(oddText), fc.option(writable(memberSchema))).map(([message, member]) => {
+        const object: JsonObject = {};
+        if (message !== null) object.message = message;
+        if (member !== null) object.member = member;
+        return object;
+      }),
       (object) => {
         const response = LoginResponse.fromJson(object);
         expect(LoginResponse.fromJson(parseJson(jsonText(response.toJson())) as JsonObject)).toEqual(response);

@@ -46,8 +46,14 @@ describe('ProvinceResponse.fromJson', () => {
     ['a stage with "kode" null', `{"province":${PROVINCE},"stages":[${stage(1).replace('"P1"', 'null')}]}`],
     ['a stage whose "id" is a text', `{"province":${PROVINCE},"stages":[${stage(1).replace('"id":1', '"id":"1"')}]}`],
     ['a province "name" null', `{"province":${PROVINCE.replace('"Jawa Barat"', 'null')},"stages":[]}`],
-    ['a "created_at" that is no date', `{"province":${PROVINCE.replace('2024-01-02T03:04:05Z', 'kemarin')},"stages":[]}`],
-    ['an impossible "updated_at"', `{"province":${PROVINCE},"stages":[${stage(1).replace('2024-01-03', '2024-02-30')}]}`],
+    [
+      'a "created_at" that is no date',
+      `{"province":${PROVINCE.replace('2024-01-02T03:04:05Z', 'kemarin')},"stages":[]}`,
+    ],
+    [
+      'an impossible "updated_at"',
+      `{"province":${PROVINCE},"stages":[${stage(1).replace('2024-01-03', '2024-02-30')}]}`,
+    ],
   ])('fails with %s', (_case, text) => {
     expect(() => decode(text)).toThrow(DecodeError);
   });

@@ -63,7 +63,10 @@ describe('AuthProvider.login', () => {
     const store = new AuthProvider();
     const { context, events } = signIn(store);
     await store.login(context, 'ani', 'x');
-    expect(events.filter((event) => event.includes('bar'))).toEqual(['error bar: ', 'error bar: Login failed: Exception: ']);
+    expect(events.filter((event) => event.includes('bar'))).toEqual([
+      'error bar: ',
+      'error bar: Login failed: Exception: ',
+    ]);
   });
 
   it('follows an unexpected error in the default colours with the red bar', async () => {

@@ -40,7 +40,8 @@ export class AuthProvider extends ObservableStore {
       this.setRole(response.member?.role ?? '');
       context.openHome();
     } catch (failure) {
-      outcome = failure instanceof ServiceFailure ? failure : new ServiceFailure(failureText(failure), { cause: failure });
+      outcome =
+        failure instanceof ServiceFailure ? failure : new ServiceFailure(failureText(failure), { cause: failure });
       context.showMessageBar(`Login failed: ${failureText(outcome)}`, 'error');
     }
     this._isLoading = false;

@@ -34,7 +34,8 @@ function watch(store: PenyisihanProvider, stageId = 0) {
 function ownLines() {
   const log = vi.spyOn(console, 'log');
   log.mockClear();
-  return () => log.mock.calls.map(([line]) => String(line)).filter((line) => !/^(Request to|Response from|Error): /.test(line));
+  return () =>
+    log.mock.calls.map(([line]) => String(line)).filter((line) => !/^(Request to|Response from|Error): /.test(line));
 }
 
 describe('PenyisihanProvider', () => {
@@ -59,7 +60,9 @@ describe('PenyisihanProvider', () => {
     const seen = watch(store);
     const lines = ownLines();
     await expect(store.getPenyisihan()).resolves.toBeUndefined();
-    expect(lines()).toEqual([expect.stringMatching(/^Error fetching penyisihan: Exception: Failed to fetch penyisihan: .*"kode"/)]);
+    expect(lines()).toEqual([
+      expect.stringMatching(/^Error fetching penyisihan: Exception: Failed to fetch penyisihan: .*"kode"/),
+    ]);
     expect(seen).toEqual([
       { isLoading: true, province: 'Jawa Barat' },
       { isLoading: false, province: 'Jawa Barat' },

@@ -110,7 +110,10 @@ describe('Session1Provider', () => {
 
   it.each<[string, FakeAnswer]>([
     ['an error status', { status: 500, json: {} }],
-    ['a theme without "question_text"', { json: json('[{"id":1,"thema_text":"Air","created_at":"c","updated_at":"u"}]') }],
+    [
+      'a theme without "question_text"',
+      { json: json('[{"id":1,"thema_text":"Air","created_at":"c","updated_at":"u"}]') },
+    ],
   ])('leaves the themes none after %s, silently', async (_case, answer) => {
     const server = new FakeServer({ 'GET /sesi1/theme/3': themes('Lama') });
     const store = new Session1Provider();
@@ -120,8 +123,15 @@ describe('Session1Provider', () => {
     const log = vi.spyOn(console, 'log');
     log.mockClear();
     await expect(store.getThemes(3)).resolves.toBeUndefined();
-    expect(seen).toEqual([{ isLoading: true, themes: ['Lama'] }, { isLoading: true }, { isLoading: false }, { isLoading: false }]);
-    expect(log.mock.calls.map(([line]) => String(line)).filter((line) => !/^(Request to|Response from|Error): /.test(line))).toEqual([]);
+    expect(seen).toEqual([
+      { isLoading: true, themes: ['Lama'] },
+      { isLoading: true },
+      { isLoading: false },
+      { isLoading: false },
+    ]);
+    expect(
+      log.mock.calls.map(([line]) => String(line)).filter((line) => !/^(Request to|Response from|Error): /.test(line)),
+    ).toEqual([]);
   });
 
   it('lets only the latest of overlapping theme loads land', async () => {

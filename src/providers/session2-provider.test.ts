@@ -100,7 +100,9 @@ describe('Session2Provider', () => {
     const loading = store.getStatementsAnswers(statementsId, type);
     later.open({ status: 500, json: {} });
     await loading;
-    expect(store.statementsAnswersOf(statementsId, type)).toEqual(expect.objectContaining({ state: 'failed', value: undefined }));
+    expect(store.statementsAnswersOf(statementsId, type)).toEqual(
+      expect.objectContaining({ state: 'failed', value: undefined }),
+    );
   });
 
   it.each([

@@ -18,7 +18,9 @@ function gate() {
 /** What the store held at each notification, as the board of stage `stageId` reads it. */
 function watch(store: TeamsProvider, stageId: number) {
   const seen: { isLoading: boolean; teams: string[] }[] = [];
-  store.subscribe(() => seen.push({ isLoading: store.isLoading, teams: store.teamsOf(stageId).map((team) => team.teamName) }));
+  store.subscribe(() =>
+    seen.push({ isLoading: store.isLoading, teams: store.teamsOf(stageId).map((team) => team.teamName) }),
+  );
   return seen;
 }
 

@@ -16,7 +16,9 @@ function screen() {
 
 describe('AuthService.login', () => {
   it('posts the user name and the password as typed, in that order, and shows nothing on success', async () => {
-    const server = new FakeServer({ 'POST /login': { json: json('{"message":"ok","member":{"id":1,"role":"juri"}}') } });
+    const server = new FakeServer({
+      'POST /login': { json: json('{"message":"ok","member":{"id":1,"role":"juri"}}') },
+    });
     const { context, bars } = screen();
     const response = await new AuthService().login(context, ' ani ', 'p@ss word');
     expect(response.member?.role).toBe('juri');
@@ -62,7 +64,9 @@ describe('AuthService.logout', () => {
   it('posts to /logout, carrying no user data', async () => {
     const server = new FakeServer({ 'POST /logout': { status: 204, text: '' } });
     await expect(new AuthService().logout()).resolves.toBeUndefined();
-    expect(server.requests.map((request) => [request.method, request.path, request.rawBody])).toEqual([['POST', '/logout', '{}']]);
+    expect(server.requests.map((request) => [request.method, request.path, request.rawBody])).toEqual([
+      ['POST', '/logout', '{}'],
+    ]);
   });
 
   it.each<[string, FakeAnswer]>([
@@ -74,6 +78,9 @@ describe('AuthService.logout', () => {
     new FakeServer({ 'POST /logout': answer });
     const log = vi.mocked(console.log);
     await expect(new AuthService().logout()).resolves.toBeUndefined();
-    expect(log.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(/^Request to: .*\/logout$/), expect.stringMatching(/^Error: /)]);
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Request to: .*\/logout$/),
+      expect.stringMatching(/^Error: /),
+    ]);
   });
 });

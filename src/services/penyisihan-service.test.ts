@@ -34,14 +34,44 @@ describe('PenyisihanService', () => {
 
   const service = new PenyisihanService();
   it.each<[string, string, FakeAnswer, () => Promise<unknown>, string]>([
-    ['rounds', 'GET /penyisihan', { status: 500, text: 'x' }, () => service.fetchPenyisihan(), 'Failed to fetch penyisihan: '],
+    [
+      'rounds',
+      'GET /penyisihan',
+      { status: 500, text: 'x' },
+      () => service.fetchPenyisihan(),
+      'Failed to fetch penyisihan: ',
+    ],
     ['rounds', 'GET /penyisihan', { json: [] }, () => service.fetchPenyisihan(), 'Failed to fetch penyisihan: '],
-    ['letter', 'GET /decision-letter/2', { networkError: true }, () => service.fetchLetter(2), 'Failed to fetch letter: '],
+    [
+      'letter',
+      'GET /decision-letter/2',
+      { networkError: true },
+      () => service.fetchLetter(2),
+      'Failed to fetch letter: ',
+    ],
     ['letter', 'GET /decision-letter/2', { json: [{}] }, () => service.fetchLetter(2), 'Failed to fetch letter: '],
-    ['letter', 'GET /decision-letter/2', { json: { letter: 5n } }, () => service.fetchLetter(2), 'Failed to fetch letter: '],
-    ['sessions', 'GET /sesi/2', { status: 404, json: {} }, () => service.fetchStageSessions(2), 'Failed to fetch stage sessions: '],
+    [
+      'letter',
+      'GET /decision-letter/2',
+      { json: { letter: 5n } },
+      () => service.fetchLetter(2),
+      'Failed to fetch letter: ',
+    ],
+    [
+      'sessions',
+      'GET /sesi/2',
+      { status: 404, json: {} },
+      () => service.fetchStageSessions(2),
+      'Failed to fetch stage sessions: ',
+    ],
     ['sessions', 'GET /sesi/2', { json: {} }, () => service.fetchStageSessions(2), 'Failed to fetch stage sessions: '],
-    ['sessions', 'GET /sesi/2', { json: json('[{"id":"3","name":"S"}]') }, () => service.fetchStageSessions(2), 'Failed to fetch stage sessions: '],
+    [
+      'sessions',
+      'GET /sesi/2',
+      { json: json('[{"id":"3","name":"S"}]') },
+      () => service.fetchStageSessions(2),
+      'Failed to fetch stage sessions: ',
+    ],
   ])('fails the %s load on %j with its prefix', async (_load, route, answer, run, prefix) => {
     new FakeServer({ [route]: answer });
     const failure = await run().catch((caught: unknown) => caught);

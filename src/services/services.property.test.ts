@@ -27,7 +27,13 @@ import { TeamService } from './team-service';
 // content type, so the client's own reader decodes every one of them.
 
 const RIGHT_TO_LEFT = ['\u200F', '\u202E', '\u2067', '\u061C', 'مرحبا'];
-const CONTROL = [...Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)), '\u007F', '\u2028', '\u2029', '\uFEFF'];
+const CONTROL = [
+  ...Array.from({ length: 32 }, (_, code) => String.fromCharCode(code)),
+  '\u007F',
+  '\u2028',
+  '\u2029',
+  '\uFEFF',
+];
 
 const shortText = fc.oneof(
   fc.string({ maxLength: 20 }),
@@ -123,12 +129,19 @@ const { value: valueToken } = fc.letrec<{ value: string }>((tie) => ({
 // Nesting either shallow enough for any reader, or far beyond any stack; the
 // depths in between are left to the score text's own property below.
 const deepToken: fc.Arbitrary<string> = fc
-  .tuple(scalarToken, fc.oneof(fc.integer({ min: 10, max: 400 }), fc.integer({ min: 20_000, max: 30_000 })), fc.boolean())
+  .tuple(
+    scalarToken,
+    fc.oneof(fc.integer({ min: 10, max: 400 }), fc.integer({ min: 20_000, max: 30_000 })),
+    fc.boolean(),
+  )
   .map(([inner, depth, asObjects]) =>
     asObjects ? '{"a":'.repeat(depth) + inner + '}'.repeat(depth) : '['.repeat(depth) + inner + ']'.repeat(depth),
   );
 
-const anyToken: fc.Arbitrary<string> = fc.oneof({ weight: 5, arbitrary: valueToken }, { weight: 1, arbitrary: deepToken });
+const anyToken: fc.Arbitrary<string> = fc.oneof(
+  { weight: 5, arbitrary: valueToken },
+  { weight: 1, arbitrary: deepToken },
+);
 
 // Record-shaped objects: the keys a record knows, mostly with fitting values.
 
@@ -152,14 +165,15 @@ function recordToken(fields: Fields): fc.Arbitrary<string> {
   const extra = fc.array(fc.tuple(keyToken, valueToken), { maxLength: 2 });
   return fc
     .tuple(fc.tuple(...entries), extra, space)
-    .map(([known, unknown, gap]) =>
-      objectText([...known.filter((entry) => entry !== undefined), ...unknown], gap),
-    );
+    .map(([known, unknown, gap]) => objectText([...known.filter((entry) => entry !== undefined), ...unknown], gap));
 }
 
 function listToken(element: fc.Arbitrary<string>): fc.Arbitrary<string> {
   return fc
-    .tuple(fc.array(fc.oneof({ weight: 30, arbitrary: element }, { weight: 1, arbitrary: anyToken }), { maxLength: 6 }), space)
+    .tuple(
+      fc.array(fc.oneof({ weight: 30, arbitrary: element }, { weight: 1, arbitrary: anyToken }), { maxLength: 6 }),
+      space,
+    )
     .map(([items, gap]) => arrayText(items, gap));
 }
 
@@ -175,8 +189,20 @@ const TEAM: Fields = {
 };
 const PROVINCE: Fields = { id: idToken, name: stringToken, created_at: dateToken, updated_at: dateToken };
 const STAGE: Fields = { ...PROVINCE, province_id: anyToken, kode: stringToken };
-const LETTER: Fields = { id: idToken, stage_id: anyToken, letter: stringToken, created_at: stringToken, updated_at: stringToken };
-const STAGE_SESSION: Fields = { id: idToken, stage_id: anyToken, name: stringToken, created_at: dateToken, updated_at: dateToken };
+const LETTER: Fields = {
+  id: idToken,
+  stage_id: anyToken,
+  letter: stringToken,
+  created_at: stringToken,
+  updated_at: stringToken,
+};
+const STAGE_SESSION: Fields = {
+  id: idToken,
+  stage_id: anyToken,
+  name: stringToken,
+  created_at: dateToken,
+  updated_at: dateToken,
+};
 const THEME: Fields = {
   id: idToken,
   stage_id: anyToken,
@@ -245,11 +271,27 @@ const status = fc.oneof(
 );
 const contentType = fc.oneof(
   { weight: 10, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'application/json') },
-  { weight: 2, arbitrary: fc.constantFrom('application/problem+json', 'APPLICATION/JSON', 'text/html; charset=utf-8', 'text/plain', '') },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      'application/problem+json',
+      'APPLICATION/JSON',
+      'text/html; charset=utf-8',
+      'text/plain',
+      '',
+    ),
+  },
 );
 const brokenText = fc.oneof(
   valueToken.chain((value) => fc.nat(value.length).map((cut) => value.slice(0, cut))),
-  fc.constantFrom('', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', '{"a":1,"a":2}', 'NaN', "{'a':1}", '[1,]'),
+  fc.constantFrom(
+    '',
+    '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>',
+    '{"a":1,"a":2}',
+    'NaN',
+    "{'a':1}",
+    '[1,]',
+  ),
   text,
 );
 
@@ -257,7 +299,11 @@ function answers(body: fc.Arbitrary<string>): fc.Arbitrary<Answer> {
   return fc.record({
     status,
     contentType,
-    text: fc.oneof({ weight: 8, arbitrary: body }, { weight: 2, arbitrary: anyToken }, { weight: 2, arbitrary: brokenText }),
+    text: fc.oneof(
+      { weight: 8, arbitrary: body },
+      { weight: 2, arbitrary: anyToken },
+      { weight: 2, arbitrary: brokenText },
+    ),
   });
 }
 
@@ -282,11 +328,11 @@ function expectation<T>(answer: Answer, decode: (body: JsonValue) => T): { value
 }
 
 const list =
-  <T,>(fromJson: (object: JsonObject) => T) =>
+  <T>(fromJson: (object: JsonObject) => T) =>
   (body: JsonValue) =>
     asArray(body).map((element, at) => fromJson(asObject(element, `element ${at}`)));
 const one =
-  <T,>(fromJson: (object: JsonObject) => T) =>
+  <T>(fromJson: (object: JsonObject) => T) =>
   (body: JsonValue) =>
     fromJson(asObject(body));
 
@@ -414,7 +460,10 @@ describe.each(OPERATIONS.map((operation, index) => [operation.name, operation, i
 describe('AuthService.login on any answer', () => {
   function signInScreen() {
     const bars: { text: string; tone: MessageTone }[] = [];
-    const context: SignInContext = { showMessageBar: (shown, tone) => bars.push({ text: shown, tone }), openHome: () => {} };
+    const context: SignInContext = {
+      showMessageBar: (shown, tone) => bars.push({ text: shown, tone }),
+      openHome: () => {},
+    };
     return { context, bars };
   }
 
@@ -433,7 +482,9 @@ describe('AuthService.login on any answer', () => {
     await fc.assert(
       fc.asyncProperty(answers(loginToken), async (answer) => {
         tally.answers += 1;
-        new FakeServer({ 'POST /login': { status: answer.status, text: answer.text, contentType: answer.contentType } });
+        new FakeServer({
+          'POST /login': { status: answer.status, text: answer.text, contentType: answer.contentType },
+        });
         const { context, bars } = signInScreen();
         const outcome = await settle(() => new AuthService().login(context, 'juri', 'rahasia'));
         const success = answer.status >= 200 && answer.status <= 299;
@@ -474,7 +525,10 @@ describe('score kinds from the answer text to the score board', () => {
     fc.constantFrom<Written>({ kind: 'none', token: 'null' }, { kind: 'none', token: '' }),
   );
 
-  const teams = fc.array(fc.tuple(stringToken, fc.tuple(written, written, written, written, written)), { minLength: 1, maxLength: 4 });
+  const teams = fc.array(fc.tuple(stringToken, fc.tuple(written, written, written, written, written)), {
+    minLength: 1,
+    maxLength: 4,
+  });
 
   it('shows an integer as its digits, a floating value as floating with its value, a text unchanged and none as "-"', async () => {
     await fc.assert(

@@ -30,7 +30,10 @@ describe('Session1Service', () => {
   it.each([
     ['an error status', { status: 500, json: {} }],
     ['an object body', { json: json(THEMES.slice(1, -1)) }],
-    ['a theme without "question_text"', { json: json('[{"id":9,"thema_text":"Air","created_at":"c","updated_at":"u"}]') }],
+    [
+      'a theme without "question_text"',
+      { json: json('[{"id":9,"thema_text":"Air","created_at":"c","updated_at":"u"}]') },
+    ],
   ])('fails on %s', async (_case, answer) => {
     new FakeServer({ 'GET /sesi1/theme/3': answer });
     const failure = await new Session1Service().fetchThemes(3).catch((caught: unknown) => caught);

@@ -37,9 +37,27 @@ describe('Session2Service', () => {
 
   const service = new Session2Service();
   it.each([
-    ['statements', 'GET /sesi2/statements/1', { json: json('[{"id":"5"}]') }, () => service.fetchStatements(1), /^Failed to fetch statements: /],
-    ['answers', 'POST /sesi2/statements-answer', { status: 500, json: {} }, () => service.fetchStatementsAnswers(1, 'pro'), /^Failed to fetch statement answers: /],
-    ['questions', 'POST /sesi3/play', { json: json('{"id":2}') }, () => service.fetchQuestionAnswers(1, 1), /^Failed to fetch question answers: /],
+    [
+      'statements',
+      'GET /sesi2/statements/1',
+      { json: json('[{"id":"5"}]') },
+      () => service.fetchStatements(1),
+      /^Failed to fetch statements: /,
+    ],
+    [
+      'answers',
+      'POST /sesi2/statements-answer',
+      { status: 500, json: {} },
+      () => service.fetchStatementsAnswers(1, 'pro'),
+      /^Failed to fetch statement answers: /,
+    ],
+    [
+      'questions',
+      'POST /sesi3/play',
+      { json: json('{"id":2}') },
+      () => service.fetchQuestionAnswers(1, 1),
+      /^Failed to fetch question answers: /,
+    ],
   ])('fails the %s load on %j', async (_load, route, answer, run, prefix) => {
     new FakeServer({ [route]: answer });
     const failure = await run().catch((caught: unknown) => caught);

@@ -4,7 +4,8 @@ import { apiBaseUrl } from '../core/network/api-config';
 import { FakeServer, json, type FakeAnswer } from '../test/fake-server';
 import { TeamService } from './team-service';
 
-const TEAM = (id: number, name: string) => `{"id":${id},"team_name":"${name}","school_name":"SMA ${id}","score_sesi1":80}`;
+const TEAM = (id: number, name: string) =>
+  `{"id":${id},"team_name":"${name}","school_name":"SMA ${id}","score_sesi1":80}`;
 
 describe('TeamService.fetchTeams', () => {
   it('gets the standings of the stage in the order of the array', async () => {

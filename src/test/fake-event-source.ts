@@ -39,7 +39,11 @@ export class FakeEventSource implements EventSourceLike {
 }
 
 /** Every stream the client opens from now on, in order; `uninstall` puts the browser's back. */
-export function installFakeEventSource(): { sources: FakeEventSource[]; latest(): FakeEventSource | undefined; uninstall(): void } {
+export function installFakeEventSource(): {
+  sources: FakeEventSource[];
+  latest(): FakeEventSource | undefined;
+  uninstall(): void;
+} {
   const sources: FakeEventSource[] = [];
   setTestEventSource((url) => {
     const source = new FakeEventSource(url);

@@ -21,7 +21,13 @@ export function renderScreen(screen: ReactElement, options: { registry?: StoreRe
   const messages = new MessageBars();
   let navigator: Navigator | undefined;
   const result = render(
-    <App first={screen} registry={registry} messages={messages} useBrowserHistory={false} onNavigator={(n) => (navigator = n)} />,
+    <App
+      first={screen}
+      registry={registry}
+      messages={messages}
+      useBrowserHistory={false}
+      onNavigator={(n) => (navigator = n)}
+    />,
   );
   if (!navigator) throw new Error('App did not create its navigator');
   return { ...result, navigator, registry, messages };

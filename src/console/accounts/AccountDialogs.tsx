@@ -9,7 +9,11 @@ interface DialogProps {
 }
 
 /** A new password for an existing account, typed twice. */
-export function ResetPasswordDialog({ username, onClose, reset }: DialogProps & { reset: (password: string) => Promise<string | undefined> }) {
+export function ResetPasswordDialog({
+  username,
+  onClose,
+  reset,
+}: DialogProps & { reset: (password: string) => Promise<string | undefined> }) {
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [error, setError] = useState<string>();
@@ -38,11 +42,21 @@ export function ResetPasswordDialog({ username, onClose, reset }: DialogProps & 
         <p className={forms.hint}>Semua sesi masuk akun ini akan berakhir.</p>
         <label className={forms.field}>
           <span>Kata sandi baru</span>
-          <input type="password" value={password} onChange={(event) => setPassword(event.target.value)} autoComplete="new-password" />
+          <input
+            type="password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            autoComplete="new-password"
+          />
         </label>
         <label className={forms.field}>
           <span>Ulangi kata sandi baru</span>
-          <input type="password" value={repeated} onChange={(event) => setRepeated(event.target.value)} autoComplete="new-password" />
+          <input
+            type="password"
+            value={repeated}
+            onChange={(event) => setRepeated(event.target.value)}
+            autoComplete="new-password"
+          />
         </label>
         {error && (
           <p role="alert" className={forms.error}>
@@ -63,7 +77,11 @@ export function ResetPasswordDialog({ username, onClose, reset }: DialogProps & 
 }
 
 /** Asks before an account is disabled: its sign-ins end at once. */
-export function DisableDialog({ username, onClose, disable }: DialogProps & { disable: () => Promise<string | undefined> }) {
+export function DisableDialog({
+  username,
+  onClose,
+  disable,
+}: DialogProps & { disable: () => Promise<string | undefined> }) {
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const confirm = async () => {

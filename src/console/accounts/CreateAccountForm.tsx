@@ -56,11 +56,21 @@ export function CreateAccountForm({ create }: CreateAccountFormProps) {
         </label>
         <label className={forms.field}>
           <span>Kata sandi</span>
-          <input type="password" value={password} onChange={(event) => setPassword(event.target.value)} autoComplete="new-password" />
+          <input
+            type="password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            autoComplete="new-password"
+          />
         </label>
         <label className={forms.field}>
           <span>Ulangi kata sandi</span>
-          <input type="password" value={repeated} onChange={(event) => setRepeated(event.target.value)} autoComplete="new-password" />
+          <input
+            type="password"
+            value={repeated}
+            onChange={(event) => setRepeated(event.target.value)}
+            autoComplete="new-password"
+          />
         </label>
       </div>
       <div className={forms.toolbar}>

@@ -5,7 +5,8 @@ import { json } from '../../test/fake-server';
 import { ConsoleApp } from '../ConsoleApp';
 import { signedInServer } from '../test/console-fixtures';
 
-const FILE_TEXT = '{"province":"Sumut","stages":[{"stage_number":1,"teams":[{"score_sesi1":85.0,"big":12345678901234567890}]}]}';
+const FILE_TEXT =
+  '{"province":"Sumut","stages":[{"stage_number":1,"teams":[{"score_sesi1":85.0,"big":12345678901234567890}]}]}';
 
 async function openCompetition() {
   const user = userEvent.setup();
@@ -15,7 +16,10 @@ async function openCompetition() {
 }
 
 async function chooseFile(user: ReturnType<typeof userEvent.setup>, text: string) {
-  await user.upload(screen.getByLabelText('Berkas lomba baru (JSON)'), new File([text], 'lomba.json', { type: 'application/json' }));
+  await user.upload(
+    screen.getByLabelText('Berkas lomba baru (JSON)'),
+    new File([text], 'lomba.json', { type: 'application/json' }),
+  );
   await user.click(screen.getByRole('button', { name: 'Periksa berkas' }));
 }
 
@@ -32,7 +36,9 @@ describe('the competition file section', () => {
   it('checks the file first, shows before and after, and replaces only when confirmed', async () => {
     const server = signedInServer()
       .on('POST /panitia/competition/check', {
-        json: json('{"before":{"stages":4,"sessions":12,"teams":20,"questions":90},"after":{"stages":1,"sessions":3,"teams":1,"questions":0}}'),
+        json: json(
+          '{"before":{"stages":4,"sessions":12,"teams":20,"questions":90},"after":{"stages":1,"sessions":3,"teams":1,"questions":0}}',
+        ),
       })
       .on('POST /panitia/competition', { json: json('{"after":{"stages":1,"sessions":3,"teams":1,"questions":0}}') });
     const user = await openCompetition();
@@ -57,12 +63,17 @@ describe('the competition file section', () => {
     const server = signedInServer();
     const user = await openCompetition();
     await chooseFile(user, '{"stages": [');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Berkas ini bukan JSON yang sah. Tidak ada yang dikirim.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Berkas ini bukan JSON yang sah. Tidak ada yang dikirim.',
+    );
     expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
   });
 
   it("shows the check's refusal and offers no replacement", async () => {
-    signedInServer().on('POST /panitia/competition/check', { status: 400, json: { message: 'Babak 2 tidak punya sesi 3', field: 'stages' } });
+    signedInServer().on('POST /panitia/competition/check', {
+      status: 400,
+      json: { message: 'Babak 2 tidak punya sesi 3', field: 'stages' },
+    });
     const user = await openCompetition();
     await chooseFile(user, FILE_TEXT);
     expect(await screen.findByRole('alert')).toHaveTextContent('Babak 2 tidak punya sesi 3');

@@ -6,7 +6,15 @@ import forms from '../console-forms.module.css';
 
 const COUNT_KEYS = Object.keys(COUNT_LABELS) as (keyof CompetitionCounts)[];
 
-function CountsTable({ caption, before, after }: { caption: string; before?: CompetitionCounts; after: CompetitionCounts }) {
+function CountsTable({
+  caption,
+  before,
+  after,
+}: {
+  caption: string;
+  before?: CompetitionCounts;
+  after: CompetitionCounts;
+}) {
   return (
     <table className={forms.table}>
       <caption>{caption}</caption>
@@ -45,7 +53,8 @@ export function CompetitionSection({ onReplaced }: { onReplaced: () => void }) {
       </p>
       <h3>Unggah berkas baru</h3>
       <p className={forms.hint}>
-        Berkas diperiksa lebih dulu. Kompetisi baru diganti setelah Anda melihat perubahannya dan menekan “Ganti kompetisi”.
+        Berkas diperiksa lebih dulu. Kompetisi baru diganti setelah Anda melihat perubahannya dan menekan “Ganti
+        kompetisi”.
       </p>
       <div className={forms.toolbar}>
         <label className={forms.inlineField}>

@@ -1,6 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 // The tablets' own sanitiser: the preview shows exactly what a tablet will show.
-import { isPlainText, loadedLetterSanitizer, loadLetterSanitizer, type LetterSanitizer } from '../../screens/letter/sanitize-letter';
+import {
+  isPlainText,
+  loadedLetterSanitizer,
+  loadLetterSanitizer,
+  type LetterSanitizer,
+} from '../../screens/letter/sanitize-letter';
 import styles from './LetterSection.module.css';
 
 function useSanitizer(): LetterSanitizer | undefined {

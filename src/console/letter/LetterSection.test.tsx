@@ -5,7 +5,8 @@ import { json } from '../../test/fake-server';
 import { ConsoleApp } from '../ConsoleApp';
 import { signedInServer } from '../test/console-fixtures';
 
-const stored = (letter: string | null, version: number) => json(`{"stage_id":7,"letter":${JSON.stringify(letter)},"version":${version}}`);
+const stored = (letter: string | null, version: number) =>
+  json(`{"stage_id":7,"letter":${JSON.stringify(letter)},"version":${version}}`);
 
 async function openLetter() {
   const user = userEvent.setup();
@@ -16,14 +17,16 @@ async function openLetter() {
 }
 
 describe('the letter section', () => {
-  it('previews the HTML through the tablets\' sanitiser while it is typed', async () => {
+  it("previews the HTML through the tablets' sanitiser while it is typed", async () => {
     signedInServer().on('GET /panitia/letters/7', { json: stored('<p>Lama</p>', 2) });
     const user = await openLetter();
     const editor = screen.getByRole('textbox', { name: 'HTML surat' });
     await user.clear(editor);
     // The textarea takes the markup as text; user-event would read the braces as key names.
     await user.click(editor);
-    await user.paste('<h2>Juara</h2><img src="x" onerror="alert(1)"><script>alert(2)</script><form><input name="p"></form>');
+    await user.paste(
+      '<h2>Juara</h2><img src="x" onerror="alert(1)"><script>alert(2)</script><form><input name="p"></form>',
+    );
     const preview = screen.getByRole('region', { name: 'Pratinjau surat' });
     expect(await screen.findByRole('heading', { name: 'Juara' })).toBeInTheDocument();
     expect(preview.querySelector('script, form, input, [onerror]')).toBeNull();

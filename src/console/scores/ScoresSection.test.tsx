@@ -42,18 +42,21 @@ describe('the scores section', () => {
     expect(field('Total sebelum bobot')).toHaveValue('');
   });
 
-  it.each(['85,5', '085', 'delapan', '1e999', ' 85'])('refuses %j beside its field and sends nothing', async (typed) => {
-    const server = signedInServer();
-    const user = await openScores();
-    await user.clear(field('Sesi 2'));
-    await user.type(field('Sesi 2'), typed);
-    await user.click(screen.getByRole('button', { name: 'Simpan nilai Tim Garuda' }));
+  it.each(['85,5', '085', 'delapan', '1e999', ' 85'])(
+    'refuses %j beside its field and sends nothing',
+    async (typed) => {
+      const server = signedInServer();
+      const user = await openScores();
+      await user.clear(field('Sesi 2'));
+      await user.type(field('Sesi 2'), typed);
+      await user.click(screen.getByRole('button', { name: 'Simpan nilai Tim Garuda' }));
 
-    expect(field('Sesi 2')).toBeInvalid();
-    expect(field('Sesi 2')).toHaveAccessibleDescription(/angka/i);
-    expect(field('Sesi 1')).toBeValid();
-    expect(server.requestsTo('PUT /panitia/teams/41')).toHaveLength(0);
-  });
+      expect(field('Sesi 2')).toBeInvalid();
+      expect(field('Sesi 2')).toHaveAccessibleDescription(/angka/i);
+      expect(field('Sesi 1')).toBeValid();
+      expect(server.requestsTo('PUT /panitia/teams/41')).toHaveLength(0);
+    },
+  );
 
   it("puts the server's refusal of a field beside that field", async () => {
     signedInServer().on('PUT /panitia/teams/41', {
@@ -70,7 +73,10 @@ describe('the scores section', () => {
     let conflict = true;
     const server = signedInServer().on('PUT /panitia/teams/41', () =>
       conflict
-        ? { status: 409, json: { message: 'Versi sudah berubah', current: teamRow({ version: '5', score_sesi1: '"92"' }) } }
+        ? {
+            status: 409,
+            json: { message: 'Versi sudah berubah', current: teamRow({ version: '5', score_sesi1: '"92"' }) },
+          }
         : { json: teamRow() },
     );
     const user = await openScores();

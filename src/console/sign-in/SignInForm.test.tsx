@@ -29,7 +29,7 @@ async function signIn(username: string, password: string) {
 }
 
 describe('the console sign-in', () => {
-  it('signs an organiser in through the tablets\' route and opens the scores', async () => {
+  it("signs an organiser in through the tablets' route and opens the scores", async () => {
     const server = serverSigningInAs('{"username":"panitia","role":"panitia"}');
     render(<ConsoleApp />);
     await signIn('panitia', 'rahasia');
@@ -47,7 +47,9 @@ describe('the console sign-in', () => {
     const server = serverSigningInAs(member);
     render(<ConsoleApp />);
     await signIn('juri', 'rahasia');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Akun ini bukan akun panitia. Konsol ini hanya untuk panitia.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Akun ini bukan akun panitia. Konsol ini hanya untuk panitia.',
+    );
     expect(server.requestsTo('POST /logout')).toHaveLength(1);
     expect(screen.queryByRole('heading', { name: 'Konsol Panitia' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Masuk' })).toBeEnabled();
@@ -67,7 +69,9 @@ describe('the console sign-in', () => {
     let signedIn = false;
     new FakeServer({
       'GET /panitia/stages': () =>
-        signedIn ? { status: 500, json: { message: 'Basis data sibuk' } } : { status: 401, json: { message: 'Belum masuk' } },
+        signedIn
+          ? { status: 500, json: { message: 'Basis data sibuk' } }
+          : { status: 401, json: { message: 'Belum masuk' } },
       'POST /login': () => {
         signedIn = true;
         return { json: json('{"member":{"role":"panitia"}}') };

@@ -21,7 +21,11 @@ export function teamRow(changes: Record<string, string> = {}): JsonValue {
     total_score_after: '"-0.5e3"',
     ...changes,
   };
-  return json(`{${Object.entries(fields).map(([key, value]) => `"${key}":${value}`).join(',')}}`);
+  return json(
+    `{${Object.entries(fields)
+      .map(([key, value]) => `"${key}":${value}`)
+      .join(',')}}`,
+  );
 }
 
 /** A fake server on which this browser is signed in as an organiser. */

@@ -13,7 +13,10 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * failed. The browser fetches a failed module again at the next import, so
  * each try is a real download.
  */
-export async function retryDownload<T>(download: () => Promise<T>, delays: readonly number[] = CODE_RETRY_DELAYS_MS): Promise<T> {
+export async function retryDownload<T>(
+  download: () => Promise<T>,
+  delays: readonly number[] = CODE_RETRY_DELAYS_MS,
+): Promise<T> {
   let failure: unknown;
   for (const delay of [undefined, ...delays]) {
     if (delay !== undefined) await wait(delay);

@@ -11,7 +11,8 @@ export interface DateTimeParts {
   /** Absent: a date alone. */
   time?: { hour: number; minute: number; second?: number; fraction?: string; separator: 'T' | ' ' };
   /** Absent: local time. Minutes east of UTC, and how the offset is written. */
-  zone?: { kind: 'Z' } | { kind: 'offset'; sign: '+' | '-'; hours: number; minutes: number; form: 'HH:MM' | 'HHMM' | 'HH' };
+  zone?:
+    { kind: 'Z' } | { kind: 'offset'; sign: '+' | '-'; hours: number; minutes: number; form: 'HH:MM' | 'HHMM' | 'HH' };
 }
 
 const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -44,7 +45,8 @@ export function dateTimeText(parts: DateTimeParts): string {
   if (zone?.kind === 'offset') {
     const hours = pad(zone.hours, 2);
     const minutes = pad(zone.minutes, 2);
-    text += zone.sign + (zone.form === 'HH:MM' ? `${hours}:${minutes}` : zone.form === 'HHMM' ? hours + minutes : hours);
+    text +=
+      zone.sign + (zone.form === 'HH:MM' ? `${hours}:${minutes}` : zone.form === 'HHMM' ? hours + minutes : hours);
   }
   return text;
 }
@@ -70,27 +72,31 @@ export function expectedInstant(parts: DateTimeParts): number {
   return wallClock + new Date(first).getTimezoneOffset() * 60_000;
 }
 
-const timeParts = fc.record(
-  {
-    hour: fc.integer({ min: 0, max: 23 }),
-    minute: fc.integer({ min: 0, max: 59 }),
-    second: fc.integer({ min: 0, max: 59 }),
-    fraction: fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: 1, maxLength: 9 }),
-    separator: fc.constantFrom('T' as const, ' ' as const),
-  },
-  { requiredKeys: ['hour', 'minute', 'separator'] },
-).map((time) => (time.second === undefined ? { ...time, fraction: undefined } : time));
+const timeParts = fc
+  .record(
+    {
+      hour: fc.integer({ min: 0, max: 23 }),
+      minute: fc.integer({ min: 0, max: 59 }),
+      second: fc.integer({ min: 0, max: 59 }),
+      fraction: fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: 1, maxLength: 9 }),
+      separator: fc.constantFrom('T' as const, ' ' as const),
+    },
+    { requiredKeys: ['hour', 'minute', 'separator'] },
+  )
+  .map((time) => (time.second === undefined ? { ...time, fraction: undefined } : time));
 
-const zoneParts: fc.Arbitrary<NonNullable<DateTimeParts['zone']>> = fc.oneof(
-  fc.constant({ kind: 'Z' as const }),
-  fc.record({
-    kind: fc.constant('offset' as const),
-    sign: fc.constantFrom('+' as const, '-' as const),
-    hours: fc.integer({ min: 0, max: 23 }),
-    minutes: fc.integer({ min: 0, max: 59 }),
-    form: fc.constantFrom('HH:MM' as const, 'HHMM' as const, 'HH' as const),
-  }),
-).map((zone) => (zone.kind === 'offset' && zone.form === 'HH' ? { ...zone, minutes: 0 } : zone));
+const zoneParts: fc.Arbitrary<NonNullable<DateTimeParts['zone']>> = fc
+  .oneof(
+    fc.constant({ kind: 'Z' as const }),
+    fc.record({
+      kind: fc.constant('offset' as const),
+      sign: fc.constantFrom('+' as const, '-' as const),
+      hours: fc.integer({ min: 0, max: 23 }),
+      minutes: fc.integer({ min: 0, max: 59 }),
+      form: fc.constantFrom('HH:MM' as const, 'HHMM' as const, 'HH' as const),
+    }),
+  )
+  .map((zone) => (zone.kind === 'offset' && zone.form === 'HH' ? { ...zone, minutes: 0 } : zone));
 
 /** Parts of a valid date or date-time, every form the client reads. */
 export const validParts: fc.Arbitrary<DateTimeParts> = fc
@@ -135,7 +141,12 @@ const BREAKAGES: Record<string, Breakage> = {
     ...parts,
     day: daysIn(parts.year, parts.month) + 1 + Math.floor(pick * (99 - daysIn(parts.year, parts.month))),
   }),
-  '29 February of a common year': (parts, pick) => ({ ...parts, year: [2023, 1900, 2100, 2019][Math.floor(pick * 4)] ?? 2023, month: 2, day: 29 }),
+  '29 February of a common year': (parts, pick) => ({
+    ...parts,
+    year: [2023, 1900, 2100, 2019][Math.floor(pick * 4)] ?? 2023,
+    month: 2,
+    day: 29,
+  }),
   'hour over 23': (parts, pick) => ({ ...parts, time: { ...withTime(parts), hour: 24 + Math.floor(pick * 76) } }),
   'minute over 59': (parts, pick) => ({ ...parts, time: { ...withTime(parts), minute: 60 + Math.floor(pick * 40) } }),
   'second over 59': (parts, pick) => ({ ...parts, time: { ...withTime(parts), second: 60 + Math.floor(pick * 40) } }),
@@ -151,10 +162,13 @@ const BREAKAGES: Record<string, Breakage> = {
   'a three-digit year': (parts) => dateTimeText(parts).replace(/^\d{4}/, (year) => year.slice(1)),
   'a five-digit year': (parts) => '1' + dateTimeText(parts),
   'a one-digit month': (parts) => `${pad(parts.year, 4)}-${parts.month % 10}-${pad(parts.day, 2)}`,
-  'a lower-case t': (parts) => dateTimeText({ ...parts, time: { ...withTime(parts), separator: 'T' } }).replace('T', 't'),
+  'a lower-case t': (parts) =>
+    dateTimeText({ ...parts, time: { ...withTime(parts), separator: 'T' } }).replace('T', 't'),
   'a lower-case z': (parts) => dateTimeText({ ...parts, time: withTime(parts), zone: { kind: 'Z' } }).replace('Z', 'z'),
-  'an hour without minutes': (parts) => `${dateTimeText({ ...parts, time: undefined })}T${pad(withTime(parts).hour, 2)}`,
-  'an empty fraction': (parts) => dateTimeText({ ...parts, time: { ...withTime(parts), second: 30, fraction: undefined }, zone: undefined }) + '.',
+  'an hour without minutes': (parts) =>
+    `${dateTimeText({ ...parts, time: undefined })}T${pad(withTime(parts).hour, 2)}`,
+  'an empty fraction': (parts) =>
+    dateTimeText({ ...parts, time: { ...withTime(parts), second: 30, fraction: undefined }, zone: undefined }) + '.',
   'a one-digit offset': (parts) => dateTimeText({ ...parts, time: withTime(parts), zone: undefined }) + '+7',
   'a space before the zone': (parts) => dateTimeText({ ...withOffset(parts) }).replace('+', ' +'),
   'a space around the text': (parts, pick) => (pick < 0.5 ? ' ' : '') + dateTimeText(parts) + (pick < 0.5 ? '' : ' '),
@@ -162,7 +176,11 @@ const BREAKAGES: Record<string, Breakage> = {
 
 /** A text that breaks one part of a valid date-time, with the name of what was broken. */
 export const invalidDateTime: fc.Arbitrary<{ broken: string; text: string }> = fc
-  .tuple(validParts, fc.constantFrom(...Object.keys(BREAKAGES)), fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }))
+  .tuple(
+    validParts,
+    fc.constantFrom(...Object.keys(BREAKAGES)),
+    fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }),
+  )
   .map(([parts, broken, pick]) => {
     const breakage = BREAKAGES[broken];
     if (!breakage) throw new Error(`no breakage named ${broken}`);

@@ -55,7 +55,11 @@ function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageL
     const flight =
       !leaving && transition.heroFlight && below instanceof HTMLElement && flightStage
         ? requestAnimationFrame(() => {
-            if (!cancelled) flyHeroes(below, element, flightStage, current, { duration: transition.duration, easing: transition.easing });
+            if (!cancelled)
+              flyHeroes(below, element, flightStage, current, {
+                duration: transition.duration,
+                easing: transition.easing,
+              });
           })
         : undefined;
     const stopWatching = navigator.watchMotion(key, () => current.playState === 'running');

@@ -70,7 +70,10 @@ export function flyHeroes(
 }
 
 /** The element's box relative to `stage`, in layout units (transforms ignored). */
-function layoutRect(element: HTMLElement, stage: HTMLElement): { left: number; top: number; width: number; height: number } {
+function layoutRect(
+  element: HTMLElement,
+  stage: HTMLElement,
+): { left: number; top: number; width: number; height: number } {
   let left = 0;
   let top = 0;
   let node: HTMLElement | null = element;

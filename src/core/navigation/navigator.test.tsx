@@ -26,7 +26,8 @@ class FakeHistory implements HistoryPort {
 }
 
 const page = (name: string) => <p>{name}</p>;
-const names = (navigator: Navigator) => navigator.stack.map((entry) => (entry.route.page.props as { children: string }).children);
+const names = (navigator: Navigator) =>
+  navigator.stack.map((entry) => (entry.route.page.props as { children: string }).children);
 
 function settle(navigator: Navigator) {
   for (const entry of [...navigator.pages]) navigator.transitionEnded(entry.key);
@@ -337,10 +338,9 @@ describe('going back to a page further down', () => {
     for (let trip = 1; trip <= 3; trip++) {
       roundTrip(navigator);
       // The top page leaves with its transition; the covered one between goes at once.
-      expect(navigator.pages.map((entry) => `${(entry.route.page.props as { children: string }).children}:${entry.phase}`)).toEqual([
-        'home:shown',
-        'sessions again:leaving',
-      ]);
+      expect(
+        navigator.pages.map((entry) => `${(entry.route.page.props as { children: string }).children}:${entry.phase}`),
+      ).toEqual(['home:shown', 'sessions again:leaving']);
       settle(navigator);
       expect(names(navigator)).toEqual(['home']);
       expect(navigator.pages).toHaveLength(1);
@@ -390,9 +390,7 @@ describe('navigator view', () => {
 
   it("goes back one screen on the browser's back button", async () => {
     let navigator: Navigator | undefined;
-    render(
-      <App first={page('first')} registry={new StoreRegistry()} onNavigator={(n) => (navigator = n)} />,
-    );
+    render(<App first={page('first')} registry={new StoreRegistry()} onNavigator={(n) => (navigator = n)} />);
     act(() => navigator!.push(standardRoute(page('second'))));
     expect(screen.getByText('second')).toBeInTheDocument();
     act(() => history.back());

@@ -213,7 +213,10 @@ export class Navigator {
   }
 
   private isLeaving(): boolean {
-    return this.entries.some((entry) => entry.phase === 'leaving' && this.isMoving(entry)) && document.visibilityState !== 'hidden';
+    return (
+      this.entries.some((entry) => entry.phase === 'leaving' && this.isMoving(entry)) &&
+      document.visibilityState !== 'hidden'
+    );
   }
 
   private topIsEntering(): boolean {
@@ -264,7 +267,9 @@ export class Navigator {
 }
 
 /** Binds the navigator to `window.history`. */
-export function browserHistory(win: Window = window): HistoryPort & { listen(onDepth: (depth: number) => void): () => void } {
+export function browserHistory(
+  win: Window = window,
+): HistoryPort & { listen(onDepth: (depth: number) => void): () => void } {
   let ignoredPops = 0;
   const depthOf = (state: unknown): number => {
     const depth = (state as { velsaDepth?: unknown } | null)?.velsaDepth;

@@ -70,7 +70,9 @@ describe('the shared client and its logging hook', () => {
 
 describe('decoding answers', () => {
   it('keeps JSON integers and floating numbers apart', async () => {
-    new FakeServer({ 'GET /x': { text: '{"a":85,"b":85.0,"c":1e2,"d":-0,"e":12345678901234567890}', contentType: 'application/json' } });
+    new FakeServer({
+      'GET /x': { text: '{"a":85,"b":85.0,"c":1e2,"d":-0,"e":12345678901234567890}', contentType: 'application/json' },
+    });
     const body = await send({ method: 'GET', path: '/x' });
     expect(body).toEqual({ a: 85n, b: 85, c: 100, d: 0n, e: 12345678901234567890n });
     expect(typeof (body as { b: unknown }).b).toBe('number');
@@ -94,7 +96,8 @@ describe("the services' convention", () => {
     id: requireInt(object as never, 'id'),
     name: requireString(object as never, 'name'),
   });
-  const list = () => fetchList({ method: 'GET', path: '/things' }, { failurePrefix: 'Failed to fetch things: ' }, record);
+  const list = () =>
+    fetchList({ method: 'GET', path: '/things' }, { failurePrefix: 'Failed to fetch things: ' }, record);
 
   it('turns every element into a record in array order', async () => {
     new FakeServer({ 'GET /things': { json: json('[{"id":2,"name":"b"},{"id":1,"name":"a"}]') } });
@@ -136,10 +139,14 @@ describe("the services' convention", () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const deep = `[${'['.repeat(4000)}${']'.repeat(4000)}]`;
     new FakeServer({ 'GET /deep': { text: deep, contentType: 'application/json' } });
-    const rows = await fetchList({ method: 'GET', path: '/deep' }, { failurePrefix: 'x: ', logResponse: true }, () => 'row').catch(
-      (failure: unknown) => failure,
+    const rows = await fetchList(
+      { method: 'GET', path: '/deep' },
+      { failurePrefix: 'x: ', logResponse: true },
+      () => 'row',
+    ).catch((failure: unknown) => failure);
+    expect(rows).toSatisfy(
+      (result) => Array.isArray(result) || (result instanceof ServiceFailure && result.message.startsWith('x: ')),
     );
-    expect(rows).toSatisfy((result) => Array.isArray(result) || (result instanceof ServiceFailure && result.message.startsWith('x: ')));
     expect(debug).toHaveBeenCalledTimes(1);
   });
 });

@@ -108,10 +108,13 @@ class ServerEventStream {
       if (this.source !== source) return;
       this.disconnect();
       this.failures += 1;
-      this.retry = setTimeout(() => {
-        this.retry = undefined;
-        this.connect();
-      }, reconnectDelay(this.failures, this.random));
+      this.retry = setTimeout(
+        () => {
+          this.retry = undefined;
+          this.connect();
+        },
+        reconnectDelay(this.failures, this.random),
+      );
     });
     // The stream's first word says where it stands: a reconnection resumes from there.
     source.addEventListener('ready', (message) => {

@@ -21,8 +21,7 @@ function network(): Promise<NetworkModules> {
 }
 
 export type Request =
-  | { method: 'GET'; path: string }
-  | { method: 'POST'; path: string; body: Record<string, string | number> };
+  { method: 'GET'; path: string } | { method: 'POST'; path: string; body: Record<string, string | number> };
 
 interface CallOptions {
   /** The failure's message prefix, such as "Failed to fetch teams: ". */
@@ -89,7 +88,8 @@ async function call<T>(request: Request, options: CallOptions, decode: (body: Re
     return decode(body);
   } catch (failure) {
     const message = `${options.failurePrefix}${failureText(failure)}`;
-    if (options.juryOnly && SIGN_IN_REFUSALS.has(statusOf(failure))) throw new SignInEndedFailure(message, { cause: failure });
+    if (options.juryOnly && SIGN_IN_REFUSALS.has(statusOf(failure)))
+      throw new SignInEndedFailure(message, { cause: failure });
     throw new ServiceFailure(message, { cause: failure });
   }
 }
@@ -99,14 +99,22 @@ async function call<T>(request: Request, options: CallOptions, decode: (body: Re
  * objects, each turned into a record in array order. Any failure (transport,
  * status, shape, a field) becomes one ServiceFailure with the prefix.
  */
-export function fetchList<T>(request: Request, options: CallOptions, fromJson: (object: JsonObject) => T): Promise<T[]> {
+export function fetchList<T>(
+  request: Request,
+  options: CallOptions,
+  fromJson: (object: JsonObject) => T,
+): Promise<T[]> {
   return call(request, options, (body) =>
     asArray(body).map((element: JsonValue, index) => fromJson(asObject(element, `element ${index}`))),
   );
 }
 
 /** The services' convention for one record: the body must be a JSON object. */
-export function fetchRecord<T>(request: Request, options: CallOptions, fromJson: (object: JsonObject) => T): Promise<T> {
+export function fetchRecord<T>(
+  request: Request,
+  options: CallOptions,
+  fromJson: (object: JsonObject) => T,
+): Promise<T> {
   return call(request, options, (body) => fromJson(asObject(body, 'body')));
 }
 

@@ -4,7 +4,8 @@
  * `LandscapeFrame` turns the drawing instead.
  */
 export async function lockLandscape(): Promise<boolean> {
-  const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  const orientation = globalThis.screen?.orientation as
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
   if (!orientation?.lock) return false;
   try {
     await orientation.lock('landscape');

@@ -22,7 +22,9 @@ class CounterStore extends ObservableStore {
 class OtherStore extends ObservableStore {}
 
 function registry(): StoreRegistry {
-  return new StoreRegistry().register(CounterStore, () => new CounterStore()).register(OtherStore, () => new OtherStore());
+  return new StoreRegistry()
+    .register(CounterStore, () => new CounterStore())
+    .register(OtherStore, () => new OtherStore());
 }
 
 const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));

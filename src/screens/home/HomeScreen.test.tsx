@@ -12,12 +12,16 @@ const DATES = '"created_at":"2025-01-01T00:00:00Z","updated_at":"2025-01-01T00:0
 
 /** The round answer with `count` stages, ids 11, 12, … named "Babak 1", "Babak 2", … */
 function rounds(count: number, province = 'Jawa Barat'): FakeAnswer {
-  const stages = Array.from({ length: count }, (_, i) => `{"id":${11 + i},"kode":"S${i + 1}","name":"Babak ${i + 1}",${DATES}}`);
+  const stages = Array.from(
+    { length: count },
+    (_, i) => `{"id":${11 + i},"kode":"S${i + 1}","name":"Babak ${i + 1}",${DATES}}`,
+  );
   return { json: json(`{"province":{"id":1,"name":"${province}",${DATES}},"stages":[${stages.join(',')}]}`) };
 }
 
 const FRAME_BUTTONS = ['Muat ulang', 'Logout'];
-const cards = () => screen.getAllByRole('button').filter((button) => !FRAME_BUTTONS.includes(button.getAttribute('aria-label') ?? ''));
+const cards = () =>
+  screen.getAllByRole('button').filter((button) => !FRAME_BUTTONS.includes(button.getAttribute('aria-label') ?? ''));
 const provinceLabel = () => screen.getByRole('heading', { level: 1 });
 
 /** Taps every card in turn and notes what each opened. */

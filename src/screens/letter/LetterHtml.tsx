@@ -5,7 +5,8 @@ import type { LetterSanitizer } from './sanitize-letter';
 import { useLetterSanitizer } from './use-letter-sanitizer';
 import styles from './LetterHtml.module.css';
 
-export const SANITIZER_FAILED_MESSAGE = 'Surat gagal ditampilkan karena koneksi terputus. Periksa koneksi internet, lalu coba lagi.';
+export const SANITIZER_FAILED_MESSAGE =
+  'Surat gagal ditampilkan karena koneksi terputus. Periksa koneksi internet, lalu coba lagi.';
 
 export interface LetterHtmlProps {
   /** The letter's markup, as the server holds it. */
@@ -26,7 +27,8 @@ function SanitizedHtml({ letter, className, sanitize }: LetterHtmlProps & { sani
  */
 export function LetterHtml({ letter, className }: LetterHtmlProps) {
   const sanitizer = useLetterSanitizer();
-  if (sanitizer.kind === 'ready') return <SanitizedHtml letter={letter} className={className} sanitize={sanitizer.sanitize} />;
+  if (sanitizer.kind === 'ready')
+    return <SanitizedHtml letter={letter} className={className} sanitize={sanitizer.sanitize} />;
   if (sanitizer.kind === 'failed') {
     return (
       <div className={styles.centred}>

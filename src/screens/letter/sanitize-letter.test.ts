@@ -20,9 +20,21 @@ describe('letter sanitiser', () => {
   it.each([
     ['a script element', '<p>ok</p><script>alert(1)</script>', 'script'],
     ['an SVG script', '<svg><script>alert(1)</script><circle r="4"></circle></svg>', 'script'],
-    ['a form with its controls', '<form action="https://evil.test"><input name="pw"><button>Kirim</button><textarea></textarea><select><option>a</option></select><label>x</label></form>', 'form, input, button, textarea, select, option, label'],
-    ['object and embed', '<object data="https://x.test/a.swf"></object><embed src="https://x.test/a.swf">', 'object, embed'],
-    ['base, meta and link', '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test"><link rel="stylesheet" href="https://evil.test/a.css">', 'base, meta, link'],
+    [
+      'a form with its controls',
+      '<form action="https://evil.test"><input name="pw"><button>Kirim</button><textarea></textarea><select><option>a</option></select><label>x</label></form>',
+      'form, input, button, textarea, select, option, label',
+    ],
+    [
+      'object and embed',
+      '<object data="https://x.test/a.swf"></object><embed src="https://x.test/a.swf">',
+      'object, embed',
+    ],
+    [
+      'base, meta and link',
+      '<base href="https://evil.test/"><meta http-equiv="refresh" content="0;url=https://evil.test"><link rel="stylesheet" href="https://evil.test/a.css">',
+      'base, meta, link',
+    ],
     ['a style element', '<style>body { display: none }</style><p>x</p>', 'style'],
     ['an iframe over plain http', '<iframe src="http://example.test/page"></iframe>', 'iframe'],
     ['an iframe with an inline document', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', 'iframe'],
@@ -47,7 +59,12 @@ describe('letter sanitiser', () => {
     ['a video source over plain http', '<video><source src="http://x.test/a.mp4"></video>', 'source', 'src'],
     ['an SVG image over plain http', '<svg><image href="http://x.test/a.png"></image></svg>', 'image', 'href'],
     ['an image source set', '<img src="https://x.test/a.png" srcset="http://x.test/b.png 2x">', 'img', 'srcset'],
-    ['a video poster over plain http', '<video src="https://x.test/a.mp4" poster="http://x.test/p.png"></video>', 'video', 'poster'],
+    [
+      'a video poster over plain http',
+      '<video src="https://x.test/a.mp4" poster="http://x.test/p.png"></video>',
+      'video',
+      'poster',
+    ],
   ])('strips %s', (_name, html, selector, attribute) => {
     const element = tree(html).querySelector(selector);
     expect(element).not.toBeNull();
@@ -89,20 +106,50 @@ describe('letter sanitiser', () => {
   it.each([
     ['an https image', '<img src="https://x.test/a.png" alt="foto">', 'img[src="https://x.test/a.png"][alt="foto"]'],
     ['an inline image', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
-    ['a picture of the server by its path', '<img src="/assets/img/logo-vq.png">', 'img[src="/assets/img/logo-vq.png"]'],
+    [
+      'a picture of the server by its path',
+      '<img src="/assets/img/logo-vq.png">',
+      'img[src="/assets/img/logo-vq.png"]',
+    ],
     ['a picture of the server by a relative path', '<img src="stempel.png">', 'img[src="stempel.png"]'],
-    ['a picture of the server by its full address', '<img src="https://velsa.test/assets/img/ttd.png">', 'img[src="https://velsa.test/assets/img/ttd.png"]'],
-    ['a video and its poster from the server', '<video src="/media/juara.mp4" poster="/media/juara.jpg"></video>', 'video[src="/media/juara.mp4"][poster="/media/juara.jpg"]'],
-    ['an audio source from the server', '<audio><source src="/media/a.mp3"></audio>', 'audio source[src="/media/a.mp3"]'],
-    ['an SVG image from the server', '<svg><image href="/assets/img/logo-vq.png"></image></svg>', 'svg image[href="/assets/img/logo-vq.png"]'],
-    ['inline SVG', '<svg viewBox="0 0 10 10"><circle cx="5" cy="5" r="4" fill="teal"></circle></svg>', 'svg circle[fill="teal"]'],
-    ['an https page, sandboxed', '<iframe src="https://example.test/page"></iframe>', 'iframe[src="https://example.test/page"][sandbox=""]'],
+    [
+      'a picture of the server by its full address',
+      '<img src="https://velsa.test/assets/img/ttd.png">',
+      'img[src="https://velsa.test/assets/img/ttd.png"]',
+    ],
+    [
+      'a video and its poster from the server',
+      '<video src="/media/juara.mp4" poster="/media/juara.jpg"></video>',
+      'video[src="/media/juara.mp4"][poster="/media/juara.jpg"]',
+    ],
+    [
+      'an audio source from the server',
+      '<audio><source src="/media/a.mp3"></audio>',
+      'audio source[src="/media/a.mp3"]',
+    ],
+    [
+      'an SVG image from the server',
+      '<svg><image href="/assets/img/logo-vq.png"></image></svg>',
+      'svg image[href="/assets/img/logo-vq.png"]',
+    ],
+    [
+      'inline SVG',
+      '<svg viewBox="0 0 10 10"><circle cx="5" cy="5" r="4" fill="teal"></circle></svg>',
+      'svg circle[fill="teal"]',
+    ],
+    [
+      'an https page, sandboxed',
+      '<iframe src="https://example.test/page"></iframe>',
+      'iframe[src="https://example.test/page"][sandbox=""]',
+    ],
   ])('keeps %s', (_name, html, selector) => {
     expect(tree(html).querySelector(selector)).not.toBeNull();
   });
 
   it('tightens a sandbox the letter loosened itself', () => {
-    const frame = tree('<iframe src="https://example.test/" sandbox="allow-scripts allow-same-origin allow-top-navigation"></iframe>');
+    const frame = tree(
+      '<iframe src="https://example.test/" sandbox="allow-scripts allow-same-origin allow-top-navigation"></iframe>',
+    );
     expect(frame.querySelector('iframe')).toHaveAttribute('sandbox', '');
   });
 
@@ -115,7 +162,10 @@ describe('letter sanitiser', () => {
 
   it.each([
     ['a link without a target', '<a href="https://example.test/">baca</a>'],
-    ['a link that would replace the application', '<a href="https://example.test/" target="_top" rel="opener">baca</a>'],
+    [
+      'a link that would replace the application',
+      '<a href="https://example.test/" target="_top" rel="opener">baca</a>',
+    ],
   ])('opens %s outside the application', (_name, html) => {
     const link = tree(html).querySelector('a');
     expect(link).toHaveAttribute('href', 'https://example.test/');

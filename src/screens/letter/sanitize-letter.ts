@@ -7,8 +7,29 @@ export type LetterSanitizer = (html: string) => string;
 // Form controls could pose as the application's own; the rest load code,
 // restyle the page or change where its links and requests go.
 const FORBIDDEN_TAGS = [
-  'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'datalist', 'fieldset', 'legend', 'label',
-  'output', 'object', 'embed', 'applet', 'base', 'meta', 'link', 'style', 'dialog', 'template', 'frame', 'frameset',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'optgroup',
+  'textarea',
+  'datalist',
+  'fieldset',
+  'legend',
+  'label',
+  'output',
+  'object',
+  'embed',
+  'applet',
+  'base',
+  'meta',
+  'link',
+  'style',
+  'dialog',
+  'template',
+  'frame',
+  'frameset',
 ];
 
 // Offsets and stacking would let a letter draw over the application around it.

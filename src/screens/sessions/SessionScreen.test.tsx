@@ -30,7 +30,9 @@ describe('session list', () => {
     new FakeServer();
     renderScreen(<SessionScreen stageNumber={stageNumber} stageId={5} />);
     // Shown once the standings load of its frame is over.
-    expect(await screen.findByRole('heading', { level: 1 }, { timeout: 4_000 })).toHaveTextContent(new RegExp(`^${title}$`));
+    expect(await screen.findByRole('heading', { level: 1 }, { timeout: 4_000 })).toHaveTextContent(
+      new RegExp(`^${title}$`),
+    );
   });
 
   it.each([
@@ -38,22 +40,30 @@ describe('session list', () => {
     ['four sessions', [51, 52, 53, 54], ['Sesi 51', 'Sesi 52', 'Sesi 53'], [51, 52, 53]],
     ['two sessions', [51, 52], ['Sesi 51', 'Sesi 52', '-'], [51, 52, 0]],
     ['no session', [], ['-', '-', '-'], [0, 0, 0]],
-  ])('with %s shows the titles %j and opens each session screen with its id', async (_name, ids, titles, sessionIds) => {
-    const server = new FakeServer({ 'GET /sesi/17': sessions(...ids) });
-    const user = userEvent.setup();
-    const { navigator } = renderScreen(<SessionScreen stageNumber={3} stageId={17} />);
-    await vi.waitFor(() => expect(server.requestsTo('GET /sesi/17')).toHaveLength(1));
-    await vi.waitFor(() => expect(cards().map((card) => card.textContent?.trim())).toEqual(titles));
+  ])(
+    'with %s shows the titles %j and opens each session screen with its id',
+    async (_name, ids, titles, sessionIds) => {
+      const server = new FakeServer({ 'GET /sesi/17': sessions(...ids) });
+      const user = userEvent.setup();
+      const { navigator } = renderScreen(<SessionScreen stageNumber={3} stageId={17} />);
+      await vi.waitFor(() => expect(server.requestsTo('GET /sesi/17')).toHaveLength(1));
+      await vi.waitFor(() => expect(cards().map((card) => card.textContent?.trim())).toEqual(titles));
 
-    for (let i = 0; i < 3; i++) {
-      await user.click(cards()[i]!);
-      expect(navigator.top?.route.page.type).toBe(SESSION_SCREENS[i]);
-      expect(navigator.top?.transition).toBe(SLIDE_TRANSITION);
-      expect(navigator.top?.route.page.props).toEqual({ sessionNumber: i + 1, stageNumber: 3, stageId: 17, sessionId: sessionIds[i] });
-      act(() => void navigator.back());
-    }
-    expect(screen.queryByRole('button', { name: 'Sesi 54' })).toBeNull();
-  });
+      for (let i = 0; i < 3; i++) {
+        await user.click(cards()[i]!);
+        expect(navigator.top?.route.page.type).toBe(SESSION_SCREENS[i]);
+        expect(navigator.top?.transition).toBe(SLIDE_TRANSITION);
+        expect(navigator.top?.route.page.props).toEqual({
+          sessionNumber: i + 1,
+          stageNumber: 3,
+          stageId: 17,
+          sessionId: sessionIds[i],
+        });
+        act(() => void navigator.back());
+      }
+      expect(screen.queryByRole('button', { name: 'Sesi 54' })).toBeNull();
+    },
+  );
 
   it('asks for the sessions and the standings of stage 0 when opened with it', async () => {
     const server = new FakeServer();

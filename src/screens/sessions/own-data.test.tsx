@@ -74,7 +74,9 @@ const SESSIONS: SessionCase[] = [
     name: 'session 1 themes',
     loadFirst: (registry) => registry.lookup(Session1Provider).getThemes(1),
     routes: (second) => ({
-      'GET /sesi1/theme/1': { json: json(`[{"id":1,"thema_text":"Tema lama","question_text":"Q","created_at":"c","updated_at":"u"}]`) },
+      'GET /sesi1/theme/1': {
+        json: json(`[{"id":1,"thema_text":"Tema lama","question_text":"Q","created_at":"c","updated_at":"u"}]`),
+      },
       'GET /sesi1/theme/2': second,
     }),
     open: <Session1Screen sessionNumber={1} stageNumber={1} stageId={7} sessionId={2} />,

@@ -31,7 +31,10 @@ beforeAll(async () => {
 });
 
 const ENDED = 'Sesi masuk Anda telah berakhir. Silakan masuk kembali.';
-const NO_SESSION: FakeAnswer = { status: 401, json: { message: 'Sesi masuk tidak ditemukan atau sudah berakhir. Silakan masuk kembali.' } };
+const NO_SESSION: FakeAnswer = {
+  status: 401,
+  json: { message: 'Sesi masuk tidak ditemukan atau sudah berakhir. Silakan masuk kembali.' },
+};
 const NOT_JURY: FakeAnswer = { status: 403, json: { message: 'Hanya dewan juri yang dapat melihat jawaban.' } };
 
 const theme = ThemeModel.fromJson({
@@ -42,7 +45,12 @@ const theme = ThemeModel.fromJson({
   created_at: 'c',
   updated_at: 'u',
 } satisfies JsonObject);
-const statement = StatementsModel.fromJson({ id: 5n, stage_id: '7', box_name: 'Kotak', statement_text: 'Sekolah lima hari' });
+const statement = StatementsModel.fromJson({
+  id: 5n,
+  stage_id: '7',
+  box_name: 'Kotak',
+  statement_text: 'Sekolah lima hari',
+});
 
 interface JuryScreen {
   name: string;
@@ -94,10 +102,13 @@ async function expectSignedOut({ navigator, messages, server }: ReturnType<typeo
 
 describe('a jury-only load refused for the sign-in', () => {
   it.each(
-    JURY_SCREENS.flatMap((jury) => [
-      [jury.name, '401 (no sign-in on the server)', jury, NO_SESSION],
-      [jury.name, '403 (a member without the jury role)', jury, NOT_JURY],
-    ] as const),
+    JURY_SCREENS.flatMap(
+      (jury) =>
+        [
+          [jury.name, '401 (no sign-in on the server)', jury, NO_SESSION],
+          [jury.name, '403 (a member without the jury role)', jury, NOT_JURY],
+        ] as const,
+    ),
   )('on %s with %s: one bar, the role forgotten, back to the splash screen', async (_name, _case, jury, refusal) => {
     const rendered = openAsJury(jury.page, { [jury.route]: refusal });
     await vi.waitFor(() => expect(rendered.server.requestsTo(jury.route)).toHaveLength(1));
@@ -110,7 +121,9 @@ describe('a jury-only load refused for the sign-in', () => {
   it.each(JURY_SCREENS.map((jury) => [jury.name, jury] as const))(
     'on %s with a server error: the member stays signed in and on the screen',
     async (_name, jury) => {
-      const { server, navigator, messages } = openAsJury(jury.page, { [jury.route]: { status: 500, json: { message: 'x' } } });
+      const { server, navigator, messages } = openAsJury(jury.page, {
+        [jury.route]: { status: 500, json: { message: 'x' } },
+      });
       await vi.waitFor(() => expect(server.requestsTo(jury.route)).toHaveLength(1));
       await vi.waitFor(() => expect(screen.queryAllByRole('progressbar')).toEqual([]));
       expect(navigator.top?.route.page.type).toBe(jury.page.type);

@@ -23,7 +23,10 @@ export function usePrefRole({ atCreation = false, onRead }: PrefRoleOptions = {}
   const [role, setRole] = useState('');
 
   async function getPrefRole(isOpen: () => boolean): Promise<void> {
-    const stored = (await lookup(AuthProvider).getRole().catch(() => undefined)) ?? '';
+    const stored =
+      (await lookup(AuthProvider)
+        .getRole()
+        .catch(() => undefined)) ?? '';
     if (!isOpen()) return;
     setRole(stored);
     onRead?.(stored);

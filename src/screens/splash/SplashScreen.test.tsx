@@ -57,7 +57,10 @@ describe('splash screen', () => {
   });
 
   it('opens the next screen as soon as its code arrives after the 3 seconds', async () => {
-    vi.spyOn(nextScreenCode, 'homeScreen').mockRejectedValueOnce(refused()).mockRejectedValueOnce(refused()).mockRejectedValueOnce(refused());
+    vi.spyOn(nextScreenCode, 'homeScreen')
+      .mockRejectedValueOnce(refused())
+      .mockRejectedValueOnce(refused())
+      .mockRejectedValueOnce(refused());
     localStorage.setItem('role', 'juri');
     const { navigator } = renderScreen(<SplashScreen />);
     // Tries at 0, 0.5 s, 2 s and 5 s; the fourth succeeds.
@@ -73,7 +76,9 @@ describe('splash screen', () => {
     const { navigator } = renderScreen(<SplashScreen />);
     await act(() => vi.advanceTimersByTimeAsync(5_010));
     expect(download).toHaveBeenCalledTimes(4);
-    expect(screen.getByRole('alert')).toHaveTextContent('Aplikasi gagal diunduh. Periksa koneksi internet, lalu coba lagi.');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Aplikasi gagal diunduh. Periksa koneksi internet, lalu coba lagi.',
+    );
     expect(navigator.top?.route.page.type).toBe(SplashScreen);
 
     // A new try that fails as well leaves the message and the button usable again.

@@ -89,11 +89,22 @@ export function SplashScreen() {
       <div className={styles.logoBox} data-hero="logo">
         {/* Decoded before it is drawn: WebKit otherwise decodes a picture this large apart from the page and
             draws the splash screen without its logo for up to a second. */}
-        <img className={styles.logo} src="/assets/img/logo-vq.png" alt="Velsa" width={200} height={200} decoding="sync" />
+        <img
+          className={styles.logo}
+          src="/assets/img/logo-vq.png"
+          alt="Velsa"
+          width={200}
+          height={200}
+          decoding="sync"
+        />
       </div>
       {failedDownload && (
         <div className={failureStyles.failure}>
-          <DownloadFailed message={DOWNLOAD_FAILED_MESSAGE} retrying={retrying} onRetry={() => _retry(failedDownload)} />
+          <DownloadFailed
+            message={DOWNLOAD_FAILED_MESSAGE}
+            retrying={retrying}
+            onRetry={() => _retry(failedDownload)}
+          />
         </div>
       )}
     </main>

@@ -43,10 +43,12 @@ export function TeamScreen({ stageId }: TeamScreenProps) {
     [navigator, stageId],
   );
 
-  const slotSize = screenSize && ({
-    '--slot-width': `${screenSize.width * SLOT_WIDTH_SHARE}px`,
-    '--slot-height': `${screenSize.height * SLOT_HEIGHT_SHARE}px`,
-  } as CSSProperties);
+  const slotSize =
+    screenSize &&
+    ({
+      '--slot-width': `${screenSize.width * SLOT_WIDTH_SHARE}px`,
+      '--slot-height': `${screenSize.height * SLOT_HEIGHT_SHARE}px`,
+    } as CSSProperties);
   const teams = teamsProvider.teamsOf(stageId);
 
   return (

@@ -6,7 +6,16 @@ import { CardPenyisihan, type CardPenyisihanProps } from './CardPenyisihan';
 const card = (props: Partial<CardPenyisihanProps>) => {
   const onTap = vi.fn();
   const { unmount } = render(
-    <CardPenyisihan isFinal={false} title="Babak 1" fontSize={24} number={7} showDetail caption="" onTap={onTap} {...props} />,
+    <CardPenyisihan
+      isFinal={false}
+      title="Babak 1"
+      fontSize={24}
+      number={7}
+      showDetail
+      caption=""
+      onTap={onTap}
+      {...props}
+    />,
   );
   return { onTap, unmount, button: screen.getByRole('button') };
 };

@@ -26,8 +26,7 @@ export function CardPenyisihan({ isFinal, title, fontSize, number, showDetail, c
           <span className={styles.title} style={{ fontSize: Math.max(fontSize, MIN_TITLE_SIZE) }}>
             {title ?? ''}
           </span>
-          {/* Spaces the accessible name; a flex column does not draw it. */}{' '}
-          <span className={styles.gap} />
+          {/* Spaces the accessible name; a flex column does not draw it. */} <span className={styles.gap} />
           {showDetail &&
             (caption === '' ? (
               <span className={styles.number}>{String(number)}</span>

@@ -127,7 +127,14 @@ export interface FitTextProps {
  * whole sizes until it fits its box, never below `minSize`. The size is
  * searched again only when the text, the sizes or the box's size change.
  */
-export function FitText({ text, maxSize, minSize = MIN_FIT_SIZE, className, style, measure = measureLayout }: FitTextProps) {
+export function FitText({
+  text,
+  maxSize,
+  minSize = MIN_FIT_SIZE,
+  className,
+  style,
+  measure = measureLayout,
+}: FitTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
 

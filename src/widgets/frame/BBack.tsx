@@ -25,8 +25,10 @@ export function BBack({ stageId, toHome }: BBackProps) {
       // home screen and the browser's history as deep as one trip; it loads
       // its round data again, as a new one would. Only a stack without one
       // (a screen opened first) gets a new home screen.
-      if (navigator.backTo((entry) => entry.route.page.type === HomeScreen)) void lookup(PenyisihanProvider).getPenyisihan();
-      else if (!navigator.stack.some((entry) => entry.route.page.type === HomeScreen)) navigator.replace(standardRoute(<HomeScreen />));
+      if (navigator.backTo((entry) => entry.route.page.type === HomeScreen))
+        void lookup(PenyisihanProvider).getPenyisihan();
+      else if (!navigator.stack.some((entry) => entry.route.page.type === HomeScreen))
+        navigator.replace(standardRoute(<HomeScreen />));
       return;
     }
     // On the first screen there is nowhere to go, and so nothing to reload.

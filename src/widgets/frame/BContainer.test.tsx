@@ -96,7 +96,13 @@ describe('screen frame layers', () => {
     const onTap = vi.fn();
     const server = new FakeServer({ 'GET /teams/2': { json: TEAMS } });
     renderScreen(
-      frame({ hideScoreBoard: false, stageId: 2, isLoading: true, onRefresh, nextStep: new NextStep({ label: 'Hasil Akhir', onTap }) }),
+      frame({
+        hideScoreBoard: false,
+        stageId: 2,
+        isLoading: true,
+        onRefresh,
+        nextStep: new NextStep({ label: 'Hasil Akhir', onTap }),
+      }),
     );
     await waitFor(() => expect(server.requestsTo('GET /teams/2')).toHaveLength(1));
     expect(screen.getByRole('progressbar', { name: 'Memuat' })).toBeInTheDocument();
@@ -151,7 +157,11 @@ describe('standings load of the frame', () => {
   }
 
   it('loads its stage once after the first frame, and not again for a new stage id', async () => {
-    const server = new FakeServer({ 'GET /teams/7': { json: TEAMS }, 'GET /teams/8': { json: TEAMS }, 'GET /teams/9': { json: [] } });
+    const server = new FakeServer({
+      'GET /teams/7': { json: TEAMS },
+      'GET /teams/8': { json: TEAMS },
+      'GET /teams/9': { json: [] },
+    });
     const { navigator } = renderScreen(<Screen hideScoreBoard={false} />);
     expect(server.requests).toHaveLength(0);
     expect(await screen.findByRole('article', { name: 'Garuda' })).toBeInTheDocument();

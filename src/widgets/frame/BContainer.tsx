@@ -69,7 +69,11 @@ export function BContainer({
 
   return (
     <div
-      className={[styles.frame, (showLogout || onSessionTap) && styles.lowerLeftTaken, onRefresh && styles.lowerRightTaken]
+      className={[
+        styles.frame,
+        (showLogout || onSessionTap) && styles.lowerLeftTaken,
+        onRefresh && styles.lowerRightTaken,
+      ]
         .filter(Boolean)
         .join(' ')}
     >

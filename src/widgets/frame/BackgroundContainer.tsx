@@ -47,7 +47,10 @@ export const BackgroundContainer = memo(function BackgroundContainer({
     <div className={styles.background}>
       <main
         className={hideScoreBoard ? styles.content : `${styles.content} ${styles.aboveBoard}`}
-        style={{ height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE, visibility: isLoading && isOpening ? 'hidden' : undefined }}
+        style={{
+          height: hideScoreBoard ? FULL_HEIGHT : CONTENT_SHARE,
+          visibility: isLoading && isOpening ? 'hidden' : undefined,
+        }}
         hidden={isLoading && !isOpening}
       >
         {children}

@@ -85,7 +85,11 @@ const BUILD_IDLE_MS = 10;
 const pageMoves = () =>
   document
     .getAnimations()
-    .some((animation) => animation.playState === 'running' && (animation.effect as KeyframeEffect | null)?.target?.hasAttribute('data-page-key'));
+    .some(
+      (animation) =>
+        animation.playState === 'running' &&
+        (animation.effect as KeyframeEffect | null)?.target?.hasAttribute('data-page-key'),
+    );
 const whenIdleLong = (run: () => void) => {
   if (typeof requestIdleCallback !== 'function') {
     setTimeout(run, 200);
@@ -150,7 +154,13 @@ export function prefetchLoadingAnimation(): void {
   whenIdle(prepareSpare);
 }
 
-const RING_PLACE = { display: 'flex', width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' } as const;
+const RING_PLACE = {
+  display: 'flex',
+  width: '100%',
+  height: '100%',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /**
  * The loading animation, looping in a 150 by 150 box; until it has arrived the

@@ -77,6 +77,8 @@ describe('sign-out', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await storedRole()).toBeUndefined();
     await waitFor(() => expect(localStorage.getItem('role')).toBeNull());
-    await waitFor(() => expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /logout']));
+    await waitFor(() =>
+      expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['POST /logout']),
+    );
   });
 });

@@ -5,7 +5,8 @@ import { useSignOut } from './sign-out';
 import styles from './LogoutButton.module.css';
 
 // Browsers without modal dialogs get an open dialog with a backdrop and focus kept inside by hand.
-const hasModalDialogs = typeof HTMLDialogElement === 'function' && typeof HTMLDialogElement.prototype.showModal === 'function';
+const hasModalDialogs =
+  typeof HTMLDialogElement === 'function' && typeof HTMLDialogElement.prototype.showModal === 'function';
 
 interface ConfirmDialogProps {
   onCancel: () => void;
@@ -31,7 +32,6 @@ function ConfirmDialog({ onCancel, onConfirm }: ConfirmDialogProps) {
       returnFocus?.focus({ preventScroll: true });
     };
   }, []);
-
 
   function onKeyDown(event: KeyboardEvent<HTMLDialogElement>): void {
     if (event.key === 'Escape') {
@@ -124,7 +124,13 @@ export function LogoutButton() {
 
   return (
     <div className={styles.box}>
-      <button type="button" className={styles.button} aria-label="Logout" aria-haspopup="dialog" onClick={() => setAsking(true)}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-label="Logout"
+        aria-haspopup="dialog"
+        onClick={() => setAsking(true)}
+      >
         <LogOut size={24} aria-hidden="true" />
       </button>
       {asking && <ConfirmDialog onCancel={cancel} onConfirm={() => void signOut()} />}

@@ -7,7 +7,10 @@ import { TeamBox } from './TeamBox';
 import { TeamBoxContainer } from './TeamBoxContainer';
 
 /** A team as the server writes it; `scores` is spliced into the JSON text so number kinds survive. */
-function team(name: string, scores = '"score_sesi1": 80, "score_sesi2": null, "score_sesi3": 80.0, "total_score_before": "075", "total_score_after": 92.0'): TeamsModel {
+function team(
+  name: string,
+  scores = '"score_sesi1": 80, "score_sesi2": null, "score_sesi3": 80.0, "total_score_before": "075", "total_score_after": 92.0',
+): TeamsModel {
   const object = json(`{"id": 1, "team_name": "${name}", "school_name": "SMA ${name}", ${scores}}`);
   if (!isJsonObject(object)) throw new Error('fixture is not an object');
   return TeamsModel.fromJson(object);
@@ -29,7 +32,11 @@ describe('team box', () => {
   });
 
   it('shows "-" for a score the server left out', () => {
-    render(<TeamBox team={team('Elang', '"score_sesi1": 1, "score_sesi3": 3, "total_score_before": 4, "total_score_after": 5')} />);
+    render(
+      <TeamBox
+        team={team('Elang', '"score_sesi1": 1, "score_sesi3": 3, "total_score_before": 4, "total_score_after": 5')}
+      />,
+    );
     const box = screen.getByRole('article', { name: 'Elang' });
     expect(cell(box, 'Sesi 2').getByText('-')).toBeInTheDocument();
     expect(cell(box, 'Sesi 1').getByText('1')).toBeInTheDocument();
@@ -44,6 +51,10 @@ describe('score board', () => {
   ])('with %s shows the first three in list order', (_name, names, shown) => {
     render(<TeamBoxContainer height="30%" teams={names.map((name) => team(name))} />);
     const board = screen.getByRole('region', { name: 'Papan skor' });
-    expect(within(board).queryAllByRole('article').map((box) => box.getAttribute('aria-label'))).toEqual(shown);
+    expect(
+      within(board)
+        .queryAllByRole('article')
+        .map((box) => box.getAttribute('aria-label')),
+    ).toEqual(shown);
   });
 });

@@ -15,7 +15,11 @@ export interface TeamBoxContainerProps {
 }
 
 /** The score board: one box for each of the first three teams, spread evenly across the screen. */
-export const TeamBoxContainer = memo(function TeamBoxContainer({ height, teams, hidden = false }: TeamBoxContainerProps) {
+export const TeamBoxContainer = memo(function TeamBoxContainer({
+  height,
+  teams,
+  hidden = false,
+}: TeamBoxContainerProps) {
   return (
     <section className={styles.board} style={{ height }} aria-label="Papan skor" hidden={hidden}>
       <div className={styles.row}>

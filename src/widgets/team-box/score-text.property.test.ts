@@ -30,7 +30,9 @@ const { value: anyValue } = fc.letrec<{ value: JsonValue }>((tie) => ({
 const deeplyNested: fc.Arbitrary<JsonValue> = fc
   .tuple(fc.integer({ min: 1_000, max: 5_000 }), fc.boolean())
   .map(([depth, asObjects]) => {
-    const text = asObjects ? '{"a":'.repeat(depth) + '1' + '}'.repeat(depth) : '['.repeat(depth) + '1' + ']'.repeat(depth);
+    const text = asObjects
+      ? '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+      : '['.repeat(depth) + '1' + ']'.repeat(depth);
     try {
       return parseJson(text);
     } catch {
@@ -51,12 +53,18 @@ describe('score text of any decoded value', () => {
 
   it('keeps the kind and the value of an integer or a finite floating value', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.bigInt({ min: -(2n ** 128n), max: 2n ** 128n }), fc.double({ noNaN: true, noDefaultInfinity: true })), (value) => {
-        casesRun += 1;
-        const again = parseJson(scoreText(value));
-        expect(typeof again).toBe(typeof value);
-        expect(Object.is(again, value)).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.bigInt({ min: -(2n ** 128n), max: 2n ** 128n }),
+          fc.double({ noNaN: true, noDefaultInfinity: true }),
+        ),
+        (value) => {
+          casesRun += 1;
+          const again = parseJson(scoreText(value));
+          expect(typeof again).toBe(typeof value);
+          expect(Object.is(again, value)).toBe(true);
+        },
+      ),
       { seed: 0x5c0_4f, numRuns: 300 },
     );
   });

@@ -36,13 +36,17 @@ function answer(text: string, isCorrect: JsonValue | undefined = 0n): JsonObject
 }
 
 /** Opens the detail over a stand-in page, so that its back button has somewhere to go. */
-async function open(options: { role?: string; answers?: FakeAnswer | (() => Promise<FakeAnswer>); stageId?: JsonValue } = {}) {
+async function open(
+  options: { role?: string; answers?: FakeAnswer | (() => Promise<FakeAnswer>); stageId?: JsonValue } = {},
+) {
   if (options.role !== undefined) localStorage.setItem('role', options.role);
   const server = new FakeServer({ 'GET /sesi1/theme-answer/9': options.answers ?? { json: [] } });
   const rendered = renderScreen(<p>Tema</p>);
   act(() =>
     rendered.navigator.push(
-      slideTransitionRoute(<DetailSession sessionNumber={1} stageNumber={2} theme={theme('stageId' in options ? options.stageId : '7')} />),
+      slideTransitionRoute(
+        <DetailSession sessionNumber={1} stageNumber={2} theme={theme('stageId' in options ? options.stageId : '7')} />,
+      ),
     ),
   );
   await settle();
@@ -65,7 +69,11 @@ describe('theme detail', () => {
   it('for the jury loads the answers of the theme and offers a reload', async () => {
     const { server } = await open({ role: 'juri', answers: { json: [answer('Surya'), answer('Angin')] } });
     expect(server.requestsTo('GET /sesi1/theme-answer/9')).toHaveLength(1);
-    expect(within(answersCard()).getAllByRole('listitem').map((tile) => tile.textContent)).toEqual(['Surya', 'Angin']);
+    expect(
+      within(answersCard())
+        .getAllByRole('listitem')
+        .map((tile) => tile.textContent),
+    ).toEqual(['Surya', 'Angin']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     await settle();
@@ -113,7 +121,11 @@ describe('theme detail', () => {
     const texts = Array.from({ length: 12 }, (_, i) => `Jawaban ${i + 1}`);
     await open({ role: 'juri', answers: { json: texts.map((text) => answer(text)) } });
     const grid = within(answersCard()).getByRole('list');
-    expect(within(grid).getAllByRole('listitem').map((tile) => tile.textContent)).toEqual(texts);
+    expect(
+      within(grid)
+        .getAllByRole('listitem')
+        .map((tile) => tile.textContent),
+    ).toEqual(texts);
   });
 
   it('draws only answers whose "is_correct" is the number 1 in yellow', async () => {

@@ -33,7 +33,9 @@ function themeCards(): string[] {
 
 function open(themes: FakeAnswer | (() => Promise<FakeAnswer>), stageNumber = 2) {
   const server = new FakeServer({ 'GET /sesi1/theme/5': themes, 'GET /teams/7': { json: [] } });
-  const rendered = renderScreen(<Session1Screen sessionNumber={1} stageNumber={stageNumber} stageId={7} sessionId={5} />);
+  const rendered = renderScreen(
+    <Session1Screen sessionNumber={1} stageNumber={stageNumber} stageId={7} sessionId={5} />,
+  );
   return { server, ...rendered };
 }
 

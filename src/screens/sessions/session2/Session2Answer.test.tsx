@@ -21,7 +21,11 @@ const STATEMENT = StatementsModel.fromJson({
   statement_text: 'Sekolah sebaiknya lima hari.',
 });
 
-async function open(options: { role?: string; type?: StatementSide; answers?: FakeAnswer | (() => Promise<FakeAnswer>) }) {
+async function open(options: {
+  role?: string;
+  type?: StatementSide;
+  answers?: FakeAnswer | (() => Promise<FakeAnswer>);
+}) {
   if (options.role !== undefined) localStorage.setItem('role', options.role);
   const server = new FakeServer({ 'POST /sesi2/statements-answer': options.answers ?? { json: [] } });
   const rendered = renderScreen(<p>Panel</p>);
@@ -47,13 +51,19 @@ describe('statement answer screen', () => {
     ['pro', 'Pointer Pro'],
     ['kontra', 'Pointer Kontra'],
   ] as const)('for the jury asks for the "%s" points of the statement under "%s"', async (type, title) => {
-    const { server } = await open({ role: 'juri', type, answers: { json: json('[{"id": 1, "answer_text": "Hemat"}]') } });
+    const { server } = await open({
+      role: 'juri',
+      type,
+      answers: { json: json('[{"id": 1, "answer_text": "Hemat"}]') },
+    });
     expect(server.requestsTo('POST /sesi2/statements-answer').map((request) => request.rawBody)).toEqual([
       `{"statements_id":5,"type":"${type}"}`,
     ]);
     expect(lines(screen.getByRole('region', { name: title }))).toEqual(['1. Hemat']);
     expect(screen.getByRole('heading', { level: 1, name: 'Soal Babak Final - Sesi 2' })).toBeInTheDocument();
-    expect(within(screen.getByRole('region', { name: 'Pernyataan' })).getByText('Sekolah sebaiknya lima hari.')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'Pernyataan' })).getByText('Sekolah sebaiknya lima hari.'),
+    ).toBeInTheDocument();
   });
 
   it.each([

@@ -51,7 +51,12 @@ describe('pro/contra panel', () => {
     fireEvent.click(screen.getByRole('button', { name: card }));
     await settle();
     expect(navigator.top?.route.page.type).toBe(Session2Answer);
-    expect(navigator.top?.route.page.props).toMatchObject({ sessionNumber: 2, stageNumber: 1, type, statement: { id: 5 } });
+    expect(navigator.top?.route.page.props).toMatchObject({
+      sessionNumber: 2,
+      stageNumber: 1,
+      type,
+      statement: { id: 5 },
+    });
   });
 
   it('has a refresh button that changes nothing', async () => {

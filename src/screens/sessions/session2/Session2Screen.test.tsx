@@ -22,7 +22,9 @@ function statement(id: number, boxName?: string): JsonObject {
 
 function open(statements: FakeAnswer | (() => Promise<FakeAnswer>), stageNumber = 3) {
   const server = new FakeServer({ 'GET /sesi2/statements/6': statements, 'GET /teams/7': { json: [] } });
-  const rendered = renderScreen(<Session2Screen sessionNumber={2} stageNumber={stageNumber} stageId={7} sessionId={6} />);
+  const rendered = renderScreen(
+    <Session2Screen sessionNumber={2} stageNumber={stageNumber} stageId={7} sessionId={6} />,
+  );
   return { server, ...rendered };
 }
 

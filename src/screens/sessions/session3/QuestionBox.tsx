@@ -14,10 +14,7 @@ export interface QuestionBoxProps {
 /** One question of session 3; a correctly answered one is highlighted for everyone. */
 export function QuestionBox({ question, showAnswer }: QuestionBoxProps) {
   return (
-    <li
-      className={styles.box}
-      style={{ background: isCorrectValue(question.isCorrect) ? CORRECT_FILL : PLAIN_FILL }}
-    >
+    <li className={styles.box} style={{ background: isCorrectValue(question.isCorrect) ? CORRECT_FILL : PLAIN_FILL }}>
       <p className={styles.label}>Pertanyaan:</p>
       <p className={styles.text}>{question.questionText ?? ''}</p>
       {showAnswer && (

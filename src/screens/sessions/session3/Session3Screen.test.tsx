@@ -65,8 +65,10 @@ describe('session 3 screen', () => {
     expect(screen.queryByRole('separator')).toBeNull();
   });
 
-  it.each(['juri', 'peserta'])('highlights only questions whose "is_correct" is the number 1 (role %s)', async (role) => {
-    const questions = json(`[
+  it.each(['juri', 'peserta'])(
+    'highlights only questions whose "is_correct" is the number 1 (role %s)',
+    async (role) => {
+      const questions = json(`[
       {"id": 1, "answer_text": "a", "question_text": "satu", "is_correct": 1},
       {"id": 2, "answer_text": "a", "question_text": "satu koma nol", "is_correct": 1.0},
       {"id": 3, "answer_text": "a", "question_text": "nol", "is_correct": 0},
@@ -75,20 +77,21 @@ describe('session 3 screen', () => {
       {"id": 6, "answer_text": "a", "question_text": "teks", "is_correct": "1"},
       {"id": 7, "answer_text": "a", "question_text": "tanpa kunci"}
     ]`);
-    open({ role, questions: { json: questions } });
-    await settle();
-    const yellow = 'rgba(255, 235, 59, 0.4)';
-    const plain = 'rgba(255, 255, 255, 0.1)';
-    expect(boxes().map((box) => getComputedStyle(box).backgroundColor)).toEqual([
-      yellow,
-      yellow,
-      plain,
-      plain,
-      plain,
-      plain,
-      plain,
-    ]);
-  });
+      open({ role, questions: { json: questions } });
+      await settle();
+      const yellow = 'rgba(255, 235, 59, 0.4)';
+      const plain = 'rgba(255, 255, 255, 0.1)';
+      expect(boxes().map((box) => getComputedStyle(box).backgroundColor)).toEqual([
+        yellow,
+        yellow,
+        plain,
+        plain,
+        plain,
+        plain,
+        plain,
+      ]);
+    },
+  );
 
   it('shows the label and an empty question for a record without question text', async () => {
     open({ role: 'juri', questions: { json: json('[{"id": 1, "answer_text": "Bandung"}]') } });
@@ -106,31 +109,34 @@ describe('session 3 screen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it.each(['juri', 'peserta'])('reloads through the refresh button with the spinner meanwhile (role %s)', async (role) => {
-    let release: (answer: FakeAnswer) => void = () => undefined;
-    let calls = 0;
-    const { server } = open({
-      role,
-      questions: () => {
-        calls += 1;
-        if (calls === 1) return Promise.resolve({ json: QUESTIONS });
-        return new Promise<FakeAnswer>((resolve) => (release = resolve));
-      },
-    });
-    await settle();
-    expect(boxes()).toHaveLength(2);
+  it.each(['juri', 'peserta'])(
+    'reloads through the refresh button with the spinner meanwhile (role %s)',
+    async (role) => {
+      let release: (answer: FakeAnswer) => void = () => undefined;
+      let calls = 0;
+      const { server } = open({
+        role,
+        questions: () => {
+          calls += 1;
+          if (calls === 1) return Promise.resolve({ json: QUESTIONS });
+          return new Promise<FakeAnswer>((resolve) => (release = resolve));
+        },
+      });
+      await settle();
+      expect(boxes()).toHaveLength(2);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await settle();
-    expect(within(screen.getByRole('region', { name: 'Soal' })).getByRole('progressbar')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+      await settle();
+      expect(within(screen.getByRole('region', { name: 'Soal' })).getByRole('progressbar')).toBeInTheDocument();
 
-    release({ json: json('[{"id": 3, "question_text": "Baru", "answer_text": "Lama", "is_correct": 0}]') });
-    await settle();
-    expect(boxes().map((box) => box.textContent)).toEqual([
-      role === 'juri' ? 'Pertanyaan:BaruJawaban:Lama' : 'Pertanyaan:Baru',
-    ]);
-    expect(server.requestsTo('POST /sesi3/play')).toHaveLength(2);
-  });
+      release({ json: json('[{"id": 3, "question_text": "Baru", "answer_text": "Lama", "is_correct": 0}]') });
+      await settle();
+      expect(boxes().map((box) => box.textContent)).toEqual([
+        role === 'juri' ? 'Pertanyaan:BaruJawaban:Lama' : 'Pertanyaan:Baru',
+      ]);
+      expect(server.requestsTo('POST /sesi3/play')).toHaveLength(2);
+    },
+  );
 
   it('opens the standings of its stage through "Hasil Akhir", and coming back does not reload', async () => {
     const { server, navigator } = open({ role: 'peserta' });
