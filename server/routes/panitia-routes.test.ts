@@ -9,9 +9,12 @@ import {
   competitionEntry,
   competitionText,
   num,
+  questionEntry,
   seedCompetition,
   stageEntry,
+  statementEntry,
   teamEntry,
+  themeEntry,
 } from '../testing/competition-factory';
 import {
   addMembers,
@@ -436,6 +439,108 @@ describe('the competition file', () => {
     // The 16 MB are these two routes' alone.
     const scores = await putTeam(`{"version":1,"score_sesi1":"${'1'.repeat(5000)}"}`);
     expect(scores.statusCode).toBe(413);
+  });
+});
+
+describe('an upload is read off the thread that answers reads', () => {
+  // About 1.3 MB: many questions, each with some text.
+  const largeUpload = () =>
+    competitionText(
+      competitionEntry({
+        stages: [
+          stageEntry({
+            sessions: [
+              { name: 'Sesi 1', themes: [themeEntry()] },
+              { name: 'Sesi 2', statements: [statementEntry()] },
+              {
+                name: 'Sesi 3',
+                questions: Array.from({ length: 12_000 }, (_, index) =>
+                  questionEntry({ question_text: `Pertanyaan nomor ${index} untuk unggahan besar?` }),
+                ),
+              },
+            ],
+          }),
+        ],
+      }),
+    );
+
+  it('answers a read while a large upload is being checked, and the check still counts it', async () => {
+    await app.close();
+    app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
+    let checkReceived = () => {};
+    const received = new Promise<void>((resolve) => (checkReceived = resolve));
+    // Once the whole body has arrived, before the route reads it.
+    app.addHook('preHandler', async (request) => {
+      if (request.url === '/api/panitia/competition/check') checkReceived();
+    });
+    await app.ready();
+    organiser = await signIn(app, ORGANISER);
+    const text = largeUpload();
+    expect(text.length).toBeGreaterThan(1_000_000);
+
+    const answered: string[] = [];
+    const check = sendJson(app, 'POST', '/api/panitia/competition/check', text, organiser).then((response) => {
+      answered.push('check');
+      return response;
+    });
+    await received;
+    const read = await app.inject({ url: `/api/teams/${stageId}` });
+    answered.push('read');
+    expect(read.statusCode).toBe(200);
+    expect((await check).json()).toEqual({
+      before: { stages: 2, sessions: 6, teams: 3, questions: 2 },
+      after: { stages: 1, sessions: 3, teams: 1, questions: 12_000 },
+    });
+    expect(answered).toEqual(['read', 'check']);
+  });
+
+  it.each([
+    [
+      'a body that is not JSON',
+      '/competition/check',
+      '{"province":',
+      { message: 'Body permintaan bukan JSON yang valid' },
+    ],
+    ['an empty body', '/competition/check', '', { message: 'Body permintaan bukan JSON yang valid' }],
+    [
+      'a file with a fault deep inside',
+      '/competition/check',
+      '{"province":{"name":"X"},"stages":[{"kode":"P1","name":"B","sessions":[{"name":"S","questions":[{"question_text":"?"}]}]}]}',
+      {
+        message: 'Berkas lomba tidak valid: stages[0].sessions[0].questions[0].answer_text: must be a non-empty string',
+        field: 'stages[0].sessions[0].questions[0].answer_text',
+      },
+    ],
+    [
+      'a confirmation that is not an object',
+      '/competition',
+      '[1]',
+      { message: 'Body permintaan harus berupa objek JSON' },
+    ],
+    [
+      'a confirmation without the file',
+      '/competition',
+      '{"confirm":true}',
+      { message: '"file" harus berisi berkas lomba', field: 'file' },
+    ],
+    [
+      'a confirmed file that is not an object',
+      '/competition',
+      '{"confirm":true,"file":7}',
+      { message: 'Berkas lomba tidak valid: file: must be an object', field: 'file' },
+    ],
+  ])('refuses %s with 400 and changes nothing', async (_name, route, body, answer) => {
+    const before = dumpDatabase(database.db);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/panitia${route}`,
+      payload: body,
+      headers: { ...organiser, 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual(answer);
+    expect(dumpDatabase(database.db)).toEqual(before);
+    expect(published).toEqual([]);
   });
 });
 
