@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listAccounts } from '../accounts';
 import { buildApp } from '../app';
 import { importCompetitionFile } from '../import/replace-competition';
 import {
@@ -340,6 +341,53 @@ describe('the accounts', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe(field);
     expect(dumpDatabase(database.db)).toEqual(before);
+  });
+});
+
+describe('the organisers cannot lock themselves out', () => {
+  const SECOND_ORGANISER = { username: 'panitia2', password: 'rahasia panitia dua', role: 'panitia' } as const;
+  const lastOrganiser = (username: string) => ({
+    message: `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`,
+  });
+  const disable = (username: string, headers: { cookie: string } = organiser) =>
+    sendJson(app, 'POST', `/api/panitia/accounts/${username}/disable`, {}, headers);
+  const consoleStatus = async (headers: { cookie: string }) =>
+    (await app.inject({ url: '/api/panitia/accounts', headers })).statusCode;
+
+  // Who is there besides "panitia" (and the jury and participant), whose account is disabled, and by whom.
+  it.each([
+    ['the only organiser, by itself', 409, [], 'panitia'],
+    ['the only active organiser, by itself, another one disabled already', 409, ['panitia2 disabled'], 'panitia'],
+    ['an organiser, by itself, while another one is active', 204, ['panitia2'], 'panitia'],
+    ['another organiser, while this one stays', 204, ['panitia2'], 'panitia2'],
+    ['an organiser disabled already, by the last active one', 204, ['panitia2 disabled'], 'panitia2'],
+    ['a jury member, by the only organiser', 204, [], 'juri'],
+  ] as const)('disabling %s answers %i', async (_name, status, others, target) => {
+    if (others.length > 0) {
+      await addMembers(database.db, SECOND_ORGANISER);
+      if (others[0] === 'panitia2 disabled') await disable('panitia2');
+    }
+    const before = dumpDatabase(database.db);
+    const response = await disable(target);
+    expect(response.statusCode).toBe(status);
+    if (status === 409) {
+      expect(response.json()).toEqual(lastOrganiser(target));
+      // Nothing changed: the account and its sign-in go on.
+      expect(dumpDatabase(database.db)).toEqual(before);
+      expect(await consoleStatus(organiser)).toBe(200);
+    } else {
+      expect(listAccounts(database.db).find((account) => account.username === target)?.disabled).toBe(true);
+    }
+  });
+
+  it('the second of two organisers disabling each other at once: one of them stays', async () => {
+    await addMembers(database.db, SECOND_ORGANISER);
+    const second = await signIn(app, SECOND_ORGANISER);
+    const answers = await Promise.all([disable('panitia2', organiser), disable('panitia', second)]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([204, 409]);
+    expect(listAccounts(database.db).filter((account) => account.role === 'panitia' && !account.disabled)).toHaveLength(
+      1,
+    );
   });
 });
 

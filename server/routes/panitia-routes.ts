@@ -4,6 +4,7 @@ import {
   changePassword,
   createAccount,
   disableAccount,
+  LastOrganiserError,
   listAccounts,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -52,6 +53,8 @@ export const MAX_LETTER_BODY_BYTES = 256 * 1024;
 
 const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.';
 const NOT_A_SCORE = (field: string) => `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
+const LAST_ORGANISER = (username: string) =>
+  `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
 const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
 const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
 
@@ -341,9 +344,19 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     async (request, reply) => {
       const { username } = request.params;
       knownAccount(username);
-      disableAccount(db, username, () =>
-        record(request, { kind: 'account', target: username, before: { disabled: false }, after: { disabled: true } }),
-      );
+      try {
+        disableAccount(db, username, () =>
+          record(request, {
+            kind: 'account',
+            target: username,
+            before: { disabled: false },
+            after: { disabled: true },
+          }),
+        );
+      } catch (error) {
+        if (error instanceof LastOrganiserError) throw new HttpError(409, LAST_ORGANISER(username));
+        throw error;
+      }
       return reply.code(204).send();
     },
   );
