@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { letterFromJson, type StageLetter } from '../console-records';
-import { ConsoleFailure, consoleService, currentOf } from '../console-service';
+import { conflictOf, consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
+import { useLatestLoad } from '../use-latest-load';
 
 export const LETTER_CONFLICT = 'Surat ini telah diubah orang lain sejak Anda membukanya, jadi belum diterbitkan.';
 
@@ -14,22 +15,14 @@ export function useLetter(stageId: number) {
   const [conflict, setConflict] = useState<StageLetter>();
   const failureText = useFailureText();
 
-  useEffect(() => {
-    let open = true;
-    consoleService.letter(stageId).then(
-      (letter) => {
-        if (!open) return;
-        setStored(letter);
-        setText(letter.letter ?? '');
-      },
-      (caught: unknown) => {
-        if (open) setStatus({ text: failureText(caught), error: true });
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [stageId, failureText]);
+  useLatestLoad(
+    useCallback(() => consoleService.letter(stageId), [stageId]),
+    useCallback((letter: StageLetter) => {
+      setStored(letter);
+      setText(letter.letter ?? '');
+    }, []),
+    useCallback((caught: unknown) => setStatus({ text: failureText(caught), error: true }), [failureText]),
+  );
 
   const publish = async () => {
     if (!stored || busy) return;
@@ -41,8 +34,9 @@ export function useLetter(stageId: number) {
       setConflict(undefined);
       setStatus({ text: 'Surat diterbitkan.', error: false });
     } catch (caught) {
-      if (caught instanceof ConsoleFailure && caught.isConflict) {
-        setConflict(currentOf(caught, letterFromJson));
+      const conflict = conflictOf(caught, letterFromJson);
+      if (conflict) {
+        setConflict(conflict.current);
         setStatus({ text: LETTER_CONFLICT, error: true });
       } else {
         setStatus({ text: failureText(caught), error: true });

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { SCORE_FIELDS, scoreRowFromJson, type ScoreField, type ScoreRow, type ScoreText } from '../console-records';
-import { ConsoleFailure, consoleService, currentOf } from '../console-service';
+import { conflictOf, ConsoleFailure, consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
+import { useLatestLoad } from '../use-latest-load';
 import { scoreProblem, scoreValue } from '../score-text';
 
 export type TypedScores = Record<ScoreField, string>;
@@ -35,25 +36,21 @@ export function useScores(stageId: number) {
   const [loadError, setLoadError] = useState<string>();
   const failureText = useFailureText();
 
-  useEffect(() => {
-    let open = true;
-    consoleService.teams(stageId).then(
-      (loaded) => {
-        if (!open) return;
-        setRows(loaded.map(fresh));
-        setLoading(false);
-      },
+  useLatestLoad(
+    useCallback(() => consoleService.teams(stageId), [stageId]),
+    useCallback((loaded: ScoreRow[]) => {
+      setRows(loaded.map(fresh));
+      setLoading(false);
+    }, []),
+    useCallback(
       (caught: unknown) => {
-        if (!open) return;
         setRows([]);
         setLoadError(failureText(caught));
         setLoading(false);
       },
-    );
-    return () => {
-      open = false;
-    };
-  }, [stageId, failureText]);
+      [failureText],
+    ),
+  );
 
   const update = useCallback((teamId: number, change: (state: RowState) => RowState) => {
     setRows((current) => current.map((state) => (state.row.id === teamId ? change(state) : state)));
@@ -86,12 +83,12 @@ export function useScores(stageId: number) {
       const answer = await consoleService.saveScores(state.row.id, state.row.version, scores);
       update(state.row.id, () => ({ ...fresh(answer), saved: true }));
     } catch (caught) {
-      const failure = caught instanceof ConsoleFailure ? caught : undefined;
-      if (failure?.isConflict) {
-        const conflict = currentOf(failure, scoreRowFromJson);
-        update(state.row.id, (row) => ({ ...row, saving: false, conflict, error: CONFLICT_TEXT }));
+      const conflict = conflictOf(caught, scoreRowFromJson);
+      if (conflict) {
+        update(state.row.id, (row) => ({ ...row, saving: false, conflict: conflict.current, error: CONFLICT_TEXT }));
         return;
       }
+      const failure = caught instanceof ConsoleFailure ? caught : undefined;
       const text = failureText(caught);
       const field = SCORE_FIELDS.find((name) => name === failure?.field);
       update(state.row.id, (row) =>
