@@ -4,6 +4,7 @@ import type { JsonValue } from '../../core/json/json-value';
 import type { Change } from '../console-records';
 import { consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
+import { useServerEvents } from '../console-events';
 import { useLatestLoad } from '../use-latest-load';
 import forms from '../console-forms.module.css';
 
@@ -19,12 +20,14 @@ export function ChangesSection() {
   const [error, setError] = useState<string>();
   const failureText = useFailureText();
 
-  useLatestLoad(
+  const reload = useLatestLoad(
     consoleService.changes,
     // Newest first whatever order the answer came in: ids grow with time.
     useCallback((loaded: Change[]) => setChanges([...loaded].sort((a, b) => b.id - a.id)), []),
     useCallback((caught: unknown) => setError(failureText(caught)), [failureText]),
   );
+  // Every event is a change that the log now holds.
+  useServerEvents(useCallback(() => void reload(), [reload]));
 
   return (
     <section>

@@ -1,6 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { SCORE_FIELDS, scoreRowFromJson, type ScoreField, type ScoreRow, type ScoreText } from '../console-records';
 import { conflictOf, ConsoleFailure, consoleService } from '../console-service';
+import { useServerEvents } from '../console-events';
 import { useFailureText } from '../console-session';
 import { useLatestLoad } from '../use-latest-load';
 import { scoreProblem, scoreValue } from '../score-text';
@@ -15,7 +16,10 @@ export interface RowState {
   saving: boolean;
   saved: boolean;
   error?: string;
-  /** The stored row after a refused save over a newer version. */
+  /**
+   * The stored row, when it is newer than the one the edits started from:
+   * after a refused save over a newer version, or heard of on the event stream.
+   */
   conflict?: ScoreRow;
 }
 
@@ -25,6 +29,30 @@ const typedOf = (row: ScoreRow): TypedScores =>
 const fresh = (row: ScoreRow): RowState => ({ row, typed: typedOf(row), problems: {}, saving: false, saved: false });
 
 export const CONFLICT_TEXT = 'Baris ini telah diubah orang lain sejak Anda membukanya, jadi tidak ada yang disimpan.';
+export const NEWER_TEXT = 'Panitia lain baru saja menyimpan nilai baris ini. Ketikan Anda belum disimpan.';
+
+const hasEdits = (state: RowState): boolean => {
+  const stored = typedOf(state.row);
+  return SCORE_FIELDS.some((field) => state.typed[field] !== stored[field]);
+};
+
+/**
+ * A stage's rows as just read, laid over the rows on screen. A row nobody
+ * is typing in takes the stored values; a row with unsaved edits keeps them
+ * and is shown the newer stored values beside its fields (a save from it
+ * would be refused, so nothing is overwritten unseen); a row being saved
+ * waits for its own answer. Rows come in the order read.
+ */
+export function overlayRows(shown: RowState[], read: ScoreRow[]): RowState[] {
+  const byId = new Map(shown.map((state) => [state.row.id, state]));
+  return read.map((row) => {
+    const state = byId.get(row.id);
+    if (state === undefined) return fresh(row);
+    if (state.saving || row.version === state.row.version || row.version === state.conflict?.version) return state;
+    if (!hasEdits(state)) return fresh(row);
+    return { ...state, conflict: row, saved: false, error: state.conflict ? state.error : NEWER_TEXT };
+  });
+}
 
 /**
  * The teams of one stage with what the organiser has typed into each row.
@@ -36,19 +64,32 @@ export function useScores(stageId: number) {
   const [loadError, setLoadError] = useState<string>();
   const failureText = useFailureText();
 
-  useLatestLoad(
+  const shownOnce = useRef(false);
+  const reload = useLatestLoad(
     useCallback(() => consoleService.teams(stageId), [stageId]),
     useCallback((loaded: ScoreRow[]) => {
-      setRows(loaded.map(fresh));
+      shownOnce.current = true;
+      setRows((shown) => overlayRows(shown, loaded));
       setLoading(false);
     }, []),
     useCallback(
       (caught: unknown) => {
+        const text = failureText(caught);
+        // A failed re-read keeps the table on screen as it is.
+        if (shownOnce.current) return;
         setRows([]);
-        setLoadError(failureText(caught));
+        setLoadError(text);
         setLoading(false);
       },
       [failureText],
+    ),
+  );
+  useServerEvents(
+    useCallback(
+      (event) => {
+        if (event.kind === 'competition' || (event.kind === 'standings' && event.stageId === stageId)) void reload();
+      },
+      [stageId, reload],
     ),
   );
 
