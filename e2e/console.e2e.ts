@@ -33,10 +33,12 @@ const CANNED: Record<string, string> = {
 
 interface Canned {
   bodies: Record<string, string[]>;
+  /** Answers that replace the canned ones from now on, by "METHOD /path". */
+  later: Record<string, string>;
 }
 
 async function cannedConsole(page: Page): Promise<Canned> {
-  const canned: Canned = { bodies: {} };
+  const canned: Canned = { bodies: {}, later: {} };
   let signedIn = false;
   const answer = (route: Route, status: number, body: string) =>
     route.fulfill({ status, contentType: 'application/json; charset=utf-8', body });
@@ -49,7 +51,7 @@ async function cannedConsole(page: Page): Promise<Canned> {
     const key = `${request.method()} ${new URL(request.url()).pathname}`;
     (canned.bodies[key] ??= []).push(request.postData() ?? '');
     if (!signedIn) return answer(route, 401, '{"message":"Silakan masuk"}');
-    const body = CANNED[key];
+    const body = canned.later[key] ?? CANNED[key];
     return body === undefined ? answer(route, 404, '{"message":"Tidak ditemukan"}') : answer(route, 200, body);
   });
   return canned;
@@ -135,6 +137,37 @@ test.describe("the organisers' console", () => {
     expect(canned.bodies['PUT /api/panitia/teams/41']).toEqual([
       '{"version":3,"score_sesi1":"90.0","score_sesi2":"85.0","score_sesi3":null,"total_score_before":"170","total_score_after":"170.0"}',
     ]);
+  });
+
+  test("follows another organiser's save on the event stream, keeping the row being typed in", async ({
+    page,
+    pageErrors: _,
+  }) => {
+    const canned = await cannedConsole(page);
+    let sendEvent = () => {};
+    const eventSent = new Promise<void>((resolve) => (sendEvent = resolve));
+    // The stream's first answer waits for the other organiser's save; later ones (reconnections) say nothing.
+    let streams = 0;
+    await page.route('**/api/events', async (route) => {
+      streams += 1;
+      if (streams === 1) await eventSent;
+      const body = streams === 1 ? 'event: standings\nid: 8\ndata: {"stage_id":7}\n\n' : ': heartbeat\n\n';
+      await route.fulfill({ status: 200, contentType: 'text/event-stream', body });
+    });
+    await page.goto('/panitia/');
+    await page.getByLabel('Nama pengguna').fill('panitia');
+    await page.getByLabel('Kata sandi').fill('rahasia');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    const sesi1 = page.getByRole('textbox', { name: 'Sesi 1 Tim Garuda' });
+    await sesi1.fill('88');
+
+    canned.later['GET /api/panitia/stages/7/teams'] =
+      `[${TEAM.replace('"version":3', '"version":4').replace('"score_sesi1":"85"', '"score_sesi1":"92"')}]`;
+    sendEvent();
+    await expect(sesi1).toHaveAccessibleDescription('Saat ini: 92');
+    await expect(sesi1).toHaveValue('88');
+    expect(canned.bodies['GET /api/panitia/stages/7/teams']).toHaveLength(2);
+    expect(await seriousFindings(page)).toEqual([]);
   });
 
   test("is reached at /panitia/ even where the tablets' offline shell is installed", async ({

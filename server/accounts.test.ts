@@ -126,4 +126,18 @@ describe('managing accounts', () => {
     ]);
     expect(() => disableAccount(database.db, 'siapa')).toThrow('there is no account "siapa"');
   });
+
+  it('keeps the last active organiser account, from the command line too', async () => {
+    await addAccount(database.db, 'panitia', 'panitia', TEST_PASSWORD_COST);
+    expect(() => disableAccount(database.db, 'panitia')).toThrow(
+      '"panitia" is the last active panitia account: add another one before disabling it',
+    );
+    await addAccount(database.db, 'panitia2', 'panitia', TEST_PASSWORD_COST);
+    expect(disableAccount(database.db, 'panitia')).toBe(true);
+    expect(() => disableAccount(database.db, 'panitia2')).toThrow('last active panitia account');
+    expect(listAccounts(database.db).map((account) => [account.username, account.disabled])).toEqual([
+      ['panitia', true],
+      ['panitia2', false],
+    ]);
+  });
 });

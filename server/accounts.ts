@@ -156,12 +156,28 @@ export async function changePassword(
   return { sharedWith: sharers.map((sharer) => sharer.username) };
 }
 
-/** Disables an account and ends its sign-ins; false when it was disabled already. */
+/** Disabling this account would leave no organiser who can sign in to the console. */
+export class LastOrganiserError extends AccountError {
+  override name = 'LastOrganiserError';
+
+  constructor(username: string) {
+    super(`"${username}" is the last active ${PANITIA_ROLE} account: add another one before disabling it`);
+  }
+}
+
+/**
+ * Disables an account and ends its sign-ins; false when it was disabled
+ * already. The last active organiser account is never disabled (whoever
+ * asks, itself included): the console would have no one left to open it.
+ */
 export function disableAccount(db: Db, username: string, alsoInTransaction: () => void = () => {}): boolean {
   const members = new MemberStore(db);
   const found = members.findByUsername(username);
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
   return db.transaction(() => {
+    const activeOrganisers = members.all().filter((member) => member.role === PANITIA_ROLE && !member.disabled);
+    if (activeOrganisers.length === 1 && activeOrganisers[0]!.username === username)
+      throw new LastOrganiserError(username);
     const disabled = members.disable(username);
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);
     if (disabled) alsoInTransaction();

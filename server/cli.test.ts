@@ -235,6 +235,39 @@ describe('npm run server -- serve', () => {
   );
 
   it(
+    'reads an upload on its worker thread, started as `npm start` starts the server',
+    { timeout: 60_000 },
+    async () => {
+      const files = await createServerFiles();
+      const server = await startServer(files, { password: 'rahasia-uji' });
+      try {
+        const login = await request(server.origin, 'POST', '/api/login', {
+          json: { username: 'panitia', password: 'rahasia-uji' },
+        });
+        const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+        const upload = (json: unknown) =>
+          request(server.origin, 'POST', '/api/panitia/competition/check', {
+            json,
+            headers: { cookie, origin: server.origin },
+          });
+        const checked = await upload(JSON.parse(competitionText(competitionEntry({ stages: [stageEntry()] }))));
+        expect([checked.status, JSON.parse(checked.body).after]).toEqual([
+          200,
+          { stages: 1, sessions: 3, teams: 1, questions: 1 },
+        ]);
+        const refused = await upload({ province: { name: 'X' }, stages: [] });
+        expect([refused.status, JSON.parse(refused.body)]).toEqual([
+          400,
+          { message: 'Berkas lomba tidak valid: stages: must hold at least one element', field: 'stages' },
+        ]);
+      } finally {
+        await server.stop();
+        files.remove();
+      }
+    },
+  );
+
+  it(
     'warns at every start while DEMO_PASSWORD is set, and about the jury account that shares it',
     { timeout: 60_000 },
     async () => {

@@ -3,15 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listAccounts } from '../accounts';
 import { buildApp } from '../app';
 import { importCompetitionFile } from '../import/replace-competition';
 import {
   competitionEntry,
   competitionText,
   num,
+  questionEntry,
   seedCompetition,
   stageEntry,
+  statementEntry,
   teamEntry,
+  themeEntry,
 } from '../testing/competition-factory';
 import {
   addMembers,
@@ -340,6 +344,53 @@ describe('the accounts', () => {
   });
 });
 
+describe('the organisers cannot lock themselves out', () => {
+  const SECOND_ORGANISER = { username: 'panitia2', password: 'rahasia panitia dua', role: 'panitia' } as const;
+  const lastOrganiser = (username: string) => ({
+    message: `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`,
+  });
+  const disable = (username: string, headers: { cookie: string } = organiser) =>
+    sendJson(app, 'POST', `/api/panitia/accounts/${username}/disable`, {}, headers);
+  const consoleStatus = async (headers: { cookie: string }) =>
+    (await app.inject({ url: '/api/panitia/accounts', headers })).statusCode;
+
+  // Who is there besides "panitia" (and the jury and participant), whose account is disabled, and by whom.
+  it.each([
+    ['the only organiser, by itself', 409, [], 'panitia'],
+    ['the only active organiser, by itself, another one disabled already', 409, ['panitia2 disabled'], 'panitia'],
+    ['an organiser, by itself, while another one is active', 204, ['panitia2'], 'panitia'],
+    ['another organiser, while this one stays', 204, ['panitia2'], 'panitia2'],
+    ['an organiser disabled already, by the last active one', 204, ['panitia2 disabled'], 'panitia2'],
+    ['a jury member, by the only organiser', 204, [], 'juri'],
+  ] as const)('disabling %s answers %i', async (_name, status, others, target) => {
+    if (others.length > 0) {
+      await addMembers(database.db, SECOND_ORGANISER);
+      if (others[0] === 'panitia2 disabled') await disable('panitia2');
+    }
+    const before = dumpDatabase(database.db);
+    const response = await disable(target);
+    expect(response.statusCode).toBe(status);
+    if (status === 409) {
+      expect(response.json()).toEqual(lastOrganiser(target));
+      // Nothing changed: the account and its sign-in go on.
+      expect(dumpDatabase(database.db)).toEqual(before);
+      expect(await consoleStatus(organiser)).toBe(200);
+    } else {
+      expect(listAccounts(database.db).find((account) => account.username === target)?.disabled).toBe(true);
+    }
+  });
+
+  it('the second of two organisers disabling each other at once: one of them stays', async () => {
+    await addMembers(database.db, SECOND_ORGANISER);
+    const second = await signIn(app, SECOND_ORGANISER);
+    const answers = await Promise.all([disable('panitia2', organiser), disable('panitia', second)]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([204, 409]);
+    expect(listAccounts(database.db).filter((account) => account.role === 'panitia' && !account.disabled)).toHaveLength(
+      1,
+    );
+  });
+});
+
 describe('the competition file', () => {
   it('downloads as the import file, which the command-line import takes back to the very same file', async () => {
     const first = await get('/api/panitia/competition');
@@ -436,6 +487,108 @@ describe('the competition file', () => {
     // The 16 MB are these two routes' alone.
     const scores = await putTeam(`{"version":1,"score_sesi1":"${'1'.repeat(5000)}"}`);
     expect(scores.statusCode).toBe(413);
+  });
+});
+
+describe('an upload is read off the thread that answers reads', () => {
+  // About 1.3 MB: many questions, each with some text.
+  const largeUpload = () =>
+    competitionText(
+      competitionEntry({
+        stages: [
+          stageEntry({
+            sessions: [
+              { name: 'Sesi 1', themes: [themeEntry()] },
+              { name: 'Sesi 2', statements: [statementEntry()] },
+              {
+                name: 'Sesi 3',
+                questions: Array.from({ length: 12_000 }, (_, index) =>
+                  questionEntry({ question_text: `Pertanyaan nomor ${index} untuk unggahan besar?` }),
+                ),
+              },
+            ],
+          }),
+        ],
+      }),
+    );
+
+  it('answers a read while a large upload is being checked, and the check still counts it', async () => {
+    await app.close();
+    app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
+    let checkReceived = () => {};
+    const received = new Promise<void>((resolve) => (checkReceived = resolve));
+    // Once the whole body has arrived, before the route reads it.
+    app.addHook('preHandler', async (request) => {
+      if (request.url === '/api/panitia/competition/check') checkReceived();
+    });
+    await app.ready();
+    organiser = await signIn(app, ORGANISER);
+    const text = largeUpload();
+    expect(text.length).toBeGreaterThan(1_000_000);
+
+    const answered: string[] = [];
+    const check = sendJson(app, 'POST', '/api/panitia/competition/check', text, organiser).then((response) => {
+      answered.push('check');
+      return response;
+    });
+    await received;
+    const read = await app.inject({ url: `/api/teams/${stageId}` });
+    answered.push('read');
+    expect(read.statusCode).toBe(200);
+    expect((await check).json()).toEqual({
+      before: { stages: 2, sessions: 6, teams: 3, questions: 2 },
+      after: { stages: 1, sessions: 3, teams: 1, questions: 12_000 },
+    });
+    expect(answered).toEqual(['read', 'check']);
+  });
+
+  it.each([
+    [
+      'a body that is not JSON',
+      '/competition/check',
+      '{"province":',
+      { message: 'Body permintaan bukan JSON yang valid' },
+    ],
+    ['an empty body', '/competition/check', '', { message: 'Body permintaan bukan JSON yang valid' }],
+    [
+      'a file with a fault deep inside',
+      '/competition/check',
+      '{"province":{"name":"X"},"stages":[{"kode":"P1","name":"B","sessions":[{"name":"S","questions":[{"question_text":"?"}]}]}]}',
+      {
+        message: 'Berkas lomba tidak valid: stages[0].sessions[0].questions[0].answer_text: must be a non-empty string',
+        field: 'stages[0].sessions[0].questions[0].answer_text',
+      },
+    ],
+    [
+      'a confirmation that is not an object',
+      '/competition',
+      '[1]',
+      { message: 'Body permintaan harus berupa objek JSON' },
+    ],
+    [
+      'a confirmation without the file',
+      '/competition',
+      '{"confirm":true}',
+      { message: '"file" harus berisi berkas lomba', field: 'file' },
+    ],
+    [
+      'a confirmed file that is not an object',
+      '/competition',
+      '{"confirm":true,"file":7}',
+      { message: 'Berkas lomba tidak valid: file: must be an object', field: 'file' },
+    ],
+  ])('refuses %s with 400 and changes nothing', async (_name, route, body, answer) => {
+    const before = dumpDatabase(database.db);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/panitia${route}`,
+      payload: body,
+      headers: { ...organiser, 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual(answer);
+    expect(dumpDatabase(database.db)).toEqual(before);
+    expect(published).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   changePassword,
   createAccount,
   disableAccount,
+  LastOrganiserError,
   listAccounts,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
@@ -13,15 +14,11 @@ import { toCsv } from '../console/csv';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
 import { ChangeLog, type NewChange } from '../db/change-log';
 import { timestamp } from '../db/database';
-import {
-  CompetitionFileError,
-  decodeCompetitionFile,
-  SCORE_KEYS,
-  type CompetitionFile,
-  type ScoreKey,
-} from '../import/competition-file';
-import { countsOfDatabase, countsOfFile, exportCompetition } from '../import/export-competition';
+import { SCORE_KEYS, type ScoreKey } from '../import/competition-file';
+import { countsOfDatabase, exportCompetition } from '../import/export-competition';
 import { MAX_COMPETITION_FILE_BYTES, replaceCompetition } from '../import/replace-competition';
+import { UploadReader } from '../import/upload-reader';
+import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { memberOf, panitiaOnly } from './member-session';
@@ -56,6 +53,8 @@ export const MAX_LETTER_BODY_BYTES = 256 * 1024;
 
 const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.';
 const NOT_A_SCORE = (field: string) => `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
+const LAST_ORGANISER = (username: string) =>
+  `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
 const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
 const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
 
@@ -75,32 +74,24 @@ function teamAnswer(row: TeamRow) {
   };
 }
 
-/** An upload's body is read as text: its numbers must keep their digits, which JSON.parse loses. */
-function rawJsonBodies(scope: FastifyInstance): void {
+/**
+ * An upload's body is kept as text here and parsed by the upload reader: its
+ * numbers must keep their digits, which JSON.parse loses, and a file of a few
+ * megabytes is read off the thread that answers everyone else.
+ */
+function textJsonBodies(scope: FastifyInstance): void {
   scope.removeAllContentTypeParsers();
   scope.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: MAX_COMPETITION_FILE_BYTES },
-    (_request, body, done) => {
-      try {
-        done(null, parseLossless(String(body).replace(/^\uFEFF/, '')));
-      } catch {
-        done(new HttpError(400, 'Body permintaan bukan JSON yang valid'));
-      }
-    },
+    (_request, body, done) => done(null, String(body)),
   );
 }
 
-function checkedFile(value: unknown, where: string): CompetitionFile {
-  try {
-    return decodeCompetitionFile(value);
-  } catch (error) {
-    if (error instanceof CompetitionFileError) {
-      const place = error.where === '(top level)' ? where : `${where}${where === '' ? '' : '.'}${error.where}`;
-      throw new HttpError(400, `Berkas lomba tidak valid: ${place || '(berkas)'}: ${error.reason}`, place || undefined);
-    }
-    throw error;
-  }
+async function readOrRefuse(reader: UploadReader, text: string, purpose: UploadPurpose) {
+  const reading = await reader.read(text, purpose);
+  if (!reading.ok) throw new HttpError(400, reading.message, reading.field);
+  return reading;
 }
 
 /** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
@@ -256,27 +247,24 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     return reply.type('application/json; charset=utf-8').send(`${stringifyLossless(file)}\n`);
   });
 
+  const uploadReader = new UploadReader();
+  app.addHook('onClose', () => uploadReader.close());
+
   app.register(async (uploads) => {
-    rawJsonBodies(uploads);
+    textJsonBodies(uploads);
     const routeOptions = { bodyLimit: MAX_COMPETITION_FILE_BYTES };
 
-    uploads.post<{ Body: unknown }>('/competition/check', routeOptions, async (request) => {
-      const file = checkedFile(request.body, '');
-      return { before: countsOfDatabase(db), after: countsOfFile(file) };
+    uploads.post<{ Body: string }>('/competition/check', routeOptions, async (request) => {
+      const { counts } = await readOrRefuse(uploadReader, request.body, 'check');
+      return { before: countsOfDatabase(db), after: counts };
     });
 
-    uploads.post<{ Body: unknown }>('/competition', routeOptions, async (request) => {
-      const body = request.body as Record<string, unknown> | null;
-      if (typeof body !== 'object' || body === null || Array.isArray(body))
-        throw new HttpError(400, 'Body permintaan harus berupa objek JSON');
-      if (body.confirm !== true)
-        throw new HttpError(400, '"confirm" harus true: unggahan mengganti seluruh data lomba', 'confirm');
-      if (body.file === undefined) throw new HttpError(400, '"file" harus berisi berkas lomba', 'file');
-      const file = checkedFile(body.file, 'file');
+    uploads.post<{ Body: string }>('/competition', routeOptions, async (request) => {
+      const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
       db.transaction(() => {
         const before = countsOfDatabase(db);
-        replaceCompetition(db, file);
-        record(request, { kind: 'competition', target: file.province.name, before, after: countsOfFile(file) });
+        replaceCompetition(db, file!);
+        record(request, { kind: 'competition', target: file!.province.name, before, after: counts });
       })();
       committed('competition');
       return { after: countsOfDatabase(db) };
@@ -356,9 +344,19 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     async (request, reply) => {
       const { username } = request.params;
       knownAccount(username);
-      disableAccount(db, username, () =>
-        record(request, { kind: 'account', target: username, before: { disabled: false }, after: { disabled: true } }),
-      );
+      try {
+        disableAccount(db, username, () =>
+          record(request, {
+            kind: 'account',
+            target: username,
+            before: { disabled: false },
+            after: { disabled: true },
+          }),
+        );
+      } catch (error) {
+        if (error instanceof LastOrganiserError) throw new HttpError(409, LAST_ORGANISER(username));
+        throw error;
+      }
       return reply.code(204).send();
     },
   );

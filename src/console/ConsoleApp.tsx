@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { openServerEvents, type ServerEvent } from '../core/network/server-events';
 import { ConsoleFailure, consoleService } from './console-service';
 import type { ConsoleStage } from './console-records';
+import { ConsoleEvents, ConsoleEventsContext } from './console-events';
 import { ConsoleSessionContext, type ConsoleSession } from './console-session';
 import { SignInForm } from './sign-in/SignInForm';
 import { ScoresSection } from './scores/ScoresSection';
@@ -33,6 +35,10 @@ function sessionState(): Promise<SessionState> {
   );
 }
 
+const sameStages = (a: ConsoleStage[], b: ConsoleStage[]) => JSON.stringify(a) === JSON.stringify(b);
+
+export const COMPETITION_REPLACED = 'Data lomba telah diganti. Bagian ini menampilkan data yang baru.';
+
 /**
  * The organisers' console: a sign-in form, then one section at a time. The
  * server's answer to the stage list decides whether this browser is signed
@@ -41,8 +47,40 @@ function sessionState(): Promise<SessionState> {
 export function ConsoleApp() {
   const [state, setState] = useState<SessionState>({ kind: 'checking' });
   const [section, setSection] = useState<SectionKey>('scores');
+  // A new stage list draws the stage sections afresh: a stage id of the old competition means nothing in the new one.
+  const [generation, setGeneration] = useState(0);
+  const [replacedNotice, setReplacedNotice] = useState(false);
+  const events = useMemo(() => new ConsoleEvents(), []);
 
   const enter = useCallback(() => sessionState().then(setState), []);
+
+  const signedIn = state.kind === 'signed-in';
+  const shownStages = useRef<ConsoleStage[]>([]);
+  useEffect(() => {
+    if (state.kind === 'signed-in') shownStages.current = state.stages;
+  }, [state]);
+  useEffect(() => {
+    if (!signedIn) return;
+    const heard = (event: ServerEvent) => {
+      if (event.kind === 'competition') {
+        void sessionState().then((next) => {
+          if (next.kind === 'signed-in' && sameStages(shownStages.current, next.stages)) return;
+          if (next.kind === 'signed-in') {
+            setGeneration((count) => count + 1);
+            setReplacedNotice(true);
+          }
+          setState(next);
+        });
+      }
+      events.publish(event);
+    };
+    return openServerEvents(heard);
+  }, [signedIn, events]);
+
+  const open = (key: SectionKey) => {
+    setSection(key);
+    setReplacedNotice(false);
+  };
 
   useEffect(() => {
     let open = true;
@@ -80,37 +118,44 @@ export function ConsoleApp() {
   const current = SECTIONS.find((entry) => entry.key === section) ?? SECTIONS[0];
   return (
     <ConsoleSessionContext.Provider value={session}>
-      <div className={styles.page}>
-        <header className={styles.header}>
-          <h1 className={styles.title}>Konsol Panitia</h1>
-          <button type="button" className={styles.signOut} onClick={() => void signOut()}>
-            Keluar
-          </button>
-        </header>
-        <nav className={styles.nav} aria-label="Bagian konsol">
-          {SECTIONS.map((entry) => (
-            <button
-              key={entry.key}
-              type="button"
-              className={styles.navButton}
-              aria-current={entry.key === section ? 'page' : undefined}
-              onClick={() => setSection(entry.key)}
-            >
-              {entry.label}
+      <ConsoleEventsContext.Provider value={events}>
+        <div className={styles.page}>
+          <header className={styles.header}>
+            <h1 className={styles.title}>Konsol Panitia</h1>
+            <button type="button" className={styles.signOut} onClick={() => void signOut()}>
+              Keluar
             </button>
-          ))}
-        </nav>
-        <main className={styles.main} aria-labelledby="section-title">
-          <h2 id="section-title" className={styles.sectionTitle}>
-            {current.label}
-          </h2>
-          {section === 'scores' && <ScoresSection stages={state.stages} />}
-          {section === 'letter' && <LetterSection stages={state.stages} />}
-          {section === 'competition' && <CompetitionSection onReplaced={enter} />}
-          {section === 'accounts' && <AccountsSection />}
-          {section === 'changes' && <ChangesSection />}
-        </main>
-      </div>
+          </header>
+          <nav className={styles.nav} aria-label="Bagian konsol">
+            {SECTIONS.map((entry) => (
+              <button
+                key={entry.key}
+                type="button"
+                className={styles.navButton}
+                aria-current={entry.key === section ? 'page' : undefined}
+                onClick={() => open(entry.key)}
+              >
+                {entry.label}
+              </button>
+            ))}
+          </nav>
+          <main className={styles.main} aria-labelledby="section-title">
+            <h2 id="section-title" className={styles.sectionTitle}>
+              {current.label}
+            </h2>
+            {replacedNotice && (section === 'scores' || section === 'letter') && (
+              <p role="status" className={styles.notice}>
+                {COMPETITION_REPLACED}
+              </p>
+            )}
+            {section === 'scores' && <ScoresSection key={generation} stages={state.stages} />}
+            {section === 'letter' && <LetterSection key={generation} stages={state.stages} />}
+            {section === 'competition' && <CompetitionSection onReplaced={enter} />}
+            {section === 'accounts' && <AccountsSection />}
+            {section === 'changes' && <ChangesSection />}
+          </main>
+        </div>
+      </ConsoleEventsContext.Provider>
     </ConsoleSessionContext.Provider>
   );
 }

@@ -1,3 +1,4 @@
+import { Fragment, useState, type ReactNode } from 'react';
 import type { ConsoleStage } from './console-records';
 import styles from './console-forms.module.css';
 
@@ -20,5 +21,27 @@ export function StagePicker({ stages, stageId, onChange }: StagePickerProps) {
         ))}
       </select>
     </label>
+  );
+}
+
+export interface StageSectionProps {
+  stages: ConsoleStage[];
+  /** Said under the picker, for every stage. */
+  hint?: ReactNode;
+  /** The part that works on the picked stage; drawn afresh when another stage is picked. */
+  children: (stageId: number) => ReactNode;
+}
+
+/** A section that works on one stage at a time: the stage picker above the picked stage's part. */
+export function StageSection({ stages, hint, children }: StageSectionProps) {
+  const [stageId, setStageId] = useState<number | undefined>(stages[0]?.id);
+  return (
+    <section>
+      <div className={styles.toolbar}>
+        <StagePicker stages={stages} stageId={stageId} onChange={setStageId} />
+      </div>
+      {hint}
+      {stageId === undefined ? <p>Belum ada babak.</p> : <Fragment key={stageId}>{children(stageId)}</Fragment>}
+    </section>
   );
 }

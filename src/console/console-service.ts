@@ -91,12 +91,20 @@ const list = <T>(body: ResponseBody, fromJson: (object: JsonObject) => T): T[] =
 const record = <T>(body: ResponseBody, fromJson: (object: JsonObject) => T): T =>
   decoded(() => fromJson(asObject(body, 'body')));
 
-/** The record a 409 carried under "current", decoded as the route's own answer. */
-export function currentOf<T>(failure: ConsoleFailure, fromJson: (object: JsonObject) => T): T | undefined {
+/**
+ * When `caught` is a refused save over a newer version (409): the record the
+ * refusal carried under "current", decoded as the route's own answer (none
+ * where it cannot be read). Undefined for any other failure.
+ */
+export function conflictOf<T>(
+  caught: unknown,
+  fromJson: (object: JsonObject) => T,
+): { current: T | undefined } | undefined {
+  if (!(caught instanceof ConsoleFailure) || !caught.isConflict) return undefined;
   try {
-    return fromJson(asObject(failure.current, 'current'));
+    return { current: fromJson(asObject(caught.current, 'current')) };
   } catch {
-    return undefined;
+    return { current: undefined };
   }
 }
 

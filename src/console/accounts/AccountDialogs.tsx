@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { ConsoleDialog } from '../ConsoleDialog';
 import { passwordProblem } from './password-pair';
 import forms from '../console-forms.module.css';
+import { NewPasswordFields } from '../PasswordField';
 
 interface DialogProps {
   username: string;
@@ -40,24 +41,14 @@ export function ResetPasswordDialog({
     <ConsoleDialog title={`Atur ulang kata sandi ${username}`} onClose={onClose}>
       <form className={forms.stack} onSubmit={(event) => void submit(event)}>
         <p className={forms.hint}>Semua sesi masuk akun ini akan berakhir.</p>
-        <label className={forms.field}>
-          <span>Kata sandi baru</span>
-          <input
-            type="password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            autoComplete="new-password"
-          />
-        </label>
-        <label className={forms.field}>
-          <span>Ulangi kata sandi baru</span>
-          <input
-            type="password"
-            value={repeated}
-            onChange={(event) => setRepeated(event.target.value)}
-            autoComplete="new-password"
-          />
-        </label>
+        <NewPasswordFields
+          labels={['Kata sandi baru', 'Ulangi kata sandi baru']}
+          password={password}
+          repeated={repeated}
+          onPassword={setPassword}
+          onRepeated={setRepeated}
+          className={forms.field}
+        />
         {error && (
           <p role="alert" className={forms.error}>
             {error}

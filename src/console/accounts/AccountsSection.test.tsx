@@ -82,6 +82,17 @@ describe('the accounts section', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it("keeps the dialog open with the server's refusal to disable the last organiser", async () => {
+    const message = 'Akun "juri" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan.';
+    accountsServer().on('POST /panitia/accounts/juri/disable', { status: 409, json: { message } });
+    const user = await openAccounts();
+    await user.click(screen.getByRole('button', { name: 'Nonaktifkan juri' }));
+    const dialog = screen.getByRole('dialog', { name: 'Nonaktifkan akun juri?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Nonaktifkan' }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByRole('row', { name: /juri/ })).toHaveTextContent('Aktif');
+  });
+
   it('resets a password typed twice', async () => {
     const server = accountsServer();
     const user = await openAccounts();

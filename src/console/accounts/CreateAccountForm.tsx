@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { ACCOUNT_ROLES, type AccountRole } from '../console-records';
 import { passwordProblem } from './password-pair';
 import forms from '../console-forms.module.css';
+import { NewPasswordFields } from '../PasswordField';
 
 export interface CreateAccountFormProps {
   create: (username: string, role: AccountRole, password: string) => Promise<string | undefined>;
@@ -54,24 +55,14 @@ export function CreateAccountForm({ create }: CreateAccountFormProps) {
             ))}
           </select>
         </label>
-        <label className={forms.field}>
-          <span>Kata sandi</span>
-          <input
-            type="password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            autoComplete="new-password"
-          />
-        </label>
-        <label className={forms.field}>
-          <span>Ulangi kata sandi</span>
-          <input
-            type="password"
-            value={repeated}
-            onChange={(event) => setRepeated(event.target.value)}
-            autoComplete="new-password"
-          />
-        </label>
+        <NewPasswordFields
+          labels={['Kata sandi', 'Ulangi kata sandi']}
+          password={password}
+          repeated={repeated}
+          onPassword={setPassword}
+          onRepeated={setRepeated}
+          className={forms.field}
+        />
       </div>
       <div className={forms.toolbar}>
         <button type="submit" className={forms.primary} disabled={busy}>

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { Account, AccountRole } from '../console-records';
 import { consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
+import { useLatestLoad } from '../use-latest-load';
 
 /** The account list, reloaded after every change made here. */
 export function useAccounts() {
@@ -9,28 +10,14 @@ export function useAccounts() {
   const [loadError, setLoadError] = useState<string>();
   const failureText = useFailureText();
 
-  const reload = useCallback(
-    () =>
-      consoleService.accounts().then(
-        (loaded) => {
-          setAccounts(loaded);
-          setLoadError(undefined);
-        },
-        (caught: unknown) => setLoadError(failureText(caught)),
-      ),
-    [failureText],
+  const reload = useLatestLoad(
+    consoleService.accounts,
+    useCallback((loaded: Account[]) => {
+      setAccounts(loaded);
+      setLoadError(undefined);
+    }, []),
+    useCallback((caught: unknown) => setLoadError(failureText(caught)), [failureText]),
   );
-
-  useEffect(() => {
-    let open = true;
-    consoleService.accounts().then(
-      (loaded) => open && setAccounts(loaded),
-      (caught: unknown) => open && setLoadError(failureText(caught)),
-    );
-    return () => {
-      open = false;
-    };
-  }, [failureText]);
 
   /** Each operation yields the failure's words, or undefined when it went through. */
   const run = async (operation: () => Promise<void>): Promise<string | undefined> => {

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { jsonText } from '../../core/json/json-text';
 import type { JsonValue } from '../../core/json/json-value';
 import type { Change } from '../console-records';
 import { consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
+import { useServerEvents } from '../console-events';
+import { useLatestLoad } from '../use-latest-load';
 import forms from '../console-forms.module.css';
 
 /** A logged value as text: a text as it is, none as a dash, anything else as its JSON. */
@@ -18,17 +20,14 @@ export function ChangesSection() {
   const [error, setError] = useState<string>();
   const failureText = useFailureText();
 
-  useEffect(() => {
-    let open = true;
-    consoleService.changes().then(
-      // Newest first whatever order the answer came in: ids grow with time.
-      (loaded) => open && setChanges([...loaded].sort((a, b) => b.id - a.id)),
-      (caught: unknown) => open && setError(failureText(caught)),
-    );
-    return () => {
-      open = false;
-    };
-  }, [failureText]);
+  const reload = useLatestLoad(
+    consoleService.changes,
+    // Newest first whatever order the answer came in: ids grow with time.
+    useCallback((loaded: Change[]) => setChanges([...loaded].sort((a, b) => b.id - a.id)), []),
+    useCallback((caught: unknown) => setError(failureText(caught)), [failureText]),
+  );
+  // Every event is a change that the log now holds.
+  useServerEvents(useCallback(() => void reload(), [reload]));
 
   return (
     <section>

@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import type { ConsoleStage } from '../console-records';
-import { StagePicker } from '../StagePicker';
+import { StageSection } from '../StagePicker';
 import { LetterPreview } from './LetterPreview';
 import { useLetter } from './use-letter';
 import forms from '../console-forms.module.css';
@@ -53,13 +52,5 @@ function StageLetterEditor({ stageId }: { stageId: number }) {
 
 /** The decision letter of one stage: HTML beside the tablets' drawing of it. */
 export function LetterSection({ stages }: { stages: ConsoleStage[] }) {
-  const [stageId, setStageId] = useState<number | undefined>(stages[0]?.id);
-  return (
-    <section>
-      <div className={forms.toolbar}>
-        <StagePicker stages={stages} stageId={stageId} onChange={setStageId} />
-      </div>
-      {stageId === undefined ? <p>Belum ada babak.</p> : <StageLetterEditor key={stageId} stageId={stageId} />}
-    </section>
-  );
+  return <StageSection stages={stages}>{(stageId) => <StageLetterEditor stageId={stageId} />}</StageSection>;
 }

@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { SCORE_FIELDS, SCORE_LABELS, type ConsoleStage, type ScoreText } from '../console-records';
-import { StagePicker } from '../StagePicker';
+import { StageSection } from '../StagePicker';
 import { useScores, type RowState } from './use-scores';
 import forms from '../console-forms.module.css';
 import styles from './ScoresSection.module.css';
@@ -111,16 +110,16 @@ function StageScores({ stageId }: { stageId: number }) {
 
 /** The five score fields of every team of one stage; each row is saved on its own. */
 export function ScoresSection({ stages }: { stages: ConsoleStage[] }) {
-  const [stageId, setStageId] = useState<number | undefined>(stages[0]?.id);
   return (
-    <section>
-      <div className={forms.toolbar}>
-        <StagePicker stages={stages} stageId={stageId} onChange={setStageId} />
-      </div>
-      <p className={forms.hint}>
-        Nilai disimpan persis seperti diketik: 85 tetap 85, 85.0 tetap 85.0. Kosongkan kolom untuk menghapus nilai.
-      </p>
-      {stageId === undefined ? <p>Belum ada babak.</p> : <StageScores key={stageId} stageId={stageId} />}
-    </section>
+    <StageSection
+      stages={stages}
+      hint={
+        <p className={forms.hint}>
+          Nilai disimpan persis seperti diketik: 85 tetap 85, 85.0 tetap 85.0. Kosongkan kolom untuk menghapus nilai.
+        </p>
+      }
+    >
+      {(stageId) => <StageScores stageId={stageId} />}
+    </StageSection>
   );
 }

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { SCORE_FIELDS, scoreRowFromJson, type ScoreField, type ScoreRow, type ScoreText } from '../console-records';
-import { ConsoleFailure, consoleService, currentOf } from '../console-service';
+import { conflictOf, ConsoleFailure, consoleService } from '../console-service';
+import { useServerEvents } from '../console-events';
 import { useFailureText } from '../console-session';
+import { useLatestLoad } from '../use-latest-load';
 import { scoreProblem, scoreValue } from '../score-text';
 
 export type TypedScores = Record<ScoreField, string>;
@@ -14,7 +16,10 @@ export interface RowState {
   saving: boolean;
   saved: boolean;
   error?: string;
-  /** The stored row after a refused save over a newer version. */
+  /**
+   * The stored row, when it is newer than the one the edits started from:
+   * after a refused save over a newer version, or heard of on the event stream.
+   */
   conflict?: ScoreRow;
 }
 
@@ -24,6 +29,30 @@ const typedOf = (row: ScoreRow): TypedScores =>
 const fresh = (row: ScoreRow): RowState => ({ row, typed: typedOf(row), problems: {}, saving: false, saved: false });
 
 export const CONFLICT_TEXT = 'Baris ini telah diubah orang lain sejak Anda membukanya, jadi tidak ada yang disimpan.';
+export const NEWER_TEXT = 'Panitia lain baru saja menyimpan nilai baris ini. Ketikan Anda belum disimpan.';
+
+const hasEdits = (state: RowState): boolean => {
+  const stored = typedOf(state.row);
+  return SCORE_FIELDS.some((field) => state.typed[field] !== stored[field]);
+};
+
+/**
+ * A stage's rows as just read, laid over the rows on screen. A row nobody
+ * is typing in takes the stored values; a row with unsaved edits keeps them
+ * and is shown the newer stored values beside its fields (a save from it
+ * would be refused, so nothing is overwritten unseen); a row being saved
+ * waits for its own answer. Rows come in the order read.
+ */
+export function overlayRows(shown: RowState[], read: ScoreRow[]): RowState[] {
+  const byId = new Map(shown.map((state) => [state.row.id, state]));
+  return read.map((row) => {
+    const state = byId.get(row.id);
+    if (state === undefined) return fresh(row);
+    if (state.saving || row.version === state.row.version || row.version === state.conflict?.version) return state;
+    if (!hasEdits(state)) return fresh(row);
+    return { ...state, conflict: row, saved: false, error: state.conflict ? state.error : NEWER_TEXT };
+  });
+}
 
 /**
  * The teams of one stage with what the organiser has typed into each row.
@@ -35,25 +64,34 @@ export function useScores(stageId: number) {
   const [loadError, setLoadError] = useState<string>();
   const failureText = useFailureText();
 
-  useEffect(() => {
-    let open = true;
-    consoleService.teams(stageId).then(
-      (loaded) => {
-        if (!open) return;
-        setRows(loaded.map(fresh));
-        setLoading(false);
-      },
+  const shownOnce = useRef(false);
+  const reload = useLatestLoad(
+    useCallback(() => consoleService.teams(stageId), [stageId]),
+    useCallback((loaded: ScoreRow[]) => {
+      shownOnce.current = true;
+      setRows((shown) => overlayRows(shown, loaded));
+      setLoading(false);
+    }, []),
+    useCallback(
       (caught: unknown) => {
-        if (!open) return;
+        const text = failureText(caught);
+        // A failed re-read keeps the table on screen as it is.
+        if (shownOnce.current) return;
         setRows([]);
-        setLoadError(failureText(caught));
+        setLoadError(text);
         setLoading(false);
       },
-    );
-    return () => {
-      open = false;
-    };
-  }, [stageId, failureText]);
+      [failureText],
+    ),
+  );
+  useServerEvents(
+    useCallback(
+      (event) => {
+        if (event.kind === 'competition' || (event.kind === 'standings' && event.stageId === stageId)) void reload();
+      },
+      [stageId, reload],
+    ),
+  );
 
   const update = useCallback((teamId: number, change: (state: RowState) => RowState) => {
     setRows((current) => current.map((state) => (state.row.id === teamId ? change(state) : state)));
@@ -86,12 +124,12 @@ export function useScores(stageId: number) {
       const answer = await consoleService.saveScores(state.row.id, state.row.version, scores);
       update(state.row.id, () => ({ ...fresh(answer), saved: true }));
     } catch (caught) {
-      const failure = caught instanceof ConsoleFailure ? caught : undefined;
-      if (failure?.isConflict) {
-        const conflict = currentOf(failure, scoreRowFromJson);
-        update(state.row.id, (row) => ({ ...row, saving: false, conflict, error: CONFLICT_TEXT }));
+      const conflict = conflictOf(caught, scoreRowFromJson);
+      if (conflict) {
+        update(state.row.id, (row) => ({ ...row, saving: false, conflict: conflict.current, error: CONFLICT_TEXT }));
         return;
       }
+      const failure = caught instanceof ConsoleFailure ? caught : undefined;
       const text = failureText(caught);
       const field = SCORE_FIELDS.find((name) => name === failure?.field);
       update(state.row.id, (row) =>

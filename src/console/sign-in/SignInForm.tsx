@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { ConsoleFailure, consoleService } from '../console-service';
 import styles from '../console-forms.module.css';
+import { PasswordField } from '../PasswordField';
 
 export interface SignInFormProps {
   /** Why the form is shown again (session ended, signed out), if there is something to say. */
@@ -45,15 +46,13 @@ export function SignInForm({ notice, onSignedIn }: SignInFormProps) {
         <span>Nama pengguna</span>
         <input value={username} onChange={(event) => setUsername(event.target.value)} autoComplete="username" />
       </label>
-      <label className={styles.field}>
-        <span>Kata sandi</span>
-        <input
-          type="password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          autoComplete="current-password"
-        />
-      </label>
+      <PasswordField
+        label="Kata sandi"
+        value={password}
+        onChange={setPassword}
+        autoComplete="current-password"
+        className={styles.field}
+      />
       {error && (
         <p className={styles.error} role="alert">
           {error}
