@@ -1,7 +1,7 @@
 import { ServiceFailure, failureText } from '../core/failure';
 import { asObject } from '../core/json/json-decode';
 import { isJsonObject } from '../core/json/json-value';
-import type { SignInContext } from '../core/messages/screen-context';
+import type { MessageBarTarget } from '../core/messages/message-bars';
 import { forgetPendingSignOut, send, signOutOnServer } from '../core/network/service-call';
 import type { ResponseBody } from '../core/network/api-client';
 import { LoginResponse } from '../models/login-response';
@@ -24,7 +24,7 @@ function refusalMessage(failure: unknown): string {
  * message bars on the calling screen before it fails.
  */
 export class AuthService {
-  async login(context: SignInContext, username: string, password: string): Promise<LoginResponse> {
+  async login(context: MessageBarTarget, username: string, password: string): Promise<LoginResponse> {
     let body: ResponseBody;
     try {
       body = await send({ method: 'POST', path: '/login', body: { username, password } });
