@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SignInEndedFailure } from '../core/network/service-call';
 import { HeldLoad, keyOf, type Keeping } from './held';
-import { LoadingStore } from './loading-store';
+import { LoadingStore, SESSION_LIST_STEPS, type LoadSteps } from './loading-store';
 
 /** An answer the test gives when it likes. */
 function deferred() {
@@ -19,13 +19,16 @@ class Shelf extends LoadingStore {
   readonly requests: { id: number; answer: ReturnType<typeof deferred> }[] = [];
   private readonly field: HeldLoad<string>;
 
-  constructor(keep: Keeping = { whileLoading: true, afterFailure: false }) {
+  constructor(
+    keep: Keeping = { whileLoading: true, afterFailure: false },
+    private readonly steps: LoadSteps = {},
+  ) {
     super();
     this.field = new HeldLoad(keep);
   }
 
   load(id: number): Promise<void> {
-    return this.loadHeld(this.field, keyOf(id), () => this.request(id));
+    return this.loadHeld(this.field, keyOf(id), () => this.request(id), this.steps);
   }
 
   reload(onlyId?: number): Promise<void> {
@@ -59,21 +62,61 @@ function watch(shelf: Shelf, id: number) {
 }
 
 describe('a held load', () => {
-  it.each<[string, (answer: ReturnType<typeof deferred>) => void, ReturnType<Shelf['of']>]>([
-    ['lands', (answer) => answer.give('baru'), { isLoading: false, state: 'loaded', value: 'baru' }],
-    ['fails', (answer) => answer.fail(new Error('x')), { isLoading: false, state: 'failed', value: undefined }],
+  const busy = { isLoading: true, state: 'loading', value: undefined };
+  it.each<[string, (answer: ReturnType<typeof deferred>) => void, ReturnType<Shelf['of']>[]]>([
     [
-      'is refused for the jury sign-in',
-      (answer) => answer.fail(new SignInEndedFailure('x')),
-      { isLoading: false, state: 'signInEnded', value: undefined },
+      'lands: its records, then the flag down',
+      (answer) => answer.give('baru'),
+      [
+        { isLoading: true, state: 'loaded', value: 'baru' },
+        { isLoading: false, state: 'loaded', value: 'baru' },
+      ],
     ],
-  ])('notifies once as it starts and once as it %s', async (_case, settle, landed) => {
+    [
+      'fails: silently, then the flag down',
+      (answer) => answer.fail(new Error('x')),
+      [{ isLoading: false, state: 'failed', value: undefined }],
+    ],
+    [
+      'is refused for the jury sign-in: silently, then the flag down',
+      (answer) => answer.fail(new SignInEndedFailure('x')),
+      [{ isLoading: false, state: 'signInEnded', value: undefined }],
+    ],
+  ])('notifies as the flag goes up, and as it %s', async (_case, settle, landed) => {
     const shelf = new Shelf();
     const seen = watch(shelf, 1);
     const loading = shelf.load(1);
     settle(shelf.answer(0));
     await loading;
-    expect(seen).toEqual([{ isLoading: true, state: 'loading', value: undefined }, landed]);
+    expect(seen).toEqual([busy, ...landed]);
+  });
+
+  it.each<[string, LoadSteps, number]>([
+    ['no extra steps', {}, 3],
+    ['the emptied list apart', { emptiedApart: true }, 4],
+    ['one more at the end', { onceMore: true }, 4],
+    ['both, as the session lists', SESSION_LIST_STEPS, 5],
+  ])('with %s sends its notifications in order', async (_case, steps, count) => {
+    const shelf = new Shelf({ whileLoading: true, afterFailure: false }, steps);
+    const first = shelf.load(1);
+    shelf.answer(0).give('lama');
+    await first;
+    const seen = watch(shelf, 1);
+    const again = shelf.load(1);
+    shelf.answer(1).give('baru');
+    await again;
+    const lama = { state: 'loading', value: 'lama' };
+    const baru = { state: 'loaded', value: 'baru' };
+    const expected = [
+      // With the emptied list apart, the flag's own notification still sees the records held before.
+      steps.emptiedApart ? { isLoading: true, state: 'loaded', value: 'lama' } : { isLoading: true, ...lama },
+      ...(steps.emptiedApart ? [{ isLoading: true, ...lama }] : []),
+      { isLoading: true, ...baru },
+      { isLoading: false, ...baru },
+      ...(steps.onceMore ? [{ isLoading: false, ...baru }] : []),
+    ];
+    expect(seen).toEqual(expected);
+    expect(seen).toHaveLength(count);
   });
 
   it.each<[string, Keeping, string | undefined, string | undefined]>([
@@ -104,7 +147,10 @@ describe('a held load', () => {
       shelf.answer(index).give(`jawaban ${index}`);
       await (index === 0 ? older : newer);
     }
-    expect(seen).toEqual([{ isLoading: false, state: 'loaded', value: 'jawaban 1' }]);
+    expect(seen).toEqual([
+      { isLoading: true, state: 'loaded', value: 'jawaban 1' },
+      { isLoading: false, state: 'loaded', value: 'jawaban 1' },
+    ]);
     expect(shelf.of(1)).toEqual({ isLoading: false, state: 'loading', value: undefined });
   });
 });

@@ -2,12 +2,24 @@ import { ObservableStore } from '../core/store/observable-store';
 import { keyOf, settled, type HeldLoad } from './held';
 
 /**
- * A store of held fields with one loading flag for all their loads. Each
- * change notifies once: a load's start (the field marks its key under way,
- * the flag goes up), and its end (the field takes the answer, the flag comes
- * down). When loads overlap, the first to end already lowers the flag; a load
- * that a later one of its field has overtaken ends silently and changes
- * nothing.
+ * The notifications a store's loads send besides the flag going up, the
+ * records landing and the flag coming down: the session lists announce their
+ * emptied list on its own, after the flag, and notify once more at the end,
+ * as the round data does.
+ */
+export interface LoadSteps {
+  readonly emptiedApart?: boolean;
+  readonly onceMore?: boolean;
+}
+
+export const SESSION_LIST_STEPS: LoadSteps = { emptiedApart: true, onceMore: true };
+
+/**
+ * A store of held fields with one loading flag for all their loads. A load
+ * notifies as the flag goes up, as its records land (a failure lands
+ * silently), and as the flag comes down. When loads overlap, the first to end
+ * already lowers the flag; a load that a later one of its field has overtaken
+ * ends silently and changes nothing.
  */
 export abstract class LoadingStore extends ObservableStore {
   private loading = false;
@@ -22,13 +34,27 @@ export abstract class LoadingStore extends ObservableStore {
   }
 
   /** Loads `key` into `field`; never rejects: a failure ends as the field's failed state. */
-  protected async loadHeld<T>(field: HeldLoad<T>, key: string, fetch: () => Promise<T>): Promise<void> {
-    const isLatest = field.begin(key, fetch);
-    this.setLoading(true);
+  protected async loadHeld<T>(
+    field: HeldLoad<T>,
+    key: string,
+    fetch: () => Promise<T>,
+    steps: LoadSteps = {},
+  ): Promise<void> {
+    let isLatest: () => boolean;
+    if (steps.emptiedApart) {
+      this.setLoading(true);
+      isLatest = field.begin(key, fetch);
+      this.notifyListeners();
+    } else {
+      isLatest = field.begin(key, fetch);
+      this.setLoading(true);
+    }
     const outcome = await settled(fetch());
     if (!isLatest()) return;
     field.end(outcome);
+    if (outcome.ok) this.notifyListeners();
     this.setLoading(false);
+    if (steps.onceMore) this.notifyListeners();
   }
 
   /**

@@ -39,12 +39,17 @@ function ownLines() {
 }
 
 describe('PenyisihanProvider', () => {
-  it('loads the rounds: one notification as it starts (busy), one as it lands (result, not busy)', async () => {
+  it('loads the rounds: busy, result, not busy, and once more', async () => {
     new FakeServer({ 'GET /penyisihan': rounds('Jawa Barat') });
     const store = new PenyisihanProvider();
     const seen = watch(store);
     await store.getPenyisihan();
-    expect(seen).toEqual([{ isLoading: true }, { isLoading: false, province: 'Jawa Barat' }]);
+    expect(seen).toEqual([
+      { isLoading: true },
+      { isLoading: true, province: 'Jawa Barat' },
+      { isLoading: false, province: 'Jawa Barat' },
+      { isLoading: false, province: 'Jawa Barat' },
+    ]);
   });
 
   it('logs a failed round load and keeps the rounds loaded before', async () => {
@@ -61,16 +66,21 @@ describe('PenyisihanProvider', () => {
     expect(seen).toEqual([
       { isLoading: true, province: 'Jawa Barat' },
       { isLoading: false, province: 'Jawa Barat' },
+      { isLoading: false, province: 'Jawa Barat' },
     ]);
   });
 
-  it('loads the letter of stage 7 from /decision-letter/7: busy, then result and not busy', async () => {
+  it('loads the letter of stage 7 from /decision-letter/7: busy, result, not busy', async () => {
     const server = new FakeServer({ 'GET /decision-letter/7': letter('<p>Sah</p>') });
     const store = new PenyisihanProvider();
     const seen = watch(store, 7);
     await store.getLetter(7);
     expect(server.requests.map((request) => request.path)).toEqual(['/decision-letter/7']);
-    expect(seen).toEqual([{ isLoading: true }, { isLoading: false, letter: '<p>Sah</p>' }]);
+    expect(seen).toEqual([
+      { isLoading: true },
+      { isLoading: true, letter: '<p>Sah</p>' },
+      { isLoading: false, letter: '<p>Sah</p>' },
+    ]);
     expect(store.letterOf(7).state).toBe('loaded');
   });
 

@@ -50,6 +50,7 @@ export class PenyisihanProvider extends LoadingStore {
       this.rounds,
       ROUNDS,
       logged('Error fetching penyisihan: ', () => this.service.fetchPenyisihan()),
+      { onceMore: true },
     );
   }
 

@@ -31,14 +31,20 @@ function watch(store: Session1Provider, { sessionId = 0, themeId = 9 } = {}) {
 }
 
 describe('Session1Provider', () => {
-  it('loads themes: one notification as it starts (flag up, list emptied), one as it lands', async () => {
+  it('loads themes: flag, list emptied, result, flag cleared, once more', async () => {
     const server = new FakeServer({ 'GET /sesi1/theme/1': themes('Lama'), 'GET /sesi1/theme/0': themes('Air', 'Api') });
     const store = new Session1Provider();
     await store.getThemes(0);
     const seen = watch(store);
     await store.getThemes(0);
     expect(server.requestsTo('GET /sesi1/theme/0')).toHaveLength(2);
-    expect(seen).toEqual([{ isLoading: true }, { isLoading: false, themes: ['Air', 'Api'] }]);
+    expect(seen).toEqual([
+      { isLoading: true, themes: ['Air', 'Api'] },
+      { isLoading: true },
+      { isLoading: true, themes: ['Air', 'Api'] },
+      { isLoading: false, themes: ['Air', 'Api'] },
+      { isLoading: false, themes: ['Air', 'Api'] },
+    ]);
   });
 
   it('loads the answers of theme 9 from /sesi1/theme-answer/9 the same way', async () => {
@@ -47,7 +53,13 @@ describe('Session1Provider', () => {
     const seen = watch(store);
     await store.getThemeAnswers(9);
     expect(server.requests.map((request) => request.path)).toEqual(['/sesi1/theme-answer/9']);
-    expect(seen).toEqual([{ isLoading: true }, { isLoading: false, answers: ['Hemat'] }]);
+    expect(seen).toEqual([
+      { isLoading: true },
+      { isLoading: true },
+      { isLoading: true, answers: ['Hemat'] },
+      { isLoading: false, answers: ['Hemat'] },
+      { isLoading: false, answers: ['Hemat'] },
+    ]);
   });
 
   it('holds an empty list, not none, for an empty array', async () => {
@@ -111,7 +123,12 @@ describe('Session1Provider', () => {
     const log = vi.spyOn(console, 'log');
     log.mockClear();
     await expect(store.getThemes(3)).resolves.toBeUndefined();
-    expect(seen).toEqual([{ isLoading: true }, { isLoading: false }]);
+    expect(seen).toEqual([
+      { isLoading: true, themes: ['Lama'] },
+      { isLoading: true },
+      { isLoading: false },
+      { isLoading: false },
+    ]);
     expect(
       log.mock.calls.map(([line]) => String(line)).filter((line) => !/^(Request to|Response from|Error): /.test(line)),
     ).toEqual([]);

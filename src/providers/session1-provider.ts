@@ -1,7 +1,7 @@
 import type { ThemeAnswerModel, ThemeModel } from '../models/theme-model';
 import { Session1Service } from '../services/session1-service';
 import { FRESH_EACH_LOAD, HeldLoad, keyOf, type Holding } from './held';
-import { LoadingStore } from './loading-store';
+import { LoadingStore, SESSION_LIST_STEPS } from './loading-store';
 
 /**
  * Session 1 material, each list with the session or theme it belongs to.
@@ -26,10 +26,15 @@ export class Session1Provider extends LoadingStore {
   }
 
   getThemes(sessionId: number): Promise<void> {
-    return this.loadHeld(this.themes, keyOf(sessionId), () => this.service.fetchThemes(sessionId));
+    return this.loadHeld(this.themes, keyOf(sessionId), () => this.service.fetchThemes(sessionId), SESSION_LIST_STEPS);
   }
 
   getThemeAnswers(themeId: number): Promise<void> {
-    return this.loadHeld(this.themeAnswers, keyOf(themeId), () => this.service.fetchThemeAnswers(themeId));
+    return this.loadHeld(
+      this.themeAnswers,
+      keyOf(themeId),
+      () => this.service.fetchThemeAnswers(themeId),
+      SESSION_LIST_STEPS,
+    );
   }
 }

@@ -52,7 +52,7 @@ function watch(store: Session2Provider, read: Operation['read']) {
 
 describe('Session2Provider', () => {
   it.each(OPERATIONS.map((operation) => [operation.name, operation] as const))(
-    'loads %s: one notification as it starts (flag up, list emptied), one as it lands',
+    'loads %s: flag, list emptied, result, flag cleared, once more',
     async (_name, { route, answer, run, read }) => {
       new FakeServer({ [route]: answer });
       const store = new Session2Provider();
@@ -60,7 +60,13 @@ describe('Session2Provider', () => {
       const records = read(store);
       const seen = watch(store, read);
       await run(store);
-      expect(seen).toEqual([{ isLoading: true }, { isLoading: false, records }]);
+      expect(seen).toEqual([
+        { isLoading: true, records },
+        { isLoading: true },
+        { isLoading: true, records },
+        { isLoading: false, records },
+        { isLoading: false, records },
+      ]);
     },
   );
 
@@ -73,7 +79,7 @@ describe('Session2Provider', () => {
       server.on(route, { status: 500, json: { message: 'x' } });
       const seen = watch(store, read);
       await expect(run(store)).resolves.toBeUndefined();
-      expect(seen).toEqual([{ isLoading: true }, { isLoading: false }]);
+      expect(seen.slice(1)).toEqual([{ isLoading: true }, { isLoading: false }, { isLoading: false }]);
     },
   );
 

@@ -2,7 +2,7 @@ import type { QuestionAnswerModel } from '../models/question-answer';
 import type { StatementsAnswerModel, StatementsModel } from '../models/statements-model';
 import { Session2Service } from '../services/session2-service';
 import { FRESH_EACH_LOAD, HeldLoad, keyOf, type Holding } from './held';
-import { LoadingStore } from './loading-store';
+import { LoadingStore, SESSION_LIST_STEPS } from './loading-store';
 
 /**
  * Session 2 statements and their answers, and session 3 questions, each list
@@ -32,20 +32,31 @@ export class Session2Provider extends LoadingStore {
   }
 
   getStatements(sessionId: number): Promise<void> {
-    return this.loadHeld(this.statements, keyOf(sessionId), () => this.service.fetchStatements(sessionId));
+    return this.loadHeld(
+      this.statements,
+      keyOf(sessionId),
+      () => this.service.fetchStatements(sessionId),
+      SESSION_LIST_STEPS,
+    );
   }
 
   /** `type` is the side: "pro" or "kontra". */
   getStatementsAnswers(statementsId: number, type: string): Promise<void> {
-    return this.loadHeld(this.statementsAnswers, keyOf(statementsId, type), () =>
-      this.service.fetchStatementsAnswers(statementsId, type),
+    return this.loadHeld(
+      this.statementsAnswers,
+      keyOf(statementsId, type),
+      () => this.service.fetchStatementsAnswers(statementsId, type),
+      SESSION_LIST_STEPS,
     );
   }
 
   /** Takes the stage first; the request names the session first. */
   getQuestionAnswers(stageId: number, sessionId: number): Promise<void> {
-    return this.loadHeld(this.questionAnswers, keyOf(stageId, sessionId), () =>
-      this.service.fetchQuestionAnswers(sessionId, stageId),
+    return this.loadHeld(
+      this.questionAnswers,
+      keyOf(stageId, sessionId),
+      () => this.service.fetchQuestionAnswers(sessionId, stageId),
+      SESSION_LIST_STEPS,
     );
   }
 }

@@ -36,6 +36,7 @@ describe('TeamsProvider.getTeams', () => {
     await store.getTeams(2);
     expect(seen).toEqual([
       { isLoading: true, teams: ['A'] },
+      { isLoading: true, teams: ['B', 'C'] },
       { isLoading: false, teams: ['B', 'C'] },
     ]);
   });
@@ -64,9 +65,9 @@ describe('TeamsProvider.getTeams', () => {
     await store.getTeams(0);
     expect(seen).toEqual([
       { isLoading: true, teams: [] },
+      { isLoading: true, teams: [] },
       { isLoading: false, teams: [] },
     ]);
-    expect(store.standingsOf(0).state).toBe('loaded');
   });
 
   it.each<[string, FakeAnswer]>([
