@@ -8,7 +8,8 @@ import type { StoreRegistry } from './core/store/store-registry';
 import { StoreRegistryContext } from './core/store/use-store';
 import { createAppStores, followServerEvents } from './app-stores';
 import { SplashScreen } from './screens/splash/SplashScreen';
-import { MessageBarHost, MessageBarsContext } from './widgets/MessageBarHost';
+import { MessageBarHost } from './widgets/MessageBarHost';
+import { MessageBarsContext } from './core/messages/message-bars-context';
 
 interface AppProps {
   /** The first screen; the splash screen unless a test starts elsewhere. */

@@ -1,4 +1,5 @@
-import { anyValue, isCorrectValue, optionalInt, optionalString } from '../core/json/json-decode';
+import { anyValue, optionalInt, optionalString } from '../core/json/json-decode';
+import { isCorrectValue } from './correctness';
 import type { JsonObject, JsonValue } from '../core/json/json-value';
 
 export interface QuestionAnswerModelFields {

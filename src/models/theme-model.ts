@@ -1,4 +1,5 @@
-import { anyValue, isCorrectValue, requireInt, requireString } from '../core/json/json-decode';
+import { anyValue, requireInt, requireString } from '../core/json/json-decode';
+import { isCorrectValue } from './correctness';
 import type { JsonObject, JsonValue } from '../core/json/json-value';
 
 export interface ThemeModelFields {

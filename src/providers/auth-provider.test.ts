@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceFailure } from '../core/failure';
-import type { SignInContext } from '../core/messages/screen-context';
 import { ROLE_KEY } from '../core/preferences/keys';
 import { Preferences } from '../core/preferences/preferences';
 import { FakeServer, json, type FakeAnswer } from '../test/fake-server';
-import { AuthProvider } from './auth-provider';
+import { AuthProvider, type SignInContext } from './auth-provider';
 
 /** One timeline of what the screen saw: bars, the way home, and the store at each notification. */
 function signIn(store: AuthProvider) {

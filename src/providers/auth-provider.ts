@@ -1,10 +1,22 @@
 import { ServiceFailure, failureText } from '../core/failure';
-import type { SignInContext } from '../core/messages/screen-context';
+import type { MessageBarTarget } from '../core/messages/message-bars';
 import { ROLE_KEY } from '../core/preferences/keys';
 import { Preferences } from '../core/preferences/preferences';
 import { ObservableStore } from '../core/store/observable-store';
 import type { LoginResponse } from '../models/login-response';
 import { AuthService } from '../services/auth-service';
+
+/** The role that unlocks the jury's material: the answers and the correct ones. */
+export const JURY_ROLE = 'juri';
+
+/**
+ * What the sign-in needs of the screen that started it: a place to show its
+ * message bars and the way on to the home screen.
+ */
+export interface SignInContext extends MessageBarTarget {
+  /** Replaces every screen with the home screen (standard transition). */
+  openHome(): void;
+}
 
 /** Runs the sign-in and keeps the member's role on the device between runs. */
 export class AuthProvider extends ObservableStore {

@@ -1,3 +1,5 @@
+import { SignInEndedFailure } from '../core/network/service-call';
+
 /**
  * How the load of one key stands: under way (or not begun), landed, failed,
  * or refused because the jury's sign-in on the server has ended.
@@ -52,4 +54,105 @@ export class Held<T> implements Holding<T> {
 /** The key of records that belong to several ids together, such as a statement and a side. */
 export function keyOf(...parts: readonly (number | string)[]): string {
   return parts.join(' ');
+}
+
+/** How a field treats the records of a key that loads again. */
+export interface Keeping {
+  /** They stay on screen while the new load is under way. */
+  readonly whileLoading: boolean;
+  /** They stay after the new load failed. */
+  readonly afterFailure: boolean;
+}
+
+/** Each load empties its list first, and a failed load leaves it empty. */
+export const FRESH_EACH_LOAD: Keeping = { whileLoading: false, afterFailure: false };
+
+type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: unknown };
+
+/** Waits for `loading` without rejecting: its value, or the failure it ended with. */
+export function settled<T>(loading: Promise<T>): Promise<Outcome<T>> {
+  return loading.then(
+    (value) => ({ ok: true, value }),
+    (failure: unknown) => ({ ok: false, failure }),
+  );
+}
+
+/**
+ * One store field and its loads: the records with the key they belong to,
+ * and the rule that only the latest load started lands, so a slow answer for
+ * an earlier key never replaces the current one.
+ */
+export class HeldLoad<T> {
+  private held = Held.nothing<T>();
+  private started = 0;
+  // The load asked for last, which a quiet reload sends again.
+  private again: (() => Promise<T>) | undefined;
+  // A load of the usual kind (one that raised the loading flag) is still on its way.
+  private loud = false;
+
+  constructor(private readonly keep: Keeping) {}
+
+  /** The records of `key` with how their load stands; another key's read as not arrived yet. */
+  of(key: string): Holding<T> {
+    return this.held.of(key);
+  }
+
+  /** The records held, of whichever key was asked for last. */
+  get value(): T | undefined {
+    return this.held.value;
+  }
+
+  /** The key asked for last; none before the first load. */
+  get key(): string | undefined {
+    return this.held.key;
+  }
+
+  /** A load of `key` begins; the returned check stays true until a later load of this field begins. */
+  begin(key: string, fetch: () => Promise<T>): () => boolean {
+    this.held = this.held.loading(key, this.keep.whileLoading);
+    this.again = fetch;
+    this.loud = true;
+    return this.latestCheck();
+  }
+
+  /** The latest load ended. */
+  end(outcome: Outcome<T>): void {
+    this.loud = false;
+    this.held = outcome.ok
+      ? this.held.loaded(outcome.value)
+      : this.held.failed(
+          this.keep.afterFailure,
+          outcome.failure instanceof SignInEndedFailure ? 'signInEnded' : 'failed',
+        );
+  }
+
+  /** The load asked for last, to send again as the latest; none before the first load. */
+  beginAgain(): { readonly fetch: () => Promise<T>; readonly isLatest: () => boolean } | undefined {
+    const fetch = this.again;
+    return fetch && { fetch, isLatest: this.latestCheck() };
+  }
+
+  /**
+   * A quiet reload ended as the latest load: new records replace the held
+   * ones; a failure changes them only where it outran a load of the usual
+   * kind, which now never lands and fails as that one would have. Yields
+   * whether anything changed, and whether it outran such a load, whose
+   * loading flag is then still up.
+   */
+  endAgain(outcome: Outcome<T>): { readonly changed: boolean; readonly outran: boolean } {
+    const outran = this.loud;
+    this.loud = false;
+    if (outcome.ok) {
+      this.held = this.held.loaded(outcome.value);
+      return { changed: true, outran };
+    }
+    if (this.held.state !== 'loading') return { changed: false, outran };
+    this.held = this.held.failed(this.keep.afterFailure);
+    return { changed: true, outran };
+  }
+
+  private latestCheck(): () => boolean {
+    const load = ++this.started;
+    return () => load === this.started;
+  }
 }

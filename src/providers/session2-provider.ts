@@ -1,108 +1,62 @@
-import { SignInEndedFailure } from '../core/network/service-call';
-import { ObservableStore } from '../core/store/observable-store';
 import type { QuestionAnswerModel } from '../models/question-answer';
 import type { StatementsAnswerModel, StatementsModel } from '../models/statements-model';
 import { Session2Service } from '../services/session2-service';
-import { Held, keyOf, type Holding } from './held';
+import { FRESH_EACH_LOAD, HeldLoad, keyOf, type Holding } from './held';
+import { LoadingStore, SESSION_LIST_STEPS } from './loading-store';
 
 /**
  * Session 2 statements and their answers, and session 3 questions, each list
  * with the session or statement and side it belongs to. Each load empties its
- * list first; a failed load leaves it empty.
+ * list first; a failed load leaves it empty. A failure is discarded unread,
+ * but for a refused jury sign-in, which the answers' screen must tell apart.
  */
-export class Session2Provider extends ObservableStore {
+export class Session2Provider extends LoadingStore {
   private readonly service = new Session2Service();
-  private _statements = Held.nothing<readonly StatementsModel[]>();
-  private _statementsAnswers = Held.nothing<readonly StatementsAnswerModel[]>();
-  private _questionAnswers = Held.nothing<readonly QuestionAnswerModel[]>();
-  private _isLoading = false;
-  // Only the latest load of each list may land.
-  private latestStatements = 0;
-  private latestStatementsAnswers = 0;
-  private latestQuestionAnswers = 0;
+  private readonly statements = new HeldLoad<readonly StatementsModel[]>(FRESH_EACH_LOAD);
+  private readonly statementsAnswers = new HeldLoad<readonly StatementsAnswerModel[]>(FRESH_EACH_LOAD);
+  private readonly questionAnswers = new HeldLoad<readonly QuestionAnswerModel[]>(FRESH_EACH_LOAD);
 
   /** The statements of stage session `sessionId`; another session's read as not arrived yet. */
   statementsOf(sessionId: number): Holding<readonly StatementsModel[]> {
-    return this._statements.of(keyOf(sessionId));
+    return this.statements.of(keyOf(sessionId));
   }
 
   /** The answers of one side of statement `statementsId`; any other statement's or side's read as not arrived yet. */
   statementsAnswersOf(statementsId: number, type: string): Holding<readonly StatementsAnswerModel[]> {
-    return this._statementsAnswers.of(keyOf(statementsId, type));
+    return this.statementsAnswers.of(keyOf(statementsId, type));
   }
 
   /** The questions of session 3 `sessionId` of stage `stageId`; any other's read as not arrived yet. */
   questionAnswersOf(stageId: number, sessionId: number): Holding<readonly QuestionAnswerModel[]> {
-    return this._questionAnswers.of(keyOf(stageId, sessionId));
+    return this.questionAnswers.of(keyOf(stageId, sessionId));
   }
 
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
-  setLoading(value: boolean): void {
-    this._isLoading = value;
-    this.notifyListeners();
-  }
-
-  async getStatements(sessionId: number): Promise<void> {
-    const load = ++this.latestStatements;
-    this.setLoading(true);
-    this._statements = this._statements.loading(keyOf(sessionId), false);
-    this.notifyListeners();
-    // A failure is discarded unread: the list stays empty.
-    const statements = await this.service.fetchStatements(sessionId).catch(() => undefined);
-    if (load !== this.latestStatements) return;
-    if (statements) {
-      this._statements = this._statements.loaded(statements);
-      this.notifyListeners();
-    } else {
-      this._statements = this._statements.failed(false);
-    }
-    this.setLoading(false);
-    this.notifyListeners();
+  getStatements(sessionId: number): Promise<void> {
+    return this.loadHeld(
+      this.statements,
+      keyOf(sessionId),
+      () => this.service.fetchStatements(sessionId),
+      SESSION_LIST_STEPS,
+    );
   }
 
   /** `type` is the side: "pro" or "kontra". */
-  async getStatementsAnswers(statementsId: number, type: string): Promise<void> {
-    const load = ++this.latestStatementsAnswers;
-    this.setLoading(true);
-    this._statementsAnswers = this._statementsAnswers.loading(keyOf(statementsId, type), false);
-    this.notifyListeners();
-    let answers: StatementsAnswerModel[] | undefined;
-    let signInEnded = false;
-    try {
-      answers = await this.service.fetchStatementsAnswers(statementsId, type);
-    } catch (failure) {
-      // Otherwise discarded unread; a refused sign-in is the one failure the screen must tell apart.
-      signInEnded = failure instanceof SignInEndedFailure;
-    }
-    if (load !== this.latestStatementsAnswers) return;
-    if (answers) {
-      this._statementsAnswers = this._statementsAnswers.loaded(answers);
-      this.notifyListeners();
-    } else {
-      this._statementsAnswers = this._statementsAnswers.failed(false, signInEnded ? 'signInEnded' : 'failed');
-    }
-    this.setLoading(false);
-    this.notifyListeners();
+  getStatementsAnswers(statementsId: number, type: string): Promise<void> {
+    return this.loadHeld(
+      this.statementsAnswers,
+      keyOf(statementsId, type),
+      () => this.service.fetchStatementsAnswers(statementsId, type),
+      SESSION_LIST_STEPS,
+    );
   }
 
   /** Takes the stage first; the request names the session first. */
-  async getQuestionAnswers(stageId: number, sessionId: number): Promise<void> {
-    const load = ++this.latestQuestionAnswers;
-    this.setLoading(true);
-    this._questionAnswers = this._questionAnswers.loading(keyOf(stageId, sessionId), false);
-    this.notifyListeners();
-    const questions = await this.service.fetchQuestionAnswers(sessionId, stageId).catch(() => undefined);
-    if (load !== this.latestQuestionAnswers) return;
-    if (questions) {
-      this._questionAnswers = this._questionAnswers.loaded(questions);
-      this.notifyListeners();
-    } else {
-      this._questionAnswers = this._questionAnswers.failed(false);
-    }
-    this.setLoading(false);
-    this.notifyListeners();
+  getQuestionAnswers(stageId: number, sessionId: number): Promise<void> {
+    return this.loadHeld(
+      this.questionAnswers,
+      keyOf(stageId, sessionId),
+      () => this.service.fetchQuestionAnswers(sessionId, stageId),
+      SESSION_LIST_STEPS,
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceFailure } from '../core/failure';
 import type { MessageTone } from '../core/messages/message-bars';
-import type { SignInContext } from '../core/messages/screen-context';
+import type { SignInContext } from '../providers/auth-provider';
 import { FakeServer, json, type FakeAnswer } from '../test/fake-server';
 import { AuthService } from './auth-service';
 

@@ -1,7 +1,8 @@
 import { ServiceFailure, failureText } from '../core/failure';
 import { asObject } from '../core/json/json-decode';
 import { isJsonObject } from '../core/json/json-value';
-import type { SignInContext } from '../core/messages/screen-context';
+import type { MessageBarTarget } from '../core/messages/message-bars';
+import { HttpFailure } from '../core/network/http-failure';
 import { forgetPendingSignOut, send, signOutOnServer } from '../core/network/service-call';
 import type { ResponseBody } from '../core/network/api-client';
 import { LoginResponse } from '../models/login-response';
@@ -10,12 +11,8 @@ const FALLBACK_MESSAGE = 'Failed to login';
 
 /** The server's own words from a refused sign-in: a text "message" in a JSON object body. */
 function refusalMessage(failure: unknown): string {
-  if (typeof failure !== 'object' || failure === null || !('response' in failure)) return FALLBACK_MESSAGE;
-  const response = (failure as { response?: unknown }).response;
-  if (typeof response !== 'object' || response === null || !('data' in response)) return FALLBACK_MESSAGE;
-  const body = (response as { data?: unknown }).data;
-  if (!isJsonObject(body)) return FALLBACK_MESSAGE;
-  const message = body.message;
+  const body = failure instanceof HttpFailure ? failure.body : undefined;
+  const message = isJsonObject(body) ? body.message : undefined;
   return typeof message === 'string' ? message : FALLBACK_MESSAGE;
 }
 
@@ -24,7 +21,7 @@ function refusalMessage(failure: unknown): string {
  * message bars on the calling screen before it fails.
  */
 export class AuthService {
-  async login(context: SignInContext, username: string, password: string): Promise<LoginResponse> {
+  async login(context: MessageBarTarget, username: string, password: string): Promise<LoginResponse> {
     let body: ResponseBody;
     try {
       body = await send({ method: 'POST', path: '/login', body: { username, password } });

@@ -5,7 +5,7 @@ import { asArray, asObject } from '../core/json/json-decode';
 import { parseJson } from '../core/json/json-text';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/json-value';
 import type { MessageTone } from '../core/messages/message-bars';
-import type { SignInContext } from '../core/messages/screen-context';
+import type { SignInContext } from '../providers/auth-provider';
 import { LetterModel } from '../models/letter-model';
 import { LoginResponse } from '../models/login-response';
 import { ProvinceResponse } from '../models/penyisihan-model';

@@ -1,4 +1,12 @@
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+// The status rule of the client's own transports, so the fake one cannot drift from it.
+import settle from 'axios/unsafe/core/settle.js';
 import { ApiClient } from '../core/network/api-client';
 import { jsonText, parseJson } from '../core/json/json-text';
 import type { JsonValue } from '../core/json/json-value';
@@ -71,7 +79,7 @@ export class FakeServer {
     const headers = new AxiosHeaders({
       'content-type': isJson ? 'application/json; charset=utf-8' : (answer.contentType ?? 'text/plain'),
     });
-    const response = {
+    const response: AxiosResponse = {
       data: isJson ? jsonText(answer.json) : answer.text,
       status,
       statusText: String(status),
@@ -79,14 +87,7 @@ export class FakeServer {
       config,
       request: {},
     };
-    if (status >= 200 && status < 300) return response;
-    throw new AxiosError(
-      `Request failed with status code ${status}`,
-      status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-      config,
-      {},
-      response,
-    );
+    return new Promise((resolve, reject) => settle(resolve, reject, response));
   };
 }
 

@@ -1,14 +1,6 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { MessageBars } from '../core/messages/message-bars';
 import styles from './MessageBarHost.module.css';
-
-export const MessageBarsContext = createContext<MessageBars | null>(null);
-
-export function useMessageBars(): MessageBars {
-  const bars = useContext(MessageBarsContext);
-  if (!bars) throw new Error('No message bar host above this component');
-  return bars;
-}
 
 /** The one place where message bars appear, at the bottom of the application. */
 export function MessageBarHost({ bars }: { bars: MessageBars }) {

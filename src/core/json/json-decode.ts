@@ -80,23 +80,3 @@ export function optionalObject(object: JsonObject, key: string): JsonObject | un
 export function anyValue(object: JsonObject, key: string): JsonValue {
   return object[key] ?? null;
 }
-
-/**
- * "is_correct" counts only when it is the JSON number 1: the integer 1 or the
- * floating 1.0. true, "1", 0, null and a missing key do not.
- */
-export function isCorrectValue(value: JsonValue | undefined): boolean {
-  return value === 1n || value === 1;
-}
-
-/**
- * A stage id that the server sends as "stage_id": a JSON integer or a text of
- * decimal digits; anything else (missing, other text, out of range) gives 0.
- */
-export function parseStageId(value: JsonValue | undefined): number {
-  let parsed: bigint | undefined;
-  if (typeof value === 'bigint') parsed = value;
-  else if (typeof value === 'string' && /^[0-9]+$/.test(value)) parsed = BigInt(value);
-  if (parsed === undefined || parsed > BigInt(Number.MAX_SAFE_INTEGER) || parsed < 0n) return 0;
-  return Number(parsed);
-}

@@ -1,9 +1,16 @@
+import { Notifier } from '../store/notifier';
+
 export type MessageTone = 'default' | 'error';
 
 export interface MessageBar {
   readonly id: number;
   readonly text: string;
   readonly tone: MessageTone;
+}
+
+/** Where a caller's message bars are shown: the screen that started the work. */
+export interface MessageBarTarget {
+  showMessageBar(text: string, tone: MessageTone): void;
 }
 
 /** How long each bar stays. */
@@ -13,16 +20,10 @@ export const MESSAGE_BAR_MS = 4000;
  * The application's queue of transient message bars: one bar is shown at a
  * time, for 4 seconds; bars shown meanwhile wait their turn in order.
  */
-export class MessageBars {
+export class MessageBars extends Notifier {
   private queue: MessageBar[] = [];
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The bar on screen now, if any. */
   readonly current = (): MessageBar | undefined => this.queue[0];
@@ -30,7 +31,7 @@ export class MessageBars {
   show(text: string, tone: MessageTone = 'default'): void {
     this.queue = [...this.queue, { id: this.nextId++, text, tone }];
     if (this.queue.length === 1) this.startTimer();
-    this.changed();
+    this.notifyListeners();
   }
 
   /** Closes the bar on screen early; the next one follows. */
@@ -39,14 +40,10 @@ export class MessageBars {
     clearTimeout(this.timer);
     this.queue = this.queue.slice(1);
     if (this.queue.length > 0) this.startTimer();
-    this.changed();
+    this.notifyListeners();
   }
 
   private startTimer(): void {
     this.timer = setTimeout(() => this.dismiss(), MESSAGE_BAR_MS);
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,5 +1,6 @@
 import type { PageTransition, Route } from '../route/page-transition';
 import { NO_TRANSITION } from '../route/page-transition';
+import { Notifier } from '../store/notifier';
 
 export type PagePhase = 'entering' | 'shown' | 'leaving';
 
@@ -61,11 +62,9 @@ export interface HistoryPort {
  * transitions do not run until it shows again, so there nothing is dropped:
  * the splash screen's timer must still lead on.
  */
-export class Navigator {
+export class Navigator extends Notifier {
   private entries: PageEntry[] = [];
   private nextKey = 1;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly motions = new Map<number, () => boolean>();
   /** The input time of the last screen change that a tap caused. */
   private lastTapAt: number | undefined;
@@ -75,16 +74,10 @@ export class Navigator {
     private readonly history?: HistoryPort,
     private readonly inputTime: InputClock = currentInputTime,
   ) {
+    super();
     this.entries = [this.entry(first, NO_TRANSITION, 'first', 'shown')];
     history?.replace(1);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
 
   /** Every mounted page, bottom first, including those leaving or replaced. */
   get pages(): readonly PageEntry[] {
@@ -107,7 +100,7 @@ export class Navigator {
     this.tapped();
     this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
     this.history?.push(this.stack.length);
-    this.changed();
+    this.notifyListeners();
     return true;
   }
 
@@ -119,7 +112,7 @@ export class Navigator {
     if (top) top.replaced = true;
     this.entries.push(this.entry(route, route.transition, 'replace', 'entering'));
     this.history?.replace(this.stack.length);
-    this.changed();
+    this.notifyListeners();
     return true;
   }
 
@@ -139,7 +132,7 @@ export class Navigator {
     // The first history entry already stands for depth 1; the entries above it
     // become forward entries, which syncToHistory steps back over.
     if (depthBefore > 1) this.history?.go(-(depthBefore - 1));
-    this.changed();
+    this.notifyListeners();
     return true;
   }
 
@@ -209,7 +202,7 @@ export class Navigator {
     } else {
       return;
     }
-    this.changed();
+    this.notifyListeners();
   }
 
   private isLeaving(): boolean {
@@ -252,17 +245,12 @@ export class Navigator {
     const from = this.entries.indexOf(below);
     const to = this.entries.indexOf(leaving);
     this.entries = this.entries.filter((entry, i) => !(entry.replaced && i > from && i < to));
-    this.changed();
+    this.notifyListeners();
     return true;
   }
 
   private entry(route: Route, transition: PageTransition, arrival: PageArrival, phase: PagePhase): PageEntry {
     return { key: this.nextKey++, route, transition, arrival, phase, replaced: false };
-  }
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

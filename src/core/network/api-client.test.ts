@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { json, FakeServer } from '../../test/fake-server';
+import { json, FakeServer, type FakeAnswer } from '../../test/fake-server';
 import { ServiceFailure } from '../failure';
 import { requireInt, requireString } from '../json/json-decode';
 import { ApiClient } from './api-client';
 import { apiBaseUrl } from './api-config';
+import { HttpFailure } from './http-failure';
 import { fetchList, fetchRecord, send } from './service-call';
 
 const BASE = apiBaseUrl();
@@ -88,6 +89,51 @@ describe('decoding answers', () => {
     new FakeServer({ 'GET /x': { text: '{"a":', contentType: 'application/json' } });
     await expect(send({ method: 'GET', path: '/x' })).rejects.toThrow();
     expect(lines().filter((line) => line.startsWith('Error: '))).toHaveLength(1);
+  });
+});
+
+describe('a failed request', () => {
+  it.each<[string, FakeAnswer, number | undefined, unknown, string]>([
+    [
+      'a refusal with a JSON body',
+      { status: 401, json: { message: 'Sandi salah' } },
+      401,
+      { message: 'Sandi salah' },
+      'Request failed with status code 401',
+    ],
+    [
+      'a server error with a text body',
+      { status: 503, text: 'down' },
+      503,
+      'down',
+      'Request failed with status code 503',
+    ],
+    [
+      'a redirect, outside 200 to 299 as well',
+      { status: 302, text: '' },
+      302,
+      '',
+      'Request failed with status code 302',
+    ],
+    ['no connection', { networkError: true }, undefined, undefined, 'Network Error'],
+    ['a time-out', { timeout: true }, undefined, undefined, 'timeout of 10000ms exceeded'],
+  ])(
+    "is an HttpFailure for %s, with the client's words as its message",
+    async (_name, answer, status, body, message) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      new FakeServer({ 'GET /x': answer });
+      const failure = await send({ method: 'GET', path: '/x' }).catch((caught: unknown) => caught);
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect(failure).toMatchObject({ status, body, message });
+    },
+  );
+
+  it('passes a failure that is no HTTP failure on as it was', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    new FakeServer({ 'GET /x': { text: '{"a":', contentType: 'application/json' } });
+    const failure = await send({ method: 'GET', path: '/x' }).catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(HttpFailure);
   });
 });
 

@@ -1,13 +1,12 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { parseJson } from '../json/json-text';
-import type { JsonValue } from '../json/json-value';
 import { apiBaseUrl, REQUEST_TIMEOUT_MS } from './api-config';
 import { ApiInterceptor } from './api-interceptor';
+import { HttpFailure, type ResponseBody } from './http-failure';
 
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
-/** A response body: decoded JSON when the server said JSON, the raw text otherwise. */
-export type ResponseBody = JsonValue | string;
+export type { ResponseBody };
 
 function decodeBody(data: unknown, headers: { get?: (name: string) => unknown } | undefined): ResponseBody {
   const contentType = String(headers?.get?.('content-type') ?? '');
@@ -47,4 +46,25 @@ export class ApiClient {
   }
 }
 
-export type { AxiosResponse };
+/** One request of the network layer: a path after the base URL, and for a POST its JSON body. */
+export type Request =
+  { method: 'GET'; path: string } | { method: 'POST'; path: string; body: Record<string, string | number> };
+
+/**
+ * Sends one request through the shared client and yields the decoded body.
+ * A failure of the client is thrown as an `HttpFailure`; any other failure
+ * (an answer that could not be decoded) as it was.
+ */
+export async function exchange(request: Request): Promise<ResponseBody> {
+  const client = ApiClient.client;
+  try {
+    const response =
+      request.method === 'GET'
+        ? await client.get<ResponseBody>(request.path)
+        : await client.post<ResponseBody>(request.path, request.body);
+    return response.data;
+  } catch (failure) {
+    if (!axios.isAxiosError<ResponseBody>(failure)) throw failure;
+    throw new HttpFailure(failure.message, failure.response?.status, failure.response?.data, { cause: failure });
+  }
+}

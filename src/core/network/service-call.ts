@@ -3,7 +3,8 @@ import { asArray, asObject } from '../json/json-decode';
 import type { JsonObject, JsonValue } from '../json/json-value';
 import { SIGN_OUT_PENDING_KEY } from '../preferences/keys';
 import { Preferences } from '../preferences/preferences';
-import type { ResponseBody } from './api-client';
+import type { Request, ResponseBody } from './api-client';
+import { HttpFailure } from './http-failure';
 
 // The HTTP client and the JSON reader are loaded on the first request, not
 // with the first screen: the splash screen fetches them ahead during its wait.
@@ -19,9 +20,6 @@ function network(): Promise<NetworkModules> {
   }
   return networkModules;
 }
-
-export type Request =
-  { method: 'GET'; path: string } | { method: 'POST'; path: string; body: Record<string, string | number> };
 
 interface CallOptions {
   /** The failure's message prefix, such as "Failed to fetch teams: ". */
@@ -47,10 +45,8 @@ export class SignInEndedFailure extends ServiceFailure {
 const SIGN_IN_REFUSALS: ReadonlySet<unknown> = new Set([401, 403]);
 
 /** The status of the answer a failed request got, if it got one. */
-function statusOf(failure: unknown): unknown {
-  if (typeof failure !== 'object' || failure === null) return undefined;
-  const response = (failure as { response?: unknown }).response;
-  return typeof response === 'object' && response !== null ? (response as { status?: unknown }).status : undefined;
+function statusOf(failure: unknown): number | undefined {
+  return failure instanceof HttpFailure ? failure.status : undefined;
 }
 
 /** Sends one request through the shared client; yields the decoded body. */
@@ -60,13 +56,8 @@ export async function send(request: Request): Promise<ResponseBody> {
 }
 
 async function transmit(request: Request): Promise<ResponseBody> {
-  const [{ ApiClient }] = await network();
-  const client = ApiClient.client;
-  const response =
-    request.method === 'GET'
-      ? await client.get<ResponseBody>(request.path)
-      : await client.post<ResponseBody>(request.path, request.body);
-  return response.data;
+  const [{ exchange }] = await network();
+  return exchange(request);
 }
 
 /** The developer log of an answer; a body too deep to write is not a failure of the load. */
@@ -140,7 +131,7 @@ export function signOutOnServer(): Promise<void> {
       // A refusal is the server's answer: the same request would be refused again.
       // An error of the server itself may have left the session alive.
       const status = statusOf(failure);
-      answered = typeof status === 'number' && status < 500;
+      answered = status !== undefined && status < 500;
     }
     if (answered) await preferences.remove(SIGN_OUT_PENDING_KEY);
   })()

@@ -1,13 +1,13 @@
 import { Eye, EyeOff, Lock, User } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import type { SignInContext } from '../../core/messages/screen-context';
+import type { SignInContext } from '../../providers/auth-provider';
 import { useNavigator } from '../../core/navigation/navigator-context';
 import { useReloadIsHarmless } from '../../core/shell/update-moment';
 import { standardRoute } from '../../core/route/page-transition';
 import { useStore, useStoreLookup } from '../../core/store/use-store';
 import { AuthProvider } from '../../providers/auth-provider';
 import { Spinner } from '../../widgets/loading/Spinner';
-import { useMessageBars } from '../../widgets/MessageBarHost';
+import { useMessageBars } from '../../core/messages/message-bars-context';
 import { HomeScreen } from '../home/HomeScreen';
 import styles from './LoginScreen.module.css';
 

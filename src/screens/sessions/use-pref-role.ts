@@ -3,9 +3,6 @@ import { useAfterFirstFrame, useBeforeFirstFrame } from '../../core/lifecycle/us
 import { useStoreLookup } from '../../core/store/use-store';
 import { AuthProvider } from '../../providers/auth-provider';
 
-/** The role that unlocks the answers. */
-export const JURY_ROLE = 'juri';
-
 interface PrefRoleOptions {
   /** Read the role as the screen is created instead of after its first frame. */
   atCreation?: boolean;

@@ -4,7 +4,7 @@ import { standardRoute } from '../../core/route/page-transition';
 import { useStoreLookup } from '../../core/store/use-store';
 import { AuthProvider } from '../../providers/auth-provider';
 import { SplashScreen } from '../../screens/splash/SplashScreen';
-import { useMessageBars } from '../MessageBarHost';
+import { useMessageBars } from '../../core/messages/message-bars-context';
 
 /** The one bar shown when the server no longer knows this device's jury sign-in. */
 export const SIGN_IN_ENDED_MESSAGE = 'Sesi masuk Anda telah berakhir. Silakan masuk kembali.';

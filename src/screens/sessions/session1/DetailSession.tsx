@@ -1,4 +1,4 @@
-import { parseStageId } from '../../../core/json/json-decode';
+import { parseStageId } from '../../../models/stage-id';
 import { useNavigator } from '../../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../../core/route/custom-route';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
@@ -10,7 +10,8 @@ import { useSignInEnded } from '../../../widgets/logout/sign-out';
 import { SessionHeader } from '../SessionHeader';
 import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
-import { JURY_ROLE, usePrefRole } from '../use-pref-role';
+import { JURY_ROLE } from '../../../providers/auth-provider';
+import { usePrefRole } from '../use-pref-role';
 import { ThemeAnswers } from './ThemeAnswers';
 import styles from './DetailSession.module.css';
 

@@ -1,4 +1,4 @@
-import { isCorrectValue } from '../../../core/json/json-decode';
+import { isCorrectValue } from '../../../models/correctness';
 import type { ThemeAnswerModel } from '../../../models/theme-model';
 import type { LoadState } from '../../../providers/held';
 import { FitText } from '../../../widgets/fit-text/FitText';

@@ -1,4 +1,5 @@
-import { isCorrectValue, parseStageId } from '../../../core/json/json-decode';
+import { isCorrectValue } from '../../../models/correctness';
+import { parseStageId } from '../../../models/stage-id';
 import { useNavigator } from '../../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../../core/route/custom-route';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
@@ -11,7 +12,8 @@ import { Spinner } from '../../../widgets/loading/Spinner';
 import { SessionHeader } from '../SessionHeader';
 import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
-import { JURY_ROLE, usePrefRole } from '../use-pref-role';
+import { JURY_ROLE } from '../../../providers/auth-provider';
+import { usePrefRole } from '../use-pref-role';
 import styles from './Session2Answer.module.css';
 export const CORRECT_COLOUR = '#FFEB3B';
 const PLAIN_COLOUR = '#FFFFFF';

@@ -1,4 +1,4 @@
-import { parseStageId } from '../../../core/json/json-decode';
+import { parseStageId } from '../../../models/stage-id';
 import { useNavigator } from '../../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../../core/route/custom-route';
 import type { StatementsModel } from '../../../models/statements-model';

@@ -1,4 +1,4 @@
-import { isCorrectValue } from '../../../core/json/json-decode';
+import { isCorrectValue } from '../../../models/correctness';
 import type { QuestionAnswerModel } from '../../../models/question-answer';
 import styles from './QuestionBox.module.css';
 

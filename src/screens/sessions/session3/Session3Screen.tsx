@@ -11,7 +11,8 @@ import { Spinner } from '../../../widgets/loading/Spinner';
 import { TeamScreen } from '../../teams/TeamScreen';
 import { SessionHeader } from '../SessionHeader';
 import { sessionTitle } from '../session-title';
-import { JURY_ROLE, usePrefRole } from '../use-pref-role';
+import { JURY_ROLE } from '../../../providers/auth-provider';
+import { usePrefRole } from '../use-pref-role';
 import { QuestionBox } from './QuestionBox';
 import styles from './Session3Screen.module.css';
 
