@@ -1,6 +1,7 @@
 import { DecodeError, asArray, asObject } from '../core/json/json-decode';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/json-value';
-import { ApiClient, type ResponseBody } from '../core/network/api-client';
+import { exchange, type ResponseBody } from '../core/network/api-client';
+import { HttpFailure } from '../core/network/http-failure';
 import { apiBaseUrl } from '../core/network/api-config';
 import { LoginResponse } from '../models/login-response';
 import {
@@ -51,18 +52,15 @@ function failureFrom(caught: unknown): ConsoleFailure {
   if (caught instanceof ConsoleFailure) return caught;
   if (caught instanceof DecodeError)
     return new ConsoleFailure(`Jawaban server tidak dapat dibaca (${caught.message}).`, undefined);
-  const response = (caught as { response?: { status?: number; data?: unknown } } | null)?.response;
-  if (!response || typeof response.status !== 'number') {
+  if (!(caught instanceof HttpFailure) || caught.status === undefined) {
     return new ConsoleFailure('Server tidak dapat dihubungi. Periksa jaringan, lalu coba lagi.', undefined);
   }
-  const body = response.data;
+  const { status, body } = caught;
   const message =
-    isJsonObject(body) && typeof body.message === 'string'
-      ? body.message
-      : `Permintaan gagal (status ${response.status}).`;
+    isJsonObject(body) && typeof body.message === 'string' ? body.message : `Permintaan gagal (status ${status}).`;
   const field = isJsonObject(body) && typeof body.field === 'string' ? body.field : undefined;
   const current = isJsonObject(body) ? body.current : undefined;
-  return new ConsoleFailure(message, response.status, field, current);
+  return new ConsoleFailure(message, status, field, current);
 }
 
 type Method = 'GET' | 'POST' | 'PUT';
@@ -70,8 +68,7 @@ type Method = 'GET' | 'POST' | 'PUT';
 /** One request through the application's shared client; every failure becomes a ConsoleFailure. */
 async function request(method: Method, path: string, body?: JsonObject | string): Promise<ResponseBody> {
   try {
-    const response = await ApiClient.client.request<ResponseBody>({ method, url: path, data: body });
-    return response.data;
+    return await exchange(method === 'GET' ? { method, path } : { method, path, body: body ?? {} });
   } catch (caught) {
     throw failureFrom(caught);
   }

@@ -1,5 +1,6 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { parseJson } from '../json/json-text';
+import type { JsonValue } from '../json/json-value';
 import { apiBaseUrl, REQUEST_TIMEOUT_MS } from './api-config';
 import { ApiInterceptor } from './api-interceptor';
 import { HttpFailure, type ResponseBody } from './http-failure';
@@ -46,9 +47,14 @@ export class ApiClient {
   }
 }
 
-/** One request of the network layer: a path after the base URL, and for a POST its JSON body. */
+/**
+ * One request of the network layer: a path after the base URL, and for a
+ * write its body (an object, or JSON text already written where numbers'
+ * kinds must be kept).
+ */
 export type Request =
-  { method: 'GET'; path: string } | { method: 'POST'; path: string; body: Record<string, string | number> };
+  | { method: 'GET'; path: string }
+  | { method: 'POST' | 'PUT'; path: string; body: Readonly<Record<string, JsonValue>> | string };
 
 /**
  * Sends one request through the shared client and yields the decoded body.
@@ -61,7 +67,7 @@ export async function exchange(request: Request): Promise<ResponseBody> {
     const response =
       request.method === 'GET'
         ? await client.get<ResponseBody>(request.path)
-        : await client.post<ResponseBody>(request.path, request.body);
+        : await client.request<ResponseBody>({ method: request.method, url: request.path, data: request.body });
     return response.data;
   } catch (failure) {
     if (!axios.isAxiosError<ResponseBody>(failure)) throw failure;
