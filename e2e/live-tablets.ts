@@ -1,4 +1,10 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { demo } from './demo';
 import { expect, RequestLog, VelsaApp } from './fixtures';
 
 /** A tablet of a journey with a server of its own: its page, its requests and its uncaught errors. */
@@ -67,3 +73,39 @@ export async function watchLoading(page: Page): Promise<void> {
 
 export const sawLoading = (page: Page) =>
   page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading);
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Writes the first team's session 1 score of `stageName` straight into the database, from this
+ * process: a change the server did not make (it may even be down).
+ */
+export function writeScore(databaseFile: string, stageName: string, score: string): void {
+  const db = new Database(databaseFile);
+  try {
+    const changed = db
+      .prepare(
+        `UPDATE teams SET score_sesi1 = ? WHERE id = (
+           SELECT teams.id FROM teams JOIN stages ON stages.id = teams.stage_id
+           WHERE stages.name = ? ORDER BY teams.position LIMIT 1)`,
+      )
+      .run(score, stageName).changes;
+    expect(changed).toBe(1);
+  } finally {
+    db.close();
+  }
+}
+
+/** Imports the demo competition under another province name with `npm run server -- import`, in its own process. */
+export async function importProvince(databaseFile: string, province: string): Promise<void> {
+  const text = fs.readFileSync(path.join(ROOT, 'server', 'demo-data.json'), 'utf8');
+  const renamed = text.replace(JSON.stringify(demo.province.name), JSON.stringify(province));
+  expect(renamed).not.toBe(text);
+  const file = path.join(path.dirname(databaseFile), `${province.replace(/\W+/g, '-')}.json`);
+  fs.writeFileSync(file, renamed);
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'cli.ts'), 'import', file],
+    { cwd: ROOT, env: { ...process.env, DATABASE_FILE: databaseFile, DEMO_PASSWORD: '' }, timeout: 60_000 },
+  );
+}
