@@ -20,6 +20,7 @@ import {
 } from './frames';
 import { runLighthouse, type LighthouseFigures } from './lighthouse-run';
 import { measureLoadTimeline } from './load-timeline';
+import { LIVE_MINUTES, liveTabletFigures, measureLiveTablet } from './live-tablet';
 import { measureMemory } from './memory';
 import { formatFigure, kb, mb, ms, ratio, type Figure } from './report';
 import { benchFiles, getJson, startCompetitionServer, startReferenceServer } from './servers';
@@ -34,6 +35,9 @@ const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`)
 const only = new Set((option('only') ?? '').split(',').filter(Boolean).map(Number));
 const want = (...items: number[]) => only.size === 0 || items.some((item) => only.has(item));
 const traceDir = option('trace');
+// `--live-minutes=1` shortens figure 10's ten minutes of events, for trying it out.
+const liveMinutes = Number(option('live-minutes') ?? LIVE_MINUTES);
+if (!(liveMinutes > 0)) throw new Error('--live-minutes takes a number of minutes above 0.');
 const clientDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
 // The slowdown every earlier run used, measured beside the calibrated one.
 const FIXED_SLOWDOWN = 4;
@@ -463,6 +467,26 @@ try {
 if (want(9)) {
   const events = await measureEventStreams(progress);
   figures.push(...eventStreamFigures(events));
+}
+if (want(10)) {
+  // A server and a browser of its own: its saves change the standings that other figures read.
+  const liveFiles = await benchFiles();
+  const liveServer = await startCompetitionServer(liveFiles, PASSWORD, clientDir);
+  const liveBrowser = await launchBrowser();
+  try {
+    const liveLoad = load();
+    const live = await measureLiveTablet(liveBrowser, liveServer.base, PASSWORD, { minutes: liveMinutes, progress });
+    details.push(
+      '',
+      `Live tablet (load average ${liveLoad} at the start, ${load()} at the end): save answered → score drawn, ms: ` +
+        live.drawnMs.map((value) => value.toFixed(0)).join(' '),
+    );
+    figures.push(...liveTabletFigures(live));
+  } finally {
+    await liveBrowser.close();
+    await liveServer.stop();
+    liveFiles.remove();
+  }
 }
 
 console.log(

@@ -12,7 +12,7 @@ export interface ServerEvent {
 export interface EventHubOptions {
   /** Streams open at once at most; one more is refused (default 2000). */
   maxStreams?: number;
-  /** A comment goes out this often so that proxies and the tablets see the stream alive (default 15 s). */
+  /** A comment and a `heartbeat` event go out this often, so that proxies and the tablets see the stream alive (default 15 s). */
   heartbeatMs?: number;
   /** Events kept for a stream that comes back with `Last-Event-ID` (default 256). */
   keep?: number;
@@ -26,7 +26,12 @@ const DEFAULT_KEEP = 256;
  * left to grow in memory (its tablet reconnects and catches up).
  */
 const MAX_UNSENT_BYTES = 64 * 1024;
-const HEARTBEAT = ':\n\n';
+/**
+ * A comment keeps proxies from closing an idle stream; the named event after it is
+ * what a tablet can see (EventSource hides comments), so that a stream that died
+ * without an error is noticed by its silence.
+ */
+const HEARTBEAT = ':\n\nevent: heartbeat\ndata: {}\n\n';
 
 /** An event as the stream writes it: only its kind, its stage and its id, never anything of the answers. */
 function frame(event: ServerEvent): string {

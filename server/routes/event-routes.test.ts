@@ -40,7 +40,7 @@ async function open(headers: Record<string, string> = {}, path?: string): Promis
   return stream;
 }
 
-const isEvent = (event: ReceivedEvent) => event.kind !== ':' && event.kind !== 'ready';
+const isEvent = (event: ReceivedEvent) => event.kind !== ':' && event.kind !== 'ready' && event.kind !== 'heartbeat';
 const eventsOf = (stream: EventStreamClient) =>
   stream.received.filter(isEvent).map(({ kind, data }) => ({ kind, data }));
 
@@ -153,11 +153,18 @@ describe('GET /api/events', () => {
     expect(eventsOf(back)).toEqual([{ kind: 'competition', data: '{}' }]);
   });
 
-  it('sends a comment at each heartbeat while nothing happens', async () => {
+  it('sends a comment and a heartbeat event without an id at each heartbeat while nothing happens', async () => {
     await serve({ heartbeatMs: 30 });
     const stream = await open();
-    const comments = await stream.waitFor((event) => event.kind === ':', 2);
-    expect(comments).toHaveLength(2);
+    await stream.waitFor((event) => event.kind === 'heartbeat', 2);
+    const beats = stream.received.filter((event) => event.kind !== 'ready').slice(0, 4);
+    // The comment for proxies, then what a browser's EventSource can see; no id, so the resume point stays.
+    expect(beats).toEqual([
+      { kind: ':' },
+      { kind: 'heartbeat', data: '{}' },
+      { kind: ':' },
+      { kind: 'heartbeat', data: '{}' },
+    ]);
     expect(stream.received.filter(isEvent)).toEqual([]);
   });
 

@@ -151,4 +151,65 @@ describe('the stream of server events', () => {
     expect(fake.sources).toHaveLength(2);
     expect(fake.sources.every((source) => source.closed)).toBe(true);
   });
+
+  describe('a stream that falls silent', () => {
+    it('is taken as lost after 62.5 s without a word, and reopened after the back-off where it stood', () => {
+      start();
+      const quiet = fake.latest()!;
+      quiet.open();
+      quiet.emit('ready', '{}', 'd-4');
+      vi.advanceTimersByTime(62_499);
+      expect(quiet.closed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(quiet.closed).toBe(true);
+      expect(fake.sources).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(fake.sources).toHaveLength(2);
+      expect(fake.latest()!.url).toBe(`https://${location.host}/api/events?lastEventId=d-4`);
+    });
+
+    it('is lost too when the server never answers the request', () => {
+      start();
+      vi.advanceTimersByTime(62_500);
+      expect(fake.sources[0]!.closed).toBe(true);
+    });
+
+    it.each([
+      ['heartbeat', '{}', ''],
+      ['standings', '{"stage_id":2}', 'd-5'],
+      ['letter', '{"stage_id":2}', 'd-6'],
+      ['competition', '{}', 'd-7'],
+      ['ready', '{}', 'd-8'],
+    ])('stays open for ten minutes while a %s arrives every 25 s', (kind, data, id) => {
+      start();
+      fake.latest()!.open();
+      for (let second = 0; second < 600; second += 25) {
+        vi.advanceTimersByTime(25_000);
+        fake.latest()!.emit(kind, data, id);
+      }
+      expect(fake.sources).toHaveLength(1);
+      expect(fake.sources[0]!.closed).toBe(false);
+    });
+
+    it('leaves the resume point where the last event put it when only heartbeats follow', () => {
+      start();
+      fake.latest()!.open();
+      fake.latest()!.emit('standings', '{"stage_id":1}', 'e-3');
+      fake.latest()!.emit('heartbeat', '{}', '');
+      vi.advanceTimersByTime(62_500 + 1000);
+      expect(fake.latest()!.url).toBe(`https://${location.host}/api/events?lastEventId=e-3`);
+    });
+
+    it('counts no silence while the page is hidden, and again from the start once shown', () => {
+      start();
+      fake.latest()!.open();
+      vi.advanceTimersByTime(60_000);
+      page.show('hidden');
+      vi.advanceTimersByTime(120_000);
+      page.show('visible');
+      expect(fake.sources).toHaveLength(2);
+      vi.advanceTimersByTime(62_499);
+      expect(fake.sources[1]!.closed).toBe(false);
+    });
+  });
 });

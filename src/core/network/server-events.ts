@@ -24,6 +24,14 @@ export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
 
 /**
+ * The server sends a `heartbeat` event at least every 25 s. A stream that has
+ * said nothing at all for two and a half of those died without an error (the
+ * tablet changed Wi-Fi, a router dropped the connection): it is then taken as
+ * lost, as an error would have said.
+ */
+export const SILENCE_LIMIT_MS = 62_500;
+
+/**
  * The wait before the reconnection after `failures` failures in a row: its
  * ceiling doubles from 1 s up to 30 s, and the wait is a random point in the
  * upper half of it, so that a hall of tablets that lost the server together
@@ -62,10 +70,12 @@ function eventOf(kind: ServerEventKind, data: string): ServerEvent | undefined {
  * while the page is visible. A lost stream is closed at once (so the
  * browser's own retry never runs) and opened again after `reconnectDelay`;
  * it resumes after the last event heard, so nothing still kept is missed.
+ * A stream that falls silent for `SILENCE_LIMIT_MS` is lost the same way.
  */
 class ServerEventStream {
   private source: EventSourceLike | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private silence: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private lastEventId = '';
   private stopped = false;
@@ -101,28 +111,25 @@ class ServerEventStream {
     const resume = this.lastEventId === '' ? '' : `?lastEventId=${encodeURIComponent(this.lastEventId)}`;
     const source = this.create(`${apiBaseUrl()}/events${resume}`);
     this.source = source;
+    // From the request on: a connection that never answers is as silent as one that stopped.
+    this.heard(source);
     source.addEventListener('open', () => {
-      if (this.source === source) this.failures = 0;
-    });
-    source.addEventListener('error', () => {
       if (this.source !== source) return;
-      this.disconnect();
-      this.failures += 1;
-      this.retry = setTimeout(
-        () => {
-          this.retry = undefined;
-          this.connect();
-        },
-        reconnectDelay(this.failures, this.random),
-      );
+      this.failures = 0;
+      this.heard(source);
     });
+    source.addEventListener('error', () => this.lost(source));
+    source.addEventListener('heartbeat', () => this.heard(source));
     // The stream's first word says where it stands: a reconnection resumes from there.
     source.addEventListener('ready', (message) => {
-      if (this.source === source && message.lastEventId) this.lastEventId = message.lastEventId;
+      if (this.source !== source) return;
+      this.heard(source);
+      if (message.lastEventId) this.lastEventId = message.lastEventId;
     });
     for (const kind of KINDS) {
       source.addEventListener(kind, (message) => {
         if (this.source !== source) return;
+        this.heard(source);
         if (message.lastEventId) this.lastEventId = message.lastEventId;
         const event = eventOf(kind, message.data);
         if (event) this.onEvent(event);
@@ -130,9 +137,31 @@ class ServerEventStream {
     }
   }
 
+  /** The stream said something: its silence is counted from now. */
+  private heard(source: EventSourceLike): void {
+    if (this.source !== source) return;
+    clearTimeout(this.silence);
+    this.silence = setTimeout(() => this.lost(source), SILENCE_LIMIT_MS);
+  }
+
+  private lost(source: EventSourceLike): void {
+    if (this.source !== source) return;
+    this.disconnect();
+    this.failures += 1;
+    this.retry = setTimeout(
+      () => {
+        this.retry = undefined;
+        this.connect();
+      },
+      reconnectDelay(this.failures, this.random),
+    );
+  }
+
   private disconnect(): void {
     clearTimeout(this.retry);
     this.retry = undefined;
+    clearTimeout(this.silence);
+    this.silence = undefined;
     this.source?.close();
     this.source = undefined;
   }

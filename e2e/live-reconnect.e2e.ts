@@ -1,0 +1,148 @@
+import type { Browser } from '@playwright/test';
+import {
+  createServerFiles,
+  request,
+  startServer,
+  type ServerFiles,
+  type ServerProcess,
+} from '../server/testing/server-process';
+import { demo } from './demo';
+import { expect, test } from './fixtures';
+import {
+  boardOf,
+  Contexts,
+  importProvince,
+  openTablet,
+  sawLoading,
+  watchLoading,
+  writeScore,
+  type Tablet,
+} from './live-tablets';
+
+// Tablets whose streams are open when the server goes away or the competition is replaced
+// behind its back. Each test has a server of its own, since it kills it or changes its data.
+
+const PASSWORD = 'rahasia-sambung-lagi';
+const stage = demo.stages[0];
+const team = stage.teams[0].team_name;
+const NEW_SCORE = '71.75';
+
+let files: ServerFiles;
+let server: ServerProcess | undefined;
+const contexts = new Contexts();
+
+test.beforeEach(async () => {
+  files = await createServerFiles();
+});
+
+test.afterEach(async () => {
+  await contexts.closeAll();
+  await server?.stop();
+  server = undefined;
+  files?.remove();
+});
+
+const start = (port?: number) => startServer(files, { port, password: PASSWORD, clientDir: 'dist' });
+
+async function onSessionList(browser: Browser, username: string): Promise<Tablet> {
+  const tablet = await openTablet(contexts, browser, server!.origin, username, PASSWORD);
+  await tablet.app.tap(stage.name);
+  await expect(boardOf(tablet.page).getByText(team)).toBeVisible();
+  return tablet;
+}
+
+async function onLetter(browser: Browser, username: string): Promise<Tablet> {
+  const tablet = await onSessionList(browser, username);
+  await tablet.app.tap(stage.sessions[2].name);
+  await tablet.app.tap('Hasil Akhir');
+  await tablet.app.tap('Pengumuman Dewan Juri');
+  await expect(
+    tablet.app
+      .top()
+      .getByRole('region', { name: 'Pengumuman Dewan Juri' })
+      .getByRole('heading', { name: 'Keputusan Dewan Juri', exact: true }),
+  ).toBeVisible();
+  return tablet;
+}
+
+/** Once the page has a stream open that the server answered. */
+async function streamOpen(tablet: Tablet): Promise<void> {
+  await tablet.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/events', {
+    timeout: 60_000,
+  });
+}
+
+test.describe('streams open across a killed server', () => {
+  for (const when of ['while it is down', 'just after it is up'] as const) {
+    test(`two tablets catch up on a score written ${when}, without a tap`, async ({ browser }) => {
+      test.setTimeout(120_000);
+      server = await start();
+      const { port } = server;
+      const tablets = [await onSessionList(browser, 'juri'), await onSessionList(browser, 'peserta')];
+      for (const tablet of tablets) {
+        await expect(boardOf(tablet.page).getByText(NEW_SCORE)).toHaveCount(0);
+        await watchLoading(tablet.page);
+      }
+
+      // Power cut: no clean shutdown, the streams end without a word.
+      await server.kill();
+      const reopened = tablets.map(streamOpen);
+      if (when === 'while it is down') writeScore(files.databaseFile, stage.name, NEW_SCORE);
+      server = await start(port);
+      if (when === 'just after it is up') writeScore(files.databaseFile, stage.name, NEW_SCORE);
+      await Promise.all(reopened);
+
+      for (const tablet of tablets) {
+        await expect(boardOf(tablet.page).getByText(NEW_SCORE)).toBeVisible({ timeout: 30_000 });
+        expect(await sawLoading(tablet.page)).toBe(false);
+        expect(tablet.errors, 'uncaught errors in the tablet').toEqual([]);
+      }
+    });
+  }
+});
+
+test('an import from the command line while streams are open reloads each read of every tablet once', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  server = await start();
+  const penyisihan = JSON.parse((await request(server.origin, 'GET', '/api/penyisihan')).body) as {
+    stages: { id: number }[];
+  };
+  const id = penyisihan.stages[0].id;
+  const tablets: [string, Tablet, string[]][] = [
+    ['on the home screen', await openTablet(contexts, browser, server.origin, 'juri', PASSWORD), ['GET /penyisihan']],
+    ['on the session list', await onSessionList(browser, 'peserta'), ['GET /penyisihan', `GET /teams/${id}`]],
+    [
+      'on the letter',
+      await onLetter(browser, 'juri'),
+      [`GET /decision-letter/${id}`, 'GET /penyisihan', `GET /teams/${id}`],
+    ],
+  ];
+  const home = tablets[0][1];
+  for (const [, tablet] of tablets) {
+    await watchLoading(tablet.page);
+    tablet.api.clear();
+  }
+
+  await importProvince(files.databaseFile, 'Jawa Barat Raya');
+  await expect(home.page.getByRole('heading', { level: 1, name: 'Jawa Barat Raya' })).toBeVisible({
+    timeout: 15_000,
+  });
+  for (const [where, tablet, reads] of tablets) {
+    await expect.poll(() => tablet.api.routes().sort(), { message: where, timeout: 15_000 }).toEqual(reads);
+  }
+
+  // A second import: by the time its reloads have come, any second reload of the first would have too
+  // (each stream delivers in order).
+  await importProvince(files.databaseFile, 'Jawa Barat Baru');
+  await expect(home.page.getByRole('heading', { level: 1, name: 'Jawa Barat Baru' })).toBeVisible({
+    timeout: 15_000,
+  });
+  for (const [where, tablet, reads] of tablets) {
+    const twice = [...reads, ...reads].sort();
+    await expect.poll(() => tablet.api.routes().sort(), { message: where, timeout: 15_000 }).toEqual(twice);
+    expect(await sawLoading(tablet.page), where).toBe(false);
+    expect(tablet.errors, where).toEqual([]);
+  }
+});

@@ -1,0 +1,111 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { demo } from './demo';
+import { expect, RequestLog, VelsaApp } from './fixtures';
+
+/** A tablet of a journey with a server of its own: its page, its requests and its uncaught errors. */
+export interface Tablet {
+  readonly page: Page;
+  readonly app: VelsaApp;
+  readonly api: RequestLog;
+  readonly errors: Error[];
+}
+
+/** Contexts that a journey opened, so that its end closes every one of them. */
+export class Contexts {
+  private readonly open: BrowserContext[] = [];
+
+  async create(browser: Browser, origin: string): Promise<BrowserContext> {
+    const context = await browser.newContext({
+      baseURL: origin,
+      ignoreHTTPSErrors: true,
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+    });
+    this.open.push(context);
+    return context;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const context of this.open.splice(0)) await context.close();
+  }
+}
+
+/** A tablet in a context of its own, signed in as `username` through the login screen, on the home screen. */
+export async function openTablet(
+  contexts: Contexts,
+  browser: Browser,
+  origin: string,
+  username: string,
+  password: string,
+): Promise<Tablet> {
+  const page = await (await contexts.create(browser, origin)).newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  const app = new VelsaApp(page);
+  const api = new RequestLog(page);
+  await page.goto('/');
+  await app.signIn(username, password);
+  await expect(app.button('Final')).toBeVisible({ timeout: 15_000 });
+  return { page, app, api, errors };
+}
+
+/** The score board of the top page. */
+export const boardOf = (page: Page) =>
+  page.locator('[data-page-key]:not([inert])').getByRole('region', { name: 'Papan skor' });
+
+/** From now on the page notes any moment a loading animation or spinner is shown. */
+export async function watchLoading(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { sawLoading: boolean; loadingWatch?: MutationObserver };
+    flags.sawLoading = false;
+    flags.loadingWatch?.disconnect();
+    flags.loadingWatch = new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"][aria-label="Memuat"]')) flags.sawLoading = true;
+    });
+    flags.loadingWatch.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+export const sawLoading = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading);
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Writes the first team's session 1 score of `stageName` straight into the database, from this
+ * process: a change the server did not make (it may even be down).
+ */
+export function writeScore(databaseFile: string, stageName: string, score: string): void {
+  const db = new Database(databaseFile);
+  try {
+    const changed = db
+      .prepare(
+        `UPDATE teams SET score_sesi1 = ? WHERE id = (
+           SELECT teams.id FROM teams JOIN stages ON stages.id = teams.stage_id
+           WHERE stages.name = ? ORDER BY teams.position LIMIT 1)`,
+      )
+      .run(score, stageName).changes;
+    expect(changed).toBe(1);
+  } finally {
+    db.close();
+  }
+}
+
+/** Imports the demo competition under another province name with `npm run server -- import`, in its own process. */
+export async function importProvince(databaseFile: string, province: string): Promise<void> {
+  const text = fs.readFileSync(path.join(ROOT, 'server', 'demo-data.json'), 'utf8');
+  const renamed = text.replace(JSON.stringify(demo.province.name), JSON.stringify(province));
+  expect(renamed).not.toBe(text);
+  const file = path.join(path.dirname(databaseFile), `${province.replace(/\W+/g, '-')}.json`);
+  fs.writeFileSync(file, renamed);
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'cli.ts'), 'import', file],
+    { cwd: ROOT, env: { ...process.env, DATABASE_FILE: databaseFile, DEMO_PASSWORD: '' }, timeout: 60_000 },
+  );
+}
