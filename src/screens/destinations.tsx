@@ -19,10 +19,8 @@ let signedInDownload: Promise<MakeSignedIn> | undefined;
  * at the next call.
  */
 export function loadSignedInDestinations(): Promise<MakeSignedIn> {
-  signedInDownload ??= retryDownload(() =>
-    import('./signed-in-destinations').then(({ signedInDestinations }) => signedInDestinations),
-  ).then(
-    (make) => (signedInCode = make),
+  signedInDownload ??= retryDownload(() => import('./signed-in-destinations')).then(
+    (code) => (signedInCode = code.signedInDestinations),
     (failure: unknown) => {
       signedInDownload = undefined;
       throw failure;
@@ -38,13 +36,13 @@ export function loadSignedInDestinations(): Promise<MakeSignedIn> {
  * soon as it arrives before that.
  */
 export function appDestinations(navigator: Navigator, registry: StoreRegistry, signedIn?: MakeSignedIn): Destinations {
-  let ready = signedIn?.(navigator, registry);
   function go(step: (destinations: SignedInDestinations) => void): void {
-    ready ??= signedInCode?.(navigator, registry);
-    if (ready) step(ready);
+    const make = signedIn ?? signedInCode;
+    if (make) step(make(navigator, registry));
     else
       loadSignedInDestinations().then(
-        (make) => step((ready ??= make(navigator, registry))),
+        (arrived) => step(arrived(navigator, registry)),
+        // Every try failed: this tap goes nowhere, and the next one downloads again.
         () => undefined,
       );
   }
