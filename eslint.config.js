@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -6,6 +7,40 @@ import tseslint from 'typescript-eslint';
 const noHttpOutsideNetwork = {
   paths: [{ name: 'axios', message: 'Only src/core/network talks to the HTTP client.' }],
 };
+
+// The client's layers, lowest first: each may import the ones below it and never one above. The root
+// (entry, App, its store list), the test helpers and the organisers' console sit above them all.
+const LAYERS = ['core', 'models', 'services', 'providers', 'widgets', 'screens'];
+const ABOVE_THE_LAYERS = ['./src/main.tsx', './src/App.tsx', './src/app-stores.ts', './src/test', './src/console'];
+const layerZones = LAYERS.map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: [...LAYERS.slice(index + 1).map((above) => `./src/${above}`), ...ABOVE_THE_LAYERS],
+  message:
+    index === 0
+      ? 'src/core is the shell: it imports no other layer; what it needs from above is handed down.'
+      : `src/${layer} imports only the layers below it (${LAYERS.slice(0, index).join(', ')}); what it needs from above is handed down.`,
+}));
+// The console is a page of its own: the shell, the records and the letter sanitiser, never the tablets' screens.
+const consoleZones = [
+  {
+    target: './src/console',
+    from: './src/screens',
+    except: ['./letter/sanitize-letter.ts'],
+    message: 'The console shares only the letter sanitiser with the screens.',
+  },
+  {
+    target: './src/console',
+    from: [
+      './src/widgets',
+      './src/providers',
+      './src/services',
+      './src/main.tsx',
+      './src/App.tsx',
+      './src/app-stores.ts',
+    ],
+    message: "The console uses the shell and the records, never the tablets' stores or widgets.",
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data'] },
@@ -19,6 +54,26 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // No module reaches itself again through its imports, lazy ones included: a cycle is where a
+    // layer has started to know the one above it.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      // Relative imports without an extension and no path aliases: the plain resolver, told the
+      // TypeScript extensions, finds every file the compiler does.
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // A test may reach across the layers to build its fixture (the full root, the fake server).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...consoleZones] }] },
   },
   {
     // A promise nobody waits for loses its failure; on the server that is a request never answered or a

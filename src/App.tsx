@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { MessageBars } from './core/messages/message-bars';
+import { DestinationsContext } from './core/navigation/destinations';
 import { browserHistory, Navigator } from './core/navigation/navigator';
 import { NavigatorView } from './core/navigation/NavigatorView';
 import { NO_TRANSITION } from './core/route/page-transition';
@@ -7,6 +8,7 @@ import { LandscapeFrame } from './core/shell/LandscapeFrame';
 import type { StoreRegistry } from './core/store/store-registry';
 import { StoreRegistryContext } from './core/store/use-store';
 import { createAppStores, followServerEvents } from './app-stores';
+import { appDestinations, type MakeSignedIn } from './screens/destinations';
 import { SplashScreen } from './screens/splash/SplashScreen';
 import { MessageBarHost } from './widgets/MessageBarHost';
 import { MessageBarsContext } from './core/messages/message-bars-context';
@@ -19,12 +21,14 @@ interface AppProps {
   /** Follow the browser's back button through `window.history` (off in component tests). */
   useBrowserHistory?: boolean;
   onNavigator?: (navigator: Navigator) => void;
+  /** The signed-in screens' destinations at once, in place of waiting for their code (tests). */
+  signedIn?: MakeSignedIn;
 }
 
 /**
  * The application root: the registry of the six stores, the message bar
- * host and the navigator, drawn in landscape. The stores are released when
- * the root goes away.
+ * host, the navigator and the destinations handed down to every screen,
+ * drawn in landscape. The stores are released when the root goes away.
  */
 export function App({
   first,
@@ -32,6 +36,7 @@ export function App({
   messages: givenMessages,
   useBrowserHistory = true,
   onNavigator,
+  signedIn,
 }: AppProps) {
   const [registry] = useState(() => givenRegistry ?? createAppStores());
   const [messages] = useState(() => givenMessages ?? new MessageBars());
@@ -41,6 +46,7 @@ export function App({
     onNavigator?.(navigator);
     return { navigator, history };
   });
+  const [destinations] = useState(() => appDestinations(navigator, registry, signedIn));
 
   useEffect(() => history?.listen((depth) => navigator.syncToHistory(depth)), [history, navigator]);
 
@@ -63,10 +69,12 @@ export function App({
   return (
     <StoreRegistryContext.Provider value={registry}>
       <MessageBarsContext.Provider value={messages}>
-        <LandscapeFrame>
-          <NavigatorView navigator={navigator} />
-          <MessageBarHost bars={messages} />
-        </LandscapeFrame>
+        <DestinationsContext.Provider value={destinations}>
+          <LandscapeFrame>
+            <NavigatorView navigator={navigator} />
+            <MessageBarHost bars={messages} />
+          </LandscapeFrame>
+        </DestinationsContext.Provider>
       </MessageBarsContext.Provider>
     </StoreRegistryContext.Provider>
   );

@@ -6,6 +6,7 @@ import { prefetchNetwork, resumePendingSignOut } from './core/network/service-ca
 import { lockLandscape } from './core/shell/orientation';
 import { startOfflineShell } from './core/shell/pwa';
 import { keepScreenAwake } from './core/shell/wake-lock';
+import { loadSignedInDestinations } from './screens/destinations';
 import './global.css';
 
 /**
@@ -42,10 +43,11 @@ async function main(): Promise<void> {
   );
   removeBootPicture();
   keepScreenAwake();
-  // The HTTP client arrives while the splash screen stands, before the first request needs it;
-  // a sign-out that never had its answer goes out first.
+  // The HTTP client and the signed-in screens' destinations arrive while the splash screen stands,
+  // before the first request or tap needs them; a sign-out that never had its answer goes out first.
   setTimeout(() => {
     prefetchNetwork();
+    loadSignedInDestinations().catch(() => undefined);
     void resumePendingSignOut();
   }, 0);
   startOfflineShell(afterFirstFrame);

@@ -1,10 +1,8 @@
 import { ArrowLeft } from 'lucide-react';
+import { useDestinations } from '../../core/navigation/destinations';
 import { useNavigator } from '../../core/navigation/navigator-context';
-import { standardRoute } from '../../core/route/page-transition';
 import { useStoreLookup } from '../../core/store/use-store';
-import { PenyisihanProvider } from '../../providers/penyisihan-provider';
 import { TeamsProvider } from '../../providers/team-provider';
-import { HomeScreen } from '../../screens/home/HomeScreen';
 import styles from './BBack.module.css';
 
 export interface BBackProps {
@@ -18,17 +16,11 @@ export interface BBackProps {
 export function BBack({ stageId, toHome }: BBackProps) {
   const navigator = useNavigator();
   const lookup = useStoreLookup();
+  const destinations = useDestinations();
 
   function onTap(): void {
     if (toHome) {
-      // Back to the home screen below, so that a day of round trips keeps one
-      // home screen and the browser's history as deep as one trip; it loads
-      // its round data again, as a new one would. Only a stack without one
-      // (a screen opened first) gets a new home screen.
-      if (navigator.backTo((entry) => entry.route.page.type === HomeScreen))
-        void lookup(PenyisihanProvider).getPenyisihan();
-      else if (!navigator.stack.some((entry) => entry.route.page.type === HomeScreen))
-        navigator.replace(standardRoute(<HomeScreen />));
+      destinations.home();
       return;
     }
     // On the first screen there is nowhere to go, and so nothing to reload.

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useNavigator } from '../../core/navigation/navigator-context';
-import { standardRoute } from '../../core/route/page-transition';
+import { useMessageBars } from '../../core/messages/message-bars-context';
+import { useDestinations } from '../../core/navigation/destinations';
 import { useStoreLookup } from '../../core/store/use-store';
 import { AuthProvider } from '../../providers/auth-provider';
-import { SplashScreen } from '../../screens/splash/SplashScreen';
-import { useMessageBars } from '../../core/messages/message-bars-context';
 
 /** The one bar shown when the server no longer knows this device's jury sign-in. */
 export const SIGN_IN_ENDED_MESSAGE = 'Sesi masuk Anda telah berakhir. Silakan masuk kembali.';
@@ -15,12 +13,12 @@ export const SIGN_IN_ENDED_MESSAGE = 'Sesi masuk Anda telah berakhir. Silakan ma
  * login screen. The server is told without waiting for it.
  */
 export function useSignOut(): () => void {
-  const navigator = useNavigator();
+  const destinations = useDestinations();
   const lookup = useStoreLookup();
   return useCallback(() => {
     lookup(AuthProvider).logout();
-    navigator.replaceAll(standardRoute(<SplashScreen />));
-  }, [lookup, navigator]);
+    destinations.restart();
+  }, [lookup, destinations]);
 }
 
 /**

@@ -1,6 +1,4 @@
 import { parseStageId } from '../../../models/stage-id';
-import { useNavigator } from '../../../core/navigation/navigator-context';
-import { slideTransitionRoute } from '../../../core/route/custom-route';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
 import type { ThemeModel } from '../../../models/theme-model';
 import { Session1Provider } from '../../../providers/session1-provider';
@@ -8,10 +6,10 @@ import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
 import { useSignInEnded } from '../../../widgets/logout/sign-out';
 import { SessionHeader } from '../SessionHeader';
-import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
 import { JURY_ROLE } from '../../../providers/auth-provider';
 import { usePrefRole } from '../use-pref-role';
+import { useSessionListTap } from '../use-session-list-tap';
 import { ThemeAnswers } from './ThemeAnswers';
 import styles from './DetailSession.module.css';
 
@@ -26,9 +24,9 @@ export function DetailSession({ sessionNumber, stageNumber, theme }: DetailSessi
   // The answers of this theme only: another theme's are never drawn here.
   const themeAnswers = useStore(Session1Provider).themeAnswersOf(theme.id);
   const lookup = useStoreLookup();
-  const navigator = useNavigator();
   // The screen learns its stage only from the theme.
   const stageId = parseStageId(theme.stageId);
+  const onSessionTap = useSessionListTap(stageNumber, stageId);
 
   const loadAnswers = () => void lookup(Session1Provider).getThemeAnswers(theme.id);
 
@@ -47,9 +45,7 @@ export function DetailSession({ sessionNumber, stageNumber, theme }: DetailSessi
       isLoading={false}
       showLogout={false}
       onRefresh={isJury ? loadAnswers : undefined}
-      onSessionTap={() =>
-        navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />))
-      }
+      onSessionTap={onSessionTap}
     >
       <div className={styles.column}>
         <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />

@@ -9,8 +9,8 @@ import { BContainer } from '../../../widgets/frame/BContainer';
 import { Spinner } from '../../../widgets/loading/Spinner';
 import { CardFlow } from '../CardFlow';
 import { SessionHeader } from '../SessionHeader';
-import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
+import { useSessionListTap } from '../use-session-list-tap';
 import { DetailSession } from './DetailSession';
 import styles from './Session1Screen.module.css';
 
@@ -29,6 +29,7 @@ export function Session1Screen({ sessionNumber, stageNumber, stageId, sessionId 
   const { state, value: themes } = session1Provider.themesOf(sessionId);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
+  const onSessionTap = useSessionListTap(stageNumber, stageId);
 
   useAfterFirstFrame(() => {
     void lookup(Session1Provider).getThemes(sessionId);
@@ -45,9 +46,7 @@ export function Session1Screen({ sessionNumber, stageNumber, stageId, sessionId 
       isLoading={false}
       showLogout={false}
       onRefresh={() => void lookup(Session1Provider).getThemes(sessionId)}
-      onSessionTap={() =>
-        navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />))
-      }
+      onSessionTap={onSessionTap}
     >
       <div className={styles.column}>
         <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />

@@ -1,7 +1,5 @@
 import { isCorrectValue } from '../../../models/correctness';
 import { parseStageId } from '../../../models/stage-id';
-import { useNavigator } from '../../../core/navigation/navigator-context';
-import { slideTransitionRoute } from '../../../core/route/custom-route';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
 import type { StatementsAnswerModel, StatementsModel } from '../../../models/statements-model';
 import { Session2Provider } from '../../../providers/session2-provider';
@@ -10,10 +8,10 @@ import { BContainer } from '../../../widgets/frame/BContainer';
 import { SIGN_IN_ENDED_MESSAGE, useSignInEnded } from '../../../widgets/logout/sign-out';
 import { Spinner } from '../../../widgets/loading/Spinner';
 import { SessionHeader } from '../SessionHeader';
-import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
 import { JURY_ROLE } from '../../../providers/auth-provider';
 import { usePrefRole } from '../use-pref-role';
+import { useSessionListTap } from '../use-session-list-tap';
 import styles from './Session2Answer.module.css';
 export const CORRECT_COLOUR = '#FFEB3B';
 const PLAIN_COLOUR = '#FFFFFF';
@@ -35,9 +33,9 @@ export function Session2Answer({ sessionNumber, stageNumber, statement, type }: 
   // The points of this statement and side only: another's are never drawn here.
   const statementsAnswers = useStore(Session2Provider).statementsAnswersOf(statementsId, type);
   const lookup = useStoreLookup();
-  const navigator = useNavigator();
   // The screen learns its stage only from the statement.
   const stageId = parseStageId(statement.stageId);
+  const onSessionTap = useSessionListTap(stageNumber, stageId);
 
   const loadAnswers = () => void lookup(Session2Provider).getStatementsAnswers(statementsId, type);
 
@@ -56,9 +54,7 @@ export function Session2Answer({ sessionNumber, stageNumber, statement, type }: 
       isLoading={false}
       showLogout={false}
       onRefresh={isJury ? loadAnswers : undefined}
-      onSessionTap={() =>
-        navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />))
-      }
+      onSessionTap={onSessionTap}
     >
       <div className={styles.column}>
         <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />

@@ -6,8 +6,8 @@ import { CardPenyisihan } from '../../../widgets/cards/CardPenyisihan';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
 import { BContainer } from '../../../widgets/frame/BContainer';
 import { SessionHeader } from '../SessionHeader';
-import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
+import { useSessionListTap } from '../use-session-list-tap';
 import { Session2Answer, type StatementSide } from './Session2Answer';
 import styles from './Session2ProKontra.module.css';
 
@@ -25,6 +25,7 @@ export function Session2ProKontra({ sessionNumber, stageNumber, statement }: Ses
   const navigator = useNavigator();
   // The panel learns its stage only from the statement.
   const stageId = parseStageId(statement.stageId);
+  const onSessionTap = useSessionListTap(stageNumber, stageId);
 
   function openSide(type: StatementSide): void {
     navigator.push(
@@ -41,9 +42,7 @@ export function Session2ProKontra({ sessionNumber, stageNumber, statement }: Ses
       isLoading={false}
       showLogout={false}
       onRefresh={doNothing}
-      onSessionTap={() =>
-        navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />))
-      }
+      onSessionTap={onSessionTap}
     >
       <div className={styles.column}>
         <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />

@@ -9,8 +9,8 @@ import { BContainer } from '../../../widgets/frame/BContainer';
 import { Spinner } from '../../../widgets/loading/Spinner';
 import { CardFlow } from '../CardFlow';
 import { SessionHeader } from '../SessionHeader';
-import { SessionScreen } from '../SessionScreen';
 import { sessionTitle } from '../session-title';
+import { useSessionListTap } from '../use-session-list-tap';
 import { Session2ProKontra } from './Session2ProKontra';
 import styles from './Session2Screen.module.css';
 
@@ -29,6 +29,7 @@ export function Session2Screen({ sessionNumber, stageNumber, stageId, sessionId 
   const { state, value: statements } = session2Provider.statementsOf(sessionId);
   const lookup = useStoreLookup();
   const navigator = useNavigator();
+  const onSessionTap = useSessionListTap(stageNumber, stageId);
 
   // Loaded once per visit: this screen has no refresh button.
   useAfterFirstFrame(() => {
@@ -47,9 +48,7 @@ export function Session2Screen({ sessionNumber, stageNumber, stageId, sessionId 
       stageId={stageId}
       isLoading={false}
       showLogout={false}
-      onSessionTap={() =>
-        navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />))
-      }
+      onSessionTap={onSessionTap}
     >
       <div className={styles.column}>
         <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />

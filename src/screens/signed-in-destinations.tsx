@@ -1,0 +1,32 @@
+import type { Destinations } from '../core/navigation/destinations';
+import type { Navigator, PageEntry } from '../core/navigation/navigator';
+import { slideTransitionRoute } from '../core/route/custom-route';
+import { standardRoute } from '../core/route/page-transition';
+import type { StoreRegistry } from '../core/store/store-registry';
+import { PenyisihanProvider } from '../providers/penyisihan-provider';
+import { HomeScreen } from './home/HomeScreen';
+import { SessionScreen } from './sessions/SessionScreen';
+
+export type SignedInDestinations = Pick<Destinations, 'home' | 'sessionList'>;
+
+/**
+ * The destinations among the signed-in screens. They come with those
+ * screens' code, after the first download; a test hands them to the root at
+ * once.
+ */
+export function signedInDestinations(navigator: Navigator, registry: StoreRegistry): SignedInDestinations {
+  const isHome = (entry: PageEntry) => entry.route.page.type === HomeScreen;
+  return {
+    home() {
+      // Back to the home screen below, so that a day of round trips keeps one
+      // home screen and the browser's history as deep as one trip; it loads
+      // its round data again, as a new one would. Only a stack without one
+      // (a screen opened first) gets a new home screen.
+      if (navigator.backTo(isHome)) void registry.lookup(PenyisihanProvider).getPenyisihan();
+      else if (!navigator.stack.some(isHome)) navigator.replace(standardRoute(<HomeScreen />));
+    },
+    sessionList(stageNumber, stageId) {
+      navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />));
+    },
+  };
+}
