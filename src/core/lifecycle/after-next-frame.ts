@@ -13,11 +13,9 @@ interface Waiting {
 // device costs the tap's own task as much as the actions' work.
 let forFrame: Waiting[] = [];
 const forTask: Waiting[] = [];
-let forNextFrame: Waiting[] = [];
 // What each request was made with: a request made through a clock that has
 // since been swapped out (a test's fake timers) never comes, and is made again.
 let frameAsked: unknown;
-let nextFrameAsked: unknown;
 let taskAsked: unknown;
 
 /** The longest run of actions in one task before the rest wait for the next one, so a frame can go out between. */
@@ -31,23 +29,13 @@ function askTask(): void {
   setTimeout(runTasks, 0);
 }
 
-function askFrame(): void {
-  if (frameAsked === requestAnimationFrame) return;
-  frameAsked = requestAnimationFrame;
-  requestAnimationFrame(frameDrawn);
-}
-
 function runTasks(): void {
   taskAsked = undefined;
   const started = performance.now();
-  while (forTask.length > 0) {
-    const next = forTask.shift()!;
+  for (let next; (next = forTask.shift());) {
     if (next.cancelled) continue;
     next.run();
-    if (forTask.length > 0 && performance.now() - started > TASK_BUDGET_MS) {
-      askTask();
-      return;
-    }
+    if (forTask.length > 0 && performance.now() - started > TASK_BUDGET_MS) return askTask();
   }
 }
 
@@ -56,25 +44,14 @@ function frameDrawn(): void {
   const drawn = forFrame;
   forFrame = [];
   for (const waiting of drawn) {
-    if (waiting.cancelled) continue;
     if (waiting.slot === 'in a task') {
       forTask.push(waiting);
       askTask();
     } else {
-      forNextFrame.push(waiting);
-      if (nextFrameAsked !== requestAnimationFrame) {
-        nextFrameAsked = requestAnimationFrame;
-        requestAnimationFrame(nextFrame);
-      }
+      // One at a time: only the move of focus asks for this slot.
+      requestAnimationFrame(() => waiting.cancelled || waiting.run());
     }
   }
-}
-
-function nextFrame(): void {
-  nextFrameAsked = undefined;
-  const due = forNextFrame;
-  forNextFrame = [];
-  for (const waiting of due) if (!waiting.cancelled) waiting.run();
 }
 
 /**
@@ -89,7 +66,10 @@ export function afterNextFrame(run: () => void, slot: AfterFrameSlot = 'in a tas
   const waiting: Waiting = { run, slot, cancelled: false };
   if (hasFrames()) {
     forFrame.push(waiting);
-    askFrame();
+    if (frameAsked !== requestAnimationFrame) {
+      frameAsked = requestAnimationFrame;
+      requestAnimationFrame(frameDrawn);
+    }
   } else {
     forTask.push(waiting);
     askTask();
