@@ -44,8 +44,16 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** A fresh context (no storage, no service worker) with one page, optionally signed in through the stored role. */
-export async function openPage(browser: Browser, options: { role?: string } = {}): Promise<BenchPage> {
+/**
+ * A fresh context (no storage, no service worker) with one page, optionally
+ * signed in: the stored role, and with `signIn` the server's own sign-in too
+ * (its cookie), without which a jury screen finds its answers withheld and
+ * signs out.
+ */
+export async function openPage(
+  browser: Browser,
+  options: { role?: string; signIn?: { base: string; password: string } } = {},
+): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: TABLET,
     hasTouch: true,
@@ -58,6 +66,12 @@ export async function openPage(browser: Browser, options: { role?: string } = {}
     await page.addInitScript((role) => {
       if (window === window.top) localStorage.setItem('role', role);
     }, options.role);
+  }
+  if (options.signIn && options.role !== undefined) {
+    const answer = await context.request.post(`${options.signIn.base}/api/login`, {
+      data: { username: options.role, password: options.signIn.password },
+    });
+    if (!answer.ok()) throw new Error(`Sign-in as ${options.role} for the bench: status ${answer.status()}.`);
   }
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp, close: () => context.close() };

@@ -38,6 +38,8 @@ export interface Calibration {
   readonly slowerThanTarget: boolean;
   /** Every rate tried, in order, with its score (the bisection's trail). */
   readonly steps: readonly { rate: number; score: number }[];
+  /** The rate was given rather than searched for (`--rate`). */
+  readonly given?: boolean;
 }
 
 // The throttling agent keeps rates to the hundredth.
@@ -120,21 +122,47 @@ export async function findRate(
   };
 }
 
-/** Scores Lighthouse's benchmark in a blank page of its own at each rate the bisection asks for. */
-export async function calibrateCpu(browser: Browser, target = LOW_TIER_SCORE): Promise<Calibration> {
+/** Runs `use` with a scorer of Lighthouse's benchmark at a rate, in a blank page of its own. */
+async function withScorer<T>(browser: Browser, use: (scoreAt: (rate: number) => Promise<number>) => Promise<T>) {
   const BENCHMARK = await benchmarkExpression();
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.evaluate(BENCHMARK); // lets V8 optimise the benchmark before it counts
-    return await findRate(async (rate) => {
+    return await use(async (rate) => {
       await setCpuSlowdown(cdp, rate);
       const runs: number[] = [];
       for (let i = 0; i < RUNS_PER_RATE; i++) runs.push(Number(await page.evaluate(BENCHMARK)));
       return median(runs);
-    }, target);
+    });
   } finally {
     await context.close();
   }
+}
+
+/** Scores Lighthouse's benchmark in a blank page of its own at each rate the bisection asks for. */
+export function calibrateCpu(browser: Browser, target = LOW_TIER_SCORE): Promise<Calibration> {
+  return withScorer(browser, (scoreAt) => findRate(scoreAt, target));
+}
+
+/** The machine's score and the score at a rate given instead of searched for. */
+export function scoreAtRate(browser: Browser, rate: number, target = LOW_TIER_SCORE): Promise<Calibration> {
+  return withScorer(browser, async (scoreAt) => {
+    const unthrottledScore = await scoreAt(1);
+    const score = rate === 1 ? unthrottledScore : await scoreAt(rate);
+    return {
+      target,
+      unthrottledScore,
+      rate,
+      score,
+      reached: Math.abs(score - target) < TOLERANCE,
+      slowerThanTarget: false,
+      given: true,
+      steps: [
+        { rate: 1, score: unthrottledScore },
+        { rate, score },
+      ],
+    };
+  });
 }

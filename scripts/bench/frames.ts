@@ -54,6 +54,15 @@ export interface TapFigures {
   readonly maxMs: number;
 }
 
+const tapFiguresOf = (latencies: readonly number[]): TapFigures => ({
+  taps: latencies.length,
+  medianMs: percentile(
+    [...latencies].sort((a, b) => a - b),
+    50,
+  ),
+  maxMs: Math.max(...latencies),
+});
+
 export interface TransitionFigures {
   readonly rate: number;
   /** The same page standing still with the CPU slowed: the reference. */
@@ -62,6 +71,11 @@ export interface TransitionFigures {
   readonly slide: FrameFigures;
   readonly kinds: ReadonlyMap<TransitionKind, FrameFigures>;
   readonly tap: TapFigures;
+  /**
+   * The same taps on an empty page that starts a slide of its own on each tap,
+   * in the same run: what the browser's input handling and one frame cost.
+   */
+  readonly emptyTap: TapFigures;
   /** One line per transition: what it was, its frames, its longest gaps and its long tasks. */
   readonly details: string[];
 }
@@ -87,6 +101,8 @@ export interface TransitionOptions {
   readonly traceDir?: string;
   /** A name for the run in the saved traces' file names. */
   readonly label: string;
+  /** The jury's password on the bench's server: the journey signs in as the jury. */
+  readonly password: string;
 }
 
 const SLIDE_ROUNDS = 3;
@@ -216,7 +232,33 @@ function describe(name: string, seen: SeenTransition | undefined): string {
   );
 }
 
+// The requests each page has under way. At the low tier a screen's loads can
+// outlast the pause after a tap, and a card tapped before its screen's data has
+// come does nothing (a session card before the stage's sessions): each tap
+// waits for the page's requests to end first, watched from outside the page so
+// the waiting costs it no frames.
+const requestsUnderWay = new WeakMap<Page, Set<unknown>>();
+
+function watchRequests(page: Page): void {
+  if (requestsUnderWay.has(page)) return;
+  const pending = new Set<unknown>();
+  requestsUnderWay.set(page, pending);
+  // The stream of the server's news stays open for good: not a load.
+  page.on('request', (request) => {
+    if (request.url().includes('/api/') && request.resourceType() !== 'eventsource') pending.add(request);
+  });
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+}
+
+async function requestsOver(page: Page): Promise<void> {
+  const pending = requestsUnderWay.get(page);
+  const until = Date.now() + 20_000;
+  while (pending && pending.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 async function tap(page: Page, target: Locator): Promise<void> {
+  await requestsOver(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('Nothing to tap: the target is not on the screen.');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -291,8 +333,9 @@ function stepOf(steps: readonly Step[], window: Window): number {
 }
 
 /** A signed-in page on the home screen, settled, with the CPU slowed; the probe's record starts afresh. */
-async function homeScreen(browser: Browser, base: string, rate: number) {
-  const opened = await openPage(browser, { role: 'juri' });
+async function homeScreen(browser: Browser, base: string, rate: number, password: string) {
+  const opened = await openPage(browser, { role: 'juri', signIn: { base, password } });
+  watchRequests(opened.page);
   await opened.page.goto(base);
   await top(opened.page).getByRole('button', { name: 'Final' }).waitFor({ timeout: 15_000 });
   await settled(opened.page);
@@ -308,7 +351,7 @@ interface KindSeen {
 
 /** The idle reference, then the journey's transitions and taps, with a trace of what was presented. */
 async function measureSlides(browser: Browser, base: string, options: TransitionOptions) {
-  const { page, close } = await homeScreen(browser, base, options.rate);
+  const { page, close } = await homeScreen(browser, base, options.rate, options.password);
   try {
     const bench = probe(page);
     await bench.start();
@@ -348,8 +391,7 @@ async function measureSlides(browser: Browser, base: string, options: Transition
     const tapSteps = journey.steps.filter((step) => step.tapped);
     const cardTaps = tapSteps.flatMap((step, i) => (step.card ? [{ step, touched: journey.touchStarts[i] }] : []));
     const latencies = cardTaps.map(({ touched }) => tapLatency(journey.record, touched));
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const tapFigures = { taps: latencies.length, medianMs: percentile(sorted, 50), maxMs: Math.max(...latencies) };
+    const tapFigures = tapFiguresOf(latencies);
     details.push(
       `taps, card → first frame (ms): ${latencies.map((latency, i) => `${cardTaps[i].step.name} ${latency.toFixed(0)}`).join(', ')}`,
     );
@@ -362,6 +404,47 @@ async function measureSlides(browser: Browser, base: string, options: Transition
       kinds.set(step.kind, kind);
     });
     return { idle, kinds, tap: tapFigures, details };
+  } finally {
+    await close();
+  }
+}
+
+// A page with nothing on it but a card that slides a page in on each tap, as
+// the slide route does (the same keyframes, duration and curve), and slides it
+// out again on the next (the button stays above it).
+const EMPTY_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>empty</title><style>
+html, body { margin: 0; height: 100%; overflow: hidden; background: #123; }
+button { position: absolute; z-index: 1; left: 40px; top: 40px; width: 160px; height: 160px; }
+#page { position: absolute; inset: 0; background: #246; transform: translateX(100%); }
+</style></head><body><button type="button">Kartu</button><div id="page"></div><script>
+const page = document.getElementById('page');
+let shown = false;
+document.querySelector('button').addEventListener('click', () => {
+  page.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
+    duration: 300, easing: 'cubic-bezier(0.25, 0.1, 0.25, 1)', fill: 'both', direction: shown ? 'reverse' : 'normal',
+  });
+  shown = !shown;
+});
+</script></body></html>`;
+const EMPTY_TAPS = 12;
+
+/** The reference for figure 5: 12 taps on the empty page, each to its first frame, with the CPU slowed. */
+async function measureEmptyTaps(browser: Browser, base: string, rate: number): Promise<TapFigures> {
+  const { page, cdp, close } = await openPage(browser);
+  try {
+    const url = `${base}/bench-empty-page`;
+    await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: EMPTY_PAGE }));
+    await page.goto(url);
+    await page.waitForTimeout(500);
+    await setCpuSlowdown(cdp, rate);
+    const bench = probe(page);
+    await bench.touches();
+    await bench.start();
+    for (let i = 0; i < EMPTY_TAPS; i++) await tap(page, page.getByRole('button', { name: 'Kartu' }));
+    const record = await bench.stop();
+    const touchStarts = (await bench.touches()).filter(([type]) => type === 'touchstart').map(([, time]) => time);
+    if (touchStarts.length !== EMPTY_TAPS) throw new Error(`${EMPTY_TAPS} taps sent, ${touchStarts.length} arrived.`);
+    return tapFiguresOf(touchStarts.map((touched) => tapLatency(record, touched)));
   } finally {
     await close();
   }
@@ -422,6 +505,7 @@ export async function measureTransitions(
   base: string,
   options: TransitionOptions,
 ): Promise<TransitionFigures> {
+  const emptyTap = await measureEmptyTaps(browser, base, options.rate);
   const slides = await measureSlides(browser, base, options);
   const splash = await measureSplashRoutes(browser, base, options);
   const byKind = new Map<TransitionKind, KindSeen>([...slides.kinds, ['splash route', splash]]);
@@ -433,6 +517,7 @@ export async function measureTransitions(
     slide: seenFigures([...seenOf('slide push'), ...seenOf('slide back')]),
     kinds,
     tap: slides.tap,
+    emptyTap,
     details: [...slides.details, ...splash.details],
   };
 }
@@ -450,7 +535,12 @@ function blankBetween(frames: readonly Frame[], from: number, to: number): { fra
  * nothing after its transition is counted too; for the splash route, from the
  * frame before it to 2 s after the login screen is there.
  */
-export async function measureBlankFrames(browser: Browser, base: string, rate: number): Promise<BlankFrameFigures> {
+export async function measureBlankFrames(
+  browser: Browser,
+  base: string,
+  rate: number,
+  password: string,
+): Promise<BlankFrameFigures> {
   const totals = new Map<TransitionKind, { frames: number; blank: number; transitions: number }>(
     TRANSITION_KINDS.map((kind) => [kind, { frames: 0, blank: 0, transitions: 0 }]),
   );
@@ -464,7 +554,7 @@ export async function measureBlankFrames(browser: Browser, base: string, rate: n
     if (counted.blank > 0) details.push(`${kind}, ${name}: ${counted.blank} of ${counted.frames} frames blank`);
   };
 
-  const { page, close } = await homeScreen(browser, base, rate);
+  const { page, close } = await homeScreen(browser, base, rate, password);
   try {
     const bench = probe(page);
     await bench.watchContent();

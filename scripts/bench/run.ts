@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { chromiumPath, launchBrowser } from './browser';
-import { calibrateCpu, LOW_TIER_SCORE, type Calibration } from './calibration';
+import { calibrateCpu, LOW_TIER_SCORE, scoreAtRate, type Calibration } from './calibration';
 import { measureFirstDownload } from './first-download';
 import { eventStreamFigures, measureEventStreams } from './event-streams';
 import { measureFirstPaint } from './first-paint';
@@ -29,7 +29,8 @@ import { compareWithReference, type Comparison, type Throughput } from './throug
 const PASSWORD = 'bench-only-password';
 // `npm run bench -- --only=4,5` measures some figures only; `--trace=DIR` keeps DevTools traces of the
 // transitions there (recorded with the Performance panel's categories, which slow the page a little);
-// a further argument names the client folder.
+// `--rate=9.2` takes that rate for the low tier instead of calibrating (for runs side by side on one
+// machine: the rate of a calibration a moment before); a further argument names the client folder.
 const args = process.argv.slice(2);
 const option = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const only = new Set((option('only') ?? '').split(',').filter(Boolean).map(Number));
@@ -38,6 +39,8 @@ const traceDir = option('trace');
 // `--live-minutes=1` shortens figure 10's ten minutes of events, for trying it out.
 const liveMinutes = Number(option('live-minutes') ?? LIVE_MINUTES);
 if (!(liveMinutes > 0)) throw new Error('--live-minutes takes a number of minutes above 0.');
+const givenRate = option('rate') === undefined ? undefined : Number(option('rate'));
+if (givenRate !== undefined && !(givenRate >= 1)) throw new Error('--rate takes a throttling rate of 1 or more.');
 const clientDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
 // The slowdown every earlier run used, measured beside the calibrated one.
 const FIXED_SLOWDOWN = 4;
@@ -100,8 +103,12 @@ try {
       paint = await measureFirstPaint(browser, server.base);
     }
     if (want(4, 5, 8)) {
-      progress(`calibration: the CPU throttling rate at which the benchmark scores ${LOW_TIER_SCORE}`);
-      calibration = await calibrateCpu(browser);
+      progress(
+        givenRate === undefined
+          ? `calibration: the CPU throttling rate at which the benchmark scores ${LOW_TIER_SCORE}`
+          : `the benchmark at the rate given, ${givenRate}×`,
+      );
+      calibration = givenRate === undefined ? await calibrateCpu(browser) : await scoreAtRate(browser, givenRate);
       if (traceDir) mkdirSync(traceDir, { recursive: true });
       const rates = [
         { label: `low tier (${calibration.rate}×)`, file: 'low-tier', rate: calibration.rate, calibrated: true },
@@ -111,11 +118,16 @@ try {
         const run: (typeof slowed)[number] = { label, rate, calibrated, load: load() };
         if (want(4, 5)) {
           progress(`transitions and taps with the CPU slowed ${rate}×`);
-          run.transitions = await measureTransitions(browser, server.base, { rate, traceDir, label: file });
+          run.transitions = await measureTransitions(browser, server.base, {
+            rate,
+            traceDir,
+            label: file,
+            password: PASSWORD,
+          });
         }
         if (want(8)) {
           progress(`blank frames with the CPU slowed ${rate}×`);
-          run.blank = await measureBlankFrames(browser, server.base, rate);
+          run.blank = await measureBlankFrames(browser, server.base, rate, PASSWORD);
         }
         slowed.push(run);
       }
@@ -280,9 +292,11 @@ try {
       `CPU calibration (Lighthouse's benchmarkIndex in a blank page, median of 3 runs per rate): unthrottled ${unthrottledScore.toFixed(0)}; ` +
         (calibration.slowerThanTarget
           ? `below the low tier's ${target} already, so the calibrated runs are unthrottled and stand for a slower device than that`
-          : calibration.reached
-            ? `${target} (low tier) at ${rate}× (scored ${score.toFixed(0)})`
-            : `${target} (low tier) not reached within ±10 in the steps allowed; the closest rate, ${rate}×, scored ${score.toFixed(0)}`),
+          : calibration.given
+            ? `the rate given, ${rate}×, scored ${score.toFixed(0)} (the low tier is ${target})`
+            : calibration.reached
+              ? `${target} (low tier) at ${rate}× (scored ${score.toFixed(0)})`
+              : `${target} (low tier) not reached within ±10 in the steps allowed; the closest rate, ${rate}×, scored ${score.toFixed(0)}`),
       `  rates tried: ${steps.map((step) => `${step.rate}× → ${step.score.toFixed(0)}`).join(', ')}`,
     );
   }
@@ -352,6 +366,15 @@ try {
         target: '≤ 50 ms',
         meets: transitions.tap.maxMs <= 50,
         ratio: ratio(transitions.tap.maxMs, idle.p95Ms, `one idle frame; median ${ms(transitions.tap.medianMs)}`),
+      });
+      const empty = transitions.emptyTap;
+      figures.push({
+        item: 5,
+        name: `${label} tap on a card → first frame, against an empty page's`,
+        value: (transitions.tap.maxMs / empty.maxMs).toFixed(2),
+        target: '≤ 2',
+        meets: transitions.tap.maxMs <= 2 * empty.maxMs,
+        ratio: `the empty page: worst of ${empty.taps} ${ms(empty.maxMs)}, median ${ms(empty.medianMs)}`,
       });
     }
     if (blank) {
@@ -497,7 +520,9 @@ if (calibration) {
     `CPU benchmark (Lighthouse benchmarkIndex): ${calibration.unthrottledScore.toFixed(0)} unthrottled; ` +
       (calibration.slowerThanTarget
         ? `slower than the low tier (${calibration.target}) already: calibrated runs unthrottled`
-        : `low tier (${calibration.target}) at ${calibration.rate}×, scored ${calibration.score.toFixed(0)}${calibration.reached ? '' : ' (the closest tried: not within ±10)'}`),
+        : calibration.given
+          ? `rate given ${calibration.rate}×, scored ${calibration.score.toFixed(0)} (low tier ${calibration.target})`
+          : `low tier (${calibration.target}) at ${calibration.rate}×, scored ${calibration.score.toFixed(0)}${calibration.reached ? '' : ' (the closest tried: not within ±10)'}`),
   );
 }
 console.log('');

@@ -102,12 +102,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useEffect(
     // Input focus follows the top page, so keyboard users never act on a covered page.
     // It moves once the page's first frame is out: focusing makes the browser lay out
-    // the new page there and then, which would hold that frame back.
+    // the new page there and then, which would hold that frame back. It moves at the
+    // start of the next frame, whose rendering lays the page out anyway, rather than
+    // in a task between frames, where that layout would come on top of the frame's.
     () =>
       afterNextFrame(() => {
         const element = stage.current?.querySelector<HTMLElement>(`[data-page-key="${topKey}"]`);
         if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
-      }),
+      }, 'in the next frame'),
     [topKey],
   );
 

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FitText, largestFittingSize, type FitMeasure } from './FitText';
 
 describe('size search', () => {
@@ -77,5 +77,43 @@ describe('fitted text', () => {
     expect(texts.map((name) => screen.getByText(name).style.fontSize)).toEqual(['20px', '15px', '12px']);
     // The first step tries 20 for all three before measuring any of them.
     expect(seen[0]).toEqual(['20px', '20px', '20px']);
+  });
+});
+
+describe('fitted text where the browser reports sizes', () => {
+  /** Stands in for the browser's observer: the test says when the size reports come. */
+  class ReportedSizes {
+    static instances: ReportedSizes[] = [];
+    readonly observed = new Set<Element>();
+    constructor(private readonly report: ResizeObserverCallback) {
+      ReportedSizes.instances.push(this);
+    }
+    observe(element: Element) {
+      this.observed.add(element);
+    }
+    unobserve(element: Element) {
+      this.observed.delete(element);
+    }
+    disconnect() {
+      this.observed.clear();
+    }
+    deliver() {
+      const entries = [...this.observed].map((target) => ({ target }) as ResizeObserverEntry);
+      this.report(entries, this as unknown as ResizeObserver);
+    }
+  }
+
+  afterEach(() => {
+    delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+  });
+
+  it('measures nothing in the task that built it, and fits when the first size report comes', async () => {
+    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = ReportedSizes;
+    const measure = vi.fn<FitMeasure>((_box, text) => parseFloat(text.style.fontSize) <= 14);
+    render(<FitText text="92.0" maxSize={20} measure={measure} />);
+    await act(async () => undefined);
+    expect(measure).not.toHaveBeenCalled();
+    act(() => ReportedSizes.instances.forEach((observer) => observer.deliver()));
+    expect(screen.getByText('92.0')).toHaveStyle({ fontSize: '14px' });
   });
 });

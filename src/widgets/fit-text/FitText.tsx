@@ -73,8 +73,8 @@ function fitTogether(targets: readonly FitTarget[]): void {
   for (const { target, step } of searches) target.text.style.fontSize = `${step.value}px`;
 }
 
-// The texts a commit adds or changes are fitted together in a microtask, which
-// runs before the browser draws the next frame.
+// Without a way to watch sizes, the texts a commit adds or changes are fitted
+// together in a microtask, which runs before the browser draws the next frame.
 const pending = new Set<FitTarget>();
 
 function fitSoon(target: FitTarget): void {
@@ -143,7 +143,13 @@ export function FitText({
     const text = textRef.current;
     if (!box || !text) return;
     const target: FitTarget = { box, text, maxSize, minSize, measure, width: -1, height: -1 };
-    fitSoon(target);
+    // Where sizes can be watched, the first fitting waits for the first report
+    // of the box's size, which the browser gives in the frame right after its
+    // layout and before it paints: the texts are measured on a page already
+    // laid out, instead of making the task that built them lay the page out
+    // first. A box that is not laid out (a board hidden while it loads) is
+    // fitted once it is.
+    if (typeof ResizeObserver === 'undefined') fitSoon(target);
     const unwatch = watchSize(target);
     return () => {
       pending.delete(target);

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, type ReactNode } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import type { TeamsModel } from '../../models/teams-model';
 import { LoadingAnimation } from '../loading/LoadingAnimation';
 import { TeamBoxContainer } from '../team-box/TeamBoxContainer';
@@ -43,6 +43,17 @@ export const BackgroundContainer = memo(function BackgroundContainer({
   // builds in slices right after it: the first frame of a page change waits for
   // less, and the boxes are in place long before a sliding page shows them.
   const boardTeams = useDeferredValue(teams, NO_TEAMS);
+  // A frame that opens waiting (for the standings, or for its screen's data)
+  // does not show its content in its first frames: the content is built right
+  // after the page's first commit, in slices between frames, rather than in the
+  // task of the tap that opened it. It is built at once wherever it would show.
+  const [contentBuilt, setContentBuilt] = useState(!isLoading);
+  if (!isLoading && !contentBuilt) setContentBuilt(true);
+  useEffect(() => {
+    if (!contentBuilt) startTransition(() => setContentBuilt(true));
+    // Only the first build waits; after it the content stays built.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <div className={styles.background}>
       <main
@@ -53,7 +64,7 @@ export const BackgroundContainer = memo(function BackgroundContainer({
         }}
         hidden={isLoading && !isOpening}
       >
-        {children}
+        {contentBuilt && children}
       </main>
       {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={boardTeams} hidden={isLoading} />}
       {isLoading && (
