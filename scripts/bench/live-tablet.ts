@@ -4,10 +4,18 @@
 // same page with its stream open through an event every 2 s for ten minutes
 // (shorter by an option, for trying it out): its heap after a forced
 // collection against its start, and the listeners it holds.
+//
+// The heap is the page's, not its tooling's: the bench's frame record (which
+// alone grows by about 7 KB per event, 60 frames a second) is stopped, and the
+// start is taken after a warm-up of events, once the reload's code has been
+// compiled and optimised. What DevTools itself keeps per request (Playwright
+// holds the Network domain open) and the browser's resource timing buffer
+// (250 entries, then full) live in Blink's own heap, outside the JavaScript
+// heap the figure judges; that heap's change is printed beside it.
 import type { ClientRequest } from 'node:http';
 import https from 'node:https';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { openPage, settled, top } from './browser';
+import { openPage, settled, top, type BenchWindow } from './browser';
 import { mb, ms, type Figure } from './report';
 import { percentile } from './stats';
 
@@ -16,13 +24,18 @@ export interface LiveTabletFigures {
   /** Save answered → new score drawn, one per save. */
   readonly drawnMs: number[];
   readonly minutes: number;
+  /** Events before the start sample, then events measured. */
+  readonly warmUpEvents: number;
   readonly events: number;
   readonly before: PageSample;
   readonly after: PageSample;
 }
 
 export interface PageSample {
+  /** The JavaScript heap in use. */
   readonly heapBytes: number;
+  /** Blink's garbage-collected heap (DOM, and what DevTools and the browser's buffers keep). */
+  readonly embedderHeapBytes: number;
   /** Every listener alive in the page (DevTools' DOM counters). */
   readonly jsListeners: number;
   readonly windowListeners: number;
@@ -36,6 +49,8 @@ const OTHER_STREAMS = 500;
 const OPEN_BATCH = 50;
 const SAVES = 20;
 const EVENT_EVERY_MS = 2000;
+/** Events before the start of the heap figure, so that the reload's code is compiled and optimised by then. */
+const WARM_UP_EVENTS = 30;
 export const LIVE_MINUTES = 10;
 const STAGE = 'Babak Penyisihan 1';
 const now = () => performance.timeOrigin + performance.now();
@@ -156,6 +171,7 @@ async function sample(page: Page, cdp: CDPSession): Promise<PageSample> {
   }
   return {
     heapBytes: heap.usedSize,
+    embedderHeapBytes: heap.embedderHeapUsedSize,
     jsListeners: counters.jsEventListeners,
     windowListeners: await countOn(cdp, 'window'),
     documentListeners: await countOn(cdp, 'document'),
@@ -181,6 +197,8 @@ export async function measureLiveTablet(
     );
     await page.goto(base);
     await streamOpened;
+    // Nothing here reads the bench's frame record, which would grow with every frame.
+    await page.evaluate(() => (window as unknown as BenchWindow).__velsaBench.stopFrames());
     await top(page).getByRole('button').filter({ hasText: STAGE }).click();
     await top(page).getByRole('region', { name: 'Papan skor' }).getByText('Tim Elang Jawa').waitFor();
     const saves = await organiser(base, password);
@@ -202,21 +220,37 @@ export async function measureLiveTablet(
     }
     for (const stream of streams.splice(0)) stream.destroy();
 
-    options.progress(`live tablet: ${minutes} min of events every ${EVENT_EVERY_MS / 1000} s`);
+    let saved = 0;
+    /** One save every 2 s while `more(count)` holds; resolves once the last one is on the board. */
+    const events = async (more: (count: number) => boolean) => {
+      let count = 0;
+      while (more(count)) {
+        const next = Date.now() + EVENT_EVERY_MS;
+        await saves.save(`${40 + (saved % 20)}.5`);
+        saved += 1;
+        count += 1;
+        await wait(Math.max(0, next - Date.now()));
+      }
+      const last = `${40 + ((saved - 1) % 20)}.5`;
+      await top(page).getByRole('region', { name: 'Papan skor' }).getByText(last).first().waitFor();
+      return count;
+    };
+
+    options.progress(`live tablet: ${WARM_UP_EVENTS} events to warm up, then ${minutes} min of events`);
+    await events((count) => count < WARM_UP_EVENTS);
     const before = await sample(page, cdp);
     const end = Date.now() + minutes * 60_000;
-    let events = 0;
-    while (Date.now() < end) {
-      const next = Date.now() + EVENT_EVERY_MS;
-      await saves.save(`${40 + (events % 20)}.5`);
-      events += 1;
-      await wait(Math.max(0, next - Date.now()));
-    }
-    // The last save's reload has landed before the sample.
-    const last = `${40 + ((events - 1) % 20)}.5`;
-    await top(page).getByRole('region', { name: 'Papan skor' }).getByText(last).first().waitFor();
+    const measured = await events(() => Date.now() < end);
     const after = await sample(page, cdp);
-    return { streams: OTHER_STREAMS, drawnMs, minutes, events, before, after };
+    return {
+      streams: OTHER_STREAMS,
+      drawnMs,
+      minutes,
+      warmUpEvents: WARM_UP_EVENTS,
+      events: measured,
+      before,
+      after,
+    };
   } finally {
     for (const stream of streams) stream.destroy();
     await tablet.close();
@@ -245,11 +279,13 @@ export function liveTabletFigures(live: LiveTabletFigures): Figure[] {
     },
     {
       item: 10,
-      name: `tablet heap after GC, ${live.minutes} min of ${live.events} events`,
+      name: `tablet JS heap after GC, ${live.minutes} min of ${live.events} events (start after ${live.warmUpEvents})`,
       value: mb(growth),
       target: '≤ 2 MB',
       meets: Math.abs(growth) <= 2 * 1024 * 1024,
-      ratio: `${mb(before.heapBytes)} → ${mb(after.heapBytes)}`,
+      ratio:
+        `${mb(before.heapBytes)} → ${mb(after.heapBytes)}; ` +
+        `Blink's heap ${mb(before.embedderHeapBytes)} → ${mb(after.embedderHeapBytes)}`,
     },
     {
       item: 10,
