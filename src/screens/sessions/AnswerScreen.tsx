@@ -4,14 +4,14 @@ import type { Holding } from '../../providers/held';
 import { CardQuestionAnswer } from '../../widgets/cards/CardQuestionAnswer';
 import { useSignInEnded } from '../../widgets/logout/sign-out';
 import { CentredSpinner } from '../../widgets/loading/CentredSpinner';
-import { SessionPage } from './SessionPage';
+import { SessionPage, type SessionPageProps } from './SessionPage';
 import { usePrefRole } from './use-pref-role';
 import styles from './AnswerScreen.module.css';
 
-export interface AnswerScreenProps {
-  sessionNumber: number;
-  stageNumber: number;
-  stageId: number;
+/** Handed on to the page unchanged. */
+type PageProps = Pick<SessionPageProps, 'sessionNumber' | 'stageNumber' | 'stageId' | 'onSessionTap'>;
+
+export interface AnswerScreenProps extends PageProps {
   /** The first card's title and content: what the answers answer. */
   questionTitle: string;
   question: ReactNode;
@@ -24,7 +24,6 @@ export interface AnswerScreenProps {
   children: ReactNode;
   /** The answers scroll in an area of their own under the question; otherwise the whole column scrolls. */
   answersScrollApart?: boolean;
-  onSessionTap: () => void;
 }
 
 /**

@@ -1,13 +1,13 @@
 import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
 import { CentredSpinner } from '../../widgets/loading/CentredSpinner';
 import { CardFlow, type ChoiceCard } from './CardFlow';
-import { SessionPage } from './SessionPage';
+import { SessionPage, type SessionPageProps } from './SessionPage';
 import styles from './SessionCardsScreen.module.css';
 
-export interface SessionCardsScreenProps {
-  sessionNumber: number;
-  stageNumber: number;
-  stageId: number;
+/** Handed on to the page unchanged. */
+type PageProps = Pick<SessionPageProps, 'sessionNumber' | 'stageNumber' | 'stageId' | 'onRefresh' | 'onSessionTap'>;
+
+export interface SessionCardsScreenProps extends PageProps {
   /** Starts the load of the session's records; run once, after the first frame. */
   load: () => void;
   /** Whether this session's own records are still on their way. */
@@ -15,8 +15,6 @@ export interface SessionCardsScreenProps {
   cards: readonly ChoiceCard[] | undefined;
   /** The titles' size, one for all the cards. */
   fontSize: number;
-  onRefresh?: () => void;
-  onSessionTap: () => void;
 }
 
 /**
