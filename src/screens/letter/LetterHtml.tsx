@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { DownloadFailed } from '../../widgets/loading/DownloadFailed';
-import { Spinner } from '../../widgets/loading/Spinner';
+import { CentredSpinner } from '../../widgets/loading/CentredSpinner';
 import type { LetterSanitizer } from './sanitize-letter';
 import { useLetterSanitizer } from './use-letter-sanitizer';
 import styles from './LetterHtml.module.css';
@@ -36,9 +36,5 @@ export function LetterHtml({ letter, className }: LetterHtmlProps) {
       </div>
     );
   }
-  return (
-    <div className={styles.centred}>
-      <Spinner color="#fff" />
-    </div>
-  );
+  return <CentredSpinner />;
 }

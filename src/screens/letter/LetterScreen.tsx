@@ -4,7 +4,7 @@ import { PenyisihanProvider } from '../../providers/penyisihan-provider';
 import { CardQuestionAnswer } from '../../widgets/cards/CardQuestionAnswer';
 import { BBack } from '../../widgets/frame/BBack';
 import { BContainer } from '../../widgets/frame/BContainer';
-import { Spinner } from '../../widgets/loading/Spinner';
+import { CentredSpinner } from '../../widgets/loading/CentredSpinner';
 import { LetterHtml } from './LetterHtml';
 import { isPlainText } from './sanitize-letter';
 import styles from './LetterScreen.module.css';
@@ -30,14 +30,7 @@ export function LetterScreen({ stageId }: LetterScreenProps) {
 
   // This stage's letter only: another stage's letter is never drawn under this title.
   const letter = penyisihanProvider.letterOf(stageId);
-  const content =
-    letter.state === 'loading' ? (
-      <div className={styles.spinner}>
-        <Spinner color="#fff" />
-      </div>
-    ) : (
-      <LetterBody letter={letter.value?.letter ?? ''} />
-    );
+  const content = letter.state === 'loading' ? <CentredSpinner /> : <LetterBody letter={letter.value?.letter ?? ''} />;
 
   return (
     <BContainer hideScoreBoard stageId={stageId} isLoading={false} showLogout={false}>

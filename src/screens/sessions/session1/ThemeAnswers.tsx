@@ -1,29 +1,18 @@
-import { isCorrectValue } from '../../../models/correctness';
 import type { ThemeAnswerModel } from '../../../models/theme-model';
 import type { LoadState } from '../../../providers/held';
 import { FitText } from '../../../widgets/fit-text/FitText';
 import { SIGN_IN_ENDED_MESSAGE } from '../../../widgets/logout/sign-out';
-import { Spinner } from '../../../widgets/loading/Spinner';
+import { correctText } from '../correct-style';
 import styles from './ThemeAnswers.module.css';
-
-export const CORRECT_COLOUR = '#FFEB3B';
-const PLAIN_COLOUR = '#FFFFFF';
 
 export interface ThemeAnswersProps {
   answers: readonly ThemeAnswerModel[] | undefined;
-  /** How the load of this theme's answers stands. */
+  /** How the load of this theme's answers ended. */
   state: LoadState;
 }
 
 /** The "Jawaban" card's content: five answer tiles to a row, the correct ones in yellow. */
 export function ThemeAnswers({ answers, state }: ThemeAnswersProps) {
-  if (state === 'loading') {
-    return (
-      <div className={styles.centred}>
-        <Spinner size={36} />
-      </div>
-    );
-  }
   // A refusal is not an empty answer list.
   if (state === 'signInEnded') {
     return <p className={styles.empty}>{SIGN_IN_ENDED_MESSAGE}</p>;
@@ -40,7 +29,7 @@ export function ThemeAnswers({ answers, state }: ThemeAnswersProps) {
             text={answer.answerText}
             maxSize={18}
             minSize={12}
-            style={{ color: isCorrectValue(answer.isCorrect) ? CORRECT_COLOUR : PLAIN_COLOUR }}
+            style={correctText(answer)}
           />
         </li>
       ))}

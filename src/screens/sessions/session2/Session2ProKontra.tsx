@@ -2,11 +2,9 @@ import { parseStageId } from '../../../models/stage-id';
 import { useNavigator } from '../../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../../core/route/custom-route';
 import type { StatementsModel } from '../../../models/statements-model';
-import { CardPenyisihan } from '../../../widgets/cards/CardPenyisihan';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
-import { BContainer } from '../../../widgets/frame/BContainer';
-import { SessionHeader } from '../SessionHeader';
-import { sessionTitle } from '../session-title';
+import { ChoiceCards } from '../CardFlow';
+import { SessionPage } from '../SessionPage';
 import { useSessionListTap } from '../use-session-list-tap';
 import { Session2Answer, type StatementSide } from './Session2Answer';
 import styles from './Session2ProKontra.module.css';
@@ -16,6 +14,11 @@ export interface Session2ProKontraProps {
   stageNumber: number;
   statement: StatementsModel;
 }
+
+const SIDES: readonly { type: StatementSide; title: string }[] = [
+  { type: 'pro', title: 'Pro' },
+  { type: 'kontra', title: 'Kontra' },
+];
 
 // The panel has nothing to reload, yet its frame keeps the refresh button in place.
 const doNothing = () => undefined;
@@ -36,35 +39,21 @@ export function Session2ProKontra({ sessionNumber, stageNumber, statement }: Ses
   }
 
   return (
-    <BContainer
-      hideScoreBoard
-      stageId={stageId}
-      isLoading={false}
-      showLogout={false}
+    <SessionPage
       onRefresh={doNothing}
+      className={styles.column}
+      sessionNumber={sessionNumber}
+      stageNumber={stageNumber}
+      stageId={stageId}
       onSessionTap={onSessionTap}
     >
-      <div className={styles.column}>
-        <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />
-        <CardQuestionAnswer
-          title="Pernyataan"
-          content={<p className={styles.statement}>{statement.statementText ?? ''}</p>}
-        />
-        <div className={styles.sides}>
-          {(['pro', 'kontra'] as const).map((type) => (
-            <CardPenyisihan
-              key={type}
-              isFinal={false}
-              title={type === 'pro' ? 'Pro' : 'Kontra'}
-              fontSize={24}
-              number={0}
-              showDetail={false}
-              caption=""
-              onTap={() => openSide(type)}
-            />
-          ))}
-        </div>
+      <CardQuestionAnswer
+        title="Pernyataan"
+        content={<p className={styles.statement}>{statement.statementText ?? ''}</p>}
+      />
+      <div className={styles.sides}>
+        <ChoiceCards cards={SIDES.map(({ type, title }) => ({ title, onTap: () => openSide(type) }))} fontSize={24} />
       </div>
-    </BContainer>
+    </SessionPage>
   );
 }

@@ -1,9 +1,6 @@
-import { isCorrectValue } from '../../../models/correctness';
 import type { QuestionAnswerModel } from '../../../models/question-answer';
+import { correctFill } from '../correct-style';
 import styles from './QuestionBox.module.css';
-
-export const CORRECT_FILL = 'rgba(255, 235, 59, 0.4)';
-const PLAIN_FILL = 'rgba(255, 255, 255, 0.1)';
 
 export interface QuestionBoxProps {
   question: QuestionAnswerModel;
@@ -14,7 +11,7 @@ export interface QuestionBoxProps {
 /** One question of session 3; a correctly answered one is highlighted for everyone. */
 export function QuestionBox({ question, showAnswer }: QuestionBoxProps) {
   return (
-    <li className={styles.box} style={{ background: isCorrectValue(question.isCorrect) ? CORRECT_FILL : PLAIN_FILL }}>
+    <li className={styles.box} style={correctFill(question)}>
       <p className={styles.label}>Pertanyaan:</p>
       <p className={styles.text}>{question.questionText ?? ''}</p>
       {showAnswer && (

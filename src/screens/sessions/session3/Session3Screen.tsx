@@ -4,28 +4,19 @@ import { standardRoute } from '../../../core/route/page-transition';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
 import { Session2Provider } from '../../../providers/session2-provider';
 import { CardQuestionAnswer } from '../../../widgets/cards/CardQuestionAnswer';
-import { BContainer } from '../../../widgets/frame/BContainer';
 import { NextStep } from '../../../widgets/frame/next-step';
 import { SIGN_IN_ENDED_MESSAGE, useSignInEnded } from '../../../widgets/logout/sign-out';
-import { Spinner } from '../../../widgets/loading/Spinner';
+import { CentredSpinner } from '../../../widgets/loading/CentredSpinner';
 import { TeamScreen } from '../../teams/TeamScreen';
-import { SessionHeader } from '../SessionHeader';
-import { sessionTitle } from '../session-title';
+import { SessionPage } from '../SessionPage';
+import type { SessionOpening } from '../session-opening';
 import { JURY_ROLE } from '../../../providers/auth-provider';
 import { usePrefRole } from '../use-pref-role';
 import { QuestionBox } from './QuestionBox';
 import styles from './Session3Screen.module.css';
 
-export interface Session3ScreenProps {
-  sessionNumber: number;
-  stageNumber: number;
-  stageId: number;
-  /** The stage session whose questions are shown. */
-  sessionId: number;
-}
-
 /** Session 3 of a stage: its questions, the correctly answered ones highlighted; the jury also sees the answers. */
-export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId }: Session3ScreenProps) {
+export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId }: SessionOpening) {
   // The questions of this stage session only: the previous session's never show while the page slides in.
   const questions = useStore(Session2Provider).questionAnswersOf(stageId, sessionId);
   const lookup = useStoreLookup();
@@ -48,37 +39,32 @@ export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId 
   });
 
   return (
-    <BContainer
-      hideScoreBoard
+    <SessionPage
+      sessionNumber={sessionNumber}
+      stageNumber={stageNumber}
       stageId={stageId}
-      isLoading={false}
-      showLogout={false}
       onRefresh={loadQuestions}
       nextStep={finalResults}
+      className={styles.column}
     >
-      <div className={styles.column}>
-        <SessionHeader title={sessionTitle(stageNumber, sessionNumber)} stageId={stageId} />
-        <div className={styles.card}>
-          <CardQuestionAnswer
-            title="Soal"
-            content={
-              questions.state === 'loading' ? (
-                <div className={styles.centred}>
-                  <Spinner size={36} />
-                </div>
-              ) : answersWithheld ? (
-                <p className={styles.centred}>{SIGN_IN_ENDED_MESSAGE}</p>
-              ) : (
-                <ul className={styles.questions}>
-                  {questions.value?.map((question, index) => (
-                    <QuestionBox key={index} question={question} showAnswer={isJury} />
-                  ))}
-                </ul>
-              )
-            }
-          />
-        </div>
+      <div className={styles.card}>
+        <CardQuestionAnswer
+          title="Soal"
+          content={
+            questions.state === 'loading' ? (
+              <CentredSpinner size={36} />
+            ) : answersWithheld ? (
+              <p className={styles.centred}>{SIGN_IN_ENDED_MESSAGE}</p>
+            ) : (
+              <ul className={styles.questions}>
+                {questions.value?.map((question, index) => (
+                  <QuestionBox key={index} question={question} showAnswer={isJury} />
+                ))}
+              </ul>
+            )
+          }
+        />
       </div>
-    </BContainer>
+    </SessionPage>
   );
 }
