@@ -23,6 +23,8 @@ export const SESSION_LIST_STEPS: LoadSteps = { emptiedApart: true, onceMore: tru
  */
 export abstract class LoadingStore extends ObservableStore {
   private loading = false;
+  /** The extra notifications of this store's loads, unless a load names its own. */
+  protected readonly loadSteps: LoadSteps = {};
 
   get isLoading(): boolean {
     return this.loading;
@@ -38,7 +40,7 @@ export abstract class LoadingStore extends ObservableStore {
     field: HeldLoad<T>,
     key: string,
     fetch: () => Promise<T>,
-    steps: LoadSteps = {},
+    steps: LoadSteps = this.loadSteps,
   ): Promise<void> {
     let isLatest: () => boolean;
     if (steps.emptiedApart) {

@@ -11,6 +11,7 @@ import { LoadingStore, SESSION_LIST_STEPS } from './loading-store';
  * which the answers' screen must tell apart.
  */
 export class Session1Provider extends LoadingStore {
+  protected override readonly loadSteps = SESSION_LIST_STEPS;
   private readonly service = new Session1Service();
   private readonly themes = new HeldLoad<readonly ThemeModel[]>(FRESH_EACH_LOAD);
   private readonly themeAnswers = new HeldLoad<readonly ThemeAnswerModel[]>(FRESH_EACH_LOAD);
@@ -26,15 +27,10 @@ export class Session1Provider extends LoadingStore {
   }
 
   getThemes(sessionId: number): Promise<void> {
-    return this.loadHeld(this.themes, keyOf(sessionId), () => this.service.fetchThemes(sessionId), SESSION_LIST_STEPS);
+    return this.loadHeld(this.themes, keyOf(sessionId), () => this.service.fetchThemes(sessionId));
   }
 
   getThemeAnswers(themeId: number): Promise<void> {
-    return this.loadHeld(
-      this.themeAnswers,
-      keyOf(themeId),
-      () => this.service.fetchThemeAnswers(themeId),
-      SESSION_LIST_STEPS,
-    );
+    return this.loadHeld(this.themeAnswers, keyOf(themeId), () => this.service.fetchThemeAnswers(themeId));
   }
 }

@@ -11,6 +11,7 @@ import { LoadingStore, SESSION_LIST_STEPS } from './loading-store';
  * but for a refused jury sign-in, which the answers' screen must tell apart.
  */
 export class Session2Provider extends LoadingStore {
+  protected override readonly loadSteps = SESSION_LIST_STEPS;
   private readonly service = new Session2Service();
   private readonly statements = new HeldLoad<readonly StatementsModel[]>(FRESH_EACH_LOAD);
   private readonly statementsAnswers = new HeldLoad<readonly StatementsAnswerModel[]>(FRESH_EACH_LOAD);
@@ -32,31 +33,20 @@ export class Session2Provider extends LoadingStore {
   }
 
   getStatements(sessionId: number): Promise<void> {
-    return this.loadHeld(
-      this.statements,
-      keyOf(sessionId),
-      () => this.service.fetchStatements(sessionId),
-      SESSION_LIST_STEPS,
-    );
+    return this.loadHeld(this.statements, keyOf(sessionId), () => this.service.fetchStatements(sessionId));
   }
 
   /** `type` is the side: "pro" or "kontra". */
   getStatementsAnswers(statementsId: number, type: string): Promise<void> {
-    return this.loadHeld(
-      this.statementsAnswers,
-      keyOf(statementsId, type),
-      () => this.service.fetchStatementsAnswers(statementsId, type),
-      SESSION_LIST_STEPS,
+    return this.loadHeld(this.statementsAnswers, keyOf(statementsId, type), () =>
+      this.service.fetchStatementsAnswers(statementsId, type),
     );
   }
 
   /** Takes the stage first; the request names the session first. */
   getQuestionAnswers(stageId: number, sessionId: number): Promise<void> {
-    return this.loadHeld(
-      this.questionAnswers,
-      keyOf(stageId, sessionId),
-      () => this.service.fetchQuestionAnswers(sessionId, stageId),
-      SESSION_LIST_STEPS,
+    return this.loadHeld(this.questionAnswers, keyOf(stageId, sessionId), () =>
+      this.service.fetchQuestionAnswers(sessionId, stageId),
     );
   }
 }
