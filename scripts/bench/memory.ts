@@ -95,8 +95,9 @@ async function cycles(page: Page, count: number): Promise<void> {
   }
 }
 
-export async function measureMemory(browser: Browser, base: string): Promise<MemoryFigures> {
-  const { page, cdp, close } = await openPage(browser, { role: 'juri' });
+export async function measureMemory(browser: Browser, base: string, password: string): Promise<MemoryFigures> {
+  // Signed in on the server too: a stored jury role without its sign-in ends at the first answers screen.
+  const { page, cdp, close } = await openPage(browser, { role: 'juri', signIn: { base, password } });
   try {
     const pending = pendingRequests(page);
     await page.goto(base);

@@ -134,7 +134,7 @@ try {
     }
     if (want(6)) {
       progress('300 push-and-back cycles');
-      memory = await measureMemory(browser, server.base);
+      memory = await measureMemory(browser, server.base, PASSWORD);
     }
   } finally {
     await browser.close();
