@@ -1,19 +1,13 @@
 import type { Browser } from '@playwright/test';
-import {
-  createServerFiles,
-  request,
-  startServer,
-  type ServerFiles,
-  type ServerProcess,
-} from '../server/testing/server-process';
+import { request } from '../server/testing/server-process';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
 import {
   boardOf,
-  Contexts,
   importProvince,
   openTablet,
   sawLoading,
+  serverPerTest,
   watchLoading,
   writeScore,
   type Tablet,
@@ -27,25 +21,11 @@ const stage = demo.stages[0];
 const team = stage.teams[0].team_name;
 const NEW_SCORE = '71.75';
 
-let files: ServerFiles;
-let server: ServerProcess | undefined;
-const contexts = new Contexts();
-
-test.beforeEach(async () => {
-  files = await createServerFiles();
-});
-
-test.afterEach(async () => {
-  await contexts.closeAll();
-  await server?.stop();
-  server = undefined;
-  files?.remove();
-});
-
-const start = (port?: number) => startServer(files, { port, password: PASSWORD, clientDir: 'dist' });
+const own = serverPerTest(PASSWORD);
+const { contexts } = own;
 
 async function onSessionList(browser: Browser, username: string): Promise<Tablet> {
-  const tablet = await openTablet(contexts, browser, server!.origin, username, PASSWORD);
+  const tablet = await openTablet(contexts, browser, own.server.origin, username, PASSWORD);
   await tablet.app.tap(stage.name);
   await expect(boardOf(tablet.page).getByText(team)).toBeVisible();
   return tablet;
@@ -76,8 +56,8 @@ test.describe('streams open across a killed server', () => {
   for (const when of ['while it is down', 'just after it is up'] as const) {
     test(`two tablets catch up on a score written ${when}, without a tap`, async ({ browser }) => {
       test.setTimeout(120_000);
-      server = await start();
-      const { port } = server;
+      await own.start();
+      const { port } = own.server;
       const tablets = [await onSessionList(browser, 'juri'), await onSessionList(browser, 'peserta')];
       for (const tablet of tablets) {
         await expect(boardOf(tablet.page).getByText(NEW_SCORE)).toHaveCount(0);
@@ -85,11 +65,11 @@ test.describe('streams open across a killed server', () => {
       }
 
       // Power cut: no clean shutdown, the streams end without a word.
-      await server.kill();
+      await own.server.kill();
       const reopened = tablets.map(streamOpen);
-      if (when === 'while it is down') writeScore(files.databaseFile, stage.name, NEW_SCORE);
-      server = await start(port);
-      if (when === 'just after it is up') writeScore(files.databaseFile, stage.name, NEW_SCORE);
+      if (when === 'while it is down') writeScore(own.files.databaseFile, stage.name, NEW_SCORE);
+      await own.start(port);
+      if (when === 'just after it is up') writeScore(own.files.databaseFile, stage.name, NEW_SCORE);
       await Promise.all(reopened);
 
       for (const tablet of tablets) {
@@ -105,13 +85,17 @@ test('an import from the command line while streams are open reloads each read o
   browser,
 }) => {
   test.setTimeout(150_000);
-  server = await start();
-  const penyisihan = JSON.parse((await request(server.origin, 'GET', '/api/penyisihan')).body) as {
+  await own.start();
+  const penyisihan = JSON.parse((await request(own.server.origin, 'GET', '/api/penyisihan')).body) as {
     stages: { id: number }[];
   };
   const id = penyisihan.stages[0].id;
   const tablets: [string, Tablet, string[]][] = [
-    ['on the home screen', await openTablet(contexts, browser, server.origin, 'juri', PASSWORD), ['GET /penyisihan']],
+    [
+      'on the home screen',
+      await openTablet(contexts, browser, own.server.origin, 'juri', PASSWORD),
+      ['GET /penyisihan'],
+    ],
     ['on the session list', await onSessionList(browser, 'peserta'), ['GET /penyisihan', `GET /teams/${id}`]],
     [
       'on the letter',
@@ -125,7 +109,7 @@ test('an import from the command line while streams are open reloads each read o
     tablet.api.clear();
   }
 
-  await importProvince(files.databaseFile, 'Jawa Barat Raya');
+  await importProvince(own.files.databaseFile, 'Jawa Barat Raya');
   await expect(home.page.getByRole('heading', { level: 1, name: 'Jawa Barat Raya' })).toBeVisible({
     timeout: 15_000,
   });
@@ -135,7 +119,7 @@ test('an import from the command line while streams are open reloads each read o
 
   // A second import: by the time its reloads have come, any second reload of the first would have too
   // (each stream delivers in order).
-  await importProvince(files.databaseFile, 'Jawa Barat Baru');
+  await importProvince(own.files.databaseFile, 'Jawa Barat Baru');
   await expect(home.page.getByRole('heading', { level: 1, name: 'Jawa Barat Baru' })).toBeVisible({
     timeout: 15_000,
   });

@@ -5,7 +5,8 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { demo } from './demo';
-import { expect, RequestLog, VelsaApp } from './fixtures';
+import { createServerFiles, startServer, type ServerFiles, type ServerProcess } from '../server/testing/server-process';
+import { expect, RequestLog, test, VelsaApp } from './fixtures';
 
 /** A tablet of a journey with a server of its own: its page, its requests and its uncaught errors. */
 export interface Tablet {
@@ -33,6 +34,42 @@ export class Contexts {
   async closeAll(): Promise<void> {
     for (const context of this.open.splice(0)) await context.close();
   }
+}
+
+/**
+ * Gives each test of a file a server of its own on fresh files, since it changes the data or kills the
+ * server; after the test its browser contexts are closed, the server stopped and the files removed.
+ */
+export function serverPerTest(password: string) {
+  let files: ServerFiles | undefined;
+  let current: ServerProcess | undefined;
+  const contexts = new Contexts();
+  test.beforeEach(async () => {
+    files = await createServerFiles();
+  });
+  test.afterEach(async () => {
+    await contexts.closeAll();
+    await current?.stop();
+    current = undefined;
+    files?.remove();
+  });
+  return {
+    contexts,
+    get files(): ServerFiles {
+      if (!files) throw new Error('The server files exist only inside a test.');
+      return files;
+    },
+    get server(): ServerProcess {
+      if (!current) throw new Error('The test has not started its server.');
+      return current;
+    },
+    /** Starts the server on the test's files; on `port`, for a restart where the tablets expect it. */
+    async start(port?: number): Promise<ServerProcess> {
+      if (!files) throw new Error('The server files exist only inside a test.');
+      current = await startServer(files, { port, password, clientDir: 'dist' });
+      return current;
+    },
+  };
 }
 
 /** A tablet in a context of its own, signed in as `username` through the login screen, on the home screen. */

@@ -1,8 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { createServerFiles, startServer, type ServerFiles, type ServerProcess } from '../server/testing/server-process';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
-import { boardOf, Contexts, openTablet, sawLoading, watchLoading, type Tablet } from './live-tablets';
+import { boardOf, openTablet, sawLoading, serverPerTest, watchLoading, type Tablet } from './live-tablets';
 
 // The organiser at the console, a jury tablet on the session list and a public tablet on the
 // standings: what the organiser saves and publishes is on both tablets without a tap and
@@ -14,24 +13,12 @@ const team = stage.teams[0].team_name;
 const NEW_SCORE = '93.25';
 const NEW_LETTER = '<h2>Keputusan Akhir Dewan Juri</h2><p>Juara pertama: <strong>Tim Elang Jawa</strong>.</p>';
 
-let files: ServerFiles;
-let server: ServerProcess | undefined;
-const contexts = new Contexts();
-
-test.beforeEach(async () => {
-  files = await createServerFiles();
-});
-
-test.afterEach(async () => {
-  await contexts.closeAll();
-  await server?.stop();
-  server = undefined;
-  files?.remove();
-});
+const own = serverPerTest(PASSWORD);
+const { contexts } = own;
 
 /** The console, signed in as the demo organiser, on its first section (the scores of the first stage). */
 async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await contexts.create(browser, server!.origin)).newPage();
+  const page = await (await contexts.create(browser, own.server.origin)).newPage();
   await page.goto('/panitia/');
   await page.getByLabel('Nama pengguna').fill('panitia');
   await page.getByLabel('Kata sandi').fill(PASSWORD);
@@ -45,13 +32,13 @@ test('a score saved and a letter published at the console reach a jury and a pub
   browser,
 }) => {
   test.setTimeout(120_000);
-  server = await startServer(files, { password: PASSWORD, clientDir: 'dist' });
+  await own.start();
 
-  const jury = await openTablet(contexts, browser, server.origin, 'juri', PASSWORD);
+  const jury = await openTablet(contexts, browser, own.server.origin, 'juri', PASSWORD);
   await jury.app.tap(stage.name);
   await expect(boardOf(jury.page).getByText(team)).toBeVisible();
 
-  const hall = await openTablet(contexts, browser, server.origin, 'peserta', PASSWORD);
+  const hall = await openTablet(contexts, browser, own.server.origin, 'peserta', PASSWORD);
   await hall.app.tap(stage.name);
   await hall.app.tap(stage.sessions[2].name);
   await hall.app.tap('Hasil Akhir');
