@@ -76,6 +76,11 @@ export interface TransitionFigures {
    * in the same run: what the browser's input handling and one frame cost.
    */
   readonly emptyTap: TapFigures;
+  /**
+   * The empty page's own slides, rAF and presented gaps: what the machine
+   * draws at this rate when a page does nothing but slide.
+   */
+  readonly emptySlide: FrameFigures;
   /** One line per transition: what it was, its frames, its longest gaps and its long tasks. */
   readonly details: string[];
 }
@@ -428,23 +433,39 @@ document.querySelector('button').addEventListener('click', () => {
 </script></body></html>`;
 const EMPTY_TAPS = 12;
 
-/** The reference for figure 5: 12 taps on the empty page, each to its first frame, with the CPU slowed. */
-async function measureEmptyTaps(browser: Browser, base: string, rate: number): Promise<TapFigures> {
+/**
+ * The references for figures 4 and 5: 12 taps on the empty page, each to its
+ * first frame, and the frames of the slides they start, with the CPU slowed.
+ */
+async function measureEmptyPage(browser: Browser, base: string, options: TransitionOptions) {
   const { page, cdp, close } = await openPage(browser);
   try {
     const url = `${base}/bench-empty-page`;
     await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: EMPTY_PAGE }));
     await page.goto(url);
     await page.waitForTimeout(500);
-    await setCpuSlowdown(cdp, rate);
+    await setCpuSlowdown(cdp, options.rate);
     const bench = probe(page);
     await bench.touches();
+    const trace = frameTrace(browser, false);
+    await trace.start(page);
     await bench.start();
+    const markTime = await bench.mark(CLOCK_MARK);
     for (let i = 0; i < EMPTY_TAPS; i++) await tap(page, page.getByRole('button', { name: 'Kartu' }));
     const record = await bench.stop();
+    const presented = await trace.stop(CLOCK_MARK, markTime);
     const touchStarts = (await bench.touches()).filter(([type]) => type === 'touchstart').map(([, time]) => time);
     if (touchStarts.length !== EMPTY_TAPS) throw new Error(`${EMPTY_TAPS} taps sent, ${touchStarts.length} arrived.`);
-    return tapFiguresOf(touchStarts.map((touched) => tapLatency(record, touched)));
+    const tasks = await bench.longTasks();
+    const slides = transitionWindows(record).map((window) => ({
+      window,
+      presented: presentedIn(presented, window),
+      tasks: tasksIn(tasks, window.before, last(window)),
+    }));
+    return {
+      tap: tapFiguresOf(touchStarts.map((touched) => tapLatency(record, touched))),
+      slide: seenFigures(slides),
+    };
   } finally {
     await close();
   }
@@ -505,7 +526,7 @@ export async function measureTransitions(
   base: string,
   options: TransitionOptions,
 ): Promise<TransitionFigures> {
-  const emptyTap = await measureEmptyTaps(browser, base, options.rate);
+  const empty = await measureEmptyPage(browser, base, options);
   const slides = await measureSlides(browser, base, options);
   const splash = await measureSplashRoutes(browser, base, options);
   const byKind = new Map<TransitionKind, KindSeen>([...slides.kinds, ['splash route', splash]]);
@@ -517,7 +538,8 @@ export async function measureTransitions(
     slide: seenFigures([...seenOf('slide push'), ...seenOf('slide back')]),
     kinds,
     tap: slides.tap,
-    emptyTap,
+    emptyTap: empty.tap,
+    emptySlide: empty.slide,
     details: [...slides.details, ...splash.details],
   };
 }

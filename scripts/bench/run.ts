@@ -359,6 +359,12 @@ try {
           },
         );
       }
+      const emptySlide = transitions.emptySlide;
+      details.push(
+        `  the empty page's ${emptySlide.transitions} slides (reference): p95 of rAF gaps ${ms(emptySlide.p95Ms)}, ` +
+          `of presented gaps ${ms(emptySlide.presentedP95Ms)} (longest ${ms(emptySlide.presentedMaxMs)}), ` +
+          `longest task ${ms(emptySlide.longestTaskMs)}`,
+      );
       figures.push({
         item: 5,
         name: `${label} tap on a card → first frame (worst of ${transitions.tap.taps})`,
