@@ -30,6 +30,10 @@ export class AuthProvider extends ObservableStore {
     return this._isLoading;
   }
 
+  override get isWaiting(): boolean {
+    return this._isLoading;
+  }
+
   /** The answer of the last successful sign-in of this run; sign-out leaves it. */
   get loginResponse(): LoginResponse | undefined {
     return this._loginResponse;

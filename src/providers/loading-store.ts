@@ -30,6 +30,10 @@ export abstract class LoadingStore extends ObservableStore {
     return this.loading;
   }
 
+  override get isWaiting(): boolean {
+    return this.loading;
+  }
+
   setLoading(value: boolean): void {
     this.loading = value;
     this.notifyListeners();

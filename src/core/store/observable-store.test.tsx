@@ -106,6 +106,30 @@ describe('reading stores from components', () => {
     expect(actor.count).toBe(actorBefore);
   });
 
+  it('draws a change made while drawing again before it shows, so no two readers show two states', () => {
+    const stores = registry();
+    // The first reader changes the store as it is drawn, as a response landing
+    // between the slices of a background draw would, and before any
+    // subscription exists to hear of it.
+    function ChangesWhileDrawn() {
+      const store = useStore(CounterStore);
+      const count = store.count;
+      if (count === 0) store.increment();
+      return <p>first {count}</p>;
+    }
+    function Second() {
+      return <p>second {useStore(CounterStore).count}</p>;
+    }
+    render(
+      <StoreRegistryContext.Provider value={stores}>
+        <ChangesWhileDrawn />
+        <Second />
+      </StoreRegistryContext.Provider>,
+    );
+    expect(screen.getByText('first 1')).toBeInTheDocument();
+    expect(screen.getByText('second 1')).toBeInTheDocument();
+  });
+
   it('does not create a store that only an unused lookup could reach', () => {
     const stores = registry();
     render(

@@ -7,6 +7,11 @@ import { Notifier } from './notifier';
  * notifications.
  */
 export abstract class ObservableStore extends Notifier {
+  /** A wait has begun that the screens show at once (a loading flag up). */
+  get isWaiting(): boolean {
+    return false;
+  }
+
   /** Called once by the registry when the application root goes away. */
   release(): void {
     this.silence();

@@ -29,11 +29,12 @@ describe('team screen', () => {
     const server = new FakeServer({ 'GET /teams/7': standings(...names) });
     renderScreen(<TeamScreen stageId={7} />);
     await vi.waitFor(() => expect(server.requestsTo('GET /teams/7')).toHaveLength(1));
-    await screen.findByRole('button', { name: 'Kembali' });
-
+    // The records are drawn in the background once they land: wait for the screen that shows them.
+    if (names.length === 0) expect(await screen.findByText('No teams available')).toBeInTheDocument();
+    else await vi.waitFor(() => expect(teamNames()).toEqual(names));
+    expect(screen.getByRole('button', { name: 'Kembali' })).toBeInTheDocument();
     expect(teamNames()).toEqual(names);
-    if (names.length === 0) expect(screen.getByText('No teams available')).toBeInTheDocument();
-    else expect(screen.queryByText('No teams available')).toBeNull();
+    if (names.length > 0) expect(screen.queryByText('No teams available')).toBeNull();
   });
 
   it('shows "No teams available" after a failed load, even when teams were shown before', async () => {
