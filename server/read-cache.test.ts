@@ -64,15 +64,15 @@ afterAll(async () => {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 /** An import as the command line makes it while the server runs: through a connection of its own. */
-function importElsewhere(variant: string): void {
+function importElsewhere(variant: string, padding?: number[]): void {
   const other = openDatabase(database.file);
   try {
-    importInto(other, variant);
+    importInto(other, variant, padding);
   } finally {
     other.close();
   }
 }
-/** The name of the first team of the first stage there is now (every import gives new ids). */
+/** The name of the first team of the first stage there is now. */
 const teamName = async () => {
   const stage = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
   return (await app.inject({ url: `/api/teams/${stage.id}` })).json<Json[]>()[0]?.team_name;
@@ -145,24 +145,30 @@ describe('a change of the competition', () => {
     expect(await teamName()).toBe('Tim Baris Perintah');
   });
 
-  it('takes every kept answer with it: the stage and session of before answer 404, the new ones their own data', async () => {
-    const firstStage = async () =>
-      Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
-    const stageId = await firstStage();
-    const kept = (await app.inject({ url: `/api/teams/${stageId}` })).body;
-    const sessionId = Number((await app.inject({ url: `/api/sesi/${stageId}` })).json<Json[]>()[0].id);
+  it('takes every kept answer with it: a stage still there answers its new data, one removed answers 404', async () => {
+    const stageIdsNow = async () =>
+      (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages.map((stage) => Number(stage.id));
+    const [kept, ...removed] = await stageIdsNow();
+    const keptTeams = (await app.inject({ url: `/api/teams/${kept}` })).body;
+    const removedStage = removed.at(-1)!;
+    const sessionId = Number((await app.inject({ url: `/api/sesi/${removedStage}` })).json<Json[]>()[0].id);
     const themes = `/api/sesi1/theme/${sessionId}`;
     expect((await app.inject({ url: themes })).statusCode).toBe(200);
+    for (const route of ['teams', 'sesi', 'decision-letter']) {
+      expect((await app.inject({ url: `/api/${route}/${removedStage}` })).statusCode, route).toBe(200);
+    }
 
-    importElsewhere('Kembali');
+    // One stage alone: the first keeps its place and its id, the others go.
+    importElsewhere('Kembali', []);
     await nextTurn();
     for (const route of ['teams', 'sesi', 'decision-letter']) {
-      expect((await app.inject({ url: `/api/${route}/${stageId}` })).statusCode, route).toBe(404);
+      expect((await app.inject({ url: `/api/${route}/${removedStage}` })).statusCode, route).toBe(404);
     }
     expect((await app.inject({ url: themes })).statusCode).toBe(404);
-    const again = await app.inject({ url: `/api/teams/${await firstStage()}` });
+    expect(await stageIdsNow()).toEqual([kept]);
+    const again = await app.inject({ url: `/api/teams/${kept}` });
     expect(again.statusCode).toBe(200);
-    expect(again.body).not.toBe(kept);
+    expect(again.body).not.toBe(keptTeams);
     expect(again.json<Json[]>()[0].team_name).toBe('Tim Kembali');
   });
 });

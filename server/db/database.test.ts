@@ -39,6 +39,9 @@ const oneStage = (thema_text: string) =>
     ),
   );
 
+const withoutThemes = () =>
+  parseCompetitionFile(competitionText(competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 1' }] })] })));
+
 const addMember = (db: TestDatabase['db'], username: string, role: string) =>
   db
     .prepare(
@@ -81,6 +84,8 @@ describe('opening a database', () => {
         { username: 'peserta', password_shared: 1, disabled_at: null },
       ]);
       const oldTheme = (before.themes[0] as { id: number }).id;
+      // The theme goes, then one comes back at its place: a new one, with an id of its own.
+      replaceCompetition(db, withoutThemes(), 'sebentar');
       replaceCompetition(db, oneStage('Baru'), 'kini');
       const themes = db.prepare<[], { id: number }>('SELECT id FROM themes').all();
       expect(themes).toHaveLength(1);
@@ -131,15 +136,11 @@ describe('a re-import', () => {
         .map((row) => row.id);
     replaceCompetition(database.db, oneStage('Pertama'));
     const first = { stages: ids('stages'), themes: ids('themes'), answers: ids('theme_answers') };
-    replaceCompetition(
-      database.db,
-      parseCompetitionFile(
-        competitionText(competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 1' }] })] })),
-      ),
-    );
+    replaceCompetition(database.db, withoutThemes());
     expect(ids('themes')).toEqual([]);
     replaceCompetition(database.db, oneStage('Ketiga'));
-    expect(Math.min(...ids('stages'))).toBeGreaterThan(Math.max(...first.stages));
+    // The stage keeps its place and its id; the theme, removed in between, comes back as a new one.
+    expect(ids('stages')).toEqual(first.stages);
     expect(Math.min(...ids('themes'))).toBeGreaterThan(Math.max(...first.themes));
     expect(Math.min(...ids('theme_answers'))).toBeGreaterThan(Math.max(...first.answers));
   });

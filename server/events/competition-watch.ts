@@ -18,8 +18,9 @@ interface Look {
 }
 
 function looker(db: Db): () => Look {
-  const province = db.prepare<[], { id: number; created_at: string }>(
-    'SELECT id, created_at FROM provinces ORDER BY id',
+  // An import keeps the province's id and marks its `updated_at`, whether or not the file changed.
+  const province = db.prepare<[], { id: number; updated_at: string }>(
+    'SELECT id, updated_at FROM provinces ORDER BY id',
   );
   const teams = db.prepare<[], Record<string, unknown> & { stage_id: number }>(
     `SELECT stage_id, id, position, team_name, school_name, score_sesi1, score_sesi2, score_sesi3,

@@ -114,10 +114,30 @@ function optionalText(fields: Fields, key: string, path: string): string | null 
   return withoutNul(value, key, path);
 }
 
+/**
+ * The most entries of each list a competition file may hold. Far above any
+ * real competition (the demo's largest theme has 12 answers), they keep one
+ * answer of a read, and one screen's cards, of a size a tablet can draw, and
+ * a file's mistake (a list written out many times over) from being imported.
+ */
+export const MAX_ENTRIES = {
+  stages: 100,
+  sessions: 20,
+  teams: 200,
+  themes: 1000,
+  answers: 100,
+  statements: 1000,
+  pro: 100,
+  kontra: 100,
+  questions: 1000,
+} as const;
+
+type ListKey = keyof typeof MAX_ENTRIES;
+
 /** `required`: the key must be there; `nonEmpty`: and hold at least one element. */
 function list<T>(
   fields: Fields,
-  key: string,
+  key: ListKey,
   path: string,
   item: (value: unknown, path: string) => T,
   need: 'optional' | 'required' | 'nonEmpty' = 'optional',
@@ -127,6 +147,13 @@ function list<T>(
   if (!Array.isArray(value)) throw new CompetitionFileError(at(path, key), 'must be an array');
   if (value.length === 0 && need === 'nonEmpty')
     throw new CompetitionFileError(at(path, key), 'must hold at least one element');
+  // Counted before any entry is read: a list far too long is refused at once.
+  if (value.length > MAX_ENTRIES[key]) {
+    throw new CompetitionFileError(
+      at(path, key),
+      `berisi ${value.length} butir, lebih dari ${MAX_ENTRIES[key]} yang boleh ada di sini`,
+    );
+  }
   return value.map((element, index) => item(element, at(at(path, key), index)));
 }
 

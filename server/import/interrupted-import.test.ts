@@ -15,9 +15,11 @@ import {
 import { dumpDatabase } from '../testing/test-database';
 
 const CLI = path.join(import.meta.dirname, '..', 'cli.ts');
-const ENTRIES = 1500;
+// A session holds at most 1,000 of each.
+const ENTRIES = 1000;
+const STAGES = ['P1', 'P2', 'P3', 'P4', 'P5', 'F'];
 
-/** Four stages, each with ENTRIES themes, statements and questions: about 110 000 rows. */
+/** Six stages, each with ENTRIES themes, statements and questions: about 115 000 rows. */
 function largeCompetition(): string {
   const answers = (count: number, prefix: string) =>
     Array.from({ length: count }, (_, i) => answerEntry(`${prefix} jawaban ${i} ${'isi '.repeat(10)}`, i === 0));
@@ -53,7 +55,7 @@ function largeCompetition(): string {
         },
       ],
     });
-  return competitionText(competitionEntry({ province: { name: 'Baru' }, stages: ['P1', 'P2', 'P3', 'F'].map(stage) }));
+  return competitionText(competitionEntry({ province: { name: 'Baru' }, stages: STAGES.map(stage) }));
 }
 
 let dir: string;
@@ -163,7 +165,7 @@ describe('an import killed in the middle', () => {
     const complete = await runImport(completed, 'never');
     const imported = contentOf(completed);
     expect(imported.provinces).toEqual([expect.objectContaining({ name: 'Baru' })]);
-    expect(imported.questions).toHaveLength(4 * ENTRIES);
+    expect(imported.questions).toHaveLength(STAGES.length * ENTRIES);
     expect(imported.members).toEqual(old.members);
 
     const outcomes: string[] = [];

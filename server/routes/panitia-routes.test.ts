@@ -500,12 +500,13 @@ describe('an upload is read off the thread that answers reads', () => {
             sessions: [
               { name: 'Sesi 1', themes: [themeEntry()] },
               { name: 'Sesi 2', statements: [statementEntry()] },
-              {
+              // A session holds at most 1,000 questions.
+              ...Array.from({ length: 12 }, (_, session) => ({
                 name: 'Sesi 3',
-                questions: Array.from({ length: 12_000 }, (_, index) =>
-                  questionEntry({ question_text: `Pertanyaan nomor ${index} untuk unggahan besar?` }),
+                questions: Array.from({ length: 1000 }, (_, index) =>
+                  questionEntry({ question_text: `Pertanyaan nomor ${session}.${index} untuk unggahan besar?` }),
                 ),
-              },
+              })),
             ],
           }),
         ],
@@ -537,7 +538,7 @@ describe('an upload is read off the thread that answers reads', () => {
     expect(read.statusCode).toBe(200);
     expect((await check).json()).toEqual({
       before: { stages: 2, sessions: 6, teams: 3, questions: 2 },
-      after: { stages: 1, sessions: 3, teams: 1, questions: 12_000 },
+      after: { stages: 1, sessions: 14, teams: 1, questions: 12_000 },
     });
     expect(answered).toEqual(['read', 'check']);
   });
