@@ -51,7 +51,13 @@ export function App({
   useEffect(() => history?.listen((depth) => navigator.syncToHistory(depth)), [history, navigator]);
 
   // One stream of the server's events for the whole application, not one per screen.
-  useEffect(() => followServerEvents(registry), [registry]);
+  useEffect(
+    () =>
+      followServerEvents(registry, () => {
+        if (destinations.homeFromRemoved()) messages.show(COMPETITION_REPLACED);
+      }),
+    [registry, destinations, messages],
+  );
 
   useEffect(() => {
     // Released only when the root really goes away: React's development
@@ -79,5 +85,8 @@ export function App({
     </StoreRegistryContext.Provider>
   );
 }
+
+/** Shown when a screen's records went with a competition the organisers replaced. */
+export const COMPETITION_REPLACED = 'Data lomba telah diperbarui panitia.';
 
 const releaseGuards = new WeakMap<StoreRegistry, () => void>();

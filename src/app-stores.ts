@@ -28,9 +28,11 @@ export function createAppStores(): StoreRegistry {
  * so the screens show them without a tap and without the loading animation.
  * A store no screen has looked up is not created for an event. Returns what
  * closes the stream. The stream's code is fetched after start: nothing on the
- * first screen needs it, and the first download has a budget.
+ * first screen needs it, and the first download has a budget. `onGone` is
+ * told, once per replace, when the records of a screen are no longer on the
+ * server.
  */
-export function followServerEvents(registry: StoreRegistry): () => void {
+export function followServerEvents(registry: StoreRegistry, onGone: () => void = () => undefined): () => void {
   const existing = <T extends ObservableStore>(type: StoreType<T>): T | undefined =>
     registry.isCreated(type) ? registry.lookup(type) : undefined;
   let close: (() => void) | undefined;
@@ -59,10 +61,20 @@ export function followServerEvents(registry: StoreRegistry): () => void {
         void rounds?.reloadLetterQuietly(event.stageId);
         break;
       case 'competition':
-        void rounds?.reloadQuietly();
-        void teams?.reloadQuietly();
-        void rounds?.reloadLetterQuietly();
+        void reloadEverything();
         break;
     }
+  }
+
+  /** Every held record, loaded again quietly; several stores finding theirs gone make one trip. */
+  async function reloadEverything(): Promise<void> {
+    const reloads = await Promise.all([
+      existing(PenyisihanProvider)?.reloadQuietly(),
+      existing(PenyisihanProvider)?.reloadStageQuietly(),
+      existing(TeamsProvider)?.reloadQuietly(),
+      existing(Session1Provider)?.reloadQuietly(),
+      existing(Session2Provider)?.reloadQuietly(),
+    ]);
+    if (!stopped && reloads.includes('gone')) onGone();
   }
 }

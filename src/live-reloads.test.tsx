@@ -1,5 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMPETITION_REPLACED } from './App';
+import { standardRoute } from './core/route/page-transition';
 import { PenyisihanProvider } from './providers/penyisihan-provider';
 import { TeamsProvider } from './providers/team-provider';
 import { HomeScreen } from './screens/home/HomeScreen';
@@ -199,5 +201,75 @@ describe('the letter and the home screen that follow the server', () => {
       expect(server.requestsTo('GET /decision-letter/3')).toHaveLength(2);
     });
     expect(server.requestsTo('GET /penyisihan')).toHaveLength(0);
+  });
+});
+
+describe('a replaced competition without what a screen shows', () => {
+  const sessionsOf3: FakeAnswer = { json: json(`[{"id":31,"stage_id":3,"name":"Sesi 1",${DATES}}]`) };
+  const gone: FakeAnswer = { status: 404, json: { message: 'Babak tidak ditemukan' } };
+  const onlyStage5: FakeAnswer = {
+    json: json(
+      `{"province":{"id":1,"name":"Jawa Barat",${DATES}},"stages":[{"id":5,"kode":"F","name":"Babak Final",${DATES}}]}`,
+    ),
+  };
+
+  /** Home, then the session list of stage 3 over it, its board showing Garuda with 80. */
+  async function sessionListOverHome(server: FakeServer) {
+    server
+      .on('GET /penyisihan', rounds('Jawa Barat'))
+      .on('GET /sesi/3', sessionsOf3)
+      .on('GET /teams/3', team('Garuda', '80'));
+    const rendered = renderScreen(<HomeScreen />);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Jawa Barat' })).toBeInTheDocument();
+    act(() => void rendered.navigator.push(standardRoute(<SessionScreen stageNumber={1} stageId={3} />)));
+    expect(
+      await within(await screen.findByRole('region', { name: 'Papan skor' })).findByText('80'),
+    ).toBeInTheDocument();
+    const bars = vi.spyOn(rendered.messages, 'show');
+    const onTop = () => rendered.navigator.top?.route.page.type;
+    return { ...rendered, bars, onTop };
+  }
+
+  it('sends a member whose stage went home with one bar, however many stores found it gone', async () => {
+    const server = new FakeServer();
+    const { bars, onTop } = await sessionListOverHome(server);
+    server.on('GET /penyisihan', onlyStage5).on('GET /sesi/3', gone).on('GET /teams/3', gone);
+
+    emit('competition', '{}');
+    await vi.waitFor(() => expect(onTop()).toBe(HomeScreen));
+    expect(await screen.findByText('Babak Final')).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(bars.mock.calls).toEqual([[COMPETITION_REPLACED]]);
+    expect(server.requestsTo('GET /sesi/3')).toHaveLength(2);
+    expect(server.requestsTo('GET /teams/3')).toHaveLength(2);
+  });
+
+  it('keeps a member whose stage is still there where they are, showing its new values', async () => {
+    const server = new FakeServer();
+    const { bars, onTop } = await sessionListOverHome(server);
+    server.on('GET /teams/3', team('Garuda', '95'));
+
+    emit('competition', '{}');
+    expect(await within(board()).findByText('95')).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(server.requestsTo('GET /sesi/3')).toHaveLength(2);
+    expect(onTop()).toBe(SessionScreen);
+    expect(bars).not.toHaveBeenCalled();
+  });
+
+  it('leaves a member on the home screen there, without a bar, showing the new stages', async () => {
+    const server = new FakeServer();
+    const { bars, onTop, navigator } = await sessionListOverHome(server);
+    act(() => void navigator.back());
+    await vi.waitFor(() => expect(onTop()).toBe(HomeScreen));
+    // The stores still hold stage 3, which the new competition no longer has.
+    server.on('GET /penyisihan', onlyStage5).on('GET /sesi/3', gone).on('GET /teams/3', gone);
+
+    emit('competition', '{}');
+    expect(await screen.findByText('Babak Final')).toBeInTheDocument();
+    await vi.waitFor(() => expect(server.requestsTo('GET /teams/3')).toHaveLength(2));
+    await act(async () => undefined);
+    expect(onTop()).toBe(HomeScreen);
+    expect(bars).not.toHaveBeenCalled();
   });
 });

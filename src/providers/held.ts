@@ -1,4 +1,4 @@
-import { SignInEndedFailure } from '../core/network/service-call';
+import { isNotFound, SignInEndedFailure } from '../core/network/service-call';
 
 /**
  * How the load of one key stands: under way (or not begun), landed, failed,
@@ -67,7 +67,24 @@ export interface Keeping {
 /** Each load empties its list first, and a failed load leaves it empty. */
 export const FRESH_EACH_LOAD: Keeping = { whileLoading: false, afterFailure: false };
 
-type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: unknown };
+export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: unknown };
+
+/**
+ * What a quiet reload found: the records asked for last, or that the server
+ * no longer holds what had been loaded and shown (its id answers 404, as
+ * after a replaced competition without it).
+ */
+export type Reloaded = 'current' | 'gone';
+
+/** `gone` when any of the reloads found its records gone. */
+export function anyGone(reloads: readonly Reloaded[]): Reloaded {
+  return reloads.includes('gone') ? 'gone' : 'current';
+}
+
+/** A quiet reload's failure that says the records it had loaded no longer exist. */
+export function goneAfter(wasLoaded: boolean, outcome: Outcome<unknown>): Reloaded {
+  return wasLoaded && !outcome.ok && isNotFound(outcome.failure) ? 'gone' : 'current';
+}
 
 /** Waits for `loading` without rejecting: its value, or the failure it ended with. */
 export function settled<T>(loading: Promise<T>): Promise<Outcome<T>> {
@@ -105,6 +122,11 @@ export class HeldLoad<T> {
   /** The key asked for last; none before the first load. */
   get key(): string | undefined {
     return this.held.key;
+  }
+
+  /** How the load of the key asked for last stands. */
+  get state(): LoadState {
+    return this.held.state;
   }
 
   /** A load of `key` begins; the returned check stays true until a later load of this field begins. */

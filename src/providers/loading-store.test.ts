@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SignInEndedFailure } from '../core/network/service-call';
-import { HeldLoad, keyOf, type Keeping } from './held';
+import { HeldLoad, keyOf, type Keeping, type Reloaded } from './held';
 import { LoadingStore, SESSION_LIST_STEPS, type LoadSteps } from './loading-store';
 
 /** An answer the test gives when it likes. */
@@ -31,7 +31,7 @@ class Shelf extends LoadingStore {
     return this.loadHeld(this.field, keyOf(id), () => this.request(id), this.steps);
   }
 
-  reload(onlyId?: number): Promise<void> {
+  reload(onlyId?: number): Promise<Reloaded> {
     return this.reloadHeld(this.field, onlyId);
   }
 

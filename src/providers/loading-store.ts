@@ -1,5 +1,5 @@
 import { ObservableStore } from '../core/store/observable-store';
-import { keyOf, settled, type HeldLoad } from './held';
+import { goneAfter, keyOf, settled, type HeldLoad, type Reloaded } from './held';
 
 /**
  * The notifications a store's loads send besides the flag going up, the
@@ -69,16 +69,20 @@ export abstract class LoadingStore extends ObservableStore {
    * stays as it is, so no screen switches to its loading state, and a failed
    * reload leaves what is shown. A load of the usual kind that it outran
    * never lands, so its flag comes down here. With `onlyId`, only when the
-   * records asked for last are that id's.
+   * records asked for last are that id's. Yields `gone` when records that
+   * had landed are no longer on the server; only what was loaded counts (a
+   * screen of a missing session, which never had any, stays where it is).
    */
-  protected async reloadHeld<T>(field: HeldLoad<T>, onlyId?: number): Promise<void> {
-    if (onlyId !== undefined && keyOf(onlyId) !== field.key) return;
+  protected async reloadHeld<T>(field: HeldLoad<T>, onlyId?: number): Promise<Reloaded> {
+    if (onlyId !== undefined && keyOf(onlyId) !== field.key) return 'current';
     const reload = field.beginAgain();
-    if (!reload) return;
+    if (!reload) return 'current';
+    const wasLoaded = field.state === 'loaded';
     const outcome = await settled(reload.fetch());
-    if (!reload.isLatest()) return;
+    if (!reload.isLatest()) return 'current';
     const { changed, outran } = field.endAgain(outcome);
     if (outran) this.loading = false;
     if (changed || outran) this.notifyListeners();
+    return goneAfter(wasLoaded, outcome);
   }
 }

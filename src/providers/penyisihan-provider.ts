@@ -3,7 +3,7 @@ import type { LetterModel } from '../models/letter-model';
 import type { ProvinceResponse } from '../models/penyisihan-model';
 import type { StageSessionModel } from '../models/stage-session-model';
 import { PenyisihanService } from '../services/penyisihan-service';
-import { HeldLoad, keyOf, type Holding, type Keeping } from './held';
+import { anyGone, HeldLoad, keyOf, type Holding, type Keeping, type Reloaded } from './held';
 import { LoadingStore } from './loading-store';
 
 // What a stage had stays while it loads again and after a failed load.
@@ -75,8 +75,16 @@ export class PenyisihanProvider extends LoadingStore {
    * once they have been asked for: the request and its log lines as for any
    * load, but without the loading flag, and a failed reload keeps them.
    */
-  reloadQuietly(): Promise<void> {
+  reloadQuietly(): Promise<Reloaded> {
     return this.reloadHeld(this.rounds);
+  }
+
+  /**
+   * After a replaced competition, the held stage's sessions (their names, and
+   * the ids the session cards open) and its letter, loaded again quietly.
+   */
+  async reloadStageQuietly(): Promise<Reloaded> {
+    return anyGone(await Promise.all([this.reloadHeld(this.stageSessions), this.reloadHeld(this.letter)]));
   }
 
   /**
@@ -85,7 +93,7 @@ export class PenyisihanProvider extends LoadingStore {
    * data: the letter on screen stays until the new one has arrived, and
    * after a failed reload.
    */
-  reloadLetterQuietly(stageId?: number): Promise<void> {
+  reloadLetterQuietly(stageId?: number): Promise<Reloaded> {
     return this.reloadHeld(this.letter, stageId);
   }
 }

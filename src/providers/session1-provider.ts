@@ -1,6 +1,6 @@
 import type { ThemeAnswerModel, ThemeModel } from '../models/theme-model';
 import { Session1Service } from '../services/session1-service';
-import { FRESH_EACH_LOAD, HeldLoad, keyOf, type Holding } from './held';
+import { anyGone, FRESH_EACH_LOAD, HeldLoad, keyOf, type Holding, type Reloaded } from './held';
 import { LoadingStore, SESSION_LIST_STEPS } from './loading-store';
 
 /**
@@ -32,5 +32,13 @@ export class Session1Provider extends LoadingStore {
 
   getThemeAnswers(themeId: number): Promise<void> {
     return this.loadHeld(this.themeAnswers, keyOf(themeId), () => this.service.fetchThemeAnswers(themeId));
+  }
+
+  /**
+   * After a replaced competition, the held themes and answers loaded again
+   * without the loading flag: what is shown stays until the new records land.
+   */
+  async reloadQuietly(): Promise<Reloaded> {
+    return anyGone(await Promise.all([this.reloadHeld(this.themes), this.reloadHeld(this.themeAnswers)]));
   }
 }

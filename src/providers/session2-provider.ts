@@ -1,7 +1,7 @@
 import type { QuestionAnswerModel } from '../models/question-answer';
 import type { StatementsAnswerModel, StatementsModel } from '../models/statements-model';
 import { Session2Service } from '../services/session2-service';
-import { FRESH_EACH_LOAD, HeldLoad, keyOf, type Holding } from './held';
+import { anyGone, FRESH_EACH_LOAD, HeldLoad, keyOf, type Holding, type Reloaded } from './held';
 import { LoadingStore, SESSION_LIST_STEPS } from './loading-store';
 
 /**
@@ -47,6 +47,21 @@ export class Session2Provider extends LoadingStore {
   getQuestionAnswers(stageId: number, sessionId: number): Promise<void> {
     return this.loadHeld(this.questionAnswers, keyOf(stageId, sessionId), () =>
       this.service.fetchQuestionAnswers(sessionId, stageId),
+    );
+  }
+
+  /**
+   * After a replaced competition, the held statements, points and questions
+   * loaded again without the loading flag: what is shown stays until the new
+   * records land.
+   */
+  async reloadQuietly(): Promise<Reloaded> {
+    return anyGone(
+      await Promise.all([
+        this.reloadHeld(this.statements),
+        this.reloadHeld(this.statementsAnswers),
+        this.reloadHeld(this.questionAnswers),
+      ]),
     );
   }
 }

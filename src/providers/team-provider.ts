@@ -1,6 +1,6 @@
 import type { TeamsModel } from '../models/teams-model';
 import { TeamService } from '../services/team-service';
-import { HeldLoad, keyOf, type Holding } from './held';
+import { HeldLoad, keyOf, type Holding, type Reloaded } from './held';
 import { LoadingStore } from './loading-store';
 
 const NO_TEAMS: readonly TeamsModel[] = [];
@@ -36,7 +36,7 @@ export class TeamsProvider extends LoadingStore {
    * switches to its loading animation; a failed reload leaves the board as
    * it was.
    */
-  reloadQuietly(stageId?: number): Promise<void> {
+  reloadQuietly(stageId?: number): Promise<Reloaded> {
     return this.reloadHeld(this.teams, stageId);
   }
 }

@@ -49,6 +49,11 @@ export function appDestinations(navigator: Navigator, registry: StoreRegistry, s
   return {
     restart: () => navigator.replaceAll(standardRoute(<SplashScreen />)),
     home: () => go((destinations) => destinations.home()),
+    // A signed-in screen stands only once its code has arrived.
+    homeFromRemoved: () => {
+      const make = signedIn ?? signedInCode;
+      return make ? make(navigator, registry).homeFromRemoved() : false;
+    },
     sessionList: (stageNumber, stageId) => go((destinations) => destinations.sessionList(stageNumber, stageId)),
   };
 }

@@ -7,7 +7,7 @@ import { PenyisihanProvider } from '../providers/penyisihan-provider';
 import { HomeScreen } from './home/HomeScreen';
 import { SessionScreen } from './sessions/SessionScreen';
 
-export type SignedInDestinations = Pick<Destinations, 'home' | 'sessionList'>;
+export type SignedInDestinations = Pick<Destinations, 'home' | 'homeFromRemoved' | 'sessionList'>;
 
 /**
  * The destinations among the signed-in screens. They come with those
@@ -24,6 +24,12 @@ export function signedInDestinations(navigator: Navigator, registry: StoreRegist
       // (a screen opened first) gets a new home screen.
       if (navigator.backTo(isHome)) void registry.lookup(PenyisihanProvider).getPenyisihan();
       else if (!navigator.stack.some(isHome)) navigator.replace(standardRoute(<HomeScreen />));
+    },
+    homeFromRemoved() {
+      // Only a home screen below counts: without one the member is not signed in, or is home.
+      if (!navigator.backTo(isHome)) return false;
+      void registry.lookup(PenyisihanProvider).getPenyisihan();
+      return true;
     },
     sessionList(stageNumber, stageId) {
       navigator.replace(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />));

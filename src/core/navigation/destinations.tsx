@@ -15,6 +15,12 @@ export interface Destinations {
    * the current screen (the standard transition).
    */
   home(): void;
+  /**
+   * Back to the home screen below, as `home`, when what the screen shows is
+   * no longer on the server; yields whether it went. The home screen itself,
+   * and the screens before signing in, stay: they show what there is.
+   */
+  homeFromRemoved(): boolean;
   /** The current screen gives way to the session list of a stage (the slide transition). */
   sessionList(stageNumber: number, stageId: number): void;
 }

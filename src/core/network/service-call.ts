@@ -49,6 +49,14 @@ function statusOf(failure: unknown): number | undefined {
   return failure instanceof HttpFailure ? failure.status : undefined;
 }
 
+/**
+ * The server answered that what was asked for does not exist (404): after a
+ * replaced competition, the id of an item the new one no longer holds.
+ */
+export function isNotFound(failure: unknown): boolean {
+  return failure instanceof ServiceFailure && statusOf(failure.cause) === 404;
+}
+
 /** Sends one request through the shared client; yields the decoded body. */
 export async function send(request: Request): Promise<ResponseBody> {
   await settlePendingSignOut();
