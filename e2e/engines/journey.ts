@@ -1,7 +1,8 @@
 // The journeys that matter, written once against EngineDriver: the splash
 // screen, sign-in and its failure, home, a stage with its board, sessions 1
 // to 3, the standings, the letter, going back in the application and with the
-// browser's button, sign-out, and the portrait fallback.
+// browser's button, sign-out, the portrait fallback, and a competition replaced
+// under a jury member's answers.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { demo, isCorrect } from '../demo';
@@ -15,6 +16,7 @@ import {
   type Target,
   type WireTarget,
 } from './driver';
+import { replaceCompetition } from './server';
 
 export interface StepResult {
   name: string;
@@ -493,9 +495,49 @@ export async function runJourney(
     ],
   ];
 
+  const demoFile = (change: (file: typeof demo) => void) => {
+    const file = structuredClone(demo);
+    change(file);
+    return JSON.stringify(file);
+  };
+  const NEW_ANSWER = 'Jawaban yang diperbarui';
+  const replaced: Step[] = [
+    [
+      'a replaced competition: the same file keeps the answers on screen, one without the stage sends home',
+      async () => {
+        await driver.type({ label: 'Username' }, 'juri');
+        await driver.type({ label: 'Password' }, password);
+        await j.tap(button('Login'));
+        await j.see(button('Final'));
+        await j.tap(button(stage.name));
+        await j.heading(stageTitle);
+        await j.tap(button(session1.name));
+        await j.tap(button(new RegExp(`Tema\\s*${theme.thema_text}`)));
+        await j.see({ text: theme.answers[0].answer_text });
+        await replaceCompetition(
+          base,
+          password,
+          demoFile((file) => (file.stages[1].sessions[0].themes[0].answers[0].answer_text = NEW_ANSWER)),
+        );
+        await j.see({ text: NEW_ANSWER });
+        await j.see({ text: theme.question_text });
+        // A stage is known by its number: the first stage alone holds no second.
+        await replaceCompetition(
+          base,
+          password,
+          demoFile((file) => (file.stages = [file.stages[0]])),
+        );
+        await j.see({ text: 'Data lomba telah diperbarui panitia.' }, { scope: 'document' });
+        await j.see(button('Final'));
+        await j.see({ text: demo.province.name });
+      },
+    ],
+  ];
+
   const steps = [
     ...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])),
     ...turn,
+    ...replaced,
   ];
   const notReached: string[] = [];
   for (const [name, run] of steps) {

@@ -2,7 +2,7 @@
 // database with the demo competition, the built client from dist/.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { get } from 'node:https';
+import { get, request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/testing/server-process';
@@ -58,4 +58,42 @@ export async function startServer(): Promise<TestServer> {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   return { base, password, stop };
+}
+
+/** One request on loopback with the server's self-signed certificate accepted: its status, cookies and body. */
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; cookies: string[]; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method, headers, rejectUnauthorized: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          cookies: (response.headers['set-cookie'] ?? []).map((cookie) => cookie.split(';')[0]!),
+          body: text,
+        }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** Replaces the competition with `fileText` as the organisers' console does, signed in as the demo organiser. */
+export async function replaceCompetition(base: string, password: string, fileText: string): Promise<void> {
+  const headers = { 'content-type': 'application/json', origin: base };
+  const signIn = await send(`${base}/api/login`, 'POST', headers, JSON.stringify({ username: 'panitia', password }));
+  if (signIn.status !== 200) throw new Error(`the organiser's sign-in got ${signIn.status}: ${signIn.body}`);
+  const replaced = await send(
+    `${base}/api/panitia/competition`,
+    'POST',
+    { ...headers, cookie: signIn.cookies.join('; ') },
+    `{"file":${fileText},"confirm":true}`,
+  );
+  if (replaced.status !== 200) throw new Error(`the replace got ${replaced.status}: ${replaced.body}`);
 }
