@@ -27,8 +27,22 @@ export function signedInDestinations(navigator: Navigator, registry: StoreRegist
     },
     homeFromRemoved() {
       // Only a home screen below counts: without one the member is not signed in, or is home.
-      if (!navigator.backTo(isHome)) return false;
-      void registry.lookup(PenyisihanProvider).getPenyisihan();
+      const away = () => {
+        const top = navigator.top;
+        return top !== undefined && !isHome(top) && navigator.stack.some(isHome);
+      };
+      if (!away()) return false;
+      const goHome = () => {
+        if (!navigator.backTo(isHome)) return false;
+        void registry.lookup(PenyisihanProvider).getPenyisihan();
+        return true;
+      };
+      // A page still leaving holds every change back: the trip waits for the navigator's next change.
+      if (!goHome()) {
+        const stop = navigator.subscribe(() => {
+          if (!away() || goHome()) stop();
+        });
+      }
       return true;
     },
     sessionList(stageNumber, stageId) {
