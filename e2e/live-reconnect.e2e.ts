@@ -96,11 +96,15 @@ test('an import from the command line while streams are open reloads each read o
       await openTablet(contexts, browser, own.server.origin, 'juri', PASSWORD),
       ['GET /penyisihan'],
     ],
-    ['on the session list', await onSessionList(browser, 'peserta'), ['GET /penyisihan', `GET /teams/${id}`]],
+    [
+      'on the session list',
+      await onSessionList(browser, 'peserta'),
+      ['GET /penyisihan', `GET /sesi/${id}`, `GET /teams/${id}`],
+    ],
     [
       'on the letter',
       await onLetter(browser, 'juri'),
-      [`GET /decision-letter/${id}`, 'GET /penyisihan', `GET /teams/${id}`],
+      [`GET /decision-letter/${id}`, 'GET /penyisihan', `GET /sesi/${id}`, `GET /teams/${id}`, 'POST /sesi3/play'],
     ],
   ];
   const home = tablets[0][1];
