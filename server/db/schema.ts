@@ -2,7 +2,8 @@
  * The database layout. Every table of the competition hangs off the province,
  * so one DELETE of the provinces clears a competition through the cascades;
  * members stand apart and survive an import. `position` keeps the order of
- * the competition file, which is the order the screens show.
+ * the competition file, which is the order the screens show, and is the
+ * place by which an import keeps an item's id.
  *
  * A new database is made by the same steps as an old one is brought up to
  * date: the first layout, then every migration in turn, so that each
