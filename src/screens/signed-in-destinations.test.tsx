@@ -39,8 +39,12 @@ describe('the trip home of a screen whose records went', () => {
     expect(destinations.homeFromRemoved()).toBe(true);
     expect(onTop(navigator)).toBe('p');
 
+    // Asked again meanwhile (a second reload found it gone too): the same trip, so no second bar.
+    expect(destinations.homeFromRemoved()).toBe(false);
+
     navigator.transitionEnded(leaving);
     expect(onTop(navigator)).toBe(HomeScreen);
     expect(navigator.stack).toHaveLength(1);
+    expect(navigator.listenerCount).toBe(0);
   });
 });

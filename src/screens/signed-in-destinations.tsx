@@ -7,6 +7,9 @@ import { PenyisihanProvider } from '../providers/penyisihan-provider';
 import { HomeScreen } from './home/HomeScreen';
 import { SessionScreen } from './sessions/SessionScreen';
 
+// The trips home that wait for a page to leave: one asked for meanwhile is the same trip.
+const waitingTrips = new WeakSet<Navigator>();
+
 export type SignedInDestinations = Pick<Destinations, 'home' | 'homeFromRemoved' | 'sessionList'>;
 
 /**
@@ -31,7 +34,7 @@ export function signedInDestinations(navigator: Navigator, registry: StoreRegist
         const top = navigator.top;
         return top !== undefined && !isHome(top) && navigator.stack.some(isHome);
       };
-      if (!away()) return false;
+      if (!away() || waitingTrips.has(navigator)) return false;
       const goHome = () => {
         if (!navigator.backTo(isHome)) return false;
         void registry.lookup(PenyisihanProvider).getPenyisihan();
@@ -39,8 +42,11 @@ export function signedInDestinations(navigator: Navigator, registry: StoreRegist
       };
       // A page still leaving holds every change back: the trip waits for the navigator's next change.
       if (!goHome()) {
+        waitingTrips.add(navigator);
         const stop = navigator.subscribe(() => {
-          if (!away() || goHome()) stop();
+          if (away() && !goHome()) return;
+          waitingTrips.delete(navigator);
+          stop();
         });
       }
       return true;
