@@ -259,7 +259,7 @@ describe('npm run server -- serve', () => {
         const refused = await upload({ province: { name: 'X' }, stages: [] });
         expect([refused.status, JSON.parse(refused.body)]).toEqual([
           400,
-          { message: 'Berkas lomba tidak valid: stages: must hold at least one element', field: 'stages' },
+          { message: 'Berkas lomba tidak valid: stages: harus berisi paling sedikit satu unsur', field: 'stages' },
         ]);
       } finally {
         await server.stop();
