@@ -134,6 +134,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   // password ends its own sign-in with it, and is still named in the log.
   const askers = new WeakMap<FastifyRequest, string>();
   app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET') return;
     const member = consoleMemberOf(memberSessions, request);
     const name = member && queries.who.get(member.memberId);
     if (name !== undefined) askers.set(request, name);
