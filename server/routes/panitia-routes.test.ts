@@ -441,14 +441,20 @@ describe('the accounts', () => {
   });
 
   it.each([
-    [{ username: 'dua kata', role: 'juri', password: 'sandi panjang' }, 'username'],
-    [{ username: 'admin', role: 'admin', password: 'sandi panjang' }, 'role'],
-    [{ username: 'pendek', role: 'juri', password: 'pendek' }, 'password'],
-  ])('refuses %j naming %s', async (body, field) => {
+    [{ username: 'dua kata', role: 'juri', password: 'sandi panjang' }, 'username', /^Nama pengguna harus /],
+    [{ username: 'admin', role: 'admin', password: 'sandi panjang' }, 'role', /^Peran harus "juri" atau /],
+    [
+      { username: 'pendek', role: 'juri', password: 'pendek' },
+      'password',
+      /^Kata sandi harus \d+ sampai \d+ karakter$/,
+    ],
+    [{ username: 'tanpa-sandi', role: 'juri' }, 'password', /^Kata sandi harus berupa teks$/],
+  ])('refuses %j naming %s in its own words', async (body, field, message) => {
     const before = dumpDatabase(database.db);
     const response = await sendJson(app, 'POST', '/api/panitia/accounts', body, organiser);
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe(field);
+    expect(response.json().message).toMatch(message);
     expect(dumpDatabase(database.db)).toEqual(before);
   });
 });
