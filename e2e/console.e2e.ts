@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { expect, test } from './fixtures';
+import { demo, isCorrect } from './demo';
+import { DEMO_PASSWORD, expect, test } from './fixtures';
 
 // The tablets' service worker runs only over a certificate Chromium trusts (see offline.e2e.ts).
 test.use({
@@ -28,7 +29,7 @@ const CANNED: Record<string, string> = {
     '[{"username":"juri","role":"juri","disabled":false,"created_at":"2025-01-05 08:00:00"},' +
     '{"username":"lama","role":"peserta","disabled":true,"created_at":"2024-12-01 08:00:00"}]',
   'GET /api/panitia/changes':
-    '[{"id":2,"at":"2025-03-01T09:05:00Z","who":"panitia","kind":"score","target":"Tim Garuda","before":"85","after":"85.0"}]',
+    '{"changes":[{"id":2,"at":"2025-03-01T09:05:00Z","who":"panitia","kind":"score","target":"Tim Garuda (id tim 41)","before":"85","after":"85.0"}],"older":null}',
 };
 
 interface Canned {
@@ -182,5 +183,65 @@ test.describe("the organisers' console", () => {
     expect(response?.fromServiceWorker(), "answered by the tablets' service worker").toBe(false);
     await expect(page.getByRole('heading', { name: 'Konsol Panitia Velsa 2025' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  });
+
+  test("a jury tablet and the console in one browser keep their own sign-ins through each other's sign-in and sign-out", async ({
+    app,
+    page,
+    context,
+    pageErrors: _,
+  }) => {
+    test.setTimeout(90_000);
+    const stage = demo.stages[0];
+    const theme = stage.sessions[0].themes[0];
+    const right = theme.answers.find(isCorrect)!;
+    const rightAnswer = app.top().getByText(right.answer_text, { exact: true });
+    // The jury tablet opens a theme's answers, which only a signed-in jury member is given.
+    const reopenAnswers = async () => {
+      await app.back();
+      await app.tap(new RegExp(`Tema\\s*${theme.thema_text}`));
+      await expect(rightAnswer).toBeVisible();
+    };
+    await app.open();
+    await app.signIn('juri');
+    await expect(app.button('Final')).toBeVisible({ timeout: 15_000 });
+    await app.tap(stage.name);
+    await app.tap(stage.sessions[0].name);
+    await app.tap(new RegExp(`Tema\\s*${theme.thema_text}`));
+    await expect(rightAnswer).toBeVisible();
+
+    // The console, in another tab of the same browser.
+    const organiser = await context.newPage();
+    const accounts = organiser.getByRole('row', { name: /juri/ }).first();
+    const signInAtConsole = async () => {
+      await organiser.getByLabel('Nama pengguna').fill('panitia');
+      await organiser.getByLabel('Kata sandi').fill(DEMO_PASSWORD);
+      await organiser.getByRole('button', { name: 'Masuk' }).click();
+      await expect(organiser.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
+    };
+    await organiser.goto('/panitia/');
+    await signInAtConsole();
+    await reopenAnswers();
+
+    await organiser.getByRole('button', { name: 'Keluar' }).click();
+    await expect(organiser.getByText('Anda telah keluar.')).toBeVisible();
+    await reopenAnswers();
+
+    await signInAtConsole();
+    await app.back();
+    await app.back();
+    await app.back();
+    await app.tap('Logout');
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+    await organiser.getByRole('button', { name: 'Akun', exact: true }).click();
+    await expect(accounts).toBeVisible();
+
+    // Signed in again on the tablet: the console goes on as it was.
+    await app.signIn('juri');
+    await expect(app.button('Final')).toBeVisible({ timeout: 15_000 });
+    await organiser.reload();
+    await organiser.getByRole('button', { name: 'Akun', exact: true }).click();
+    await expect(accounts).toBeVisible();
   });
 });

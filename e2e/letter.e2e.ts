@@ -18,6 +18,8 @@ const HOSTILE_LETTER = `
 <object data="x.swf"></object>
 <div id="cover" style="position: fixed; inset: 0; z-index: 99999; background: red">tutup</div>
 <video src="https://example.org/v.mp4"></video>
+<p id="styled" style="background-image: url(/api/letter-probe); color: rgb(1, 2, 3)">latar</p>
+<svg width="10" height="10"><rect width="10" height="10" fill="url(/api/letter-probe-svg#p)"></rect></svg>
 `;
 
 async function openLetter(app: VelsaApp) {
@@ -49,6 +51,11 @@ test('a hostile decision letter is shown without running anything or covering th
       );
     }
   });
+  // Anything the letter would fetch from the API goes with the jury's cookie: none may go.
+  const fromApi: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/letter-probe')) fromApi.push(request.url());
+  });
   await openLetter(app);
   const letter = app.top().getByRole('region', { name: 'Pengumuman Dewan Juri' });
   await expect(letter.getByRole('heading', { name: 'Keputusan' })).toBeVisible();
@@ -68,6 +75,9 @@ test('a hostile decision letter is shown without running anything or covering th
   await expect(letter.locator('iframe')).toHaveAttribute('sandbox', '');
   await expect(letter.locator('video')).toHaveAttribute('controls', /.*/);
   expect(await letter.getByText('tutup').evaluate((element) => getComputedStyle(element).position)).not.toBe('fixed');
+  await expect(letter.getByText('latar')).toHaveCSS('color', 'rgb(1, 2, 3)');
+  expect(await letter.getByText('latar').evaluate((element) => getComputedStyle(element).backgroundImage)).toBe('none');
+  expect(fromApi).toEqual([]);
   await app.back();
   await expect(app.button('Pengumuman Dewan Juri')).toBeVisible();
 });

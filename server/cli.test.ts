@@ -9,7 +9,7 @@ import { createServerFiles, request, startServer } from './testing/server-proces
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
 import { competitionEntry, competitionText, num, stageEntry, teamEntry } from './testing/competition-factory';
-import { signIn } from './testing/members';
+import { AT_CONSOLE, signInAtConsole } from './testing/members';
 import { dumpDatabase } from './testing/test-database';
 
 let dir: string;
@@ -184,7 +184,7 @@ describe("the console's download and npm run server -- import", () => {
         return (
           await app.inject({
             url: '/api/panitia/competition',
-            headers: await signIn(app, { username: 'panitia', password: 'rahasia-uji', role: 'panitia' }),
+            headers: await signInAtConsole(app, { username: 'panitia', password: 'rahasia-uji', role: 'panitia' }),
           })
         ).body;
       } finally {
@@ -243,6 +243,7 @@ describe('npm run server -- serve', () => {
       try {
         const login = await request(server.origin, 'POST', '/api/login', {
           json: { username: 'panitia', password: 'rahasia-uji' },
+          headers: AT_CONSOLE,
         });
         const cookie = String(login.headers['set-cookie']).split(';')[0]!;
         const upload = (json: unknown) =>
@@ -258,7 +259,7 @@ describe('npm run server -- serve', () => {
         const refused = await upload({ province: { name: 'X' }, stages: [] });
         expect([refused.status, JSON.parse(refused.body)]).toEqual([
           400,
-          { message: 'Berkas lomba tidak valid: stages: must hold at least one element', field: 'stages' },
+          { message: 'Berkas lomba tidak valid: stages: harus berisi paling sedikit satu unsur', field: 'stages' },
         ]);
       } finally {
         await server.stop();

@@ -1,14 +1,26 @@
 // A cell a spreadsheet would take for a formula (=, +, -, @, and the tab and
 // return some of them also read as one) is written with a leading quote.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheets set to Indonesian split a line on ";" (and some on a tab): each
+// part after a ";" is read as a cell of its own, so it is defused as one.
+const PART_AFTER_SEMICOLON = /;(?=[=+\-@\t\r])/g;
+const NEEDS_QUOTES = /[",;\t\r\n]/;
 
-function cell(value: string | number | null): string {
+export type CsvValue = string | number | null;
+
+function cell(value: CsvValue): string {
   let text = value === null ? '' : String(value);
   if (FORMULA_START.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  text = text.replace(PART_AFTER_SEMICOLON, ";'");
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-/** RFC 4180: CRLF after every record, a field quoted when it holds a quote, a comma or a line break. */
-export function toCsv(header: readonly string[], rows: readonly (readonly (string | number | null)[])[]): string {
-  return [header, ...rows].map((row) => `${row.map(cell).join(',')}\r\n`).join('');
+/**
+ * One record, RFC 4180: CRLF after it, a field quoted when it holds a quote,
+ * a comma, a line break, a ";" or a tab.
+ */
+export const csvLine = (row: readonly CsvValue[]): string => `${row.map(cell).join(',')}\r\n`;
+
+export function toCsv(header: readonly string[], rows: readonly (readonly CsvValue[])[]): string {
+  return [header, ...rows].map(csvLine).join('');
 }

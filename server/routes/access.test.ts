@@ -19,15 +19,17 @@ import {
   addMembers,
   CONTESTANT,
   JURY,
+  AT_CONSOLE,
   ORGANISER,
   postJson,
   sendJson,
   sessionCookieOf,
   signIn,
+  signInAtConsole,
   TEST_PASSWORD_COST,
 } from '../testing/members';
 import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
-import { SESSION_COOKIE } from './member-session';
+import { CONSOLE_COOKIE, SESSION_COOKIE } from './member-session';
 
 type Json = Record<string, unknown>;
 
@@ -348,29 +350,34 @@ describe('nothing a non-jury caller receives depends on an answer', () => {
 });
 
 describe('the session cookie', () => {
-  it('is a fresh random id, HttpOnly, Secure, SameSite=Strict, for /api only, living 12 hours', async () => {
-    const first = await postJson(app, '/api/login', { username: JURY.username, password: JURY.password });
-    const second = await postJson(app, '/api/login', { username: JURY.username, password: JURY.password });
-    const cookies = [first, second].map((response) =>
-      response.cookies.find((cookie) => cookie.name === SESSION_COOKIE)!,
-    );
-    for (const cookie of cookies) {
-      expect(cookie).toMatchObject({
-        path: '/api',
-        httpOnly: true,
-        secure: true,
-        sameSite: 'Strict',
-        maxAge: 12 * 3600,
-      });
-      expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect((cookie.expires as Date).getTime()).toBe(Math.floor(clock / 1000) * 1000 + 12 * HOUR);
-    }
-    expect(cookies[0].value).not.toBe(cookies[1].value);
-    expect(first.headers['set-cookie']).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
-    // The body is what the client has always read: no id in it.
-    expect(Object.keys(first.json())).toEqual(['message', 'member']);
-    expect(first.body).not.toContain(cookies[0].value);
-  });
+  it.each([
+    ['the tablets', {}, SESSION_COOKIE, CONSOLE_COOKIE],
+    ['the console', AT_CONSOLE, CONSOLE_COOKIE, SESSION_COOKIE],
+  ])(
+    'of %s is a fresh random id, HttpOnly, Secure, SameSite=Strict, for /api only, living 12 hours',
+    async (_place, place, name, otherName) => {
+      const first = await postJson(app, '/api/login', { username: JURY.username, password: JURY.password }, place);
+      const second = await postJson(app, '/api/login', { username: JURY.username, password: JURY.password }, place);
+      const cookies = [first, second].map((response) => response.cookies.find((cookie) => cookie.name === name)!);
+      expect(first.cookies.map((cookie) => cookie.name)).not.toContain(otherName);
+      for (const cookie of cookies) {
+        expect(cookie).toMatchObject({
+          path: '/api',
+          httpOnly: true,
+          secure: true,
+          sameSite: 'Strict',
+          maxAge: 12 * 3600,
+        });
+        expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+        expect((cookie.expires as Date).getTime()).toBe(Math.floor(clock / 1000) * 1000 + 12 * HOUR);
+      }
+      expect(cookies[0].value).not.toBe(cookies[1].value);
+      expect(first.headers['set-cookie']).toMatch(/; HttpOnly; Secure; SameSite=Strict$/);
+      // The body is what the client has always read: no id in it.
+      expect(Object.keys(first.json())).toEqual(['message', 'member']);
+      expect(first.body).not.toContain(cookies[0].value);
+    },
+  );
 
   it('is kept in the database only as a digest', async () => {
     const id = sessionCookieOf(
@@ -433,6 +440,45 @@ describe('the session cookie', () => {
       });
       expect(response.statusCode).toBe(204);
     }
+  });
+
+  it("a browser's tablet and console sign-ins each start, replace and end only their own", async () => {
+    // One browser: whatever each sign-in sets is sent with every later request, as a cookie jar does.
+    const jar = new Map<string, string>();
+    const send = async (url: string, headers: Record<string, string> = {}, body?: unknown) => {
+      const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+      const response =
+        body === undefined
+          ? await app.inject({ url, headers: { cookie, ...headers } })
+          : await postJson(app, url, body, { cookie, ...headers });
+      for (const set of response.cookies) {
+        if (set.value === '') jar.delete(set.name);
+        else jar.set(set.name, set.value);
+      }
+      return response.statusCode;
+    };
+    const juryAnswers = () => send(`/api/sesi1/theme-answer/${ids.theme}`);
+    const consoleReads = () => send('/api/panitia/accounts');
+    const tabletSignIn = () => send('/api/login', {}, { username: JURY.username, password: JURY.password });
+    const consoleSignIn = () =>
+      send('/api/login', AT_CONSOLE, { username: ORGANISER.username, password: ORGANISER.password });
+
+    const sessions = () => database.db.prepare('SELECT count(*) FROM sessions').pluck().get() as number;
+    const before = sessions();
+    expect(await tabletSignIn()).toBe(200);
+    expect(await consoleSignIn()).toBe(200);
+    expect([await juryAnswers(), await consoleReads()]).toEqual([200, 200]);
+    // Signing in again at one place replaces only that place's sign-in.
+    expect(await consoleSignIn()).toBe(200);
+    expect(await tabletSignIn()).toBe(200);
+    expect([await juryAnswers(), await consoleReads()]).toEqual([200, 200]);
+    expect(sessions()).toBe(before + 2);
+
+    expect(await send('/api/logout', AT_CONSOLE, {})).toBe(204);
+    expect([await juryAnswers(), await consoleReads()]).toEqual([200, 401]);
+    expect(await consoleSignIn()).toBe(200);
+    expect(await send('/api/logout', {}, {})).toBe(204);
+    expect([await juryAnswers(), await consoleReads()]).toEqual([401, 200]);
   });
 
   it('a new sign-in on the same browser ends the session it had', async () => {
@@ -526,28 +572,36 @@ describe("the organisers' routes: panitia only", () => {
   });
 
   type OrganiserCaller =
-    'no session' | 'participant' | 'jury' | 'organiser' | 'disabled organiser' | 'organiser signed out';
+    | 'no session'
+    | 'participant'
+    | 'jury'
+    | 'organiser'
+    | 'organiser signed in on a tablet'
+    | 'disabled organiser'
+    | 'organiser signed out';
   const organiserCallers: Record<OrganiserCaller, () => Promise<Record<string, string>>> = {
     'no session': async () => ({}),
-    participant: async () => signIn(console_, CONTESTANT),
-    jury: async () => signIn(console_, JURY),
-    organiser: async () => signIn(console_, ORGANISER),
+    participant: async () => signInAtConsole(console_, CONTESTANT),
+    jury: async () => signInAtConsole(console_, JURY),
+    organiser: async () => signInAtConsole(console_, ORGANISER),
+    'organiser signed in on a tablet': async () => signIn(console_, ORGANISER),
     'disabled organiser': async () => {
       made += 1;
       const account = { username: `panitia-lama-${made}`, password: 'rahasia panitia lama', role: 'panitia' };
       await addMembers(own.db, account);
-      const headers = await signIn(console_, account);
+      const headers = await signInAtConsole(console_, account);
       new MemberStore(own.db).disable(account.username);
       return headers;
     },
     'organiser signed out': async () => {
-      const headers = await signIn(console_, ORGANISER);
-      await postJson(console_, '/api/logout', {}, headers);
+      const headers = await signInAtConsole(console_, ORGANISER);
+      await postJson(console_, '/api/logout', {}, { ...headers, ...AT_CONSOLE });
       return headers;
     },
   };
   const ORGANISER_REFUSAL: Record<Exclude<OrganiserCaller, 'organiser'>, [number, string]> = {
     'no session': [401, 'Belum masuk. Silakan masuk sebagai panitia.'],
+    'organiser signed in on a tablet': [401, 'Belum masuk. Silakan masuk sebagai panitia.'],
     participant: [403, 'Hanya panitia yang dapat membuka konsol ini.'],
     jury: [403, 'Hanya panitia yang dapat membuka konsol ini.'],
     'disabled organiser': [401, 'Sesi masuk sudah berakhir. Silakan masuk kembali.'],

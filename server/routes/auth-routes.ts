@@ -9,7 +9,7 @@ import {
   verifyPassword,
 } from '../password';
 import type { ApiContext } from './api-context';
-import { clearSessionCookie, noStore, sessionIdOf, setSessionCookie } from './member-session';
+import { clearSessionCookie, cookieNameOf, noStore, sessionIdOf, setSessionCookie } from './member-session';
 import { bodyWith, HttpError, ServerBusyError, TEXT } from './request-input';
 import { SignInThrottle, type Outcome } from './sign-in-throttle';
 
@@ -82,10 +82,11 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (
         admission.settle(outcome);
       }
       if (member === undefined) throw new HttpError(401, REFUSED);
-      // A new sign-in on this browser replaces the one it had.
-      memberSessions.end(sessionIdOf(request));
+      // A new sign-in on this browser replaces the one it had, the tablets' or the console's.
+      const cookie = cookieNameOf(request);
+      memberSessions.end(sessionIdOf(request, cookie));
       const session = memberSessions.start(member.id);
-      setSessionCookie(reply, session.id, session.expiresAt, now());
+      setSessionCookie(reply, session.id, session.expiresAt, now(), cookie);
       return { message: 'Login berhasil', member };
     },
   );
@@ -96,8 +97,9 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     scope.post('/logout', { onRequest: noStore }, async (request, reply) => {
-      memberSessions.end(sessionIdOf(request));
-      clearSessionCookie(reply);
+      const cookie = cookieNameOf(request);
+      memberSessions.end(sessionIdOf(request, cookie));
+      clearSessionCookie(reply, cookie);
       return reply.code(204).send();
     });
   });

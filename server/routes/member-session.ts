@@ -5,6 +5,17 @@ import { HttpError } from './request-input';
 
 // "__Secure-": the browser takes the cookie only over HTTPS and with Secure set.
 export const SESSION_COOKIE = '__Secure-velsa-session';
+/**
+ * The console's own sign-in: a jury tablet and the console open in one
+ * browser each keep theirs, and the console's routes take only this one.
+ */
+export const CONSOLE_COOKIE = '__Secure-velsa-console';
+/** Sent by the console with its sign-in and sign-out, so that they set and end the console's cookie. */
+export const CONSOLE_HEADER = 'x-velsa-console';
+
+/** Which of the two sign-ins a sign-in or sign-out request is about. */
+export const cookieNameOf = (request: FastifyRequest): string =>
+  request.headers[CONSOLE_HEADER] === undefined ? SESSION_COOKIE : CONSOLE_COOKIE;
 
 export const JURY_ROLE = 'juri';
 /** The organisers: they run the console (scores, letters, accounts, the competition file). */
@@ -30,22 +41,37 @@ export const PANITIA_REFUSALS = {
 // Only the API reads it; the browser sends it to nothing else.
 const COOKIE_BASE: CookieSerializeOptions = { path: '/api', httpOnly: true, secure: true, sameSite: 'strict' };
 
-export function setSessionCookie(reply: FastifyReply, id: string, expiresAt: number, now: number): void {
-  reply.setCookie(SESSION_COOKIE, id, {
+export function setSessionCookie(
+  reply: FastifyReply,
+  id: string,
+  expiresAt: number,
+  now: number,
+  name: string = SESSION_COOKIE,
+): void {
+  reply.setCookie(name, id, {
     ...COOKIE_BASE,
     expires: new Date(expiresAt),
     maxAge: Math.max(0, Math.floor((expiresAt - now) / 1000)),
   });
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, COOKIE_BASE);
+export function clearSessionCookie(reply: FastifyReply, name: string = SESSION_COOKIE): void {
+  reply.clearCookie(name, COOKIE_BASE);
 }
 
-export const sessionIdOf = (request: FastifyRequest): string | undefined => request.cookies[SESSION_COOKIE];
+export const sessionIdOf = (request: FastifyRequest, name: string = SESSION_COOKIE): string | undefined =>
+  request.cookies[name];
 
 export function memberOf(memberSessions: MemberSessionStore, request: FastifyRequest): SignedInMember | undefined {
   return memberSessions.find(sessionIdOf(request));
+}
+
+/** The organiser signed in at the console; the tablets' sign-in of the same browser counts for nothing here. */
+export function consoleMemberOf(
+  memberSessions: MemberSessionStore,
+  request: FastifyRequest,
+): SignedInMember | undefined {
+  return memberSessions.find(sessionIdOf(request, CONSOLE_COOKIE));
 }
 
 export const isJury = (member: SignedInMember | undefined): boolean => member?.role === JURY_ROLE;
@@ -78,11 +104,11 @@ export function juryOnly(memberSessions: MemberSessionStore) {
 export function panitiaOnly(memberSessions: MemberSessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
-    const member = memberOf(memberSessions, request);
+    const member = consoleMemberOf(memberSessions, request);
     if (member === undefined) {
       throw new HttpError(
         401,
-        sessionIdOf(request) === undefined ? PANITIA_REFUSALS.noSession : PANITIA_REFUSALS.sessionEnded,
+        sessionIdOf(request, CONSOLE_COOKIE) === undefined ? PANITIA_REFUSALS.noSession : PANITIA_REFUSALS.sessionEnded,
       );
     }
     if (member.role !== PANITIA_ROLE) throw new HttpError(403, PANITIA_REFUSALS.notPanitia);

@@ -25,6 +25,7 @@ import {
   postJson,
   sendJson,
   signIn,
+  signInAtConsole,
   TEST_PASSWORD_COST,
 } from '../testing/members';
 import { openEventStream, type ReceivedEvent } from '../testing/event-stream-client';
@@ -76,7 +77,7 @@ beforeEach(async () => {
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
   await app.ready();
   app.events.onPublish((event) => published.push([event.kind, event.stageId]));
-  organiser = await signIn(app, ORGANISER);
+  organiser = await signInAtConsole(app, ORGANISER);
   stageId = Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);
   teamId = Number((await app.inject({ url: `/api/teams/${stageId}` })).json<Json[]>()[0].id);
 });
@@ -141,20 +142,20 @@ describe('the scores', () => {
   });
 
   it.each([
-    ['a word', 'score_sesi2', 'delapan'],
-    ['a number with a space', 'score_sesi1', ' 85'],
-    ['a comma for a decimal point', 'score_sesi3', '85,5'],
-    ['a leading zero', 'total_score_before', '085'],
-    ['a number too large to hold', 'total_score_after', '1e999999'],
-    ['a plus sign', 'score_sesi1', '+5'],
-    ['a bare point', 'score_sesi1', '85.'],
-    ['NaN', 'score_sesi2', 'NaN'],
-  ])('refuses %s, naming the field, and changes nothing', async (_name, field, value) => {
+    ['a word', 'score_sesi2', 'Sesi 2', 'delapan'],
+    ['a number with a space', 'score_sesi1', 'Sesi 1', ' 85'],
+    ['a comma for a decimal point', 'score_sesi3', 'Sesi 3', '85,5'],
+    ['a leading zero', 'total_score_before', 'Total sebelum bobot', '085'],
+    ['a number too large to hold', 'total_score_after', 'Total sesudah bobot', '1e999999'],
+    ['a plus sign', 'score_sesi1', 'Sesi 1', '+5'],
+    ['a bare point', 'score_sesi1', 'Sesi 1', '85.'],
+    ['NaN', 'score_sesi2', 'Sesi 2', 'NaN'],
+  ])('refuses %s, naming the field, and changes nothing', async (_name, field, label, value) => {
     const before = dumpDatabase(database.db);
     const response = await putTeam({ version: 1, ...scoresOf({ [field]: value }) });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({
-      message: `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`,
+      message: `${label} harus berupa angka (misalnya 85 atau 85.0) atau kosong`,
       field,
     });
     expect(dumpDatabase(database.db)).toEqual(before);
@@ -165,21 +166,47 @@ describe('the scores', () => {
       'a JSON number instead of text',
       { version: 1, ...scoresOf({ score_sesi3: 85 }) },
       'score_sesi3',
-      '"score_sesi3" harus berupa teks atau null',
+      'Sesi 3 harus berupa teks atau null',
     ],
     [
       'a missing score',
       { version: 1, score_sesi1: '1', score_sesi2: '2', score_sesi3: '3', total_score_before: '4' },
       'total_score_after',
-      '"total_score_after" harus berupa teks atau null',
+      'Total sesudah bobot harus berupa teks atau null',
     ],
-    ['a version as text', { ...scoresOf({}), version: '1' }, 'version', '"version" harus berupa bilangan bulat'],
+    ['a version as text', { ...scoresOf({}), version: '1' }, 'version', 'Versi harus berupa bilangan bulat'],
   ])('refuses %s by its schema, naming the field', async (_name, body, field, message) => {
     const before = dumpDatabase(database.db);
     const response = await putTeam(body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ message, field });
     expect(dumpDatabase(database.db)).toEqual(before);
+  });
+
+  describe('keeps what the import stored in a field sent back unchanged', () => {
+    // Tim A holds the text "belum" and the number 1e2; the console sends each back as it read it.
+    const asRead = { score_sesi1: '80', score_sesi2: '81.50', total_score_before: 'belum', total_score_after: '1e2' };
+
+    it.each([
+      ['nothing changed', {}, {}, 1, '"total_score_before":"belum"'],
+      ['another field changed', { score_sesi3: '90' }, { score_sesi3: '90' }, 2, '"total_score_before":"belum"'],
+      ['the text cleared', { total_score_before: '' }, { total_score_before: null }, 2, '"total_score_before":null'],
+    ])('saves with %s, each kept field as stored', async (_name, changed, answered, version, served) => {
+      const response = await putTeam({ version: 1, ...scoresOf({ ...asRead, ...changed }) });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ version, ...asRead, ...answered });
+      const standings = (await app.inject({ url: `/api/teams/${stageId}` })).body;
+      expect(standings).toContain(served);
+      expect(standings).toContain('"score_sesi2":81.50,');
+    });
+
+    it.each([
+      ['the text changed into another text', { total_score_before: 'belum juga' }, 'total_score_before'],
+      ['a number changed into a text', { score_sesi1: '080' }, 'score_sesi1'],
+    ])('refuses %s', async (_name, changed, field) => {
+      const response = await putTeam({ version: 1, ...scoresOf({ ...asRead, ...changed }) });
+      expect([response.statusCode, response.json().field]).toEqual([400, field]);
+    });
   });
 
   it('refuses a save over a newer version with 409 and the current row', async () => {
@@ -256,36 +283,118 @@ describe('the letters', () => {
 });
 
 describe('the change log', () => {
+  type Page = { changes: Json[]; older: number | null };
+  const page = async (query = '') => (await get(`/api/panitia/changes${query}`)).json<Page>();
+  const letterUrl = () => `/api/panitia/letters/${stageId}`;
+  const putLetter = (version: number, letter: string) =>
+    sendJson(app, 'PUT', letterUrl(), { version, letter }, organiser);
+
   it('records every change with who, before and after, newest first, and the CSV quotes and defuses its cells', async () => {
-    await putTeam({ version: 1, ...scoresOf({ score_sesi1: '-1' }) });
-    await sendJson(
-      app,
-      'PUT',
-      `/api/panitia/letters/${stageId}`,
-      { version: 1, letter: '=HYPERLINK("http://x","klik")' },
-      organiser,
-    );
+    await putTeam({ version: 1, ...scoresOf({ score_sesi1: '-1', total_score_before: 'belum' }) });
+    await putLetter(1, '=HYPERLINK("http://x","klik");=1');
     // Refused and unchanged saves leave no entry.
     await putTeam({ version: 1, ...scoresOf({}) });
-    await putTeam({ version: 2, ...scoresOf({ score_sesi1: '-1' }) });
-    const changes = (await get('/api/panitia/changes')).json<Json[]>();
+    await putTeam({ version: 2, ...scoresOf({ score_sesi1: '-1', total_score_before: 'belum' }) });
+    const { changes, older } = await page();
+    expect(older).toBeNull();
     expect(changes.map((change) => [change.who, change.kind, change.target])).toEqual([
-      ['panitia', 'letter', `stage:${stageId}`],
-      ['panitia', 'score', `team:${teamId} (Tim A)`],
+      ['panitia', 'letter', `Surat Babak Penyisihan 1 (id babak ${stageId})`],
+      ['panitia', 'score', `Tim A (id tim ${teamId})`],
     ]);
     expect(changes[1].before).toMatchObject({ version: 1, score_sesi1: '80' });
     expect(changes[1].after).toMatchObject({ version: 2, score_sesi1: '-1' });
-    expect(changes[0].after).toEqual({ letter: '=HYPERLINK("http://x","klik")' });
+    expect(changes[0].after).toEqual({ letter: '=HYPERLINK("http://x","klik");=1' });
 
     const csv = await get('/api/panitia/changes.csv');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = csv.body.split('\r\n');
-    expect(lines[0]).toBe('id,at,who,kind,target,before,after');
+    expect(lines[0]).toBe('No.,Waktu,Oleh,Jenis,Sasaran,Sebelum,Sesudah');
     expect(lines[1]).toMatch(
-      /^2,[^,]+,panitia,letter,stage:\d+,"{""letter"":""<h2>Keputusan<\/h2>""}","{""letter"":""=HYPERLINK\(\\""http:\/\/x\\"",\\""klik\\""\)""}"$/,
+      /^2,[^,]+,panitia,Surat keputusan,Surat Babak Penyisihan 1 \(id babak \d+\),"{""letter"":""<h2>Keputusan<\/h2>""}","{""letter"":""=HYPERLINK\(\\""http:\/\/x\\"",\\""klik\\""\);'=1""}"$/,
     );
+    expect(lines[2]).toMatch(/^1,[^,]+,panitia,Nilai,Tim A \(id tim \d+\),/);
     expect(lines[3]).toBe('');
     expect(lines).toHaveLength(4);
+  });
+
+  it.each([
+    ['the first page', '', 100, 250, 151],
+    ['a page of 30', '?limit=30', 30, 250, 221],
+    ['a page asked for too large', '?limit=500', 100, 250, 151],
+    ['the page before 151', '?before=151', 100, 150, 51],
+    ['the last page', '?before=51', 50, 50, null],
+    ['the page before the first entry', '?before=1', 0, undefined, null],
+  ])('answers %s newest first, and where the next older one starts', async (_name, query, count, newest, older) => {
+    const insert = database.db.prepare(
+      "INSERT INTO changes (at, who, kind, target, before, after) VALUES ('2025-01-01 08:00:00', 'panitia', 'score', 'x', NULL, ?)",
+    );
+    database.db.transaction(() => {
+      for (let i = 1; i <= 250; i += 1) insert.run(String(i));
+    })();
+    const answer = await page(query);
+    expect(answer.changes).toHaveLength(count);
+    expect(answer.changes[0]?.id).toBe(newest);
+    expect(answer.changes.map((change) => change.after)).toEqual(answer.changes.map((change) => change.id as number));
+    expect(answer.older).toBe(older);
+  });
+
+  it.each([['?before=-1'], ['?before=abc'], ['?limit=1.5']])('refuses %s', async (query) => {
+    expect((await get(`/api/panitia/changes${query}`)).statusCode).toBe(400);
+  });
+
+  it('keeps each saved letter once, reads a page of a dozen 200 KB letters in excerpts, and the CSV whole', async () => {
+    const letters = Array.from({ length: 12 }, (_, i) => `<p>${'abcdefghijkl'[i].repeat(200 * 1024)}</p>`);
+    for (const [i, letter] of letters.entries()) expect((await putLetter(i + 1, letter)).statusCode).toBe(200);
+
+    const stored = database.db
+      .prepare<[], { id: number; before: string | null; after: string }>(
+        'SELECT id, before, after FROM changes ORDER BY id',
+      )
+      .all();
+    // The first save keeps the letter it replaced; every later one names the save that wrote it.
+    expect(JSON.parse(stored[0].before!)).toEqual({ letter: '<h2>Keputusan</h2>' });
+    for (const [i, change] of stored.entries()) {
+      expect(JSON.parse(change.after)).toEqual({ letter: letters[i] });
+      if (i > 0) expect(JSON.parse(change.before!)).toEqual({ as_after_of: stored[i - 1].id });
+    }
+
+    const response = await get('/api/panitia/changes');
+    expect(response.body.length).toBeLessThan(32 * 1024);
+    const newest = response.json<Page>().changes[0];
+    expect(newest.before).toEqual({ as_after_of: stored[10].id });
+    expect(newest.after).toBe(`{"letter":"<p>${'l'.repeat(986)}…`);
+
+    const csv = (await get('/api/panitia/changes.csv')).body;
+    for (const letter of letters) expect(csv).toContain(letter);
+  });
+
+  it('streams a CSV of every entry past one page', async () => {
+    const insert = database.db.prepare(
+      "INSERT INTO changes (at, who, kind, target, before, after) VALUES ('2025-01-01 08:00:00', 'panitia', 'score', ?, NULL, NULL)",
+    );
+    for (let i = 1; i <= 230; i += 1) insert.run(`tim ${i}`);
+    const lines = (await get('/api/panitia/changes.csv')).body.split('\r\n').slice(1, -1);
+    expect(lines.map((line) => line.split(',')[0])).toEqual(Array.from({ length: 230 }, (_, i) => String(230 - i)));
+  });
+
+  it.each([
+    ['disables itself', 'account', () => sendJson(app, 'POST', '/api/panitia/accounts/panitia/disable', {}, organiser)],
+    [
+      'changes its own password',
+      'password',
+      () =>
+        sendJson(app, 'PUT', '/api/panitia/accounts/panitia/password', { password: 'sandi baru panitia' }, organiser),
+    ],
+  ])('names the organiser who %s, although its sign-in ends with it', async (_name, kind, change) => {
+    await addMembers(database.db, { username: 'panitia2', password: 'rahasia panitia dua', role: 'panitia' });
+    expect((await change()).statusCode).toBe(204);
+    const other = await signInAtConsole(app, {
+      username: 'panitia2',
+      password: 'rahasia panitia dua',
+      role: 'panitia',
+    });
+    const changes = (await app.inject({ url: '/api/panitia/changes', headers: other })).json<Page>().changes;
+    expect(changes[0]).toMatchObject({ who: 'panitia', kind, target: 'panitia' });
   });
 });
 
@@ -332,14 +441,20 @@ describe('the accounts', () => {
   });
 
   it.each([
-    [{ username: 'dua kata', role: 'juri', password: 'sandi panjang' }, 'username'],
-    [{ username: 'admin', role: 'admin', password: 'sandi panjang' }, 'role'],
-    [{ username: 'pendek', role: 'juri', password: 'pendek' }, 'password'],
-  ])('refuses %j naming %s', async (body, field) => {
+    [{ username: 'dua kata', role: 'juri', password: 'sandi panjang' }, 'username', /^Nama pengguna harus /],
+    [{ username: 'admin', role: 'admin', password: 'sandi panjang' }, 'role', /^Peran harus "juri" atau /],
+    [
+      { username: 'pendek', role: 'juri', password: 'pendek' },
+      'password',
+      /^Kata sandi harus \d+ sampai \d+ karakter$/,
+    ],
+    [{ username: 'tanpa-sandi', role: 'juri' }, 'password', /^Kata sandi harus berupa teks$/],
+  ])('refuses %j naming %s in its own words', async (body, field, message) => {
     const before = dumpDatabase(database.db);
     const response = await sendJson(app, 'POST', '/api/panitia/accounts', body, organiser);
     expect(response.statusCode).toBe(400);
     expect(response.json().field).toBe(field);
+    expect(response.json().message).toMatch(message);
     expect(dumpDatabase(database.db)).toEqual(before);
   });
 });
@@ -382,7 +497,7 @@ describe('the organisers cannot lock themselves out', () => {
 
   it('the second of two organisers disabling each other at once: one of them stays', async () => {
     await addMembers(database.db, SECOND_ORGANISER);
-    const second = await signIn(app, SECOND_ORGANISER);
+    const second = await signInAtConsole(app, SECOND_ORGANISER);
     const answers = await Promise.all([disable('panitia2', organiser), disable('panitia', second)]);
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([204, 409]);
     expect(listAccounts(database.db).filter((account) => account.role === 'panitia' && !account.disabled)).toHaveLength(
@@ -407,7 +522,7 @@ describe('the competition file', () => {
       const otherApp = buildApp({ db: other.db, passwordCost: TEST_PASSWORD_COST });
       const second = await otherApp.inject({
         url: '/api/panitia/competition',
-        headers: await signIn(otherApp, ORGANISER),
+        headers: await signInAtConsole(otherApp, ORGANISER),
       });
       await otherApp.close();
       expect(second.body).toBe(first.body);
@@ -457,7 +572,7 @@ describe('the competition file', () => {
     expect((await app.inject({ url: `/api/teams/${Number(stages[0].id)}` })).body).toContain(
       '"total_score_after":81.0}',
     );
-    expect((await get('/api/panitia/changes')).json<Json[]>()[0]).toMatchObject({
+    expect((await get('/api/panitia/changes')).json<{ changes: Json[] }>().changes[0]).toMatchObject({
       kind: 'competition',
       target: 'Provinsi Uji',
     });
@@ -523,7 +638,7 @@ describe('an upload is read off the thread that answers reads', () => {
       if (request.url === '/api/panitia/competition/check') checkReceived();
     });
     await app.ready();
-    organiser = await signIn(app, ORGANISER);
+    organiser = await signInAtConsole(app, ORGANISER);
     const text = largeUpload();
     expect(text.length).toBeGreaterThan(1_000_000);
 
@@ -556,7 +671,8 @@ describe('an upload is read off the thread that answers reads', () => {
       '/competition/check',
       '{"province":{"name":"X"},"stages":[{"kode":"P1","name":"B","sessions":[{"name":"S","questions":[{"question_text":"?"}]}]}]}',
       {
-        message: 'Berkas lomba tidak valid: stages[0].sessions[0].questions[0].answer_text: must be a non-empty string',
+        message:
+          'Berkas lomba tidak valid: stages[0].sessions[0].questions[0].answer_text: harus berupa teks yang tidak kosong',
         field: 'stages[0].sessions[0].questions[0].answer_text',
       },
     ],
@@ -576,7 +692,7 @@ describe('an upload is read off the thread that answers reads', () => {
       'a confirmed file that is not an object',
       '/competition',
       '{"confirm":true,"file":7}',
-      { message: 'Berkas lomba tidak valid: file: must be an object', field: 'file' },
+      { message: 'Berkas lomba tidak valid: file: harus berupa objek', field: 'file' },
     ],
   ])('refuses %s with 400 and changes nothing', async (_name, route, body, answer) => {
     const before = dumpDatabase(database.db);
@@ -599,7 +715,7 @@ describe('the tablets hear of a save', () => {
     await app.close();
     app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, events: { competitionWatchMs: 20 } });
     const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
-    organiser = await signIn(app, ORGANISER);
+    organiser = await signInAtConsole(app, ORGANISER);
     const stream = await openEventStream(port);
     try {
       await stream.waitFor(() => true);

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   AccountError,
@@ -10,9 +11,11 @@ import {
   MIN_PASSWORD_LENGTH,
   ROLES,
 } from '../accounts';
-import { toCsv } from '../console/csv';
+import { fieldLabel, kindLabel, letterTarget, teamTarget } from '../console/console-words';
+import { csvLine } from '../console/csv';
+import { indonesianFileMessage } from '../console/file-reasons';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
-import { ChangeLog, type NewChange } from '../db/change-log';
+import { ChangeLog, MAX_PAGE, type ChangeExcerpt, type ChangeRecord, type NewChange } from '../db/change-log';
 import { timestamp } from '../db/database';
 import { SCORE_KEYS, type ScoreKey } from '../import/competition-file';
 import { countsOfDatabase, exportCompetition } from '../import/export-competition';
@@ -21,7 +24,7 @@ import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
-import { memberOf, panitiaOnly } from './member-session';
+import { consoleMemberOf, panitiaOnly } from './member-session';
 import {
   bodyWith,
   HttpError,
@@ -52,7 +55,7 @@ export interface PanitiaOptions extends ApiContext {
 export const MAX_LETTER_BODY_BYTES = 256 * 1024;
 
 const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.';
-const NOT_A_SCORE = (field: string) => `"${field}" harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
+const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
 const LAST_ORGANISER = (username: string) =>
   `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
 const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
@@ -90,7 +93,7 @@ function textJsonBodies(scope: FastifyInstance): void {
 
 async function readOrRefuse(reader: UploadReader, text: string, purpose: UploadPurpose) {
   const reading = await reader.read(text, purpose);
-  if (!reading.ok) throw new HttpError(400, reading.message, reading.field);
+  if (!reading.ok) throw new HttpError(400, indonesianFileMessage(reading.message), reading.field);
   return reading;
 }
 
@@ -102,6 +105,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   const log = new ChangeLog(db, stringifyLossless);
   const queries = {
     who: db.prepare<[number], string>('SELECT username FROM members WHERE id = ?').pluck(),
+    stageName: db.prepare<[number], string>('SELECT name FROM stages WHERE id = ?').pluck(),
     team: db.prepare<[number], TeamRow>(
       `SELECT id, stage_id, team_name, school_name, version, ${SCORE_KEYS.join(', ')} FROM teams WHERE id = ?`,
     ),
@@ -124,12 +128,18 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   // without asking) is refused as a media type, not read.
   app.removeContentTypeParser('text/plain');
   // The console shows a refusal beside its field: the field is named in the answer too.
-  app.setSchemaErrorFormatter((errors, dataVar) => schemaErrorFormatter(errors, dataVar, true));
+  app.setSchemaErrorFormatter((errors, dataVar) => schemaErrorFormatter(errors, dataVar, true, fieldLabel));
 
-  const whoAsks = (request: FastifyRequest): string => {
-    const member = memberOf(memberSessions, request);
-    return (member && queries.who.get(member.memberId)) ?? '(tidak dikenal)';
-  };
+  // Who asks is known before the change: an organiser who disables itself or changes its own
+  // password ends its own sign-in with it, and is still named in the log.
+  const askers = new WeakMap<FastifyRequest, string>();
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET') return;
+    const member = consoleMemberOf(memberSessions, request);
+    const name = member && queries.who.get(member.memberId);
+    if (name !== undefined) askers.set(request, name);
+  });
+  const whoAsks = (request: FastifyRequest): string => askers.get(request) ?? '(tidak dikenal)';
   /** After a commit: the kept public answers are stale, and the tablets are told. */
   const committed = (kind: 'standings' | 'letter' | 'competition', stageId?: number) => {
     reads.invalidate();
@@ -163,23 +173,28 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     { schema: { params: idParams('teamId'), body: bodyWith({ version: INTEGER, ...scoreFields }) } },
     async (request, reply) => {
       const teamId = idOf(request.params.teamId);
-      const columns = {} as Scores;
-      // Every field is checked before anything is written: one bad value saves nothing.
-      for (const key of SCORE_KEYS) {
-        const checked = checkScoreText(request.body[key]);
-        if (!checked.ok) throw new HttpError(400, NOT_A_SCORE(key), key);
-        columns[key] = checked.column;
-      }
       const outcome = db.transaction(() => {
         const before = queries.team.get(teamId);
         if (before === undefined) return { kind: 'missing' } as const;
         if (before.version !== request.body.version) return { kind: 'stale', current: before } as const;
+        const columns = {} as Scores;
+        // A field sent back as it was read keeps what is stored, whatever the import took (a
+        // text stays a text); only a changed one must be a number. One bad value saves nothing.
+        for (const key of SCORE_KEYS) {
+          if (request.body[key] === scoreTextOf(before[key])) {
+            columns[key] = before[key];
+            continue;
+          }
+          const checked = checkScoreText(request.body[key]);
+          if (!checked.ok) throw new HttpError(400, NOT_A_SCORE(key), key);
+          columns[key] = checked.column;
+        }
         if (SCORE_KEYS.every((key) => before[key] === columns[key])) return { kind: 'same', row: before } as const;
         queries.saveScores.run(...SCORE_KEYS.map((key) => columns[key]), teamId, request.body.version);
         const after = queries.team.get(teamId)!;
         record(request, {
           kind: 'score',
-          target: `team:${teamId} (${before.team_name})`,
+          target: teamTarget(before.team_name, teamId),
           before: teamAnswer(before),
           after: teamAnswer(after),
         });
@@ -217,17 +232,22 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       const stageId = idOf(request.params.stageId);
       const { version, letter } = request.body;
       // Stored as given (the tablets sanitise it when they draw it), but a NUL would not survive the import format.
-      if (letter?.includes('\u0000')) throw new HttpError(400, '"letter" tidak boleh berisi karakter NUL', 'letter');
+      if (letter?.includes('\u0000'))
+        throw new HttpError(400, `${fieldLabel('letter')} tidak boleh berisi karakter NUL`, 'letter');
       const outcome = db.transaction(() => {
         const before = letterOf(stageId);
         if (before.version !== version) return { kind: 'stale', current: before } as const;
         if (before.letter === letter) return { kind: 'same', row: before } as const;
         queries.saveLetter.run(letter, timestamp(), stageId, version);
         const after = queries.letter.get(stageId)!;
+        const target = letterTarget(queries.stageName.get(stageId) ?? '', stageId);
+        // A letter may weigh 256 KB: the text it replaced is named by the change that wrote it,
+        // where the log holds it already, rather than kept a second time.
+        const earlier = log.lastWithAfter('letter', target, { letter: before.letter });
         record(request, {
           kind: 'letter',
-          target: `stage:${stageId}`,
-          before: { letter: before.letter },
+          target,
+          before: earlier === undefined ? { letter: before.letter } : { as_after_of: earlier },
           after: { letter: after.letter },
         });
         return { kind: 'saved', row: after } as const;
@@ -286,7 +306,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     if (length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       throw new HttpError(
         400,
-        `"password" harus ${MIN_PASSWORD_LENGTH} sampai ${MAX_PASSWORD_LENGTH} karakter`,
+        `${fieldLabel('password')} harus ${MIN_PASSWORD_LENGTH} sampai ${MAX_PASSWORD_LENGTH} karakter`,
         'password',
       );
     }
@@ -307,7 +327,11 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     async (request, reply) => {
       const { username, role, password } = request.body;
       if (!USERNAME.test(username))
-        throw new HttpError(400, '"username" harus 1 sampai 64 huruf, angka, ".", "_" atau "-"', 'username');
+        throw new HttpError(
+          400,
+          `${fieldLabel('username')} harus 1 sampai 64 huruf, angka, ".", "_" atau "-"`,
+          'username',
+        );
       checkPassword(password);
       try {
         await createAccount(db, { username, role, password }, passwordCost, () =>
@@ -363,19 +387,57 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
 
   // The change log.
 
-  // The JSON list carries each value as JSON; the CSV, a table of texts, its JSON text.
-  app.get('/changes', async () =>
-    log.newestFirst().map((change) => ({
-      ...change,
-      before: change.before === null ? null : parseLossless(change.before),
-      after: change.after === null ? null : parseLossless(change.after),
-    })),
+  const changesQuery = {
+    type: 'object',
+    properties: {
+      before: { type: 'string', pattern: '^\\d{1,15}$' },
+      limit: { type: 'string', pattern: '^\\d{1,3}$' },
+    },
+  } as const;
+
+  // A page is newest first and holds each value as JSON, or, where its JSON text is long (a
+  // letter), the opening of that text followed by "…"; the CSV holds every value whole.
+  const pagedValue = (text: string | null, cut: boolean) => {
+    if (text === null) return null;
+    return cut ? `${text}…` : parseLossless(text);
+  };
+  const pagedChange = ({ beforeCut, afterCut, ...change }: ChangeExcerpt) => ({
+    ...change,
+    before: pagedValue(change.before, beforeCut),
+    after: pagedValue(change.after, afterCut),
+  });
+
+  app.get<{ Querystring: { before?: string; limit?: string } }>(
+    '/changes',
+    { schema: { querystring: changesQuery } },
+    async (request) => {
+      const { before, limit } = request.query;
+      const page = log.page({
+        before: before === undefined ? undefined : Number(before),
+        limit: limit === undefined ? MAX_PAGE : Number(limit),
+      });
+      return { changes: page.changes.map(pagedChange), older: page.older };
+    },
   );
 
+  const CSV_HEADER = ['No.', 'Waktu', 'Oleh', 'Jenis', 'Sasaran', 'Sebelum', 'Sesudah'];
+  const csvRow = (change: ChangeRecord) => [
+    change.id,
+    change.at,
+    change.who,
+    kindLabel(change.kind),
+    change.target,
+    change.before,
+    change.after,
+  ];
+  // Read and written a page at a time: the whole log is never held at once.
+  function* csvLines(): Generator<string> {
+    yield csvLine(CSV_HEADER);
+    for (const change of log.everyEntry()) yield csvLine(csvRow(change));
+  }
+
   app.get('/changes.csv', async (_request, reply) => {
-    const columns = ['id', 'at', 'who', 'kind', 'target', 'before', 'after'] as const;
-    const rows = log.newestFirst().map((change) => columns.map((column) => change[column]));
     reply.header('content-disposition', 'attachment; filename="velsa-changes.csv"');
-    return reply.type('text/csv; charset=utf-8').send(toCsv(columns, rows));
+    return reply.type('text/csv; charset=utf-8').send(Readable.from(csvLines()));
   });
 };

@@ -82,6 +82,8 @@ export function schemaErrorFormatter(
   errors: FastifySchemaValidationError[],
   dataVar: string,
   withField = false,
+  /** How a form names each field, where the answer is shown beside it. */
+  label?: (name: string) => string,
 ): Error {
   const faults = errors as SchemaFault[];
   if (faults.some((fault) => fault.instancePath === '' && fault.keyword !== 'required')) {
@@ -96,6 +98,7 @@ export function schemaErrorFormatter(
   if (first === undefined) return new HttpError(400, 'Permintaan tidak valid');
   const name = fieldOf(first);
   const field = first.keyword === 'required' ? first.parentSchema?.properties?.[name] : first.parentSchema;
-  const message = `${dataVar === 'body' ? `"${name}"` : name} harus ${expectation(field, first.keyword)}`;
+  const named = label ? label(name) : dataVar === 'body' ? `"${name}"` : name;
+  const message = `${named} harus ${expectation(field, first.keyword)}`;
   return new HttpError(400, message, withField ? name : undefined);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Db } from '../db/database';
 import { MemberStore } from '../db/member-store';
 import { hashPassword, type ScryptCost } from '../password';
-import { SESSION_COOKIE } from '../routes/member-session';
+import { CONSOLE_COOKIE, CONSOLE_HEADER, SESSION_COOKIE } from '../routes/member-session';
 
 export const JURY = { username: 'juri', password: 'rahasia juri', role: 'juri' } as const;
 export const CONTESTANT = { username: 'peserta', password: 'rahasia peserta', role: 'peserta' } as const;
@@ -38,8 +38,26 @@ export const postJson = (app: FastifyInstance, url: string, payload: unknown, he
   });
 
 /** The session id a sign-in answer set, or none. */
-export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
-  return response.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.value;
+export function sessionCookieOf(response: LightMyRequestResponse, name: string = SESSION_COOKIE): string | undefined {
+  return response.cookies.find((cookie) => cookie.name === name)?.value;
+}
+
+/** The header the console sends with its sign-in and sign-out. */
+export const AT_CONSOLE = { [CONSOLE_HEADER]: '1' };
+
+/** Signs in as the console does and gives the Cookie header that carries the console's session. */
+export async function signInAtConsole(app: FastifyInstance, account: Account): Promise<{ cookie: string }> {
+  const response = await postJson(
+    app,
+    '/api/login',
+    { username: account.username, password: account.password },
+    AT_CONSOLE,
+  );
+  const id = sessionCookieOf(response, CONSOLE_COOKIE);
+  if (response.statusCode !== 200 || id === undefined) {
+    throw new Error(`console sign-in of ${account.username} failed: ${response.statusCode} ${response.body}`);
+  }
+  return { cookie: `${CONSOLE_COOKIE}=${id}` };
 }
 
 /** Signs in through the API and gives the Cookie header that carries the new session. */

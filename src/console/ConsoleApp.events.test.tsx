@@ -159,14 +159,14 @@ describe('the letter follows the event stream', () => {
 });
 
 it('the change log reads itself again at every event', async () => {
-  let changes = json('[]');
+  let changes = json('{"changes":[],"older":null}');
   const server = signedInServer().on('GET /panitia/changes', () => ({ json: changes }));
   const user = userEvent.setup();
   render(<ConsoleApp />);
   await user.click(await screen.findByRole('button', { name: 'Catatan Perubahan' }));
   expect(await screen.findByText('Belum ada perubahan.')).toBeInTheDocument();
   changes = json(
-    '[{"id":3,"at":"2025-03-01T09:00:00Z","who":"panitia2","kind":"letter","target":"stage:7","before":null,"after":null}]',
+    '{"changes":[{"id":3,"at":"2025-03-01T09:00:00Z","who":"panitia2","kind":"letter","target":"Surat Penyisihan 1 (id babak 7)","before":null,"after":null}],"older":null}',
   );
   await emit('letter', '{"stage_id":7}');
   expect(await screen.findByText('panitia2')).toBeInTheDocument();

@@ -1,4 +1,12 @@
-import { DecodeError, optionalString, requireInt, requireString } from '../core/json/json-decode';
+import {
+  asArray,
+  asObject,
+  DecodeError,
+  optionalInt,
+  optionalString,
+  requireInt,
+  requireString,
+} from '../core/json/json-decode';
 import type { JsonObject, JsonValue } from '../core/json/json-value';
 
 /** The five score fields of a team, in the order the tablets' board shows them. */
@@ -135,6 +143,15 @@ export interface Change {
   after: JsonValue;
 }
 
+/** Each kind of change, in the words the log shows. */
+export const CHANGE_KINDS: Readonly<Record<string, string>> = {
+  score: 'Nilai',
+  letter: 'Surat keputusan',
+  competition: 'Berkas lomba',
+  account: 'Akun',
+  password: 'Kata sandi',
+};
+
 export function changeFromJson(object: JsonObject): Change {
   return {
     id: requireInt(object, 'id'),
@@ -144,5 +161,20 @@ export function changeFromJson(object: JsonObject): Change {
     target: requireString(object, 'target'),
     before: object.before ?? null,
     after: object.after ?? null,
+  };
+}
+
+/** One page of the log: its entries, newest first, and the id the next older page starts before (none at the end). */
+export interface ChangePage {
+  changes: Change[];
+  older: number | undefined;
+}
+
+export function changePageFromJson(object: JsonObject): ChangePage {
+  return {
+    changes: asArray(object.changes, '"changes"').map((element, index) =>
+      changeFromJson(asObject(element, `change ${index}`)),
+    ),
+    older: optionalInt(object, 'older'),
   };
 }

@@ -6,14 +6,14 @@ import { apiBaseUrl } from '../core/network/api-config';
 import { LoginResponse } from '../models/login-response';
 import {
   accountFromJson,
-  changeFromJson,
+  changePageFromJson,
   countsFromJson,
   letterFromJson,
   scoreRowFromJson,
   stageFromJson,
   type Account,
   type AccountRole,
-  type Change,
+  type ChangePage,
   type CompetitionCounts,
   type ConsoleStage,
   type ScoreField,
@@ -65,10 +65,22 @@ function failureFrom(caught: unknown): ConsoleFailure {
 
 type Method = 'GET' | 'POST' | 'PUT';
 
+/**
+ * Sent with the console's sign-in and sign-out: the server then sets and
+ * ends the console's own cookie, so that a jury tablet open in the same
+ * browser keeps its sign-in, and the console keeps its own.
+ */
+export const CONSOLE_SIGN_IN = { 'X-Velsa-Console': '1' } as const;
+
 /** One request through the application's shared client; every failure becomes a ConsoleFailure. */
-async function request(method: Method, path: string, body?: JsonObject | string): Promise<ResponseBody> {
+async function request(
+  method: Method,
+  path: string,
+  body?: JsonObject | string,
+  headers?: Readonly<Record<string, string>>,
+): Promise<ResponseBody> {
   try {
-    return await exchange(method === 'GET' ? { method, path } : { method, path, body: body ?? {} });
+    return await exchange(method === 'GET' ? { method, path } : { method, path, body: body ?? {}, headers });
   } catch (caught) {
     throw failureFrom(caught);
   }
@@ -111,7 +123,7 @@ export const NOT_ORGANISER = 'Akun ini bukan akun panitia. Konsol ini hanya untu
 export const consoleService = {
   /** Signs in with the tablets' route; a member of another role is signed out again and refused. */
   async signIn(username: string, password: string): Promise<void> {
-    const body = await request('POST', '/login', { username, password });
+    const body = await request('POST', '/login', { username, password }, CONSOLE_SIGN_IN);
     const answer = record(body, LoginResponse.fromJson);
     if (answer.member?.role !== 'panitia') {
       await this.signOut();
@@ -121,7 +133,7 @@ export const consoleService = {
 
   /** Ends this browser's sign-in; resolves whatever the server says. */
   async signOut(): Promise<void> {
-    await request('POST', '/logout', {}).catch(() => undefined);
+    await request('POST', '/logout', {}, CONSOLE_SIGN_IN).catch(() => undefined);
   },
 
   async stages(): Promise<ConsoleStage[]> {
@@ -177,8 +189,10 @@ export const consoleService = {
     await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/disable`, {});
   },
 
-  async changes(): Promise<Change[]> {
-    return list(await request('GET', '/panitia/changes'), changeFromJson);
+  /** A page of the log, newest first: the newest entries, or those older than the id `before`. */
+  async changes(before?: number): Promise<ChangePage> {
+    const path = before === undefined ? '/panitia/changes' : `/panitia/changes?before=${before}`;
+    return record(await request('GET', path), changePageFromJson);
   },
 
   /** Downloads go by plain links: the browser saves the server's attachment as it comes. */

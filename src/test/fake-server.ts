@@ -27,6 +27,8 @@ export interface RecordedRequest {
   /** The body exactly as sent (JSON text), if any. */
   rawBody?: string;
   body?: JsonValue;
+  /** The headers sent with it, names in lower case. */
+  headers: Record<string, string>;
 }
 
 type Handler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
@@ -65,6 +67,12 @@ export class FakeServer {
       url: `${config.baseURL ?? ''}${path}`,
       rawBody,
       body: rawBody === undefined ? undefined : parseJson(rawBody),
+      headers: Object.fromEntries(
+        Object.entries(AxiosHeaders.from(config.headers).toJSON()).map(([name, value]) => [
+          name.toLowerCase(),
+          String(value),
+        ]),
+      ),
     };
     this.requests.push(request);
     const handler = this.routes.get(`${method} ${path}`) ?? { status: 404, json: { message: 'Not found' } };

@@ -17,7 +17,7 @@ async function openCompetition() {
 
 async function chooseFile(user: ReturnType<typeof userEvent.setup>, text: string) {
   await user.upload(
-    screen.getByLabelText('Berkas lomba baru (JSON)'),
+    screen.getByLabelText('Berkas lomba baru (JSON) Pilih berkas'),
     new File([text], 'lomba.json', { type: 'application/json' }),
   );
   await user.click(screen.getByRole('button', { name: 'Periksa berkas' }));
@@ -31,6 +31,19 @@ describe('the competition file section', () => {
       'href',
       `https://${location.host}/api/panitia/competition`,
     );
+  });
+
+  it('offers its file picker in Indonesian, named and reached by keyboard, and names the file chosen', async () => {
+    signedInServer();
+    const user = await openCompetition();
+    const picker = screen.getByLabelText('Berkas lomba baru (JSON) Pilih berkas');
+    expect(picker).toHaveAttribute('type', 'file');
+    expect(picker).toHaveAccessibleDescription('Belum ada berkas yang dipilih');
+    expect(screen.getByText('Pilih berkas').tagName).toBe('LABEL');
+    for (let step = 0; step < 30 && document.activeElement !== picker; step += 1) await user.tab();
+    expect(picker).toHaveFocus();
+    await user.upload(picker, new File(['{}'], 'lomba-baru.json', { type: 'application/json' }));
+    expect(picker).toHaveAccessibleDescription('lomba-baru.json');
   });
 
   it('checks the file first, shows before and after, and replaces only when confirmed', async () => {

@@ -57,17 +57,27 @@ export function CompetitionSection({ onReplaced }: { onReplaced: () => void }) {
         kompetisi”.
       </p>
       <div className={forms.toolbar}>
-        <label className={forms.inlineField}>
-          <span>Berkas lomba baru (JSON)</span>
+        {/* The browser's own file control would show its own words ("Choose File"); this
+            one is hidden from sight only, so it is still reached by Tab and opened by Space. */}
+        <span className={forms.inlineField}>
+          <span id="competition-file-caption">Berkas lomba baru (JSON)</span>
           <input
+            id="competition-file"
+            className={forms.fileInput}
             type="file"
             accept="application/json,.json"
+            aria-labelledby="competition-file-caption competition-file-choose"
+            aria-describedby="competition-file-name"
             onChange={(event) => {
               setFile(event.target.files?.[0]);
               upload.cancel();
             }}
           />
-        </label>
+          <label id="competition-file-choose" htmlFor="competition-file" className={forms.fileButton}>
+            Pilih berkas
+          </label>
+          <span id="competition-file-name">{file ? file.name : 'Belum ada berkas yang dipilih'}</span>
+        </span>
         <button
           type="button"
           className={forms.primary}

@@ -58,6 +58,26 @@ describe('the scores section', () => {
     },
   );
 
+  it.each([
+    ['a number written with a leading zero', '"070"'],
+    ['a word', '"belum"'],
+  ])('saves a row holding %s as stored, when another field changed', async (_name, stored) => {
+    const server = signedInServer()
+      .on('GET /panitia/stages/7/teams', { json: [teamRow({ score_sesi2: stored })] })
+      .on('PUT /panitia/teams/41', { json: teamRow({ version: '4', score_sesi2: stored, score_sesi1: '"90"' }) });
+    const user = await openScores();
+    expect(field('Sesi 2')).toHaveValue(JSON.parse(stored));
+    await user.clear(field('Sesi 1'));
+    await user.type(field('Sesi 1'), '90');
+    await user.click(screen.getByRole('button', { name: 'Simpan nilai Tim Garuda' }));
+
+    expect(await screen.findByText('Tersimpan.')).toBeInTheDocument();
+    expect(field('Sesi 2')).toBeValid();
+    expect(server.requestsTo('PUT /panitia/teams/41').map((request) => request.body)).toEqual([
+      expect.objectContaining({ score_sesi1: '90', score_sesi2: JSON.parse(stored) }),
+    ]);
+  });
+
   it("puts the server's refusal of a field beside that field", async () => {
     signedInServer().on('PUT /panitia/teams/41', {
       status: 400,

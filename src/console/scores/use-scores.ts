@@ -106,8 +106,12 @@ export function useScores(stageId: number) {
     }));
 
   const save = async (state: RowState) => {
+    // A field left as it was read goes back as it is stored, whatever the import took (a
+    // text stays a text); only what the organiser changed must be a number.
+    const stored = typedOf(state.row);
+    const changed = (field: ScoreField) => state.typed[field] !== stored[field];
     const problems: RowState['problems'] = {};
-    for (const field of SCORE_FIELDS) {
+    for (const field of SCORE_FIELDS.filter(changed)) {
       const problem = scoreProblem(state.typed[field]);
       if (problem) problems[field] = problem;
     }
@@ -115,10 +119,9 @@ export function useScores(stageId: number) {
       update(state.row.id, (row) => ({ ...row, problems, saved: false, error: undefined }));
       return;
     }
-    const scores = Object.fromEntries(SCORE_FIELDS.map((field) => [field, scoreValue(state.typed[field])])) as Record<
-      ScoreField,
-      ScoreText
-    >;
+    const scores = Object.fromEntries(
+      SCORE_FIELDS.map((field) => [field, changed(field) ? scoreValue(state.typed[field]) : state.row.scores[field]]),
+    ) as Record<ScoreField, ScoreText>;
     update(state.row.id, (row) => ({ ...row, saving: true, saved: false, error: undefined }));
     try {
       const answer = await consoleService.saveScores(state.row.id, state.row.version, scores);

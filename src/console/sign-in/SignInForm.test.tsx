@@ -29,13 +29,22 @@ async function signIn(username: string, password: string) {
 }
 
 describe('the console sign-in', () => {
-  it("signs an organiser in through the tablets' route and opens the scores", async () => {
+  it("signs an organiser in and out through the tablets' routes, each time as the console", async () => {
     const server = serverSigningInAs('{"username":"panitia","role":"panitia"}');
+    const user = userEvent.setup();
     render(<ConsoleApp />);
     await signIn('panitia', 'rahasia');
     expect(await screen.findByRole('heading', { name: 'Konsol Panitia' })).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Nilai' })).toBeInTheDocument();
-    expect(server.requestsTo('POST /login')[0]!.rawBody).toBe('{"username":"panitia","password":"rahasia"}');
+    await user.click(screen.getByRole('button', { name: 'Keluar' }));
+    expect(await screen.findByText('Anda telah keluar.')).toBeInTheDocument();
+
+    const signedIn = server.requestsTo('POST /login')[0]!;
+    expect(signedIn.rawBody).toBe('{"username":"panitia","password":"rahasia"}');
+    // The server then sets and ends the console's own sign-in, not a jury tablet's in the same browser.
+    for (const request of [signedIn, ...server.requestsTo('POST /logout')])
+      expect(request.headers['x-velsa-console']).toBe('1');
+    expect(server.requestsTo('POST /logout')).toHaveLength(1);
   });
 
   it.each([

@@ -54,7 +54,13 @@ export class ApiClient {
  */
 export type Request =
   | { method: 'GET'; path: string }
-  | { method: 'POST' | 'PUT'; path: string; body: Readonly<Record<string, JsonValue>> | string };
+  | {
+      method: 'POST' | 'PUT';
+      path: string;
+      body: Readonly<Record<string, JsonValue>> | string;
+      /** Headers beside the client's own defaults. */
+      headers?: Readonly<Record<string, string>>;
+    };
 
 /**
  * Sends one request through the shared client and yields the decoded body.
@@ -67,7 +73,12 @@ export async function exchange(request: Request): Promise<ResponseBody> {
     const response =
       request.method === 'GET'
         ? await client.get<ResponseBody>(request.path)
-        : await client.request<ResponseBody>({ method: request.method, url: request.path, data: request.body });
+        : await client.request<ResponseBody>({
+            method: request.method,
+            url: request.path,
+            data: request.body,
+            headers: request.headers,
+          });
     return response.data;
   } catch (failure) {
     if (!axios.isAxiosError<ResponseBody>(failure)) throw failure;

@@ -84,6 +84,28 @@ describe('letter sanitiser', () => {
     expect(element?.style.color).toBe('red');
   });
 
+  it.each([
+    ['a background on the API', 'background: url(/api/logout) no-repeat; color: red', 'background-image'],
+    ['a quoted background on the API', 'background-image: url("/api/teams/1"); color: red', 'background-image'],
+    ['a full address on the API', "background-image: url('https://velsa.test/api/x'); color: red", 'background-image'],
+    ['an address escaped into the API', 'background-image: url(/\\61pi/logout); color: red', 'background-image'],
+    ['an image set on the API', 'background-image: image-set("/api/logout" 1x); color: red', 'background-image'],
+    ['a list image on the API', 'list-style-image: url(/assets/../api/logout); color: red', 'list-style-image'],
+  ])('drops %s from inline styles and keeps the rest', (_name, style, property) => {
+    const element = tree(`<div style="${style.replaceAll('"', '&quot;')}">x</div>`).querySelector('div');
+    expect(element?.style.getPropertyValue(property)).toBe('');
+    expect(element?.getAttribute('style') ?? '').not.toMatch(/api/i);
+    expect(element?.style.color).toBe('red');
+  });
+
+  it('keeps a background from elsewhere, and drops an SVG fill from the API', () => {
+    const kept = tree('<div style="background-image: url(https://x.test/a.png)">x</div>').querySelector('div');
+    expect(kept?.getAttribute('style')).toContain('https://x.test/a.png');
+    const svg = tree('<svg><rect fill="url(/api/logout#p)" stroke="url(#garis)" width="4" height="4"></rect></svg>');
+    expect(svg.querySelector('rect')).not.toHaveAttribute('fill');
+    expect(svg.querySelector('rect')).toHaveAttribute('stroke', 'url(#garis)');
+  });
+
   it('keeps a harmless position', () => {
     expect(tree('<span style="position: relative">x</span>').querySelector('span')?.style.position).toBe('relative');
   });

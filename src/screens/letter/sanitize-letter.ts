@@ -80,13 +80,56 @@ function isAllowedMediaSource(url: string): boolean {
   return resolved.protocol === 'https:';
 }
 
+function pointsIntoApi(url: string): boolean {
+  let resolved: URL;
+  try {
+    resolved = new URL(url.trim(), document.baseURI);
+  } catch {
+    return false;
+  }
+  return resolved.origin === window.location.origin && API_PATH.test(decodedPath(resolved));
+}
+
+// A CSS escape: up to six hex digits and one optional white space, or any other character.
+const CSS_ESCAPE = /\\(?:([\da-fA-F]{1,6})\s?|([^\n]))/g;
+const unescapeCss = (text: string) =>
+  text.replace(CSS_ESCAPE, (_escape, hex: string | undefined, other: string | undefined) =>
+    hex === undefined ? (other ?? '') : String.fromCodePoint(Math.min(Number.parseInt(hex, 16), 0x10ffff) || 0xfffd),
+  );
+// url(…), quoted or not, and the plain strings an image-set() takes for addresses.
+const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|((?:[^)\\]|\\.)*?))\s*\)/gi;
+const CSS_STRING = /"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'/g;
+
+/**
+ * Whether a CSS value would fetch something from the API: a picture from
+ * there is no picture, only a request that carries the jury's cookie.
+ */
+function cssFetchesFromApi(value: string): boolean {
+  const addresses = [...value.matchAll(CSS_URL)].map((match) => match[1] ?? match[2] ?? match[3] ?? '');
+  if (/image-set\(/i.test(value))
+    addresses.push(...[...value.matchAll(CSS_STRING)].map((match) => match[1] ?? match[2] ?? ''));
+  return addresses.some((address) => pointsIntoApi(unescapeCss(address)));
+}
+
+/** SVG presentation attributes (fill, filter, mask, …) take url() as a style would. */
+function dropApiAddressedAttributes(element: Element): void {
+  for (const { name, value } of Array.from(element.attributes)) {
+    if (name !== 'style' && /url\(/i.test(value) && cssFetchesFromApi(value)) element.removeAttribute(name);
+  }
+}
+
 function dropPlacementStyles(element: Element): void {
   const style = (element as Partial<ElementCSSInlineStyle>).style;
   if (!style || !element.hasAttribute('style')) return;
   const names = Array.from({ length: style.length }, (_, i) => style.item(i));
   for (const name of names) {
+    const value = style.getPropertyValue(name);
     const isPosition = name.toLowerCase() === 'position';
-    if (PLACEMENT_PROPERTY.test(name) || (isPosition && !HARMLESS_POSITION.test(style.getPropertyValue(name).trim()))) {
+    if (
+      PLACEMENT_PROPERTY.test(name) ||
+      (isPosition && !HARMLESS_POSITION.test(value.trim())) ||
+      cssFetchesFromApi(value)
+    ) {
       style.removeProperty(name);
     }
   }
@@ -100,6 +143,7 @@ function configure(purify: DOMPurify): LetterSanitizer {
   purify.addHook('afterSanitizeAttributes', (element) => {
     const tag = element.tagName.toUpperCase();
     dropPlacementStyles(element);
+    dropApiAddressedAttributes(element);
     element.removeAttribute('srcset');
 
     if (MEDIA_SOURCE_TAGS.has(tag)) {
