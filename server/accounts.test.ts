@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addAccount, changePassword, disableAccount, listAccounts, sharedPasswordWarnings } from './accounts';
+import {
+  AccountError,
+  addAccount,
+  changePassword,
+  createAccount,
+  disableAccount,
+  listAccounts,
+  sharedPasswordWarnings,
+} from './accounts';
 import { buildApp } from './app';
 import { createDemoAccounts } from './demo-accounts';
 import { seedCompetition } from './testing/competition-factory';
-import { postJson, signIn, TEST_PASSWORD_COST } from './testing/members';
+import { addMembers, postJson, signIn, TEST_PASSWORD_COST } from './testing/members';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 let database: TestDatabase;
@@ -139,5 +147,43 @@ describe('managing accounts', () => {
       ['panitia', true],
       ['panitia2', false],
     ]);
+  });
+});
+
+describe('the name of a new account', () => {
+  it.each(['.', '..', '-', '...', '-.-', '_'])('is refused when it is "%s", with no letter or digit', async (name) => {
+    await expect(addAccount(database.db, name, 'juri', TEST_PASSWORD_COST)).rejects.toThrow(
+      `user name "${name}" must be 1 to 64 letters, digits, ".", "_" or "-", with at least one letter or digit`,
+    );
+    await expect(
+      createAccount(database.db, { username: name, role: 'peserta', password: 'sandi peserta' }, TEST_PASSWORD_COST),
+    ).rejects.toThrow(AccountError);
+    expect(listAccounts(database.db)).toEqual([]);
+  });
+
+  it.each(['Juri2', 'JURI2', 'juri2'])(
+    'is refused as "%s" beside "juri2": names are compared without case',
+    async (name) => {
+      await addAccount(database.db, 'juri2', 'juri', TEST_PASSWORD_COST);
+      await expect(addAccount(database.db, name, 'peserta', TEST_PASSWORD_COST)).rejects.toThrow(
+        'there is already an account "juri2"',
+      );
+      await expect(
+        createAccount(database.db, { username: name, role: 'peserta', password: 'sandi peserta' }, TEST_PASSWORD_COST),
+      ).rejects.toThrow('there is already an account "juri2"');
+      expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2']);
+    },
+  );
+
+  it('leaves a pair that differs in case from before as it was: each signs in by its own name', async () => {
+    await addMembers(
+      database.db,
+      { username: 'juri3', password: 'sandi juri kecil', role: 'juri' },
+      { username: 'Juri3', password: 'sandi juri besar', role: 'peserta' },
+    );
+    expect(await signInStatus('juri3', 'sandi juri kecil')).toBe(200);
+    expect(await signInStatus('Juri3', 'sandi juri besar')).toBe(200);
+    expect(await signInStatus('JURI3', 'sandi juri besar')).toBe(401);
+    await expect(addAccount(database.db, 'jURI3', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/already an account/);
   });
 });

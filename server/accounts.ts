@@ -12,6 +12,11 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
 
 const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
+// ".", ".." and "-" are no names: in an address they are a path's own steps, on a form an empty field.
+const NAMED = /[A-Za-z0-9]/;
+
+/** Whether a new account may be called this: 1 to 64 letters, digits, ".", "_" or "-", with a letter or digit among them. */
+export const isUsername = (username: string): boolean => USERNAME.test(username) && NAMED.test(username);
 
 /** A fault in what the command was given; the message is shown as it is. */
 export class AccountError extends Error {
@@ -19,10 +24,24 @@ export class AccountError extends Error {
 }
 
 export function checkUsername(username: string): string {
-  if (!USERNAME.test(username)) {
-    throw new AccountError(`user name "${username}" must be 1 to 64 letters, digits, ".", "_" or "-"`);
+  if (!isUsername(username)) {
+    throw new AccountError(
+      `user name "${username}" must be 1 to 64 letters, digits, ".", "_" or "-", with at least one letter or digit`,
+    );
   }
   return username;
+}
+
+/**
+ * Refuses a new name that an account has already, in any case: "Juri2"
+ * beside "juri2" would be two accounts that people tell apart by a capital.
+ * Sign-in still takes a name exactly as it is stored, so that databases that
+ * hold such a pair from before keep working as they did.
+ */
+function checkNameFree(members: MemberStore, username: string): void {
+  const lower = username.toLowerCase();
+  const taken = members.all().find((member) => member.username.toLowerCase() === lower);
+  if (taken !== undefined) throw new AccountError(`there is already an account "${taken.username}"`);
 }
 
 export function checkRole(role: string): Role {
@@ -75,16 +94,14 @@ export async function addAccount(
   const members = new MemberStore(db);
   checkUsername(username);
   const checkedRole = checkRole(role);
-  if (members.findByUsername(username) !== undefined)
-    throw new AccountError(`there is already an account "${username}"`);
+  checkNameFree(members, username);
   const password = generatePassword();
-  members.add({
-    username,
-    name: username,
-    email: `${username}@velsa.local`,
-    role: checkedRole,
-    passwordHash: await hashPassword(password, cost),
-  });
+  const passwordHash = await hashPassword(password, cost);
+  db.transaction(() => {
+    // Looked for again: another write may have taken the name while the hash was made.
+    checkNameFree(members, username);
+    members.add({ username, name: username, email: `${username}@velsa.local`, role: checkedRole, passwordHash });
+  })();
   return { username, role: checkedRole, password };
 }
 
@@ -105,11 +122,11 @@ export async function createAccount(
   checkUsername(username);
   const role = checkRole(account.role);
   checkNewPassword(password);
-  if (members.findByUsername(username) !== undefined)
-    throw new AccountError(`there is already an account "${username}"`);
+  checkNameFree(members, username);
   const sharers = await sharersOf(members, username, role, password);
   const passwordHash = await hashPassword(password, cost);
   db.transaction(() => {
+    checkNameFree(members, username);
     members.add({
       username,
       name: username,
