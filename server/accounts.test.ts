@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AccountError,
   addAccount,
@@ -11,6 +11,7 @@ import {
 } from './accounts';
 import { buildApp } from './app';
 import { createDemoAccounts } from './demo-accounts';
+import { hashingLine } from './password';
 import { seedCompetition } from './testing/competition-factory';
 import { addMembers, postJson, signIn, TEST_PASSWORD_COST } from './testing/members';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
@@ -185,5 +186,73 @@ describe('the name of a new account', () => {
     expect(await signInStatus('Juri3', 'sandi juri besar')).toBe(200);
     expect(await signInStatus('JURI3', 'sandi juri besar')).toBe(401);
     await expect(addAccount(database.db, 'jURI3', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/already an account/);
+  });
+});
+
+describe("whether a new password is another account's", () => {
+  /** The hashes that `write` makes (counted, not timed: time measures the machine). */
+  async function hashesOf(write: () => Promise<unknown>): Promise<number> {
+    const run = vi.spyOn(hashingLine, 'run');
+    try {
+      await write();
+      return run.mock.calls.length;
+    } finally {
+      run.mockRestore();
+    }
+  }
+
+  const contestants = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      username: `peserta${index}`,
+      role: 'peserta',
+      password: `sandi peserta ${index}`,
+    }));
+
+  it.each([
+    [
+      'a new jury account',
+      2,
+      (db: TestDatabase['db']) =>
+        createAccount(db, { username: 'juri9', role: 'juri', password: 'sandi juri sembilan' }, TEST_PASSWORD_COST),
+    ],
+    [
+      "a jury account's new password",
+      4,
+      async (db: TestDatabase['db']) => {
+        await addAccount(db, 'juri9', 'juri', TEST_PASSWORD_COST);
+        return changePassword(db, 'juri9', 'sandi juri sembilan', TEST_PASSWORD_COST);
+      },
+    ],
+  ])('costs %s %i hashes beside 20 contestants, not one per contestant', async (_name, expected, write) => {
+    for (const account of contestants(20)) await createAccount(database.db, account, TEST_PASSWORD_COST);
+    const hashes = await hashesOf(() => write(database.db));
+    // The check and the account's own hash, per password set (the generated one's first, in the second case).
+    expect(hashes).toBe(expected);
+  });
+
+  it('is still found, through the checks and for accounts from before them', async () => {
+    for (const account of contestants(3)) await createAccount(database.db, account, TEST_PASSWORD_COST);
+    await addMembers(database.db, { username: 'lama', role: 'peserta', password: 'sandi bersama' });
+    await createAccount(
+      database.db,
+      { username: 'peserta9', role: 'peserta', password: 'sandi peserta 1' },
+      TEST_PASSWORD_COST,
+    );
+    await createAccount(
+      database.db,
+      { username: 'juri9', role: 'juri', password: 'sandi peserta 1' },
+      TEST_PASSWORD_COST,
+    );
+    expect(await changePassword(database.db, 'juri9', 'sandi bersama', TEST_PASSWORD_COST)).toEqual({
+      sharedWith: ['lama'],
+    });
+    expect(await changePassword(database.db, 'juri9', 'sandi peserta 2', TEST_PASSWORD_COST)).toEqual({
+      sharedWith: ['peserta2'],
+    });
+    expect(
+      listAccounts(database.db)
+        .filter((account) => account.passwordShared)
+        .map((account) => account.username),
+    ).toEqual(['peserta1', 'peserta2', 'lama', 'peserta9', 'juri9']);
   });
 });

@@ -1,6 +1,15 @@
 import type { Db } from './db/database';
 import { MemberStore, type MemberSummary } from './db/member-store';
-import { generatePassword, hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './password';
+import { randomBytes } from 'node:crypto';
+import {
+  generatePassword,
+  hashBasisOf,
+  hashPassword,
+  hashWithSalt,
+  PASSWORD_COST,
+  verifyPassword,
+  type ScryptCost,
+} from './password';
 import { JURY_ROLE, PANITIA_ROLE } from './routes/member-session';
 
 /** The roles an account may be given: the jury sees the answers, participants do not, organisers run the console. */
@@ -60,21 +69,60 @@ export function checkNewPassword(password: string): string {
 
 const isJuryRole = (role: string) => role === JURY_ROLE;
 
-/** The names of the live accounts on the other side of the jury line whose password this is. */
+type Account = ReturnType<MemberStore['all']>[number];
+
+/**
+ * Whether a new password is another account's is found with one hash: each
+ * account keeps, beside its own salted hash, a "check", a hash of the same
+ * password under one salt for the whole database, and equal passwords have
+ * equal checks. Comparing with each account's own hash instead cost a hash
+ * per account, seconds that held the line of password checks. The price:
+ * whoever steals the database tests a guess against every check at once,
+ * each guess still a full hash.
+ */
+function checkBasis(accounts: Account[], cost: ScryptCost): { salt: Buffer; cost: ScryptCost } {
+  for (const account of accounts) {
+    const basis = account.passwordCheck === undefined ? undefined : hashBasisOf(account.passwordCheck);
+    if (basis !== undefined) return basis;
+  }
+  return { salt: randomBytes(16), cost };
+}
+
+const sameBasis = (check: string, basis: { salt: Buffer; cost: ScryptCost }) => {
+  const other = hashBasisOf(check);
+  return (
+    other !== undefined &&
+    other.salt.equals(basis.salt) &&
+    other.cost.N === basis.cost.N &&
+    other.cost.r === basis.cost.r &&
+    other.cost.p === basis.cost.p
+  );
+};
+
+/** The password's check, and the live accounts on the other side of the jury line that have this password. */
 async function sharersOf(
   members: MemberStore,
   username: string,
   role: string,
   password: string,
-): Promise<{ id: number; username: string }[]> {
-  const others = members
-    .all()
-    .filter((other) => other.username !== username && !other.disabled && isJuryRole(other.role) !== isJuryRole(role));
-  const matches: { id: number; username: string }[] = [];
+  cost: ScryptCost,
+): Promise<{ check: string; sharers: { id: number; username: string }[] }> {
+  const accounts = members.all();
+  const basis = checkBasis(accounts, cost);
+  const check = await hashWithSalt(password, basis.salt, basis.cost);
+  const others = accounts.filter(
+    (other) => other.username !== username && !other.disabled && isJuryRole(other.role) !== isJuryRole(role),
+  );
+  const sharers: { id: number; username: string }[] = [];
   for (const other of others) {
-    if (await verifyPassword(password, other.passwordHash)) matches.push({ id: other.id, username: other.username });
+    // An account whose password was set before there were checks is compared the old way, with its own hash.
+    const shares =
+      other.passwordCheck !== undefined && sameBasis(other.passwordCheck, basis)
+        ? other.passwordCheck === check
+        : await verifyPassword(password, other.passwordHash);
+    if (shares) sharers.push({ id: other.id, username: other.username });
   }
-  return matches;
+  return { check, sharers };
 }
 
 export interface AddedAccount {
@@ -96,11 +144,21 @@ export async function addAccount(
   const checkedRole = checkRole(role);
   checkNameFree(members, username);
   const password = generatePassword();
+  // A generated password is nobody else's; its check is for the passwords set after it.
+  const basis = checkBasis(members.all(), cost);
+  const passwordCheck = await hashWithSalt(password, basis.salt, basis.cost);
   const passwordHash = await hashPassword(password, cost);
   db.transaction(() => {
     // Looked for again: another write may have taken the name while the hash was made.
     checkNameFree(members, username);
-    members.add({ username, name: username, email: `${username}@velsa.local`, role: checkedRole, passwordHash });
+    members.add({
+      username,
+      name: username,
+      email: `${username}@velsa.local`,
+      role: checkedRole,
+      passwordHash,
+      passwordCheck,
+    });
   })();
   return { username, role: checkedRole, password };
 }
@@ -123,7 +181,7 @@ export async function createAccount(
   const role = checkRole(account.role);
   checkNewPassword(password);
   checkNameFree(members, username);
-  const sharers = await sharersOf(members, username, role, password);
+  const { check, sharers } = await sharersOf(members, username, role, password, cost);
   const passwordHash = await hashPassword(password, cost);
   db.transaction(() => {
     checkNameFree(members, username);
@@ -134,6 +192,7 @@ export async function createAccount(
       role,
       passwordHash,
       passwordShared: sharers.length > 0,
+      passwordCheck: check,
     });
     for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
     alsoInTransaction();
@@ -161,10 +220,11 @@ export async function changePassword(
   const found = members.findByUsername(username);
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
   checkNewPassword(password);
-  const sharers = await sharersOf(members, username, found.member.role, password);
+  const { check, sharers } = await sharersOf(members, username, found.member.role, password, cost);
   const hash = await hashPassword(password, cost);
   db.transaction(() => {
     members.setPasswordHash(found.member.id, hash);
+    members.setPasswordCheck(found.member.id, check);
     members.setPasswordShared(found.member.id, sharers.length > 0);
     for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);

@@ -168,9 +168,28 @@ export async function hashPassword(
   cost: ScryptCost = PASSWORD_COST,
   place?: LinePlace,
 ): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
+  return hashWithSalt(password, randomBytes(SALT_BYTES), cost, place);
+}
+
+/**
+ * A hash under a salt the caller gives: the same password and salt give the
+ * same text, so that one hash can be compared with many stored under that
+ * salt. For a password's own stored hash use `hashPassword`.
+ */
+export async function hashWithSalt(
+  password: string,
+  salt: Buffer,
+  cost: ScryptCost,
+  place?: LinePlace,
+): Promise<string> {
   const key = await derive(password, salt, cost, KEY_BYTES, place);
   return [SCHEME, cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** The salt and cost a stored hash was made with, or none for a value that is no hash of ours. */
+export function hashBasisOf(stored: string): { salt: Buffer; cost: ScryptCost } | undefined {
+  const hash = parseStored(stored);
+  return hash === undefined ? undefined : { salt: hash.salt, cost: hash.cost };
 }
 
 interface StoredHash {
