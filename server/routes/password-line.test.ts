@@ -70,20 +70,32 @@ function holdTheLine(): () => Promise<void> {
 const waitingBecomes = (count: number) => vi.waitFor(() => expect(hashingLine.busy.waiting).toBe(count));
 
 describe('the line of password checks under a flood of guesses', () => {
-  it.each([4, 10, 40])(
-    'serves a clean address first while %i addresses that failed before flood it, and gives each at most 2 places',
-    async (addresses) => {
+  it.each([
+    [4, 1],
+    [10, 1],
+    [40, 1],
+    // At a flood's start none of its guesses has been checked yet: its refusals place it behind.
+    [10, 0],
+    [40, 0],
+  ])(
+    'serves a clean address first while %i addresses with %i failure(s) each flood it, and gives each at most 2 places',
+    async (addresses, failuresBefore) => {
       start();
       const flooders = Array.from({ length: addresses }, (_, index) => `10.1.${index >> 8}.${index & 255}`);
-      // Each within its limit, with a failure to its name.
-      for (const address of flooders) expect((await attempt(address, `lain.${address}`, 'salah')).statusCode).toBe(401);
+      // Each within its limit.
+      for (const address of flooders)
+        for (let i = 0; i < failuresBefore; i += 1)
+          expect((await attempt(address, `lain.${address}`, 'salah')).statusCode).toBe(401);
       const release = holdTheLine();
       const flood = flooders.flatMap((address) =>
         [0, 1, 2, 3].map((guess) => attempt(address, `tamu${guess}`, 'salah').then((r) => [address, r] as const)),
       );
       await waitingBecomes(Math.min(2 * addresses, hashingLine.maxWaiting));
+      const asked = vi.spyOn(hashingLine, 'run');
       const jury = attempt('10.9.9.9', JURY.username, JURY.password);
-      await waitingBecomes(Math.min(2 * addresses + 1, hashingLine.maxWaiting));
+      // Whether it waits or is refused is settled as it asks for its place.
+      await vi.waitFor(() => expect(asked.mock.calls.some(([, place]) => place?.owner === '10.9.9.9')).toBe(true));
+      asked.mockRestore();
       await release();
       expect((await jury).statusCode).toBe(200);
       const answers = await Promise.all(flood);

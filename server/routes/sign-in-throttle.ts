@@ -40,6 +40,8 @@ export interface SignInThrottleOptions {
 
 interface Count {
   failures: number;
+  /** Attempts of an address without failures turned away for want of room: they only order the lines. */
+  refusals: number;
   windowEnds: number;
   /** Attempts of this key whose password is being checked right now. */
   checking: number;
@@ -93,9 +95,9 @@ const nameKey = (username: string) => createHash('sha256').update(username).dige
  *
  * Every line here is shared, so each address has a small share of it: at
  * most `maxWaitingEach` of its attempts wait, and a full line gives a
- * newcomer with fewer recent failures the place of one with more. The
- * same share and order hold in the line of hashes (`place`): an address
- * with no recent failures is served first.
+ * newcomer that has pressed less (`pressure`) the place of one that pressed
+ * more. The same share and order hold in the line of hashes (`place`): an
+ * address with no recent failures or refusals is served first.
  */
 export class SignInThrottle {
   private readonly counts = new Map<string, Count>();
@@ -161,12 +163,17 @@ export class SignInThrottle {
   refused(address: string): void {
     const now = this.options.now();
     const count = this.current(`address ${address}`, now);
-    if (count !== undefined && count.failures > 0) this.fail(count, now);
+    if (count !== undefined) this.refuse(count, now);
   }
 
-  /** An address's failures within its window: the fewer, the sooner it is served. */
-  recentFailures(address: string): number {
-    return this.current(`address ${address}`, this.options.now())?.failures ?? 0;
+  /**
+   * How hard an address has pressed within its window (its failures and
+   * refused attempts): the less, the sooner it is served. A flood's
+   * addresses press before any of their guesses has been checked.
+   */
+  pressure(address: string): number {
+    const count = this.current(`address ${address}`, this.options.now());
+    return count === undefined ? 0 : count.failures + count.refusals;
   }
 
   private busy(address: string): Admission {
@@ -186,12 +193,12 @@ export class SignInThrottle {
   private makeRoom(address: string): boolean {
     if (this.waitingOf(address) >= this.limits.maxWaitingEach) return false;
     if (this.waiting.length + this.slowedTotal < this.limits.maxWaiting) return true;
-    let worst: { index: number; failures: number } | undefined;
+    let worst: { index: number; pressure: number } | undefined;
     this.waiting.forEach((waiter, index) => {
-      const failures = this.recentFailures(waiter.address);
-      if (worst === undefined || failures >= worst.failures) worst = { index, failures };
+      const pressure = this.pressure(waiter.address);
+      if (worst === undefined || pressure >= worst.pressure) worst = { index, pressure };
     });
-    if (worst === undefined || worst.failures <= this.recentFailures(address)) return false;
+    if (worst === undefined || worst.pressure <= this.pressure(address)) return false;
     const [evicted] = this.waiting.splice(worst.index, 1);
     evicted.wake(false);
     return true;
@@ -214,7 +221,7 @@ export class SignInThrottle {
     let settled = false;
     const admission: Admission = {
       kind: 'admitted',
-      place: { owner: address, share: this.limits.maxWaitingEach, rank: () => this.recentFailures(address) },
+      place: { owner: address, share: this.limits.maxWaitingEach, rank: () => this.pressure(address) },
       settle: (outcome) => {
         if (settled) return;
         settled = true;
@@ -243,22 +250,35 @@ export class SignInThrottle {
   /** A key's count as of now, without making one (an attempt refused stores nothing). */
   private current(key: string, now: number): Count | undefined {
     const count = this.counts.get(key);
-    if (count !== undefined && count.failures > 0 && count.windowEnds <= now) count.failures = 0;
+    if (count !== undefined && count.failures + count.refusals > 0 && count.windowEnds <= now) {
+      count.failures = 0;
+      count.refusals = 0;
+    }
     return count;
   }
 
   private create(key: string, now: number): Count {
     let count = this.current(key, now);
     if (count === undefined) {
-      count = { failures: 0, windowEnds: 0, checking: 0 };
+      count = { failures: 0, refusals: 0, windowEnds: 0, checking: 0 };
       this.counts.set(key, count);
     }
     return count;
   }
 
   private fail(count: Count, now: number): void {
-    if (count.failures === 0) count.windowEnds = now + this.limits.windowMs;
+    if (count.failures + count.refusals === 0) count.windowEnds = now + this.limits.windowMs;
     count.failures += 1;
+  }
+
+  /** A refusal counts as a failure once the address has failed; before, it only lowers its place. */
+  private refuse(count: Count, now: number): void {
+    if (count.failures > 0) {
+      this.fail(count, now);
+      return;
+    }
+    if (count.refusals === 0) count.windowEnds = now + this.limits.windowMs;
+    count.refusals += 1;
   }
 
   private settle(guarded: string[], named: string, outcome: Outcome): void {
@@ -267,8 +287,9 @@ export class SignInThrottle {
     for (const key of guarded) {
       const count = this.create(key, now);
       count.checking -= 1;
+      if (failed) this.fail(count, now);
       // A refusal says nothing of the password, so nothing of the pair or the name: only that its address pressed.
-      if (failed || (outcome === 'refused' && key.startsWith('address ') && count.failures > 0)) this.fail(count, now);
+      else if (outcome === 'refused' && key.startsWith('address ')) this.refuse(count, now);
     }
     if (failed) this.fail(this.create(named, now), now);
     // Whoever waited looks again: a success made room, a failure may have filled the window.
@@ -282,7 +303,8 @@ export class SignInThrottle {
     if (!force && now < this.nextSweep) return;
     this.nextSweep = now + this.limits.windowMs;
     for (const [key, count] of this.counts) {
-      if (count.checking === 0 && (count.failures === 0 || count.windowEnds <= now)) this.counts.delete(key);
+      if (count.checking === 0 && (count.failures + count.refusals === 0 || count.windowEnds <= now))
+        this.counts.delete(key);
     }
   }
 }
