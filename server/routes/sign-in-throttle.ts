@@ -63,7 +63,7 @@ export type Admission =
 
 interface Waiter {
   address: string;
-  /** False: it gave its place to a cleaner address, and is answered "busy". */
+  /** False: it gave its place to an address that pressed less, and is answered "busy". */
   wake(stays: boolean): void;
 }
 
@@ -155,10 +155,11 @@ export class SignInThrottle {
   }
 
   /**
-   * Counts an attempt turned away against its address, if that has failed
-   * within its window: a flood of guesses soon reaches its limit and is
-   * refused without a hash, while a burst of right passwords from one
-   * address (tablets behind one router) is only told to wait.
+   * Counts an attempt turned away against its address: as a failure once
+   * that address has failed within its window, so that a flood of guesses
+   * soon reaches its limit and is refused without a hash; before, only as
+   * pressure, so that a burst of right passwords from one address (tablets
+   * behind one router) is told to wait, never locked out.
    */
   refused(address: string): void {
     const now = this.options.now();
@@ -187,8 +188,8 @@ export class SignInThrottle {
 
   /**
    * Whether one more attempt of `address` may wait: within its share, and
-   * either the line has room or the waiter of the address with the most
-   * recent failures (the latest of its own) gives up its place.
+   * either the line has room or the waiter of the address that pressed most
+   * (the latest of its own) gives up its place.
    */
   private makeRoom(address: string): boolean {
     if (this.waitingOf(address) >= this.limits.maxWaitingEach) return false;
@@ -267,7 +268,8 @@ export class SignInThrottle {
   }
 
   private fail(count: Count, now: number): void {
-    if (count.failures + count.refusals === 0) count.windowEnds = now + this.limits.windowMs;
+    // The failures' window starts at the first failure, also after refusals (whose window it then extends).
+    if (count.failures === 0) count.windowEnds = now + this.limits.windowMs;
     count.failures += 1;
   }
 
