@@ -230,6 +230,21 @@ describe("whether a new password is another account's", () => {
     expect(hashes).toBe(expected);
   });
 
+  it.each([
+    ['generated passwords', undefined],
+    ['DEMO_PASSWORD', 'sandi-demo'],
+  ])(
+    "costs two hashes beside a new database's demo accounts with %s, and finds theirs",
+    async (_name, demoPassword) => {
+      const created = await createDemoAccounts(database.db, demoPassword, TEST_PASSWORD_COST);
+      const contestant = created.accounts[1].generatedPassword ?? 'sandi-demo';
+      const write = () =>
+        createAccount(database.db, { username: 'juri9', role: 'juri', password: contestant }, TEST_PASSWORD_COST);
+      expect(await hashesOf(write)).toBe(2);
+      expect(listAccounts(database.db).find((account) => account.username === 'juri9')?.passwordShared).toBe(true);
+    },
+  );
+
   it('is still found, through the checks and for accounts from before them', async () => {
     for (const account of contestants(3)) await createAccount(database.db, account, TEST_PASSWORD_COST);
     await addMembers(database.db, { username: 'lama', role: 'peserta', password: 'sandi bersama' });

@@ -88,6 +88,12 @@ function checkBasis(accounts: Account[], cost: ScryptCost): { salt: Buffer; cost
   return { salt: randomBytes(16), cost };
 }
 
+/** The checks of passwords set together (a new database's accounts), all under the database's one salt. */
+export async function passwordChecks(db: Db, passwords: string[], cost: ScryptCost = PASSWORD_COST): Promise<string[]> {
+  const basis = checkBasis(new MemberStore(db).all(), cost);
+  return Promise.all(passwords.map((password) => hashWithSalt(password, basis.salt, basis.cost)));
+}
+
 const sameBasis = (check: string, basis: { salt: Buffer; cost: ScryptCost }) => {
   const other = hashBasisOf(check);
   return (
