@@ -13,7 +13,7 @@ import { buildApp } from './app';
 import { createDemoAccounts } from './demo-accounts';
 import { hashingLine } from './password';
 import { seedCompetition } from './testing/competition-factory';
-import { addMembers, postJson, signIn, TEST_PASSWORD_COST } from './testing/members';
+import { addMembers, ORGANISER, postJson, sendJson, signIn, TEST_PASSWORD_COST } from './testing/members';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 let database: TestDatabase;
@@ -175,6 +175,28 @@ describe('the name of a new account', () => {
       expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2']);
     },
   );
+
+  it.each([
+    [
+      '..',
+      400,
+      '"username" harus 1 sampai 64 huruf, angka, ".", "_" atau "-", dengan sedikitnya satu huruf atau angka',
+    ],
+    ['-', 400, '"username" harus 1 sampai 64 huruf, angka, ".", "_" atau "-", dengan sedikitnya satu huruf atau angka'],
+    ['PANITIA', 409, 'Nama pengguna "PANITIA" sudah dipakai'],
+  ])('is refused from the console as "%s" with %i', async (username, status, message) => {
+    await addMembers(database.db, ORGANISER);
+    const organiser = await signIn(app, ORGANISER);
+    const response = await sendJson(
+      app,
+      'POST',
+      '/api/panitia/accounts',
+      { username, role: 'peserta', password: 'sandi peserta' },
+      organiser,
+    );
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message, field: 'username' });
+  });
 
   it('leaves a pair that differs in case from before as it was: each signs in by its own name', async () => {
     await addMembers(
