@@ -99,6 +99,24 @@ describe('the sign-in throttle', () => {
     expect(await Promise.all([dirtiest[0], dirty, cleaner])).toEqual(['admitted', 'admitted', 'admitted']);
   });
 
+  it('gives a clean address the place of a slowed attempt from one that pressed more', async () => {
+    const gates: (() => void)[] = [];
+    const counting = new SignInThrottle({
+      limits: { ...SIGN_IN_LIMITS, maxWaiting: 2 },
+      now: () => clock,
+      sleep: () => new Promise<void>((resolve) => gates.push(resolve)),
+    });
+    // "juri" failed 10 times, from two addresses: its attempts are slowed now, wherever they come from.
+    for (let i = 0; i < 10; i += 1) admitted(await counting.admit(`10.0.7.${i % 2}`, 'juri')).settle('failed');
+    const kind = (address: string) => counting.admit(address, 'juri').then((admission) => admission.kind);
+    const slowed = [kind('10.0.7.0'), kind('10.0.7.1')];
+    const clean = counting.admit('10.0.8.1', 'juri');
+    expect(await slowed[1]).toBe('busy');
+    for (const open of gates) open();
+    expect(await slowed[0]).toBe('admitted');
+    admitted(await clean).settle('succeeded');
+  });
+
   it.each([
     ['an address that failed before', 1, 'throttled'],
     ['a clean address (tablets behind one router)', 0, 'admitted'],

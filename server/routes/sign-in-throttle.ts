@@ -102,8 +102,8 @@ const nameKey = (username: string) => createHash('sha256').update(username).dige
 export class SignInThrottle {
   private readonly counts = new Map<string, Count>();
   private waiting: Waiter[] = [];
-  private readonly slowed = new Map<string, number>();
-  private slowedTotal = 0;
+  /** The slowed attempts, in their delay: they hold places of the line too, and give them up the same way. */
+  private slowed: Waiter[] = [];
   private nextSweep = 0;
   private nextForcedSweep = 0;
   private readonly limits: SignInLimits;
@@ -183,7 +183,7 @@ export class SignInThrottle {
   }
 
   private waitingOf(address: string): number {
-    return this.waiting.filter((waiter) => waiter.address === address).length + (this.slowed.get(address) ?? 0);
+    return [...this.waiting, ...this.slowed].filter((waiter) => waiter.address === address).length;
   }
 
   /**
@@ -193,14 +193,17 @@ export class SignInThrottle {
    */
   private makeRoom(address: string): boolean {
     if (this.waitingOf(address) >= this.limits.maxWaitingEach) return false;
-    if (this.waiting.length + this.slowedTotal < this.limits.maxWaiting) return true;
-    let worst: { index: number; pressure: number } | undefined;
-    this.waiting.forEach((waiter, index) => {
+    const all = [...this.waiting, ...this.slowed];
+    if (all.length < this.limits.maxWaiting) return true;
+    let worst: { waiter: Waiter; pressure: number } | undefined;
+    for (const waiter of all) {
       const pressure = this.pressure(waiter.address);
-      if (worst === undefined || pressure >= worst.pressure) worst = { index, pressure };
-    });
+      if (worst === undefined || pressure >= worst.pressure) worst = { waiter, pressure };
+    }
     if (worst === undefined || worst.pressure <= this.pressure(address)) return false;
-    const [evicted] = this.waiting.splice(worst.index, 1);
+    const evicted = worst.waiter;
+    this.waiting = this.waiting.filter((waiter) => waiter !== evicted);
+    this.slowed = this.slowed.filter((waiter) => waiter !== evicted);
     evicted.wake(false);
     return true;
   }
@@ -234,15 +237,20 @@ export class SignInThrottle {
         admission.settle('unchecked');
         return this.busy(address);
       }
-      this.slowed.set(address, (this.slowed.get(address) ?? 0) + 1);
-      this.slowedTotal += 1;
+      let sleeper: Waiter | undefined;
+      const givenUp = new Promise<boolean>((wake) => {
+        sleeper = { address, wake };
+        this.slowed.push(sleeper);
+      });
+      let stays: boolean;
       try {
-        await this.sleep(this.limits.nameDelayMs);
+        stays = await Promise.race([this.sleep(this.limits.nameDelayMs).then(() => true), givenUp]);
       } finally {
-        this.slowedTotal -= 1;
-        const left = (this.slowed.get(address) ?? 1) - 1;
-        if (left === 0) this.slowed.delete(address);
-        else this.slowed.set(address, left);
+        this.slowed = this.slowed.filter((waiter) => waiter !== sleeper);
+      }
+      if (!stays) {
+        admission.settle('unchecked');
+        return this.busy(address);
       }
     }
     return admission;
