@@ -17,6 +17,19 @@ test.describe('signing in and out', () => {
     await expect(app.button('Login')).toBeEnabled();
   });
 
+  test('a right password just after a wrong one leaves no red bar over the home screen', async ({ app, page }) => {
+    await app.open();
+    await app.signIn('juri', 'salah-sekali');
+    const bar = app.messageBar();
+    await expect(bar).toHaveText('Username atau password salah');
+    await expect(app.button('Login')).toBeEnabled();
+    await app.signIn('juri');
+    await expect(page.getByText(demo.province.name)).toBeVisible();
+    // At once, not after the bars' seconds: they would cover "Logout" and "Muat ulang".
+    expect(await bar.textContent()).toBe('');
+    await expect(app.button('Logout')).toBeVisible();
+  });
+
   test('a jury member signs in, reloads the home screen and signs out back to the login screen', async ({
     app,
     page,

@@ -1,10 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addAccount, changePassword, disableAccount, listAccounts, sharedPasswordWarnings } from './accounts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AccountError,
+  addAccount,
+  changePassword,
+  createAccount,
+  disableAccount,
+  listAccounts,
+  sharedPasswordWarnings,
+} from './accounts';
 import { buildApp } from './app';
 import { createDemoAccounts } from './demo-accounts';
+import { hashingLine } from './password';
 import { seedCompetition } from './testing/competition-factory';
-import { postJson, signIn, TEST_PASSWORD_COST } from './testing/members';
+import {
+  addMembers,
+  ORGANISER,
+  postJson,
+  sendJson,
+  signIn,
+  signInAtConsole,
+  TEST_PASSWORD_COST,
+} from './testing/members';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 let database: TestDatabase;
@@ -139,5 +156,152 @@ describe('managing accounts', () => {
       ['panitia', true],
       ['panitia2', false],
     ]);
+  });
+});
+
+describe('the name of a new account', () => {
+  it.each(['.', '..', '-', '...', '-.-', '_'])('is refused when it is "%s", with no letter or digit', async (name) => {
+    await expect(addAccount(database.db, name, 'juri', TEST_PASSWORD_COST)).rejects.toThrow(
+      `user name "${name}" must be 1 to 64 letters, digits, ".", "_" or "-", with at least one letter or digit`,
+    );
+    await expect(
+      createAccount(database.db, { username: name, role: 'peserta', password: 'sandi peserta' }, TEST_PASSWORD_COST),
+    ).rejects.toThrow(AccountError);
+    expect(listAccounts(database.db)).toEqual([]);
+  });
+
+  it.each(['Juri2', 'JURI2', 'juri2'])(
+    'is refused as "%s" beside "juri2": names are compared without case',
+    async (name) => {
+      await addAccount(database.db, 'juri2', 'juri', TEST_PASSWORD_COST);
+      await expect(addAccount(database.db, name, 'peserta', TEST_PASSWORD_COST)).rejects.toThrow(
+        'there is already an account "juri2"',
+      );
+      await expect(
+        createAccount(database.db, { username: name, role: 'peserta', password: 'sandi peserta' }, TEST_PASSWORD_COST),
+      ).rejects.toThrow('there is already an account "juri2"');
+      expect(listAccounts(database.db).map((account) => account.username)).toEqual(['juri2']);
+    },
+  );
+
+  it.each([
+    [
+      '..',
+      400,
+      'Nama pengguna harus 1 sampai 64 huruf, angka, ".", "_" atau "-", dengan sedikitnya satu huruf atau angka',
+    ],
+    [
+      '-',
+      400,
+      'Nama pengguna harus 1 sampai 64 huruf, angka, ".", "_" atau "-", dengan sedikitnya satu huruf atau angka',
+    ],
+    ['PANITIA', 409, 'Nama pengguna "PANITIA" sudah dipakai'],
+  ])('is refused from the console as "%s" with %i', async (username, status, message) => {
+    await addMembers(database.db, ORGANISER);
+    const organiser = await signInAtConsole(app, ORGANISER);
+    const response = await sendJson(
+      app,
+      'POST',
+      '/api/panitia/accounts',
+      { username, role: 'peserta', password: 'sandi peserta' },
+      organiser,
+    );
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message, field: 'username' });
+  });
+
+  it('leaves a pair that differs in case from before as it was: each signs in by its own name', async () => {
+    await addMembers(
+      database.db,
+      { username: 'juri3', password: 'sandi juri kecil', role: 'juri' },
+      { username: 'Juri3', password: 'sandi juri besar', role: 'peserta' },
+    );
+    expect(await signInStatus('juri3', 'sandi juri kecil')).toBe(200);
+    expect(await signInStatus('Juri3', 'sandi juri besar')).toBe(200);
+    expect(await signInStatus('JURI3', 'sandi juri besar')).toBe(401);
+    await expect(addAccount(database.db, 'jURI3', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/already an account/);
+  });
+});
+
+describe("whether a new password is another account's", () => {
+  /** The hashes that `write` makes (counted, not timed: time measures the machine). */
+  async function hashesOf(write: () => Promise<unknown>): Promise<number> {
+    const run = vi.spyOn(hashingLine, 'run');
+    try {
+      await write();
+      return run.mock.calls.length;
+    } finally {
+      run.mockRestore();
+    }
+  }
+
+  const contestants = (count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      username: `peserta${index}`,
+      role: 'peserta',
+      password: `sandi peserta ${index}`,
+    }));
+
+  it.each([
+    [
+      'a new jury account',
+      2,
+      (db: TestDatabase['db']) =>
+        createAccount(db, { username: 'juri9', role: 'juri', password: 'sandi juri sembilan' }, TEST_PASSWORD_COST),
+    ],
+    [
+      "a jury account's new password",
+      4,
+      async (db: TestDatabase['db']) => {
+        await addAccount(db, 'juri9', 'juri', TEST_PASSWORD_COST);
+        return changePassword(db, 'juri9', 'sandi juri sembilan', TEST_PASSWORD_COST);
+      },
+    ],
+  ])('costs %s %i hashes beside 20 contestants, not one per contestant', async (_name, expected, write) => {
+    for (const account of contestants(20)) await createAccount(database.db, account, TEST_PASSWORD_COST);
+    const hashes = await hashesOf(() => write(database.db));
+    // The check and the account's own hash, per password set (the generated one's first, in the second case).
+    expect(hashes).toBe(expected);
+  });
+
+  it.each([
+    ['generated passwords', undefined],
+    ['DEMO_PASSWORD', 'sandi-demo'],
+  ])(
+    "costs two hashes beside a new database's demo accounts with %s, and finds theirs",
+    async (_name, demoPassword) => {
+      const created = await createDemoAccounts(database.db, demoPassword, TEST_PASSWORD_COST);
+      const contestant = created.accounts[1].generatedPassword ?? 'sandi-demo';
+      const write = () =>
+        createAccount(database.db, { username: 'juri9', role: 'juri', password: contestant }, TEST_PASSWORD_COST);
+      expect(await hashesOf(write)).toBe(2);
+      expect(listAccounts(database.db).find((account) => account.username === 'juri9')?.passwordShared).toBe(true);
+    },
+  );
+
+  it('is still found, through the checks and for accounts from before them', async () => {
+    for (const account of contestants(3)) await createAccount(database.db, account, TEST_PASSWORD_COST);
+    await addMembers(database.db, { username: 'lama', role: 'peserta', password: 'sandi bersama' });
+    await createAccount(
+      database.db,
+      { username: 'peserta9', role: 'peserta', password: 'sandi peserta 1' },
+      TEST_PASSWORD_COST,
+    );
+    await createAccount(
+      database.db,
+      { username: 'juri9', role: 'juri', password: 'sandi peserta 1' },
+      TEST_PASSWORD_COST,
+    );
+    expect(await changePassword(database.db, 'juri9', 'sandi bersama', TEST_PASSWORD_COST)).toEqual({
+      sharedWith: ['lama'],
+    });
+    expect(await changePassword(database.db, 'juri9', 'sandi peserta 2', TEST_PASSWORD_COST)).toEqual({
+      sharedWith: ['peserta2'],
+    });
+    expect(
+      listAccounts(database.db)
+        .filter((account) => account.passwordShared)
+        .map((account) => account.username),
+    ).toEqual(['peserta1', 'peserta2', 'lama', 'peserta9', 'juri9']);
   });
 });

@@ -1,6 +1,15 @@
 import type { Db } from './db/database';
 import { MemberStore, type MemberSummary } from './db/member-store';
-import { generatePassword, hashPassword, PASSWORD_COST, verifyPassword, type ScryptCost } from './password';
+import { randomBytes } from 'node:crypto';
+import {
+  generatePassword,
+  hashBasisOf,
+  hashPassword,
+  hashWithSalt,
+  PASSWORD_COST,
+  verifyPassword,
+  type ScryptCost,
+} from './password';
 import { JURY_ROLE, PANITIA_ROLE } from './routes/member-session';
 
 /** The roles an account may be given: the jury sees the answers, participants do not, organisers run the console. */
@@ -12,6 +21,11 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
 
 const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
+// ".", ".." and "-" are no names: in an address they are a path's own steps, on a form an empty field.
+const NAMED = /[A-Za-z0-9]/;
+
+/** Whether a new account may be called this: 1 to 64 letters, digits, ".", "_" or "-", with a letter or digit among them. */
+export const isUsername = (username: string): boolean => USERNAME.test(username) && NAMED.test(username);
 
 /** A fault in what the command was given; the message is shown as it is. */
 export class AccountError extends Error {
@@ -19,10 +33,24 @@ export class AccountError extends Error {
 }
 
 export function checkUsername(username: string): string {
-  if (!USERNAME.test(username)) {
-    throw new AccountError(`user name "${username}" must be 1 to 64 letters, digits, ".", "_" or "-"`);
+  if (!isUsername(username)) {
+    throw new AccountError(
+      `user name "${username}" must be 1 to 64 letters, digits, ".", "_" or "-", with at least one letter or digit`,
+    );
   }
   return username;
+}
+
+/**
+ * Refuses a new name that an account has already, in any case: "Juri2"
+ * beside "juri2" would be two accounts that people tell apart by a capital.
+ * Sign-in still takes a name exactly as it is stored, so that databases that
+ * hold such a pair from before keep working as they did.
+ */
+function checkNameFree(members: MemberStore, username: string): void {
+  const lower = username.toLowerCase();
+  const taken = members.all().find((member) => member.username.toLowerCase() === lower);
+  if (taken !== undefined) throw new AccountError(`there is already an account "${taken.username}"`);
 }
 
 export function checkRole(role: string): Role {
@@ -41,21 +69,66 @@ export function checkNewPassword(password: string): string {
 
 const isJuryRole = (role: string) => role === JURY_ROLE;
 
-/** The names of the live accounts on the other side of the jury line whose password this is. */
+type Account = ReturnType<MemberStore['all']>[number];
+
+/**
+ * Whether a new password is another account's is found with one hash: each
+ * account keeps, beside its own salted hash, a "check", a hash of the same
+ * password under one salt for the whole database, and equal passwords have
+ * equal checks. Comparing with each account's own hash instead cost a hash
+ * per account, seconds that held the line of password checks. The price:
+ * whoever steals the database tests a guess against every check at once,
+ * each guess still a full hash.
+ */
+function checkBasis(accounts: Account[], cost: ScryptCost): { salt: Buffer; cost: ScryptCost } {
+  for (const account of accounts) {
+    const basis = account.passwordCheck === undefined ? undefined : hashBasisOf(account.passwordCheck);
+    if (basis !== undefined) return basis;
+  }
+  return { salt: randomBytes(16), cost };
+}
+
+/** The checks of passwords set together (a new database's accounts), all under the database's one salt. */
+export async function passwordChecks(db: Db, passwords: string[], cost: ScryptCost = PASSWORD_COST): Promise<string[]> {
+  const basis = checkBasis(new MemberStore(db).all(), cost);
+  return Promise.all(passwords.map((password) => hashWithSalt(password, basis.salt, basis.cost)));
+}
+
+const sameBasis = (check: string, basis: { salt: Buffer; cost: ScryptCost }) => {
+  const other = hashBasisOf(check);
+  return (
+    other !== undefined &&
+    other.salt.equals(basis.salt) &&
+    other.cost.N === basis.cost.N &&
+    other.cost.r === basis.cost.r &&
+    other.cost.p === basis.cost.p
+  );
+};
+
+/** The password's check, and the live accounts on the other side of the jury line that have this password. */
 async function sharersOf(
   members: MemberStore,
   username: string,
   role: string,
   password: string,
-): Promise<{ id: number; username: string }[]> {
-  const others = members
-    .all()
-    .filter((other) => other.username !== username && !other.disabled && isJuryRole(other.role) !== isJuryRole(role));
-  const matches: { id: number; username: string }[] = [];
+  cost: ScryptCost,
+): Promise<{ check: string; sharers: { id: number; username: string }[] }> {
+  const accounts = members.all();
+  const basis = checkBasis(accounts, cost);
+  const check = await hashWithSalt(password, basis.salt, basis.cost);
+  const others = accounts.filter(
+    (other) => other.username !== username && !other.disabled && isJuryRole(other.role) !== isJuryRole(role),
+  );
+  const sharers: { id: number; username: string }[] = [];
   for (const other of others) {
-    if (await verifyPassword(password, other.passwordHash)) matches.push({ id: other.id, username: other.username });
+    // An account whose password was set before there were checks is compared the old way, with its own hash.
+    const shares =
+      other.passwordCheck !== undefined && sameBasis(other.passwordCheck, basis)
+        ? other.passwordCheck === check
+        : await verifyPassword(password, other.passwordHash);
+    if (shares) sharers.push({ id: other.id, username: other.username });
   }
-  return matches;
+  return { check, sharers };
 }
 
 export interface AddedAccount {
@@ -75,16 +148,24 @@ export async function addAccount(
   const members = new MemberStore(db);
   checkUsername(username);
   const checkedRole = checkRole(role);
-  if (members.findByUsername(username) !== undefined)
-    throw new AccountError(`there is already an account "${username}"`);
+  checkNameFree(members, username);
   const password = generatePassword();
-  members.add({
-    username,
-    name: username,
-    email: `${username}@velsa.local`,
-    role: checkedRole,
-    passwordHash: await hashPassword(password, cost),
-  });
+  // A generated password is nobody else's; its check is for the passwords set after it.
+  const basis = checkBasis(members.all(), cost);
+  const passwordCheck = await hashWithSalt(password, basis.salt, basis.cost);
+  const passwordHash = await hashPassword(password, cost);
+  db.transaction(() => {
+    // Looked for again: another write may have taken the name while the hash was made.
+    checkNameFree(members, username);
+    members.add({
+      username,
+      name: username,
+      email: `${username}@velsa.local`,
+      role: checkedRole,
+      passwordHash,
+      passwordCheck,
+    });
+  })();
   return { username, role: checkedRole, password };
 }
 
@@ -105,11 +186,11 @@ export async function createAccount(
   checkUsername(username);
   const role = checkRole(account.role);
   checkNewPassword(password);
-  if (members.findByUsername(username) !== undefined)
-    throw new AccountError(`there is already an account "${username}"`);
-  const sharers = await sharersOf(members, username, role, password);
+  checkNameFree(members, username);
+  const { check, sharers } = await sharersOf(members, username, role, password, cost);
   const passwordHash = await hashPassword(password, cost);
   db.transaction(() => {
+    checkNameFree(members, username);
     members.add({
       username,
       name: username,
@@ -117,6 +198,7 @@ export async function createAccount(
       role,
       passwordHash,
       passwordShared: sharers.length > 0,
+      passwordCheck: check,
     });
     for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
     alsoInTransaction();
@@ -144,10 +226,11 @@ export async function changePassword(
   const found = members.findByUsername(username);
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
   checkNewPassword(password);
-  const sharers = await sharersOf(members, username, found.member.role, password);
+  const { check, sharers } = await sharersOf(members, username, found.member.role, password, cost);
   const hash = await hashPassword(password, cost);
   db.transaction(() => {
     members.setPasswordHash(found.member.id, hash);
+    members.setPasswordCheck(found.member.id, check);
     members.setPasswordShared(found.member.id, sharers.length > 0);
     for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
     db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);

@@ -17,8 +17,9 @@ import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
 import { MemberSessionStore } from './db/member-session-store';
 import { stringifyLossless } from './json-text';
-import { PASSWORD_COST, type ScryptCost } from './password';
+import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
 import { ReadCache } from './read-cache';
+import { RefusalLog } from './refusal-log';
 import type { ApiContext } from './routes/api-context';
 import { authRoutes } from './routes/auth-routes';
 import { eventRoutes, type EventRouteOptions } from './routes/event-routes';
@@ -51,7 +52,11 @@ export interface AppOptions {
   tlsHandshakeTimeoutMs?: number;
   /** The event stream's figures (limit, heartbeat, kept events). */
   events?: Omit<EventRouteOptions, 'db'>;
+  /** How often the refusals counted are written to the log, as one line (default 10 s). */
+  refusalLogIntervalMs?: number;
 }
+
+const REFUSAL_LOG_INTERVAL_MS = 10_000;
 
 const DEFAULT_SESSION_HOURS = 12;
 
@@ -109,19 +114,29 @@ const isDatabaseBusy = (error: unknown): boolean => {
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 };
 
+/** Why a request was answered 503, for the log's summary; undefined for a real fault. */
+function busyReason(error: unknown): string | undefined {
+  if (error instanceof ServerBusyError) return 'sign-ins: too many waiting (503)';
+  if (error instanceof HashingBusyError) return 'account writes: password checks full (503)';
+  return isDatabaseBusy(error) ? 'database locked (503)' : undefined;
+}
+
 /** Every failure is answered `{"message"}`; a fault of ours is logged and never shown. */
-function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) => string): void {
+function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) => string, refusals: RefusalLog): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const tooMany = error instanceof ServerBusyError;
-    if (tooMany || isDatabaseBusy(error)) {
-      // A wait, not a fault: one line, no stack.
-      request.log.warn(
-        `${request.method} ${request.url}: ${tooMany ? 'too many sign-ins waiting' : 'database locked'}, answered 503`,
-      );
-      reply.header('retry-after', tooMany ? String(error.retryAfterSeconds) : RETRY_AFTER_SECONDS);
+    const reason = busyReason(error);
+    if (reason !== undefined) {
+      // A wait, not a fault: counted in the log's summary, no stack.
+      refusals.note(reason);
+      const retryAfter =
+        error instanceof ServerBusyError || error instanceof HashingBusyError
+          ? String(error.retryAfterSeconds)
+          : RETRY_AFTER_SECONDS;
+      reply.header('retry-after', retryAfter);
       return reply.code(503).send({ message: BUSY });
     }
     const status = error.statusCode ?? 500;
+    if (status === 429) refusals.note('sign-ins: too many failures (429)');
     if (status < 400 || status >= 500) {
       request.log.error(error);
       return reply.code(500).send({ message: 'Terjadi kesalahan pada server' });
@@ -133,8 +148,8 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
   });
 }
 
-function api(app: FastifyInstance, context: ApiContext): void {
-  answerErrors(app, clientFaultMessage);
+function api(app: FastifyInstance, context: ApiContext, refusals: RefusalLog): void {
+  answerErrors(app, clientFaultMessage, refusals);
   app.setSchemaErrorFormatter(schemaErrorFormatter);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: API_NOT_FOUND }));
   // Before the body is read, so that a refused request costs nothing.
@@ -243,12 +258,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     signInLimits: options.signInLimits ?? SIGN_IN_LIMITS,
     sleep: options.sleep,
   };
+  const refusals = new RefusalLog((line) => app.log.warn(line), {
+    intervalMs: options.refusalLogIntervalMs ?? REFUSAL_LOG_INTERVAL_MS,
+    now,
+  });
+  app.addHook('onClose', async () => refusals.flush());
   addSecurityHeaders(app);
-  answerErrors(app, fileFaultMessage);
+  answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);
   app.register(compress);
   app.register(eventRoutes, { ...options.events, db: options.db });
-  app.register(async (scope) => api(scope, context), { prefix: '/api' });
+  app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
   client(app, options.clientDir);
   // The client's wildcard route also catches unknown /api paths: they still get the API's JSON answer.
   app.setNotFoundHandler((request, reply) =>

@@ -1,3 +1,4 @@
+import { passwordChecks } from './accounts';
 import type { Db } from './db/database';
 import { MemberStore } from './db/member-store';
 import { generatePassword, hashPassword, PASSWORD_COST, type ScryptCost } from './password';
@@ -33,10 +34,17 @@ export async function createDemoAccounts(
 ): Promise<CreatedAccounts> {
   const passwords = DEMO_ACCOUNTS.map(() => demoPassword ?? generatePassword());
   const hashes = await Promise.all(passwords.map((password) => hashPassword(password, cost)));
+  // One check does for all when they share DEMO_PASSWORD.
+  const checks = await passwordChecks(db, demoPassword === undefined ? passwords : [demoPassword], cost);
   const members = new MemberStore(db);
   db.transaction(() => {
     DEMO_ACCOUNTS.forEach((account, index) =>
-      members.add({ ...account, passwordHash: hashes[index], passwordShared: demoPassword !== undefined }),
+      members.add({
+        ...account,
+        passwordHash: hashes[index],
+        passwordShared: demoPassword !== undefined,
+        passwordCheck: checks[demoPassword === undefined ? index : 0],
+      }),
     );
   })();
   return {

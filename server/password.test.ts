@@ -63,6 +63,27 @@ describe('password hashing', () => {
     expect(most).toBe(2);
   });
 
+  it('gives each owner its share of places, serves the best rank first, and lets a better newcomer take the worst place', async () => {
+    const line = new HashingLine(1, 4);
+    const served: string[] = [];
+    let open: () => void = () => {};
+    const first = line.run(() => new Promise<void>((resolve) => (open = resolve)));
+    const ranks: Record<string, number> = { dirty: 3, clean: 0, worse: 5 };
+    const ask = (owner: string, label: string) =>
+      line
+        .run(async () => void served.push(label), { owner, share: 2, rank: () => ranks[owner] })
+        .then(() => label)
+        .catch((error: unknown) => (error instanceof HashingBusyError ? `refused ${label}` : 'fault'));
+    const asked = [ask('dirty', 'd1'), ask('dirty', 'd2'), ask('dirty', 'd3'), ask('worse', 'w1'), ask('worse', 'w2')];
+    expect(line.busy.waiting).toBe(4);
+    // Full: a clean newcomer takes the place of the worst rank's latest; an equal one is refused.
+    asked.push(ask('clean', 'c1'), ask('worse', 'w3'));
+    open();
+    await first;
+    expect(await Promise.all(asked)).toEqual(['d1', 'd2', 'refused d3', 'w1', 'refused w2', 'c1', 'refused w3']);
+    expect(served).toEqual(['c1', 'd1', 'd2', 'w1']);
+  });
+
   it('generates readable passwords that differ', () => {
     const passwords = new Set(Array.from({ length: 20 }, generatePassword));
     expect(passwords.size).toBe(20);

@@ -26,6 +26,8 @@ export interface NewMember {
   passwordHash: string;
   /** The password is known to be that of an account on the other side of the jury line too. */
   passwordShared?: boolean;
+  /** The password's hash under the database's shared salt (see `passwordCheck` in accounts). */
+  passwordCheck?: string;
 }
 
 /** One line of `user list`. */
@@ -51,10 +53,11 @@ export class MemberStore {
         `SELECT id, name, email, username, role, password_hash, disabled_at, created_at, updated_at
          FROM members WHERE username = ?`,
       ),
-      insert: db.prepare<[string, string, string, string, string, number, string, string]>(
-        `INSERT INTO members (username, name, email, role, password_hash, password_shared, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      insert: db.prepare<[string, string, string, string, string, number, string | null, string, string]>(
+        `INSERT INTO members (username, name, email, role, password_hash, password_shared, password_check, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      setCheck: db.prepare<[string | null, number]>('UPDATE members SET password_check = ? WHERE id = ?'),
       setHash: db.prepare<[string, string, number]>(
         'UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?',
       ),
@@ -71,9 +74,13 @@ export class MemberStore {
           password_hash: string;
           disabled_at: string | null;
           password_shared: number;
+          password_check: string | null;
           created_at: string;
         }
-      >('SELECT id, username, role, password_hash, disabled_at, password_shared, created_at FROM members ORDER BY id'),
+      >(
+        `SELECT id, username, role, password_hash, disabled_at, password_shared, password_check, created_at
+         FROM members ORDER BY id`,
+      ),
     };
   }
 
@@ -102,9 +109,15 @@ export class MemberStore {
       member.role,
       member.passwordHash,
       member.passwordShared ? 1 : 0,
+      member.passwordCheck ?? null,
       now,
       now,
     );
+  }
+
+  /** Set with each new password; a new hash of the same password (a higher cost) keeps it. */
+  setPasswordCheck(id: number, passwordCheck: string | undefined): void {
+    this.queries.setCheck.run(passwordCheck ?? null, id);
   }
 
   /** A new hash of the same password (a higher cost) or of a new one. */
@@ -123,7 +136,7 @@ export class MemberStore {
   }
 
   /** Every account with what the password checks need, in the order they were made. */
-  all(): (MemberSummary & { id: number; passwordHash: string })[] {
+  all(): (MemberSummary & { id: number; passwordHash: string; passwordCheck: string | undefined })[] {
     return this.queries.all.all().map((row) => ({
       id: row.id,
       username: row.username,
@@ -131,6 +144,7 @@ export class MemberStore {
       passwordHash: row.password_hash,
       disabled: row.disabled_at !== null,
       passwordShared: row.password_shared === 1,
+      passwordCheck: row.password_check ?? undefined,
       createdAt: row.created_at,
     }));
   }

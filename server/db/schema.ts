@@ -9,7 +9,7 @@
  * date: the first layout, then every migration in turn, so that each
  * migration runs on every database there is.
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** The layout of version 1. */
 export const FIRST_SCHEMA = `
@@ -335,5 +335,15 @@ CREATE TABLE changes (
 );
 `;
 
+/**
+ * `password_check`: a second hash of the account's password, under one salt
+ * for the whole database, so that whether a new password is another
+ * account's costs one hash, not one per account. Empty for the accounts
+ * set before (they are checked against their own hash, as until now).
+ */
+const PASSWORD_CHECKS = `
+ALTER TABLE members ADD COLUMN password_check TEXT;
+`;
+
 /** What a database of version N - 1 needs to become version N (index N - 2). */
-export const MIGRATIONS: readonly string[] = [SESSIONS, NEVER_REUSED_IDS + OWN_ACCOUNTS, ORGANISERS];
+export const MIGRATIONS: readonly string[] = [SESSIONS, NEVER_REUSED_IDS + OWN_ACCOUNTS, ORGANISERS, PASSWORD_CHECKS];

@@ -143,6 +143,8 @@ describe('throttled sign-in', () => {
     throttled = buildApp({
       db: database.db,
       passwordCost: TEST_PASSWORD_COST,
+      // These bursts come from one address: its share of the lines is not what they count.
+      signInLimits: { ...SIGN_IN_LIMITS, maxWaitingEach: SIGN_IN_LIMITS.maxWaiting },
       now: () => clock,
       sleep: async (ms) => {
         slowed.push(ms);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { MemberStore, type Member } from '../db/member-store';
 import {
   HashingBusyError,
+  type LinePlace,
   hashPassword,
   needsRehash,
   prepareDummyHash,
@@ -15,7 +16,6 @@ import { SignInThrottle, type Outcome } from './sign-in-throttle';
 
 const REFUSED = 'Username atau password salah';
 const THROTTLED = 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.';
-const BUSY_RETRY_SECONDS = 2;
 
 /** Sign-in and sign-out. */
 export const authRoutes: FastifyPluginAsync<ApiContext> = async (
@@ -34,21 +34,21 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (
    * checked against a dummy hash, and a wrong password whose stored hash is
    * at an older cost is followed by one, as a right one is by its new hash.
    */
-  const check = async (username: string, password: string): Promise<Member | undefined> => {
+  const check = async (username: string, password: string, place: LinePlace): Promise<Member | undefined> => {
     const found = members.findByUsername(username);
     if (found === undefined || found.disabled) {
-      await verifyAgainstDummy(password, passwordCost);
+      await verifyAgainstDummy(password, passwordCost, place);
       return undefined;
     }
-    const right = await verifyPassword(password, found.passwordHash);
+    const right = await verifyPassword(password, found.passwordHash, place);
     const outdated = needsRehash(found.passwordHash, passwordCost);
     if (!right) {
-      if (outdated) await verifyAgainstDummy(password, passwordCost);
+      if (outdated) await verifyAgainstDummy(password, passwordCost, place);
       return undefined;
     }
     if (outdated) {
       try {
-        members.setPasswordHash(found.member.id, await hashPassword(password, passwordCost));
+        members.setPasswordHash(found.member.id, await hashPassword(password, passwordCost, place));
       } catch (error) {
         // A full line of hashes, or a busy database: the next sign-in tries again.
         if (!(error instanceof HashingBusyError) && !/^SQLITE_BUSY/.test(String((error as { code?: unknown }).code)))
@@ -73,10 +73,13 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (
       let member: Member | undefined;
       let outcome: Outcome = 'unchecked';
       try {
-        member = await check(username, password);
+        member = await check(username, password, admission.place);
         outcome = member === undefined ? 'failed' : 'succeeded';
       } catch (error) {
-        if (error instanceof HashingBusyError) throw new ServerBusyError(BUSY_RETRY_SECONDS);
+        if (error instanceof HashingBusyError) {
+          outcome = 'refused';
+          throw new ServerBusyError(error.retryAfterSeconds);
+        }
         throw error;
       } finally {
         admission.settle(outcome);

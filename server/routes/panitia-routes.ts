@@ -5,6 +5,7 @@ import {
   changePassword,
   createAccount,
   disableAccount,
+  isUsername,
   LastOrganiserError,
   listAccounts,
   MAX_PASSWORD_LENGTH,
@@ -58,7 +59,6 @@ const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu sim
 const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
 const LAST_ORGANISER = (username: string) =>
   `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
-const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
 const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
 
 type Scores = Record<ScoreKey, string | null>;
@@ -326,10 +326,10 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     { schema: { body: bodyWith({ username: TEXT, role: oneOf(...ROLES), password: TEXT }) } },
     async (request, reply) => {
       const { username, role, password } = request.body;
-      if (!USERNAME.test(username))
+      if (!isUsername(username))
         throw new HttpError(
           400,
-          `${fieldLabel('username')} harus 1 sampai 64 huruf, angka, ".", "_" atau "-"`,
+          `${fieldLabel('username')} harus 1 sampai 64 huruf, angka, ".", "_" atau "-", dengan sedikitnya satu huruf atau angka`,
           'username',
         );
       checkPassword(password);

@@ -11,6 +11,7 @@ function signIn(store: AuthProvider) {
   const context: SignInContext = {
     showMessageBar: (text, tone) => events.push(`${tone} bar: ${text}`),
     openHome: () => events.push('home'),
+    endFailureBars: () => events.push('failures cleared'),
   };
   store.subscribe(() => events.push(`notified, busy ${store.isLoading}`));
   return { context, events };
@@ -24,7 +25,13 @@ describe('AuthProvider.login', () => {
     const store = new AuthProvider();
     const { context, events } = signIn(store);
     await expect(store.login(context, 'ani', 'x')).resolves.toBeUndefined();
-    expect(events).toEqual(['notified, busy true', 'notified, busy true', 'home', 'notified, busy false']);
+    expect(events).toEqual([
+      'notified, busy true',
+      'notified, busy true',
+      'failures cleared',
+      'home',
+      'notified, busy false',
+    ]);
     expect(store.loginResponse?.member?.role).toBe('juri');
     expect(await store.getRole()).toBe('juri');
   });

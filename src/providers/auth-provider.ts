@@ -16,6 +16,12 @@ export const JURY_ROLE = 'juri';
 export interface SignInContext extends MessageBarTarget {
   /** Replaces every screen with the home screen (standard transition). */
   openHome(): void;
+  /**
+   * Removes the bars of earlier attempts still shown or waiting: after a
+   * success, "Username atau password salah" would otherwise sit over the
+   * home screen's buttons for seconds, telling of a failure that is over.
+   */
+  endFailureBars(): void;
 }
 
 /** Runs the sign-in and keeps the member's role on the device between runs. */
@@ -54,6 +60,7 @@ export class AuthProvider extends ObservableStore {
       this.signInEnded = false;
       // A member without a role still counts as signed in, with no jury rights.
       this.setRole(response.member?.role ?? '');
+      context.endFailureBars();
       context.openHome();
     } catch (failure) {
       outcome =

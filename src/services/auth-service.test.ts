@@ -10,6 +10,7 @@ function screen() {
   const context: SignInContext = {
     showMessageBar: (text, tone) => bars.push({ text, tone }),
     openHome: () => bars.push({ text: 'home opened', tone: 'default' }),
+    endFailureBars: () => {},
   };
   return { context, bars };
 }
@@ -82,5 +83,65 @@ describe('AuthService.logout', () => {
       expect.stringMatching(/^Request to: .*\/logout$/),
       expect.stringMatching(/^Error: /),
     ]);
+  });
+});
+
+describe('a sign-in the server is too busy to check', () => {
+  const BUSY = { message: 'Server sedang sibuk. Coba lagi sebentar lagi.' };
+  const SIGNED_IN: FakeAnswer = { json: json('{"message":"ok","member":{"id":1,"role":"juri"}}') };
+  const busy = (retryAfter?: string): FakeAnswer => ({
+    status: 503,
+    json: BUSY,
+    ...(retryAfter === undefined ? {} : { headers: { 'retry-after': retryAfter } }),
+  });
+
+  /** Answers in turn, the last one for good. */
+  function answering(...answers: FakeAnswer[]) {
+    return new FakeServer({ 'POST /login': () => (answers.length > 1 ? answers.shift()! : answers[0]!) });
+  }
+
+  it.each([
+    ['the seconds it names', '3', 3],
+    ['at most 10 seconds', '120', 10],
+    ['at least a second', '0', 1],
+    ['the date it names', new Date(Date.parse('2025-05-01T08:00:04.200Z')).toUTCString(), 4],
+  ])('is sent once more after %s, telling the screen the wait', async (_case, retryAfter, seconds) => {
+    vi.useFakeTimers({ now: Date.parse('2025-05-01T08:00:00Z') });
+    try {
+      const server = answering(busy(retryAfter), SIGNED_IN);
+      const { context, bars } = screen();
+      const signingIn = new AuthService().login(context, 'juri', 'rahasia');
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(server.requestsTo('POST /login')).toHaveLength(1);
+      expect(bars).toEqual([{ text: `Server sibuk, mencoba lagi dalam ${seconds} detik…`, tone: 'default' }]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await signingIn).member?.role).toBe('juri');
+      expect(server.requestsTo('POST /login')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, FakeAnswer[], number]>([
+    ['a second 503', [busy('1'), busy('1')], 2],
+    ['a 503 that names no wait', [busy()], 1],
+    [
+      'a 429 that names one',
+      [{ status: 429, json: { message: 'Terlalu banyak' }, headers: { 'retry-after': '1' } }],
+      1,
+    ],
+  ])('is not sent again after %s, and fails as any refusal', async (_case, answers, requests) => {
+    vi.useFakeTimers();
+    try {
+      const server = answering(...answers);
+      const { context, bars } = screen();
+      const signingIn = new AuthService().login(context, 'juri', 'rahasia').catch((failure: unknown) => failure);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await signingIn).toBeInstanceOf(ServiceFailure);
+      expect(server.requestsTo('POST /login')).toHaveLength(requests);
+      expect(bars.at(-1)?.tone).toBe('error');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -463,6 +463,7 @@ describe('AuthService.login on any answer', () => {
     const context: SignInContext = {
       showMessageBar: (shown, tone) => bars.push({ text: shown, tone }),
       openHome: () => {},
+      endFailureBars: () => {},
     };
     return { context, bars };
   }

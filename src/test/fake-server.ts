@@ -13,8 +13,8 @@ import type { JsonValue } from '../core/json/json-value';
 
 /** One answer of the fake server. `json` is written with integers kept apart from floats. */
 export type FakeAnswer =
-  | { status?: number; json: JsonValue }
-  | { status?: number; text: string; contentType?: string }
+  | { status?: number; json: JsonValue; headers?: Record<string, string> }
+  | { status?: number; text: string; contentType?: string; headers?: Record<string, string> }
   | { networkError: true }
   | { timeout: true };
 
@@ -76,7 +76,7 @@ export class FakeServer {
     };
     this.requests.push(request);
     const handler = this.routes.get(`${method} ${path}`) ?? { status: 404, json: { message: 'Not found' } };
-    const answer = typeof handler === 'function' ? await handler(request) : handler;
+    const answer: FakeAnswer = typeof handler === 'function' ? await handler(request) : handler;
 
     if ('networkError' in answer) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
     if ('timeout' in answer) {
@@ -85,6 +85,7 @@ export class FakeServer {
     const status = answer.status ?? 200;
     const isJson = 'json' in answer;
     const headers = new AxiosHeaders({
+      ...answer.headers,
       'content-type': isJson ? 'application/json; charset=utf-8' : (answer.contentType ?? 'text/plain'),
     });
     const response: AxiosResponse = {

@@ -6,6 +6,8 @@ export interface MessageBar {
   readonly id: number;
   readonly text: string;
   readonly tone: MessageTone;
+  /** The bars of one piece of work (a sign-in), ended together when its news is out of date. */
+  readonly group?: string;
 }
 
 /** Where a caller's message bars are shown: the screen that started the work. */
@@ -28,9 +30,22 @@ export class MessageBars extends Notifier {
   /** The bar on screen now, if any. */
   readonly current = (): MessageBar | undefined => this.queue[0];
 
-  show(text: string, tone: MessageTone = 'default'): void {
-    this.queue = [...this.queue, { id: this.nextId++, text, tone }];
+  show(text: string, tone: MessageTone = 'default', group?: string): void {
+    this.queue = [...this.queue, { id: this.nextId++, text, tone, group }];
     if (this.queue.length === 1) this.startTimer();
+    this.notifyListeners();
+  }
+
+  /** Removes the bars of `group`, the one on screen and those waiting; the next other bar follows at once. */
+  dismissGroup(group: string): void {
+    const kept = this.queue.filter((bar) => bar.group !== group);
+    if (kept.length === this.queue.length) return;
+    const currentGoes = this.queue[0]?.group === group;
+    this.queue = kept;
+    if (currentGoes) {
+      clearTimeout(this.timer);
+      if (this.queue.length > 0) this.startTimer();
+    }
     this.notifyListeners();
   }
 

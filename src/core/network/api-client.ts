@@ -82,6 +82,10 @@ export async function exchange(request: Request): Promise<ResponseBody> {
     return response.data;
   } catch (failure) {
     if (!axios.isAxiosError<ResponseBody>(failure)) throw failure;
-    throw new HttpFailure(failure.message, failure.response?.status, failure.response?.data, { cause: failure });
+    const retryAfter: unknown = failure.response?.headers?.['retry-after'];
+    throw new HttpFailure(failure.message, failure.response?.status, failure.response?.data, {
+      cause: failure,
+      retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined,
+    });
   }
 }

@@ -15,9 +15,13 @@ export class HttpFailure extends Error {
     message: string,
     readonly status: number | undefined,
     readonly body: ResponseBody | undefined,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; retryAfter?: string },
   ) {
     super(message, options);
     this.name = 'HttpFailure';
+    this.retryAfter = options?.retryAfter;
   }
+
+  /** The answer's Retry-After header as sent (seconds, or a date), if it had one. */
+  readonly retryAfter: string | undefined;
 }

@@ -99,7 +99,11 @@ describe('a sign-out without its answer', () => {
     });
     await signOutOnServer();
     const store = new AuthProvider();
-    await store.login({ showMessageBar: () => undefined, openHome: () => undefined }, 'juri', 'x');
+    await store.login(
+      { showMessageBar: () => undefined, openHome: () => undefined, endFailureBars: () => undefined },
+      'juri',
+      'x',
+    );
     expect(routes(server)).toEqual(['POST /logout', 'POST /logout', 'POST /login']);
     expect(localStorage.getItem(PENDING)).toBeNull();
 

@@ -113,6 +113,29 @@ describe('login screen', () => {
     expect(second).toHaveAttribute('data-tone', 'error');
   });
 
+  it('ends the bars of a refused attempt, shown and waiting, when the next one succeeds, and no other bar', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const server = new FakeServer({
+      'POST /login': { status: 401, json: { message: 'Username atau password salah' } },
+    });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { messages, navigator } = renderScreen(<LoginScreen />);
+    await typeCredentials(user, 'juri1', 'salah');
+    await user.click(loginButton());
+    await within(bar()).findByText('Username atau password salah');
+    messages.show('Kabar lain', 'default');
+    await vi.waitFor(() => expect(loginButton()).toBeEnabled());
+
+    server.on('POST /login', { json: SIGNED_IN });
+    await user.clear(screen.getByLabelText('Password'));
+    await typeCredentials(user, '', 'benar');
+    await user.click(loginButton());
+    await vi.waitFor(() => expect(navigator.top?.route.page.type).toBe(HomeScreen));
+    expect(messages.current()?.text).toBe('Kabar lain');
+    await act(() => vi.advanceTimersByTimeAsync(MESSAGE_BAR_MS));
+    expect(messages.current()).toBeUndefined();
+  });
+
   it('stores the role and leaves only the home screen', async () => {
     new FakeServer({ 'POST /login': { json: SIGNED_IN } });
     const user = userEvent.setup();

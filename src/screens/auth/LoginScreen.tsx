@@ -11,6 +11,9 @@ import { useMessageBars } from '../../core/messages/message-bars-context';
 import { HomeScreen } from '../home/HomeScreen';
 import styles from './LoginScreen.module.css';
 
+/** The bars of this screen's sign-in attempts, ended together by a success. */
+const SIGN_IN_BARS = 'sign-in';
+
 /** Where a user who is not signed in types a user name and a password. */
 export function LoginScreen() {
   const authProvider = useStore(AuthProvider);
@@ -29,13 +32,14 @@ export function LoginScreen() {
     if (lookup(AuthProvider).isLoading) return;
     // Only a text with no character at all is missing; spaces are sent as typed.
     if (username === '' || password === '') {
-      messages.show('Username and Password cannot be empty', 'default');
+      messages.show('Username and Password cannot be empty', 'default', SIGN_IN_BARS);
       return;
     }
     // Closes the on-screen keyboard.
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const context: SignInContext = {
-      showMessageBar: (text, tone) => messages.show(text, tone),
+      showMessageBar: (text, tone) => messages.show(text, tone, SIGN_IN_BARS),
+      endFailureBars: () => messages.dismissGroup(SIGN_IN_BARS),
       openHome: () => navigator.replaceAll(standardRoute(<HomeScreen />)),
     };
     // The store reports the outcome itself: message bars, or the home screen.
