@@ -28,7 +28,13 @@ export class FakeEventSource implements StreamConnection {
 
   /** One event as the server writes it (`data` is its JSON text; an empty id is none). */
   emit(kind: string, data: string, id: string): void {
-    this.handlers.message(kind, data, id === '' ? undefined : id);
+    this.emitTogether([kind, data, id]);
+  }
+
+  /** Events that arrive together, in one piece of the stream. */
+  emitTogether(...events: [kind: string, data: string, id: string][]): void {
+    for (const [kind, data, id] of events) this.handlers.message(kind, data, id === '' ? undefined : id);
+    this.handlers.idle();
   }
 }
 

@@ -83,6 +83,7 @@ describe('the stream through the shared client', () => {
       opened: () => heard.push('opened'),
       message: (...event) => heard.push(event),
       failed: (status) => heard.push(['failed', status]),
+      idle: () => undefined,
     };
     return { heard, own };
   }

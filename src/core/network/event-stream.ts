@@ -8,6 +8,8 @@ export interface StreamHandlers {
   opened(): void;
   /** One event: its name, its data text and its id where it carried one. */
   message(kind: string, data: string, id: string | undefined): void;
+  /** Every event that has arrived so far has been handed on. */
+  idle(): void;
   /**
    * The stream is over without being closed: refused (with the answer's
    * status), never answered, broken or ended by the server.
@@ -114,6 +116,7 @@ export const connectEventStream: StreamConnector = (path, handlers) => {
     try {
       if (typeof body === 'string') {
         parser.push(body);
+        if (!over) handlers.idle();
       } else {
         const reader = body.getReader();
         const decoder = new TextDecoder();
@@ -122,6 +125,7 @@ export const connectEventStream: StreamConnector = (path, handlers) => {
           if (over) return;
           if (chunk.done) break;
           parser.push(decoder.decode(chunk.value, { stream: true }));
+          if (!over) handlers.idle();
         }
       }
       if (over) return;

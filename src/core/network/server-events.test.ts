@@ -304,7 +304,9 @@ describe('a stream that is away', () => {
     expect(snapshots).toBe(0);
     fake.latest()!.fail();
     serverUp();
+    expect(snapshots).toBe(0);
     fake.latest()!.emit('ready', '{}', 'f-1');
+    expect(snapshots).toBe(1);
     vi.advanceTimersByTime(25_000);
     fake.latest()!.emit('heartbeat', '{}', '');
     expect(snapshots).toBe(1);
@@ -312,7 +314,34 @@ describe('a stream that is away', () => {
     page.show('hidden');
     page.show('visible');
     fake.latest()!.open();
+    // A stream that says nothing at first: the snapshot does not wait for it.
+    vi.advanceTimersByTime(999);
+    expect(snapshots).toBe(1);
+    vi.advanceTimersByTime(1);
     expect(snapshots).toBe(2);
+  });
+
+  it('takes the events the server kept for it into that one snapshot, and hands on the later ones', () => {
+    watch();
+    fake.latest()!.open();
+    fake.latest()!.emit('ready', '{}', 'g-1');
+    fake.latest()!.fail();
+    serverUp();
+    fake
+      .latest()!
+      .emitTogether(
+        ['standings', '{"stage_id":2}', 'g-2'],
+        ['competition', '{}', 'g-3'],
+        ['letter', '{"stage_id":2}', 'g-4'],
+      );
+    expect(snapshots).toBe(1);
+    expect(received).toEqual([]);
+    fake.latest()!.emit('standings', '{"stage_id":5}', 'g-5');
+    expect(received).toEqual([{ kind: 'standings', stageId: 5 }]);
+    expect(snapshots).toBe(1);
+    fake.latest()!.fail();
+    vi.advanceTimersByTime(1000);
+    expect(fake.latest()!.url).toBe(`https://${location.host}/api/events?lastEventId=g-5`);
   });
 
   it('reloads what is held after 60 s without a stream, then every 30 s while visible, until it is back', () => {
@@ -334,6 +363,7 @@ describe('a stream that is away', () => {
     expect(snapshots).toBe(3);
 
     serverUp();
+    fake.latest()!.emit('ready', '{}', 'h-1');
     expect(snapshots).toBe(4);
     for (let second = 0; second < 300; second += 25) {
       vi.advanceTimersByTime(25_000);

@@ -40,6 +40,9 @@ export const RELOAD_EVERY_MS = 30_000;
  * Answers that say the server has no stream at all (not that it is down or
  * busy): it is not asked again until the page is loaded anew.
  */
+/** How long a reopened stream may stay silent before the screens reload without its first words. */
+export const CATCH_UP_MS = 1_000;
+
 const NO_STREAM: ReadonlySet<number | undefined> = new Set([404, 405, 501]);
 let streamRefused = false;
 
@@ -124,6 +127,8 @@ class ServerEventStream {
   private reconnecting = false;
   /** Whether events may have been missed since the screens last loaded. */
   private missedSome = false;
+  /** Set from a reopened stream's answer until its first words have been heard. */
+  private catchingUp: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly connect: StreamConnector | undefined,
@@ -181,7 +186,7 @@ class ServerEventStream {
         this.failures = 0;
         this.heard(link);
         this.spoke();
-        if (this.missedSome) this.snapshot();
+        if (this.missedSome) this.catchUp();
       },
       message: (kind, data, id) => {
         if (this.link !== link) return;
@@ -190,9 +195,13 @@ class ServerEventStream {
         if (kind === 'heartbeat') return;
         // The stream's first word (`ready`) says where it stands: a reconnection resumes from there.
         if (id) this.lastEventId = id;
-        if (!isKind(kind)) return;
+        // What the server hands on first after a break is what was missed: the snapshot holds it.
+        if (!isKind(kind) || this.catchingUp !== undefined) return;
         const event = eventOf(kind, data);
         if (event) this.onEvent(event);
+      },
+      idle: () => {
+        if (this.link === link) this.caughtUp();
       },
       failed: (status) => {
         if (this.link !== link) return;
@@ -242,6 +251,23 @@ class ServerEventStream {
     this.mark(false);
   }
 
+  /**
+   * The stream is open again after a break: the screens reload once, after
+   * the first words of the stream (the events the server kept for it, which
+   * the reload holds as well), or after `CATCH_UP_MS` if it says nothing.
+   */
+  private catchUp(): void {
+    clearTimeout(this.catchingUp);
+    this.catchingUp = setTimeout(() => this.caughtUp(), CATCH_UP_MS);
+  }
+
+  private caughtUp(): void {
+    if (this.catchingUp === undefined) return;
+    clearTimeout(this.catchingUp);
+    this.catchingUp = undefined;
+    this.snapshot();
+  }
+
   private snapshot(): void {
     this.missedSome = false;
     this.onSnapshot();
@@ -277,6 +303,8 @@ class ServerEventStream {
   }
 
   private disconnect(reason?: string): void {
+    clearTimeout(this.catchingUp);
+    this.catchingUp = undefined;
     clearTimeout(this.retry);
     this.retry = undefined;
     clearTimeout(this.silence);
