@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { request } from '../server/testing/server-process';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
@@ -24,8 +24,12 @@ const NEW_SCORE = '71.75';
 const own = serverPerTest(PASSWORD);
 const { contexts } = own;
 
-async function onSessionList(browser: Browser, username: string): Promise<Tablet> {
-  const tablet = await openTablet(contexts, browser, own.server.origin, username, PASSWORD);
+async function onSessionList(
+  browser: Browser,
+  username: string,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<Tablet> {
+  const tablet = await openTablet(contexts, browser, own.server.origin, username, PASSWORD, beforeLoad);
   await tablet.app.tap(stage.name);
   await expect(boardOf(tablet.page).getByText(team)).toBeVisible();
   return tablet;
@@ -133,4 +137,87 @@ test('an import from the command line while streams are open reloads each read o
     expect(await sawLoading(tablet.page), where).toBe(false);
     expect(tablet.errors, where).toEqual([]);
   }
+});
+
+/** What of the top page lies under the mark: its texts (the glyphs' boxes), buttons and pictures. */
+async function underMark(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const mark = [...document.querySelectorAll('[role="status"]')].find((node) =>
+      node.textContent?.includes('Terhubung ulang'),
+    );
+    if (!mark) return ['no mark'];
+    const box = mark.getBoundingClientRect();
+    const overlaps = (other: DOMRect) =>
+      other.width > 0 &&
+      other.height > 0 &&
+      other.left < box.right &&
+      box.left < other.right &&
+      other.top < box.bottom &&
+      box.top < other.bottom;
+    const top = document.querySelector('[data-page-key]:not([inert])');
+    const covered: string[] = [];
+    for (const node of top?.querySelectorAll('button, a, img, svg, input') ?? []) {
+      if (overlaps(node.getBoundingClientRect()))
+        covered.push(`${node.tagName} ${node.getAttribute('aria-label') ?? ''}`);
+    }
+    const texts = top ? document.createTreeWalker(top, NodeFilter.SHOW_TEXT) : undefined;
+    for (let text = texts?.nextNode(); text; text = texts?.nextNode()) {
+      if (!text.textContent?.trim() || mark.contains(text)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      if ([...range.getClientRects()].some(overlaps)) covered.push(`text ${text.textContent.trim().slice(0, 30)}`);
+    }
+    return covered;
+  });
+}
+
+test('a stream away for two heartbeats is marked, covering nothing, and once back the tablet reloads once', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await own.start();
+  const { port } = own.server;
+  // The tablet's clock runs as a clock does, and is moved on where the test waits for a minute.
+  const tablet = await onSessionList(browser, 'juri', (page) => page.clock.install());
+  const { page } = tablet;
+  const penyisihan = JSON.parse((await request(own.server.origin, 'GET', '/api/penyisihan')).body) as {
+    stages: { id: number }[];
+  };
+  const id = penyisihan.stages[0].id;
+  const mark = page.getByRole('status').filter({ hasText: 'Terhubung ulang…' });
+  await expect(mark).toHaveCount(0);
+  await watchLoading(page);
+
+  await own.server.kill();
+  writeScore(own.files.databaseFile, stage.name, NEW_SCORE);
+  await page.clock.fastForward(40_000);
+  await expect(mark).toHaveCount(0);
+  tablet.api.clear();
+  await page.clock.fastForward(15_000);
+  await expect(mark).toBeVisible();
+  await expect(mark).toHaveText('Terhubung ulang…');
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 740, height: 360 },
+  ]) {
+    await page.setViewportSize(size);
+    expect(await underMark(page), `${size.width}x${size.height}`).toEqual([]);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  // What the tablet reads from the moment its stream is answered again.
+  const reopened = streamOpen(tablet).then(() => tablet.api.clear());
+  await own.start(port);
+  // Past the back-off of the attempts while the server was away.
+  await page.clock.fastForward(30_000);
+  await reopened;
+  await expect(mark).toHaveCount(0);
+  await expect(boardOf(page).getByText(NEW_SCORE)).toBeVisible({ timeout: 15_000 });
+  // One quiet snapshot of what the screen holds, the server's own catch-up event folded into it.
+  const snapshot = ['GET /penyisihan', `GET /teams/${id}`];
+  await expect.poll(() => tablet.api.routes().sort()).toEqual(snapshot);
+  await page.clock.fastForward(5_000);
+  expect(tablet.api.routes().sort()).toEqual(snapshot);
+  expect(await sawLoading(page)).toBe(false);
+  expect(tablet.errors, 'uncaught errors in the tablet').toEqual([]);
 });

@@ -79,12 +79,15 @@ export async function openTablet(
   origin: string,
   username: string,
   password: string,
+  /** Runs on the new page before the client is loaded (a fake clock, say). */
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<Tablet> {
   const page = await (await contexts.create(browser, origin)).newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   const app = new VelsaApp(page);
   const api = new RequestLog(page);
+  await beforeLoad?.(page);
   await page.goto('/');
   await app.signIn(username, password);
   await expect(app.button('Final')).toBeVisible({ timeout: 15_000 });

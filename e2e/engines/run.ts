@@ -19,6 +19,8 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 /** Lines that fail a run: uncaught errors, and the browser refusing part of the security policy. */
 const FAULTY_CONSOLE = /^uncaught:|Content-Security-Policy/;
+/** The live updates' stream, read through the engine's fetch, logs its answer as every request does. */
+const STREAM_OPENED = /Response from: https:\/\/\S+\/api\/events(\?|$)/;
 
 async function inEngine(name: string, base: string, password: string): Promise<JourneyResult> {
   const started = Date.now();
@@ -54,12 +56,13 @@ async function inEngine(name: string, base: string, password: string): Promise<J
       lines = [...(await driver.consoleLines())];
       if (driver.startupConsole) lines.push(...(await driver.startupConsole(`${base}/`)));
       faulty = lines.filter((line) => FAULTY_CONSOLE.test(line));
+      if (!lines.some((line) => STREAM_OPENED.test(line))) faulty.push('the live stream never opened');
     } catch (error) {
       lines = [];
       faulty = [`the console could not be read: ${error instanceof Error ? error.message : String(error)}`];
     }
     const consoleStep = {
-      name: 'the console: no uncaught error, no refused security policy',
+      name: 'the console: no uncaught error, no refused security policy, the live stream opened',
       ms: Date.now() - consoleStarted,
     };
     result.steps.push(faulty.length === 0 ? consoleStep : { ...consoleStep, error: faulty.join(' | ') });

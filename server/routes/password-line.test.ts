@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp } from '../app';
 import { hashingLine } from '../password';
 import { seedCompetition } from '../testing/competition-factory';
-import { addMembers, JURY, ORGANISER, sendJson, signIn, signInAtConsole, TEST_PASSWORD_COST } from '../testing/members';
+import { addMembers, JURY, ORGANISER, sendJson, signInAtConsole, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 
 let database: TestDatabase;

@@ -27,8 +27,22 @@ export interface RecordedRequest {
   /** The body exactly as sent (JSON text), if any. */
   rawBody?: string;
   body?: JsonValue;
-  /** The headers sent with it, names in lower case. */
+  /** The headers as the browser's transport puts them on the wire, names in lower case. */
   headers: Record<string, string>;
+}
+
+/**
+ * The headers a request leaves the browser with: the browser's transport
+ * drops `Content-Type` from a request whose body is missing, and a GET or a
+ * HEAD sends none whatever it was given.
+ */
+function wireHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
+    if (value !== undefined && value !== null) headers[name.toLowerCase()] = String(value);
+  }
+  if (config.data === undefined) delete headers['content-type'];
+  return headers;
 }
 
 type Handler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
@@ -60,19 +74,15 @@ export class FakeServer {
   private readonly adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const method = (config.method ?? 'get').toUpperCase();
     const path = config.url ?? '';
-    const rawBody = typeof config.data === 'string' ? config.data : undefined;
+    const sendsBody = method !== 'GET' && method !== 'HEAD';
+    const rawBody = sendsBody && typeof config.data === 'string' ? config.data : undefined;
     const request: RecordedRequest = {
       method,
       path,
       url: `${config.baseURL ?? ''}${path}`,
       rawBody,
       body: rawBody === undefined ? undefined : parseJson(rawBody),
-      headers: Object.fromEntries(
-        Object.entries(AxiosHeaders.from(config.headers).toJSON()).map(([name, value]) => [
-          name.toLowerCase(),
-          String(value),
-        ]),
-      ),
+      headers: wireHeaders(config),
     };
     this.requests.push(request);
     const handler = this.routes.get(`${method} ${path}`) ?? { status: 404, json: { message: 'Not found' } };

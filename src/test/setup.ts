@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiClient } from '../core/network/api-client';
+import { setTestStreamConnector } from '../core/network/server-events';
 import { Preferences } from '../core/preferences/preferences';
 
 // The find and waitFor queries wait for something that must come; on a busy
@@ -11,7 +12,12 @@ configure({ asyncUtilTimeout: 5_000 });
 
 // The client's request lines and developer log are part of its behaviour; tests
 // that check them spy on them, the rest keep the output quiet.
+// The server's event stream is played only by the tests about it (installFakeEventSource);
+// elsewhere it is a stream that never answers, so no test reaches for a network.
+const neverAnswers = () => ({ close: () => undefined });
+
 beforeEach(() => {
+  setTestStreamConnector(neverAnswers);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });

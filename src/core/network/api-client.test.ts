@@ -44,6 +44,18 @@ describe('the shared client and its logging hook', () => {
     ]);
   });
 
+  it.each([
+    ['a GET', { method: 'GET', path: '/penyisihan' }],
+    ['a POST', { method: 'POST', path: '/sesi3/play', body: { stage_session_id: 12, stage_id: 7 } }],
+  ] as const)('puts both JSON headers on %s as it leaves the browser', async (_name, request) => {
+    const server = new FakeServer({ [`${request.method} ${request.path}`]: { json: [] } });
+    await send(request);
+    expect(server.requests[0]!.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+  });
+
   it('sends the JSON headers and the body keys in the order given', async () => {
     const server = new FakeServer({ 'POST /sesi3/play': { json: [] } });
     await send({ method: 'POST', path: '/sesi3/play', body: { stage_session_id: 12, stage_id: 7 } });

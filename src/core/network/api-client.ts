@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
 import { parseJson } from '../json/json-text';
 import type { JsonValue } from '../json/json-value';
 import { apiBaseUrl, REQUEST_TIMEOUT_MS } from './api-config';
@@ -15,6 +15,20 @@ function decodeBody(data: unknown, headers: { get?: (name: string) => unknown } 
   return JSON_CONTENT_TYPE.test(contentType) ? parseJson(text) : text;
 }
 
+/**
+ * A GET has no body, and the browser's transport drops `Content-Type` from a
+ * request whose body is missing: an empty one keeps the header on the wire
+ * (a GET sends no body all the same).
+ */
+const keepContentType: AxiosRequestTransformer = function (this: { method?: string }, data: unknown) {
+  return data === undefined && this.method === 'get' ? '' : data;
+};
+
+function requestTransforms(): AxiosRequestTransformer[] {
+  const defaults = axios.defaults.transformRequest;
+  return [...(Array.isArray(defaults) ? defaults : defaults ? [defaults] : []), keepContentType];
+}
+
 function createClient(adapter?: AxiosAdapter): AxiosInstance {
   const client = axios.create({
     baseURL: apiBaseUrl(),
@@ -22,6 +36,7 @@ function createClient(adapter?: AxiosAdapter): AxiosInstance {
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     params: {},
     responseType: 'text',
+    transformRequest: requestTransforms(),
     // The body is decoded here, not by axios, so integers and floating numbers stay apart.
     transformResponse: [(data, headers) => decodeBody(data, headers as never)],
     ...(adapter ? { adapter } : {}),
@@ -38,6 +53,11 @@ export class ApiClient {
   static get client(): AxiosInstance {
     ApiClient.shared ??= createClient(ApiClient.adapter);
     return ApiClient.shared;
+  }
+
+  /** The transport a test put in place of the browser's, if any. */
+  static get testAdapter(): AxiosAdapter | undefined {
+    return ApiClient.adapter;
   }
 
   /** Tests replace the transport (never the client's hook or decoding) through this. */
@@ -87,5 +107,38 @@ export async function exchange(request: Request): Promise<ResponseBody> {
       cause: failure,
       retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined,
     });
+  }
+}
+
+/** The body of a stream as it arrives: its bytes, or (from a test's transport) its whole text. */
+export type StreamBody = ReadableStream<Uint8Array> | string;
+
+/**
+ * Opens a long-lived GET of `path` through the shared client, so that it is
+ * logged as every request is, and yields its body as it arrives once the
+ * server has answered with a success. It has no time-out of its own (the
+ * caller watches its silence) and ends when `signal` aborts. A refusal is
+ * thrown as an `HttpFailure` with the answer's status.
+ */
+export async function openStream(path: string, signal: AbortSignal): Promise<StreamBody> {
+  try {
+    const response = await ApiClient.client.get<StreamBody>(path, {
+      signal,
+      timeout: 0,
+      // Only the fetch transport hands the body over while it arrives.
+      adapter: ApiClient.testAdapter ?? 'fetch',
+      responseType: 'stream',
+      headers: { Accept: 'text/event-stream' },
+      // Nothing to write and nothing to decode: the body is read as it comes.
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [(data: unknown) => data],
+    });
+    return response.data;
+  } catch (failure) {
+    if (!axios.isAxiosError(failure)) throw failure;
+    const body: unknown = failure.response?.data;
+    // The refusal's body is not read: let its connection go.
+    if (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) body.cancel().catch(() => undefined);
+    throw new HttpFailure(failure.message, failure.response?.status, undefined, { cause: failure });
   }
 }

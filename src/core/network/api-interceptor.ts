@@ -1,6 +1,15 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 /**
+ * The line of a failed request: also written for a stream that fails after
+ * its answer arrived, where the client's hook has already let it go.
+ */
+export function logFailure(failure: unknown): void {
+  const message = (failure as Partial<AxiosError> | null)?.message;
+  console.log(`Error: ${message ?? 'null'}`);
+}
+
+/**
  * The one hook of the shared client: one console line per request, per
  * response and per failure. It passes every object on unchanged; it never
  * retries, replaces or swallows anything.
@@ -19,8 +28,7 @@ export class ApiInterceptor {
   };
 
   readonly onError = (failure: unknown): Promise<never> => {
-    const message = (failure as Partial<AxiosError> | null)?.message;
-    console.log(`Error: ${message ?? 'null'}`);
+    logFailure(failure);
     return Promise.reject(failure);
   };
 

@@ -213,3 +213,180 @@ describe('the stream of server events', () => {
     });
   });
 });
+
+describe('a server without the stream', () => {
+  it.each([404, 405, 501])('is not asked again after a %i, by this stream or the next one of the page', (status) => {
+    start();
+    fake.latest()!.fail(status);
+    vi.advanceTimersByTime(10 * 60_000);
+    close();
+    start();
+    page.show('hidden');
+    page.show('visible');
+    vi.advanceTimersByTime(60_000);
+    expect(fake.sources).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 503', 503],
+    ['a 500', 500],
+    ['a lost connection', undefined],
+  ])('is asked again after %s', (_name, status) => {
+    start();
+    fake.latest()!.fail(status);
+    vi.advanceTimersByTime(1000);
+    expect(fake.sources).toHaveLength(2);
+  });
+});
+
+describe('a stream that is away', () => {
+  let marks: boolean[];
+  let snapshots: number;
+
+  function watch(): void {
+    marks = [];
+    snapshots = 0;
+    close = openServerEvents((event) => received.push(event), {
+      page: page as unknown as Document,
+      random: () => 1,
+      onSnapshot: () => (snapshots += 1),
+      onReconnecting: (reconnecting) => marks.push(reconnecting),
+    });
+  }
+
+  /** Plays a server that is down: every attempt fails at once. */
+  function serverDown(ms: number): void {
+    for (let left = ms; left > 0; left -= 100) {
+      const latest = fake.latest()!;
+      if (!latest.closed) latest.fail();
+      vi.advanceTimersByTime(100);
+    }
+  }
+
+  /** The server is up again: the next attempt is answered. */
+  function serverUp(): void {
+    while (fake.latest()!.closed) vi.advanceTimersByTime(100);
+    fake.latest()!.open();
+  }
+
+  it('is marked after two missed heartbeats, and the mark goes once it is back', () => {
+    watch();
+    fake.latest()!.open();
+    vi.advanceTimersByTime(25_000);
+    fake.latest()!.emit('heartbeat', '{}', '');
+    vi.advanceTimersByTime(49_999);
+    expect(marks).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(marks).toEqual([true]);
+    serverDown(20_000);
+    expect(marks).toEqual([true]);
+    serverUp();
+    expect(marks).toEqual([true, false]);
+  });
+
+  it('is not marked for a short break, nor while heartbeats come', () => {
+    watch();
+    fake.latest()!.open();
+    for (let second = 0; second < 300; second += 25) {
+      vi.advanceTimersByTime(25_000);
+      fake.latest()!.emit('heartbeat', '{}', '');
+    }
+    serverDown(30_000);
+    serverUp();
+    vi.advanceTimersByTime(25_000);
+    expect(marks).toEqual([]);
+  });
+
+  it('asks for one snapshot when it opens again, none when it first opens', () => {
+    watch();
+    fake.latest()!.open();
+    fake.latest()!.emit('ready', '{}', 'f-1');
+    expect(snapshots).toBe(0);
+    fake.latest()!.fail();
+    serverUp();
+    expect(snapshots).toBe(0);
+    fake.latest()!.emit('ready', '{}', 'f-1');
+    expect(snapshots).toBe(1);
+    vi.advanceTimersByTime(25_000);
+    fake.latest()!.emit('heartbeat', '{}', '');
+    expect(snapshots).toBe(1);
+    // Back from a hidden page: what came meanwhile may be gone from the server too.
+    page.show('hidden');
+    page.show('visible');
+    fake.latest()!.open();
+    // A stream that says nothing at first: the snapshot does not wait for it.
+    vi.advanceTimersByTime(999);
+    expect(snapshots).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(snapshots).toBe(2);
+  });
+
+  it('takes the events the server kept for it into that one snapshot, and hands on the later ones', () => {
+    watch();
+    fake.latest()!.open();
+    fake.latest()!.emit('ready', '{}', 'g-1');
+    fake.latest()!.fail();
+    serverUp();
+    fake
+      .latest()!
+      .emitTogether(
+        ['standings', '{"stage_id":2}', 'g-2'],
+        ['competition', '{}', 'g-3'],
+        ['letter', '{"stage_id":2}', 'g-4'],
+      );
+    expect(snapshots).toBe(1);
+    expect(received).toEqual([]);
+    fake.latest()!.emit('standings', '{"stage_id":5}', 'g-5');
+    expect(received).toEqual([{ kind: 'standings', stageId: 5 }]);
+    expect(snapshots).toBe(1);
+    fake.latest()!.fail();
+    vi.advanceTimersByTime(1000);
+    expect(fake.latest()!.url).toBe(`https://${location.host}/api/events?lastEventId=g-5`);
+  });
+
+  it('reloads what is held after 60 s without a stream, then every 30 s while visible, until it is back', () => {
+    watch();
+    fake.latest()!.open();
+    serverDown(59_900);
+    expect(snapshots).toBe(0);
+    serverDown(100);
+    expect(snapshots).toBe(1);
+    serverDown(60_000);
+    expect(snapshots).toBe(3);
+
+    // Hidden: nothing is reloaded, and the count starts again once the page is seen.
+    page.show('hidden');
+    vi.advanceTimersByTime(120_000);
+    expect(snapshots).toBe(3);
+    page.show('visible');
+    serverDown(59_900);
+    expect(snapshots).toBe(3);
+
+    serverUp();
+    fake.latest()!.emit('ready', '{}', 'h-1');
+    expect(snapshots).toBe(4);
+    for (let second = 0; second < 300; second += 25) {
+      vi.advanceTimersByTime(25_000);
+      fake.latest()!.emit('heartbeat', '{}', '');
+    }
+    expect(snapshots).toBe(4);
+  });
+
+  it('keeps to those reloads, without a mark, where the server has no stream, and reloads when shown again', () => {
+    watch();
+    fake.latest()!.fail(404);
+    vi.advanceTimersByTime(60_000);
+    expect(snapshots).toBe(1);
+    vi.advanceTimersByTime(30_000);
+    expect(snapshots).toBe(2);
+    page.show('hidden');
+    vi.advanceTimersByTime(300_000);
+    expect(snapshots).toBe(2);
+    page.show('visible');
+    expect(snapshots).toBe(3);
+    vi.advanceTimersByTime(60_000);
+    expect(snapshots).toBe(4);
+    expect(marks).toEqual([]);
+    expect(fake.sources).toHaveLength(1);
+  });
+});

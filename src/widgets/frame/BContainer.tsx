@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
+import { useLiveLinkHold } from '../../core/live/live-link';
 import { usePage } from '../../core/navigation/navigator-context';
 import { useStore } from '../../core/store/use-store';
 import { TeamsProvider } from '../../providers/team-provider';
@@ -8,6 +9,7 @@ import { LogoutButton } from '../logout/LogoutButton';
 import { AnnouncementButton } from './AnnouncementButton';
 import { BackgroundContainer } from './BackgroundContainer';
 import type { NextStep } from './next-step';
+import { ReconnectingMark } from './ReconnectingMark';
 import { RefreshButton } from './RefreshButton';
 import { SessionButton } from './SessionButton';
 import styles from './BContainer.module.css';
@@ -47,6 +49,8 @@ export function BContainer({
 }: BContainerProps) {
   const teamsProvider = useStore(TeamsProvider);
   const { isTop } = usePage();
+  // A signed-in screen stands: the server's live updates are followed from now on.
+  useLiveLinkHold();
   // A frame with the board loads the standings right after its first frame;
   // it shows that it is loading from that first frame on, rather than drawing
   // its content for one frame and taking it away in the next.
@@ -108,6 +112,7 @@ export function BContainer({
         </div>
       )}
       <footer className={styles.version}>{APP_VERSION_LABEL}</footer>
+      {isTop && <ReconnectingMark />}
     </div>
   );
 }
