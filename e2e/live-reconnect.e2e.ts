@@ -214,7 +214,7 @@ test('a stream away for two heartbeats is marked, covering nothing, and once bac
   await expect(mark).toHaveCount(0);
   await expect(boardOf(page).getByText(NEW_SCORE)).toBeVisible({ timeout: 15_000 });
   // One quiet snapshot of what the screen holds, the server's own catch-up event folded into it.
-  const snapshot = ['GET /penyisihan', `GET /teams/${id}`];
+  const snapshot = ['GET /penyisihan', `GET /sesi/${id}`, `GET /teams/${id}`];
   await expect.poll(() => tablet.api.routes().sort()).toEqual(snapshot);
   await page.clock.fastForward(5_000);
   expect(tablet.api.routes().sort()).toEqual(snapshot);
