@@ -7,6 +7,7 @@ import { lockLandscape } from './core/shell/orientation';
 import { startOfflineShell } from './core/shell/pwa';
 import { keepScreenAwake } from './core/shell/wake-lock';
 import { loadSignedInDestinations } from './screens/destinations';
+import { prefetchRecords } from './services/record-code';
 import './global.css';
 
 /**
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   // before the first request or tap needs them; a sign-out that never had its answer goes out first.
   setTimeout(() => {
     prefetchNetwork();
+    prefetchRecords();
     loadSignedInDestinations().catch(() => undefined);
     void resumePendingSignOut();
   }, 0);

@@ -5,7 +5,8 @@ import type { MessageBarTarget } from '../core/messages/message-bars';
 import { HttpFailure } from '../core/network/http-failure';
 import { forgetPendingSignOut, send, signOutOnServer } from '../core/network/service-call';
 import type { ResponseBody } from '../core/network/api-client';
-import { LoginResponse } from '../models/login-response';
+import type { LoginResponse } from '../models/login-response';
+import { records } from './record-code';
 
 const FALLBACK_MESSAGE = 'Failed to login';
 
@@ -42,6 +43,7 @@ function refusalMessage(failure: unknown): string {
  */
 export class AuthService {
   async login(context: MessageBarTarget, username: string, password: string): Promise<LoginResponse> {
+    const decoders = records();
     const request = () => send({ method: 'POST', path: '/login', body: { username, password } });
     let body: ResponseBody;
     try {
@@ -59,7 +61,7 @@ export class AuthService {
     }
     let response: LoginResponse;
     try {
-      response = LoginResponse.fromJson(asObject(body, 'body'));
+      response = (await decoders).LoginResponse.fromJson(asObject(body, 'body'));
     } catch (failure) {
       const message = `Unexpected error: ${failureText(failure)}`;
       context.showMessageBar(message, 'default');

@@ -1,7 +1,8 @@
 import { fetchList, fetchRecord } from '../core/network/service-call';
-import { LetterModel } from '../models/letter-model';
-import { ProvinceResponse } from '../models/penyisihan-model';
-import { StageSessionModel } from '../models/stage-session-model';
+import type { LetterModel } from '../models/letter-model';
+import type { ProvinceResponse } from '../models/penyisihan-model';
+import type { StageSessionModel } from '../models/stage-session-model';
+import { records } from './record-code';
 
 /** The province's rounds, a stage's decision letter and a stage's sessions. */
 export class PenyisihanService {
@@ -9,7 +10,7 @@ export class PenyisihanService {
     return fetchRecord(
       { method: 'GET', path: '/penyisihan' },
       { failurePrefix: 'Failed to fetch penyisihan: ' },
-      ProvinceResponse.fromJson,
+      records().then((record) => record.ProvinceResponse.fromJson),
     );
   }
 
@@ -17,7 +18,7 @@ export class PenyisihanService {
     return fetchRecord(
       { method: 'GET', path: `/decision-letter/${stageId}` },
       { failurePrefix: 'Failed to fetch letter: ' },
-      LetterModel.fromJson,
+      records().then((record) => record.LetterModel.fromJson),
     );
   }
 
@@ -25,7 +26,7 @@ export class PenyisihanService {
     return fetchList(
       { method: 'GET', path: `/sesi/${stageId}` },
       { failurePrefix: 'Failed to fetch stage sessions: ', logResponse: true },
-      StageSessionModel.fromJson,
+      records().then((record) => record.StageSessionModel.fromJson),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { fetchList } from '../core/network/service-call';
-import { ThemeAnswerModel, ThemeModel } from '../models/theme-model';
+import type { ThemeAnswerModel, ThemeModel } from '../models/theme-model';
+import { records } from './record-code';
 
 /** Session 1 material: the themes of a stage session and the answers of a theme. */
 export class Session1Service {
@@ -7,7 +8,7 @@ export class Session1Service {
     return fetchList(
       { method: 'GET', path: `/sesi1/theme/${sessionId}` },
       { failurePrefix: 'Failed to fetch themes: ', logResponse: true },
-      ThemeModel.fromJson,
+      records().then((record) => record.ThemeModel.fromJson),
     );
   }
 
@@ -15,7 +16,7 @@ export class Session1Service {
     return fetchList(
       { method: 'GET', path: `/sesi1/theme-answer/${themeId}` },
       { failurePrefix: 'Failed to fetch theme answers: ', logResponse: true, juryOnly: true },
-      ThemeAnswerModel.fromJson,
+      records().then((record) => record.ThemeAnswerModel.fromJson),
     );
   }
 }

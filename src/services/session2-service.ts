@@ -1,6 +1,7 @@
 import { fetchList } from '../core/network/service-call';
-import { QuestionAnswerModel } from '../models/question-answer';
-import { StatementsAnswerModel, StatementsModel } from '../models/statements-model';
+import type { QuestionAnswerModel } from '../models/question-answer';
+import type { StatementsAnswerModel, StatementsModel } from '../models/statements-model';
+import { records } from './record-code';
 
 /** Session 2 statements with their pro and contra answers, and session 3 questions. */
 export class Session2Service {
@@ -8,7 +9,7 @@ export class Session2Service {
     return fetchList(
       { method: 'GET', path: `/sesi2/statements/${sessionId}` },
       { failurePrefix: 'Failed to fetch statements: ', logResponse: true },
-      StatementsModel.fromJson,
+      records().then((record) => record.StatementsModel.fromJson),
     );
   }
 
@@ -17,7 +18,7 @@ export class Session2Service {
     return fetchList(
       { method: 'POST', path: '/sesi2/statements-answer', body: { statements_id: statementsId, type } },
       { failurePrefix: 'Failed to fetch statement answers: ', logResponse: true, juryOnly: true },
-      StatementsAnswerModel.fromJson,
+      records().then((record) => record.StatementsAnswerModel.fromJson),
     );
   }
 
@@ -25,7 +26,7 @@ export class Session2Service {
     return fetchList(
       { method: 'POST', path: '/sesi3/play', body: { stage_session_id: sessionId, stage_id: stageId } },
       { failurePrefix: 'Failed to fetch question answers: ', logResponse: true },
-      QuestionAnswerModel.fromJson,
+      records().then((record) => record.QuestionAnswerModel.fromJson),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { fetchList } from '../core/network/service-call';
-import { TeamsModel } from '../models/teams-model';
+import type { TeamsModel } from '../models/teams-model';
+import { records } from './record-code';
 
 /** Standings of a stage from the competition server. */
 export class TeamService {
@@ -7,7 +8,7 @@ export class TeamService {
     return fetchList(
       { method: 'GET', path: `/teams/${stageId}` },
       { failurePrefix: 'Failed to fetch teams: ' },
-      TeamsModel.fromJson,
+      records().then((record) => record.TeamsModel.fromJson),
     );
   }
 }

@@ -4,6 +4,11 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { ApiClient } from '../core/network/api-client';
 import { setTestStreamConnector } from '../core/network/server-events';
 import { Preferences } from '../core/preferences/preferences';
+import { records } from '../services/record-code';
+
+// The application fetches the records' code during the splash screen's wait, ahead of any
+// request; the tests start with it at hand as well.
+await records();
 
 // The find and waitFor queries wait for something that must come; on a busy
 // machine the first screen of a file (its code compiled on first use) can take

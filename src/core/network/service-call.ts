@@ -80,11 +80,22 @@ async function logResponse(body: ResponseBody): Promise<void> {
   console.debug(`Response: ${text}`);
 }
 
-async function call<T>(request: Request, options: CallOptions, decode: (body: ResponseBody) => T): Promise<T> {
+/**
+ * Turns one JSON object into a record: at hand, or still on its way (the
+ * records' code arrives with the first request, not with the first screen).
+ */
+export type FromJson<T> = ((object: JsonObject) => T) | PromiseLike<(object: JsonObject) => T>;
+
+async function call<T, R>(
+  request: Request,
+  options: CallOptions,
+  fromJson: FromJson<R>,
+  decode: (body: ResponseBody, fromJson: (object: JsonObject) => R) => T,
+): Promise<T> {
   try {
-    const body = await send(request);
+    const [body, decoder] = await Promise.all([send(request), fromJson]);
     if (options.logResponse) await logResponse(body);
-    return decode(body);
+    return decode(body, decoder);
   } catch (failure) {
     const message = `${options.failurePrefix}${failureText(failure)}`;
     if (options.juryOnly && SIGN_IN_REFUSALS.has(statusOf(failure)))
@@ -98,23 +109,15 @@ async function call<T>(request: Request, options: CallOptions, decode: (body: Re
  * objects, each turned into a record in array order. Any failure (transport,
  * status, shape, a field) becomes one ServiceFailure with the prefix.
  */
-export function fetchList<T>(
-  request: Request,
-  options: CallOptions,
-  fromJson: (object: JsonObject) => T,
-): Promise<T[]> {
-  return call(request, options, (body) =>
-    asArray(body).map((element: JsonValue, index) => fromJson(asObject(element, `element ${index}`))),
+export function fetchList<T>(request: Request, options: CallOptions, fromJson: FromJson<T>): Promise<T[]> {
+  return call(request, options, fromJson, (body, decode) =>
+    asArray(body).map((element: JsonValue, index) => decode(asObject(element, `element ${index}`))),
   );
 }
 
 /** The services' convention for one record: the body must be a JSON object. */
-export function fetchRecord<T>(
-  request: Request,
-  options: CallOptions,
-  fromJson: (object: JsonObject) => T,
-): Promise<T> {
-  return call(request, options, (body) => fromJson(asObject(body, 'body')));
+export function fetchRecord<T>(request: Request, options: CallOptions, fromJson: FromJson<T>): Promise<T> {
+  return call(request, options, fromJson, (body, decode) => decode(asObject(body, 'body')));
 }
 
 const SIGN_OUT: Request = { method: 'POST', path: '/logout', body: {} };
