@@ -238,7 +238,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
         https: { ...tls, allowHTTP1: true, handshakeTimeout },
       } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(settings);
-  limitConnections(app.server, options.connections ?? {}, tls !== undefined);
+  const closeConnections = limitConnections(app.server, options.connections ?? {}, tls !== undefined);
+  app.addHook('preClose', (done) => {
+    closeConnections();
+    done();
+  });
   options.db.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));

@@ -179,4 +179,22 @@ describe('over TLS', () => {
     sockets.push(socket);
     await closed(socket);
   });
+
+  it('lets the server close at once while connections are kept for a next request, over either protocol', async () => {
+    const port = await serveTls();
+    const session = http2.connect(`https://localhost:${port}`, { ca: certificate.cert });
+    await new Promise((resolve) => session.request({ ':path': '/api/penyisihan' }).resume().once('end', resolve));
+    session.request({ ':path': '/api/events' }).resume();
+    const kept = tls.connect({ host: '127.0.0.1', port, ca: certificate.cert, servername: 'localhost' });
+    sockets.push(kept);
+    await new Promise((resolve) => kept.once('secureConnect', resolve));
+    kept.write('GET /api/penyisihan HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await new Promise((resolve) => kept.once('data', resolve));
+
+    // Without the connections let go, this waits for the keep-alive to end (a minute and more).
+    await app?.close();
+    app = undefined;
+    await closed(kept);
+    expect(session.closed || session.destroyed).toBe(true);
+  });
 });

@@ -1,5 +1,7 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerHttp2Session } from 'node:http2';
 import type { Server, Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 
 export interface ConnectionLimits {
   /** Connections open at once at most; past it a new one is closed as it comes (default 5000). */
@@ -32,8 +34,10 @@ type Awaiting = { [AWAITING_REQUEST]?: NodeJS.Timeout };
  * the keep-alive ends; here it is closed after `firstRequestTimeoutMs`. Over
  * TLS the wait starts once the handshake is done (which has its own limit).
  * One address cannot take the room of all the others either.
+ * Returns what the server's close calls: connections kept alive for a next
+ * request would otherwise hold the close back until their keep-alive ends.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits, secure: boolean): void {
+export function limitConnections(server: Server, limits: ConnectionLimits, secure: boolean): () => void {
   const perAddress = limits.perAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
   const firstRequestTimeoutMs = limits.firstRequestTimeoutMs ?? DEFAULT_FIRST_REQUEST_TIMEOUT_MS;
   server.maxConnections = limits.max ?? DEFAULT_MAX_CONNECTIONS;
@@ -42,11 +46,21 @@ export function limitConnections(server: Server, limits: ConnectionLimits, secur
     limits.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS;
 
   const open = new Map<string, number>();
+  /** HTTP/1.1 connections between requests, and how many requests each of the others has in hand. */
+  const idle = new Set<Socket>();
+  const busy = new Map<Socket, number>();
+  const sessions = new Set<ServerHttp2Session>();
+  let closing = false;
+
   const awaitRequest = (socket: Socket & Awaiting) => {
     const timer = setTimeout(() => socket.destroy(), firstRequestTimeoutMs);
     timer.unref();
     socket[AWAITING_REQUEST] = timer;
-    socket.once('close', () => clearTimeout(timer));
+    if ((socket as TLSSocket).alpnProtocol !== 'h2') idle.add(socket);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      idle.delete(socket);
+    });
   };
 
   server.on('connection', (socket: Socket) => {
@@ -65,8 +79,30 @@ export function limitConnections(server: Server, limits: ConnectionLimits, secur
     if (!secure) awaitRequest(socket);
   });
   if (secure) server.on('secureConnection', awaitRequest);
-  // An HTTP/2 request's socket stands for its connection's: the timer is found through it as well.
-  server.on('request', (request: IncomingMessage) =>
-    clearTimeout((request.socket as Socket & Awaiting)[AWAITING_REQUEST]),
-  );
+  server.on('session', (session: ServerHttp2Session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // An HTTP/2 request's socket stands for its connection's: the timer is found through it as well.
+    const socket = request.socket as Socket & Awaiting;
+    clearTimeout(socket[AWAITING_REQUEST]);
+    if (request.httpVersionMajor >= 2) return;
+    idle.delete(socket);
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (busy.get(socket) ?? 1) - 1;
+      if (left > 0) return void busy.set(socket, left);
+      busy.delete(socket);
+      if (closing) socket.destroy();
+      else if (!socket.destroyed) idle.add(socket);
+    });
+  });
+
+  return () => {
+    closing = true;
+    for (const socket of idle) socket.destroy();
+    // Each ends once its open streams have (the event streams are ended first).
+    for (const session of sessions) session.close();
+  };
 }
