@@ -7,8 +7,8 @@ class Sink extends EventEmitter implements EventSink {
   writableLength = 0;
   text = '';
   ended = false;
-  write(text: string): boolean {
-    this.text += text;
+  write(text: string | Buffer): boolean {
+    this.text += text.toString();
     return true;
   }
   end(): void {

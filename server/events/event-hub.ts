@@ -10,7 +10,7 @@ export interface ServerEvent {
 /** What the hub needs of an answer held open as a stream (an HTTP/1.1 or an HTTP/2 response). */
 export interface EventSink {
   readonly writableLength: number;
-  write(text: string): unknown;
+  write(text: string | Buffer): unknown;
   end(): unknown;
   destroy(): unknown;
   once(event: 'close', listener: () => void): unknown;
@@ -62,7 +62,7 @@ const MAX_UNSENT_BYTES = 64 * 1024;
  * what a tablet can see (EventSource hides comments), so that a stream that died
  * without an error is noticed by its silence.
  */
-const HEARTBEAT = ':\n\nevent: heartbeat\ndata: {}\n\n';
+const HEARTBEAT = Buffer.from(':\n\nevent: heartbeat\ndata: {}\n\n', 'utf8');
 
 /** An event as the stream writes it: only its kind, its stage and its id, never anything of the answers. */
 function frame(event: ServerEvent): string {
@@ -230,7 +230,8 @@ export class EventHub {
     }
     const first = this.sequence - this.outbox.length - events.length + 1;
     const texts = events.map(frame);
-    const whole = texts.join('');
+    // Encoded once for every stream, not once per stream.
+    const whole = Buffer.from(texts.join(''), 'utf8');
     const sinks = [...this.streams.values()];
     const writeSlice = (from: number) => {
       const to = Math.min(from + this.fanOutSlice, sinks.length);
@@ -267,7 +268,7 @@ export class EventHub {
     return `${this.boot}-${this.sequence}`;
   }
 
-  private write(sink: EventSink, text: string): void {
+  private write(sink: EventSink, text: string | Buffer): void {
     if (sink.writableLength > MAX_UNSENT_BYTES) {
       sink.destroy();
       return;
