@@ -148,6 +148,32 @@ describe('over TLS', () => {
     }
   });
 
+  it.each([
+    ['the page of this server', (port: number) => `https://localhost:${port}`, 400],
+    ['another site', () => 'https://jahat.example', 403],
+  ])('takes a change over HTTP/2 from %s as over HTTP/1.1', async (_name, origin, status) => {
+    const port = await serveTls();
+    const session = http2.connect(`https://localhost:${port}`, { ca: certificate.cert });
+    try {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const stream = session.request({
+          ':method': 'POST',
+          ':path': '/api/login',
+          origin: origin(port),
+          'content-type': 'application/json',
+        });
+        let status = 0;
+        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        stream.on('error', reject);
+        stream.resume().once('end', () => resolve(status));
+        stream.end('{}');
+      });
+      expect(answer).toBe(status);
+    } finally {
+      session.close();
+    }
+  });
+
   it('holds an event stream over HTTP/2 without HTTP/1.1 connection headers, and sends it each event', async () => {
     const port = await serveTls();
     const session = http2.connect(`https://localhost:${port}`, { ca: certificate.cert });
