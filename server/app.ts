@@ -82,6 +82,9 @@ const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
  * 503 and the client may try again.
  */
 export const SERVING_BUSY_TIMEOUT_MS = 50;
+
+/** Requests one HTTP/2 connection may have open at once (Node's default is no limit). */
+const MAX_STREAMS_PER_CONNECTION = 100;
 const RETRY_AFTER_SECONDS = '2';
 const BUSY = 'Server sedang sibuk. Coba lagi sebentar lagi.';
 
@@ -235,7 +238,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       (Fastify({
         ...settings,
         http2: true,
-        https: { ...tls, allowHTTP1: true, handshakeTimeout },
+        // A tablet holds a stream and reads a few answers at a time; a connection with more open at once is not one.
+        https: {
+          ...tls,
+          allowHTTP1: true,
+          handshakeTimeout,
+          settings: { maxConcurrentStreams: MAX_STREAMS_PER_CONNECTION },
+        },
       } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(settings);
   const closeConnections = limitConnections(app.server, options.connections ?? {}, tls !== undefined);
