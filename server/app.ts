@@ -75,6 +75,9 @@ export const API_BODY_LIMIT = 4096;
  */
 const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
 
+/** Requests one HTTP/2 connection may have open at once (Node's default is no limit). */
+const MAX_STREAMS_PER_CONNECTION = 100;
+
 /**
  * The serving connection waits this long at most for SQLite's write lock
  * (held by an import from the command line), since the wait blocks the
@@ -82,9 +85,6 @@ const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
  * 503 and the client may try again.
  */
 export const SERVING_BUSY_TIMEOUT_MS = 50;
-
-/** Requests one HTTP/2 connection may have open at once (Node's default is no limit). */
-const MAX_STREAMS_PER_CONNECTION = 100;
 const RETRY_AFTER_SECONDS = '2';
 const BUSY = 'Server sedang sibuk. Coba lagi sebentar lagi.';
 
