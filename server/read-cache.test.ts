@@ -5,7 +5,15 @@ import { buildApp } from './app';
 import { openDatabase } from './db/database';
 import { parseCompetitionFile } from './import/competition-file';
 import { replaceCompetition } from './import/replace-competition';
-import { competitionEntry, competitionText, stageEntry, teamEntry } from './testing/competition-factory';
+import {
+  competitionEntry,
+  competitionText,
+  questionEntry,
+  seedCompetition,
+  stageEntry,
+  teamEntry,
+} from './testing/competition-factory';
+import { addMembers, JURY, postJson, signIn } from './testing/members';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 type Json = Record<string, unknown>;
@@ -207,5 +215,50 @@ describe('a change of the competition', () => {
     expect(again.statusCode).toBe(200);
     expect(again.body).not.toBe(kept);
     expect(again.json<Json[]>()[0].team_name).toBe('Tim Kembali');
+  });
+});
+
+describe("session 3's questions", () => {
+  it('are kept apart for the jury and for everybody else, each compressed once, never kept by a browser', async () => {
+    const own = createTestDatabase();
+    const questions = Array.from({ length: 40 }, (_, index) =>
+      questionEntry({
+        question_text: `Pertanyaan ${index} ${'x'.repeat(60)}?`,
+        answer_text: `Jawaban rahasia ${index}`,
+      }),
+    );
+    seedCompetition(own.db, competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 3', questions }] })] }));
+    await addMembers(own.db, JURY);
+    const server = buildApp({ db: own.db });
+    const gzip = vi.spyOn(zlib, 'gzipSync');
+    try {
+      const stage = (await server.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
+      const session = (await server.inject({ url: `/api/sesi/${stage.id}` })).json<Json[]>()[0];
+      const { cookie } = await signIn(server, JURY);
+      const play = async (headers: Record<string, string>) => {
+        const response = await postJson(
+          server,
+          '/api/sesi3/play',
+          { stage_session_id: session.id, stage_id: stage.id },
+          { 'accept-encoding': 'gzip', ...headers },
+        );
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe('gzip');
+        expect(response.headers['cache-control']).toBe('no-store');
+        return JSON.parse(zlib.gunzipSync(response.rawPayload).toString('utf8')) as Json[];
+      };
+      gzip.mockClear();
+      for (let round = 0; round < 3; round += 1) {
+        const [jury, everybody] = [await play({ cookie }), await play({})];
+        expect(jury.map((question) => question.answer_text)).toEqual(questions.map((entry) => entry.answer_text));
+        expect(everybody).toHaveLength(40);
+        expect(everybody.filter((question) => 'answer_text' in question)).toEqual([]);
+      }
+      expect(gzip).toHaveBeenCalledTimes(2);
+    } finally {
+      gzip.mockRestore();
+      await server.close();
+      own.remove();
+    }
   });
 });
