@@ -1,18 +1,19 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import https from 'node:https';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import type { Http2SecureServer } from 'node:http2';
 import Fastify, {
   type FastifyError,
+  type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyReply,
-  type FastifyServerFactory,
   type FastifyServerOptions,
 } from 'fastify';
+import { limitConnections, type ConnectionLimits } from './connections';
 import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
 import { MemberSessionStore } from './db/member-session-store';
@@ -29,6 +30,7 @@ import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
 import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
 import { sameOriginOnly } from './routes/same-origin';
+import { consoleMemberOf, memberOf } from './routes/member-session';
 import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
 
 export interface AppOptions {
@@ -50,8 +52,10 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** How long a connection may take to finish its TLS handshake (default 5 s). */
   tlsHandshakeTimeoutMs?: number;
-  /** The event stream's figures (limit, heartbeat, kept events). */
-  events?: Omit<EventRouteOptions, 'db'>;
+  /** The event stream's figures (limits, heartbeat, kept events). */
+  events?: Omit<EventRouteOptions, 'db' | 'isMember'>;
+  /** What connections may hold of the server (counts, time-outs). */
+  connections?: ConnectionLimits;
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
 }
@@ -75,6 +79,9 @@ export const API_BODY_LIMIT = 4096;
  * Node's two minutes.
  */
 const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
+
+/** Requests one HTTP/2 connection may have open at once (Node's default is no limit). */
+const MAX_STREAMS_PER_CONNECTION = 100;
 
 /**
  * The serving connection waits this long at most for SQLite's write lock
@@ -225,12 +232,11 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 export function buildApp(options: AppOptions): FastifyInstance {
   const { tls } = options;
   const handshakeTimeout = options.tlsHandshakeTimeoutMs ?? TLS_HANDSHAKE_TIMEOUT_MS;
-  const serverFactory: FastifyServerFactory | undefined = tls
-    ? (handler) => https.createServer({ ...tls, handshakeTimeout }, handler)
-    : undefined;
-  const app = Fastify({
+  // Over TLS, HTTP/2 beside HTTP/1.1 on the one port: a browser then sends every request of a
+  // page, its event stream among them, over one connection, where HTTP/1.1 would take one
+  // connection per open stream out of the six it allows itself.
+  const settings = {
     logger: options.logger ?? false,
-    serverFactory,
     bodyLimit: API_BODY_LIMIT,
     // A body is taken as it came ("5" is no number), and every fault is reported with the schema it
     // broke, so that the message names the first field at fault (bodies are 4 KB of a few fields at most).
@@ -241,6 +247,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
       reply.headers(SECURITY_HEADERS);
       reply.code(400).send({ message: 'Alamat permintaan tidak valid' });
     },
+  } satisfies FastifyServerOptions;
+  const app = tls
+    ? // The handlers above take the HTTP/1.1 types; the HTTP/2 compatibility objects answer to the same calls.
+      (Fastify({
+        ...settings,
+        http2: true,
+        // A tablet holds a stream and reads a few answers at a time; a connection with more open at once is not one.
+        https: {
+          ...tls,
+          allowHTTP1: true,
+          handshakeTimeout,
+          settings: { maxConcurrentStreams: MAX_STREAMS_PER_CONNECTION },
+        },
+      } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
+    : Fastify(settings);
+  const closeConnections = limitConnections(app.server, options.connections ?? {}, tls !== undefined);
+  app.addHook('preClose', (done) => {
+    closeConnections();
+    done();
   });
   options.db.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
@@ -267,7 +292,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);
   app.register(compress);
-  app.register(eventRoutes, { ...options.events, db: options.db });
+  app.register(eventRoutes, {
+    ...options.events,
+    db: options.db,
+    // A tablet's sign-in or the console's: either keeps its room beyond the anonymous streams.
+    isMember: (request) =>
+      memberOf(context.memberSessions, request) !== undefined ||
+      consoleMemberOf(context.memberSessions, request) !== undefined,
+  });
   app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
   client(app, options.clientDir);
   // The client's wildcard route also catches unknown /api paths: they still get the API's JSON answer.

@@ -19,6 +19,10 @@ describe('server settings', () => {
       clientDir: path.join(cwd, 'dist'),
       sessionHours: 12,
       maxEventStreams: 2000,
+      memberEventStreams: 100,
+      maxEventStreamsPerAddress: 8,
+      maxConnections: 5000,
+      maxConnectionsPerAddress: 32,
     });
   });
 
@@ -34,6 +38,10 @@ describe('server settings', () => {
         CLIENT_DIR: '',
         SESSION_HOURS: '0.5',
         MAX_EVENT_STREAMS: '50',
+        MEMBER_EVENT_STREAMS: '20',
+        MAX_EVENT_STREAMS_PER_ADDRESS: '3',
+        MAX_CONNECTIONS: '900',
+        MAX_CONNECTIONS_PER_ADDRESS: '12',
       },
       cwd,
     );
@@ -46,7 +54,27 @@ describe('server settings', () => {
       clientDir: path.join(cwd, 'dist'),
       sessionHours: 0.5,
       maxEventStreams: 50,
+      memberEventStreams: 20,
+      maxEventStreamsPerAddress: 3,
+      maxConnections: 900,
+      maxConnectionsPerAddress: 12,
     });
+  });
+
+  it('keeps a tenth of a small stream limit for members when their room is not set', () => {
+    expect(readConfig({ MAX_EVENT_STREAMS: '50' }, cwd).memberEventStreams).toBe(5);
+  });
+
+  it.each([
+    ['MEMBER_EVENT_STREAMS', '51', 'from 0 to 50'],
+    ['MEMBER_EVENT_STREAMS', '-1', 'from 0 to 50'],
+    ['MAX_EVENT_STREAMS_PER_ADDRESS', '0', 'from 1 to 100000'],
+    ['MAX_CONNECTIONS', '200001', 'from 1 to 200000'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many', 'from 1 to 200000'],
+  ])('refuses %s=%s with a clear error', (name, value, range) => {
+    expect(() => readConfig({ MAX_EVENT_STREAMS: '50', [name]: value }, cwd)).toThrow(
+      `${name} must be a whole number ${range}, got "${value}"`,
+    );
   });
 
   it.each(['0', '-5', '2.5', 'many', '100001'])('refuses MAX_EVENT_STREAMS=%s with a clear error', (streams) => {

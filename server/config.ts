@@ -18,6 +18,14 @@ export interface ServerConfig {
   sessionHours: number;
   /** Event streams open at once at most; past it a stream is answered 503. */
   maxEventStreams: number;
+  /** Of those, the room kept for members signed in. */
+  memberEventStreams: number;
+  /** Streams of one address at once; one more ends its oldest. */
+  maxEventStreamsPerAddress: number;
+  /** Connections open at once at most. */
+  maxConnections: number;
+  /** Connections of one address at once at most. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -33,6 +41,10 @@ export const DEFAULTS = {
   CLIENT_DIR: 'dist',
   SESSION_HOURS: '12',
   MAX_EVENT_STREAMS: '2000',
+  MEMBER_EVENT_STREAMS: '100',
+  MAX_EVENT_STREAMS_PER_ADDRESS: '8',
+  MAX_CONNECTIONS: '5000',
+  MAX_CONNECTIONS_PER_ADDRESS: '32',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -67,14 +79,34 @@ function parseSessionHours(text: string): number {
 // Each stream holds a socket: far past any venue, and far below the process's file limit.
 const MAX_EVENT_STREAMS_CEILING = 100_000;
 
-function parseMaxEventStreams(text: string): number {
-  const streams = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
-  if (!(streams >= 1 && streams <= MAX_EVENT_STREAMS_CEILING)) {
-    throw new ConfigError(
-      `MAX_EVENT_STREAMS must be a whole number from 1 to ${MAX_EVENT_STREAMS_CEILING}, got "${text}"`,
-    );
+function parseCount(name: string, text: string, lowest: number, highest: number): number {
+  const count = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(count >= lowest && count <= highest)) {
+    throw new ConfigError(`${name} must be a whole number from ${lowest} to ${highest}, got "${text}"`);
   }
-  return streams;
+  return count;
+}
+
+// Each connection holds a file descriptor: far past any venue, and within what a server allows a process.
+const MAX_CONNECTIONS_CEILING = 200_000;
+
+function parseLimits(env: Env) {
+  const count = (name: keyof typeof DEFAULTS, lowest: number, highest: number) =>
+    parseCount(name, read(env, name) ?? DEFAULTS[name], lowest, highest);
+  const maxEventStreams = count('MAX_EVENT_STREAMS', 1, MAX_EVENT_STREAMS_CEILING);
+  const memberSetting = read(env, 'MEMBER_EVENT_STREAMS');
+  // Unset, the room kept for members is at most a tenth of a small limit, so that strangers still have the rest.
+  const memberEventStreams =
+    memberSetting === undefined
+      ? Math.min(Number(DEFAULTS.MEMBER_EVENT_STREAMS), Math.floor(maxEventStreams / 10))
+      : parseCount('MEMBER_EVENT_STREAMS', memberSetting, 0, maxEventStreams);
+  return {
+    maxEventStreams,
+    memberEventStreams,
+    maxEventStreamsPerAddress: count('MAX_EVENT_STREAMS_PER_ADDRESS', 1, MAX_EVENT_STREAMS_CEILING),
+    maxConnections: count('MAX_CONNECTIONS', 1, MAX_CONNECTIONS_CEILING),
+    maxConnectionsPerAddress: count('MAX_CONNECTIONS_PER_ADDRESS', 1, MAX_CONNECTIONS_CEILING),
+  };
 }
 
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
@@ -99,6 +131,6 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     clientDir: resolve(read(env, 'CLIENT_DIR') ?? DEFAULTS.CLIENT_DIR),
     sessionHours: parseSessionHours(read(env, 'SESSION_HOURS') ?? DEFAULTS.SESSION_HOURS),
-    maxEventStreams: parseMaxEventStreams(read(env, 'MAX_EVENT_STREAMS') ?? DEFAULTS.MAX_EVENT_STREAMS),
+    ...parseLimits(env),
   };
 }

@@ -34,7 +34,13 @@ beforeAll(async () => {
     `console.log(${JSON.stringify('velsa '.repeat(5000))});`,
   );
   // The real `serve`, in a process of its own, with the demo competition.
-  server = await startServer(files, { password: PASSWORD, clientDir, memoryProbe: true });
+  // The load's 100 connections stand for 100 tablets, but all come from the one loopback address.
+  server = await startServer(files, {
+    password: PASSWORD,
+    clientDir,
+    memoryProbe: true,
+    env: { MAX_CONNECTIONS_PER_ADDRESS: '100' },
+  });
 
   ids.stage = (await json('/api/penyisihan')).stages[1].id;
   [ids.session1, ids.session2, ids.session3] = (await json(`/api/sesi/${ids.stage}`)).map(

@@ -1,11 +1,19 @@
-import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
 import { parseCompetitionFile } from './import/competition-file';
 import { replaceCompetition } from './import/replace-competition';
-import { competitionEntry, competitionText, stageEntry, teamEntry } from './testing/competition-factory';
+import {
+  competitionEntry,
+  competitionText,
+  questionEntry,
+  seedCompetition,
+  stageEntry,
+  teamEntry,
+} from './testing/competition-factory';
+import { addMembers, JURY, postJson, signIn } from './testing/members';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 type Json = Record<string, unknown>;
@@ -79,60 +87,103 @@ const teamName = async () => {
 };
 
 describe('a kept answer', () => {
-  const CONTENT_HEADERS = ['content-type', 'content-encoding', 'content-length', 'transfer-encoding', 'vary'];
-  const content = (response: LightMyRequestResponse) => ({
-    status: response.statusCode,
-    headers: Object.fromEntries(CONTENT_HEADERS.map((name) => [name, response.headers[name]])),
-    body: response.rawPayload.toString('base64'),
-  });
+  const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    deflate: zlib.inflateSync,
+  };
+  const plainText = async (url: string) => (await app.inject({ url, headers: { 'accept-encoding': 'identity' } })).body;
 
-  /** What @fastify/compress makes of this very text, for the same request. */
-  async function compressed(text: string, method: 'GET' | 'HEAD', headers: Record<string, string>) {
-    const bare = Fastify();
-    await bare.register(compress);
-    bare.get('/', (_request, reply) => {
-      reply.type('application/json; charset=utf-8').send(text);
-    });
-    try {
-      return await bare.inject({ method, url: '/', headers });
-    } finally {
-      await bare.close();
-    }
-  }
-
-  const answers: [string, number, number | undefined][] = [
-    ['a short one', 0, undefined],
-    ...SIZES.map((size, index): [string, number, number] => [`one of ${size} bytes`, index + 1, size]),
-  ];
-  const accepting = (value: string) => ({ 'accept-encoding': value });
-  const requests: Record<string, string>[] = [
-    {},
-    ...['gzip, deflate, br', 'gzip', 'deflate', 'br;q=0, gzip;q=0.5, deflate;q=0.4', 'GZIP', '*', 'x-gzip'].map(
-      accepting,
-    ),
-    ...['identity', 'br;q=0, gzip;q=0, deflate;q=0', 'compress'].map(accepting),
-    { ...accepting('gzip, br'), 'x-no-compression': '1' },
+  // What a client sent, and the encoding it gets for an answer of 1 KB or more.
+  const negotiations: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate', 'deflate'],
+    ['br;q=0, gzip;q=0.5, deflate;q=0.4', 'gzip'],
+    ['deflate;q=0.9, gzip;q=0.3', 'deflate'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0, deflate;q=0', undefined],
+    ['compress', undefined],
   ];
 
-  it.each(answers)(
-    '%s is sent as compress would send it, for each Accept-Encoding, built or kept, GET or HEAD',
-    async (_name, stage, size) => {
+  it.each(negotiations)('of 1 KB or more, asked with Accept-Encoding %s, is sent %s', async (accepted, expected) => {
+    for (const stage of [2, 3, 4]) {
       const url = teamsUrl(stage);
-      const text = (await app.inject({ url })).body;
-      if (size !== undefined) expect(Buffer.byteLength(text)).toBe(size);
+      const text = await plainText(url);
+      const headers = accepted === undefined ? {} : { 'accept-encoding': accepted };
       for (const method of ['GET', 'HEAD'] as const) {
-        for (const headers of requests) {
-          const expected = content(await compressed(text, method, headers));
-          const [first, second] = [
-            await app.inject({ method, url, headers }),
-            await app.inject({ method, url, headers }),
-          ];
-          expect(content(first), `${method} ${JSON.stringify(headers)}`).toEqual(expected);
-          expect(content(second), `${method} ${JSON.stringify(headers)}, kept`).toEqual(expected);
+        for (const round of ['built', 'kept']) {
+          const response = await app.inject({ method, url, headers });
+          const label = `${method} ${url} ${round}`;
+          expect(response.statusCode, label).toBe(200);
+          expect(response.headers['content-type'], label).toBe('application/json; charset=utf-8');
+          expect(response.headers['content-encoding'], label).toBe(expected);
+          expect(response.headers.vary, label).toBe('accept-encoding');
+          if (method === 'HEAD') {
+            expect(response.rawPayload.length, label).toBe(0);
+            continue;
+          }
+          expect(Number(response.headers['content-length']), label).toBe(response.rawPayload.length);
+          const decoded = expected === undefined ? response.rawPayload : DECODE[expected](response.rawPayload);
+          expect(decoded.toString('utf8'), label).toBe(text);
         }
       }
-    },
-  );
+    }
+  });
+
+  it('under 1 KB is sent as it is, whatever the client takes', async () => {
+    for (const stage of [0, 1]) {
+      const response = await app.inject({ url: teamsUrl(stage), headers: { 'accept-encoding': 'gzip, br' } });
+      expect(response.headers['content-encoding']).toBeUndefined();
+      expect(response.headers.vary).toBeUndefined();
+      expect(response.body).toBe(await plainText(teamsUrl(stage)));
+    }
+    expect(Buffer.byteLength(await plainText(teamsUrl(1)))).toBe(1023);
+  });
+
+  it('is compressed once for each encoding, however many read it, and again only after a change', async () => {
+    const own = createTestDatabase();
+    const large = SIZES.map(() => 3000);
+    importInto(own.db, 'Sekali', large);
+    const server = buildApp({ db: own.db });
+    const gzip = vi.spyOn(zlib, 'gzipSync');
+    const brotli = vi.spyOn(zlib, 'brotliCompressSync');
+    const readEach = async () => {
+      const stages = (await server.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages;
+      for (let round = 0; round < 5; round += 1) {
+        for (const encoding of ['gzip', 'br']) {
+          const response = await server.inject({
+            url: `/api/teams/${stages[1].id}`,
+            headers: { 'accept-encoding': encoding },
+          });
+          expect(response.headers['content-encoding']).toBe(encoding);
+        }
+      }
+    };
+    try {
+      await readEach();
+      expect([gzip.mock.calls.length, brotli.mock.calls.length]).toEqual([1, 1]);
+      const other = openDatabase(own.file);
+      try {
+        importInto(other, 'Lagi', large);
+      } finally {
+        other.close();
+      }
+      await nextTurn();
+      await readEach();
+      expect([gzip.mock.calls.length, brotli.mock.calls.length]).toEqual([2, 2]);
+    } finally {
+      gzip.mockRestore();
+      brotli.mockRestore();
+      await server.close();
+      own.remove();
+    }
+  });
 });
 
 describe('a change of the competition', () => {
@@ -170,5 +221,50 @@ describe('a change of the competition', () => {
     expect(again.statusCode).toBe(200);
     expect(again.body).not.toBe(keptTeams);
     expect(again.json<Json[]>()[0].team_name).toBe('Tim Kembali');
+  });
+});
+
+describe("session 3's questions", () => {
+  it('are kept apart for the jury and for everybody else, each compressed once, never kept by a browser', async () => {
+    const own = createTestDatabase();
+    const questions = Array.from({ length: 40 }, (_, index) =>
+      questionEntry({
+        question_text: `Pertanyaan ${index} ${'x'.repeat(60)}?`,
+        answer_text: `Jawaban rahasia ${index}`,
+      }),
+    );
+    seedCompetition(own.db, competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 3', questions }] })] }));
+    await addMembers(own.db, JURY);
+    const server = buildApp({ db: own.db });
+    const gzip = vi.spyOn(zlib, 'gzipSync');
+    try {
+      const stage = (await server.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
+      const session = (await server.inject({ url: `/api/sesi/${stage.id}` })).json<Json[]>()[0];
+      const { cookie } = await signIn(server, JURY);
+      const play = async (headers: Record<string, string>) => {
+        const response = await postJson(
+          server,
+          '/api/sesi3/play',
+          { stage_session_id: session.id, stage_id: stage.id },
+          { 'accept-encoding': 'gzip', ...headers },
+        );
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe('gzip');
+        expect(response.headers['cache-control']).toBe('no-store');
+        return JSON.parse(zlib.gunzipSync(response.rawPayload).toString('utf8')) as Json[];
+      };
+      gzip.mockClear();
+      for (let round = 0; round < 3; round += 1) {
+        const [jury, everybody] = [await play({ cookie }), await play({})];
+        expect(jury.map((question) => question.answer_text)).toEqual(questions.map((entry) => entry.answer_text));
+        expect(everybody).toHaveLength(40);
+        expect(everybody.filter((question) => 'answer_text' in question)).toEqual([]);
+      }
+      expect(gzip).toHaveBeenCalledTimes(2);
+    } finally {
+      gzip.mockRestore();
+      await server.close();
+      own.remove();
+    }
   });
 });

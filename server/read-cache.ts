@@ -1,46 +1,135 @@
+import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { CompetitionVersion } from './db/competition-version';
 import type { Db } from './db/database';
 import { stringifyLossless } from './json-text';
 
+export type ContentEncoding = 'br' | 'gzip' | 'deflate';
+
+/** On a tie of the client's preferences, the smaller answer first. */
+const ENCODINGS: readonly ContentEncoding[] = ['br', 'gzip', 'deflate'];
+const ALIASES: Record<string, ContentEncoding> = { 'x-gzip': 'gzip' };
+/** Below this an answer fits one packet anyway: it is sent as it is. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
 /**
- * The finished JSON text of the public reads, the same for everybody, kept
+ * The encoding to send to a client that sent `acceptEncoding`: the one it
+ * weighs highest (`q`), `*` standing for every one it does not name; none
+ * when it names none of ours, or takes none (`q=0`).
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
+  if (acceptEncoding === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (name === '') continue;
+    const q = parameters.find((parameter) => /^q\s*=/.test(parameter));
+    const weight = q === undefined ? 1 : Number(q.slice(q.indexOf('=') + 1));
+    weights.set(ALIASES[name] ?? name, Number.isFinite(weight) ? weight : 0);
+  }
+  let chosen: ContentEncoding | undefined;
+  let best = 0;
+  for (const encoding of ENCODINGS) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > best) [chosen, best] = [encoding, weight];
+  }
+  return chosen;
+}
+
+// Made once for each change of the competition and sent to every tablet after it: worth a
+// better ratio than a one-off answer's, and still a few milliseconds for the largest.
+const COMPRESS: Record<ContentEncoding, (plain: Buffer) => Buffer> = {
+  br: (plain) =>
+    zlib.brotliCompressSync(plain, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+  gzip: (plain) => zlib.gzipSync(plain, { level: 6 }),
+  deflate: (plain) => zlib.deflateSync(plain, { level: 6 }),
+};
+
+/** One kept answer: its bytes as they are, and each encoding of them once a client asked for it. */
+class KeptAnswer {
+  readonly plain: Buffer;
+  private readonly encoded = new Map<ContentEncoding, Buffer>();
+
+  constructor(text: string) {
+    this.plain = Buffer.from(text, 'utf8');
+  }
+
+  get compressible(): boolean {
+    return this.plain.length >= MIN_COMPRESSED_BYTES;
+  }
+
+  encodedAs(encoding: ContentEncoding): Buffer {
+    let bytes = this.encoded.get(encoding);
+    if (bytes === undefined) {
+      bytes = COMPRESS[encoding](this.plain);
+      this.encoded.set(encoding, bytes);
+    }
+    return bytes;
+  }
+}
+
+/**
+ * The finished answers of the public reads, the same for everybody, kept
  * until the competition changes (an import by another connection, seen
  * through data_version, or an organiser's save, which calls `invalidate`): a
- * read is otherwise the same queries and the same text again.
+ * read is otherwise the same queries and the same text again, and, for a hall
+ * of tablets reading one stage's standings after each save, the same
+ * compression again. Each answer is compressed once per encoding, when the
+ * first client that takes that encoding asks for it. Routes that answer from
+ * here take `CACHED_READ` among their options, so that nothing compresses
+ * the answer a second time.
  * Only answers that were built are kept (one per stage or session at most);
  * a refused read keeps nothing, so it is looked up again the next time.
- * Compressing the text is left to @fastify/compress, as for every answer.
  */
 export class ReadCache {
   private readonly version: CompetitionVersion;
-  private readonly texts = new Map<string, string>();
+  private readonly answers = new Map<string, KeptAnswer>();
 
   constructor(db: Db) {
     this.version = new CompetitionVersion(db);
   }
 
   /**
-   * Forgets every kept text. SQLite's data_version counts only the commits of
+   * Forgets every kept answer. SQLite's data_version counts only the commits of
    * other connections, so a change the server itself commits (an organiser's
    * save) must say so here, right after its commit.
    */
   invalidate(): void {
-    this.texts.clear();
+    this.answers.clear();
   }
 
   /**
-   * Sends the kept text of `key` (one name for each read and id); without
+   * Sends the kept answer of `key` (one name for each read and id); without
    * one, what `build` gives, written as the API writes every answer, and
    * kept. A `build` that throws (an unknown stage, say) is answered as ever.
    */
   send(reply: FastifyReply, key: string, build: () => unknown): void {
-    if (this.version.changed()) this.texts.clear();
-    let text = this.texts.get(key);
-    if (text === undefined) {
-      text = stringifyLossless(build());
-      this.texts.set(key, text);
+    if (this.version.changed()) this.answers.clear();
+    let answer = this.answers.get(key);
+    if (answer === undefined) {
+      answer = new KeptAnswer(stringifyLossless(build()));
+      this.answers.set(key, answer);
     }
-    reply.type('application/json; charset=utf-8').send(text);
+    reply.type('application/json; charset=utf-8');
+    if (!answer.compressible) {
+      reply.send(answer.plain);
+      return;
+    }
+    reply.header('vary', 'accept-encoding');
+    const encoding = chooseEncoding(reply.request.headers['accept-encoding']);
+    if (encoding === undefined) {
+      reply.send(answer.plain);
+      return;
+    }
+    reply.header('content-encoding', encoding).send(answer.encodedAs(encoding));
   }
 }
+
+/** The route option of a read answered from the cache: it comes compressed already, or is meant to go out as it is. */
+export const CACHED_READ = { compress: false } as const;

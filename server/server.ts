@@ -44,7 +44,12 @@ export async function serve(config: ServerConfig): Promise<void> {
       clientDir: config.clientDir,
       tls,
       sessionHours: config.sessionHours,
-      events: { maxStreams: config.maxEventStreams },
+      events: {
+        maxStreams: config.maxEventStreams,
+        memberStreams: config.memberEventStreams,
+        maxStreamsPerAddress: config.maxEventStreamsPerAddress,
+      },
+      connections: { max: config.maxConnections, perAddress: config.maxConnectionsPerAddress },
       logger: { level: 'warn' },
     });
     await app.listen({ port: config.port, host: config.host });

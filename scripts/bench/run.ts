@@ -10,6 +10,7 @@ import { chromiumPath, launchBrowser } from './browser';
 import { calibrateCpu, LOW_TIER_SCORE, scoreAtRate, type Calibration } from './calibration';
 import { measureFirstDownload } from './first-download';
 import { eventStreamFigures, measureEventStreams } from './event-streams';
+import { hallFigures, measureHall } from './hall';
 import { measureFirstPaint } from './first-paint';
 import {
   measureBlankFrames,
@@ -496,6 +497,17 @@ try {
 if (want(9)) {
   const events = await measureEventStreams(progress);
   figures.push(...eventStreamFigures(events));
+}
+if (want(11)) {
+  const hall = await measureHall(progress);
+  details.push(
+    '',
+    `Hall of ${hall.tablets} tablets: save answered → last read, ms: ` +
+      hall.lastReadMs.map((value) => value.toFixed(0)).join(' ') +
+      '; server CPU per save, ms: ' +
+      hall.cpuMs.map((value) => value.toFixed(0)).join(' '),
+  );
+  figures.push(...hallFigures(hall));
 }
 if (want(10)) {
   // A server and a browser of its own: its saves change the standings that other figures read.

@@ -1,5 +1,3 @@
-import type { ServerResponse } from 'node:http';
-
 /** What changed: a stage's standings, a stage's published letter, or the whole competition. */
 export type EventKind = 'standings' | 'letter' | 'competition';
 
@@ -9,18 +7,51 @@ export interface ServerEvent {
   readonly stageId?: number;
 }
 
+/** What the hub needs of an answer held open as a stream (an HTTP/1.1 or an HTTP/2 response). */
+export interface EventSink {
+  readonly writableLength: number;
+  write(text: string | Buffer): unknown;
+  end(): unknown;
+  destroy(): unknown;
+  once(event: 'close', listener: () => void): unknown;
+}
+
+/** Who holds a stream: its address, and whether a member signed in opened it. */
+export interface StreamHolder {
+  address: string;
+  member: boolean;
+}
+
 export interface EventHubOptions {
   /** Streams open at once at most; one more is refused (default 2000). */
   maxStreams?: number;
-  /** A comment and a `heartbeat` event go out this often, so that proxies and the tablets see the stream alive (default 15 s). */
+  /** Of `maxStreams`, the room only signed-in members may take, so that no crowd of strangers fills it all (default a tenth, 100 at most). */
+  memberStreams?: number;
+  /**
+   * Streams of one address at once, counted apart for its members and its
+   * strangers: one more ends that address's oldest of the same kind (default 8).
+   */
+  maxStreamsPerAddress?: number;
+  /** Each stream is written a comment and a `heartbeat` event this often, so that proxies and the tablets see it alive (default 15 s). */
   heartbeatMs?: number;
   /** Events kept for a stream that comes back with `Last-Event-ID` (default 256). */
   keep?: number;
+  /** Streams written an event in one turn of the event loop, before the others' turn (default 500). */
+  fanOutSlice?: number;
 }
 
 export const DEFAULT_MAX_EVENT_STREAMS = 2000;
+export const DEFAULT_MEMBER_EVENT_STREAMS = 100;
+export const DEFAULT_MAX_EVENT_STREAMS_PER_ADDRESS = 8;
 const DEFAULT_HEARTBEAT_MS = 15_000;
 const DEFAULT_KEEP = 256;
+const DEFAULT_FAN_OUT_SLICE = 500;
+/**
+ * The heartbeat interval is cut into this many ticks, and each stream beats
+ * at one of them: a hall's worth of streams is written a few dozen at a time
+ * instead of all in one stall of the event loop.
+ */
+const HEARTBEAT_TICKS = 25;
 /**
  * A stream that has this much unsent is not reading: it is ended rather than
  * left to grow in memory (its tablet reconnects and catches up).
@@ -31,12 +62,23 @@ const MAX_UNSENT_BYTES = 64 * 1024;
  * what a tablet can see (EventSource hides comments), so that a stream that died
  * without an error is noticed by its silence.
  */
-const HEARTBEAT = ':\n\nevent: heartbeat\ndata: {}\n\n';
+const HEARTBEAT = Buffer.from(':\n\nevent: heartbeat\ndata: {}\n\n', 'utf8');
 
 /** An event as the stream writes it: only its kind, its stage and its id, never anything of the answers. */
 function frame(event: ServerEvent): string {
   const data = event.stageId === undefined ? '{}' : `{"stage_id":${event.stageId}}`;
   return `id: ${event.id}\nevent: ${event.kind}\ndata: ${data}\n\n`;
+}
+
+interface OpenStream {
+  readonly sink: EventSink;
+  /** The address's streams of this stream's kind, oldest first. */
+  readonly group: Set<OpenStream>;
+  readonly groupKey: string;
+  readonly member: boolean;
+  readonly beat: Set<OpenStream>;
+  /** The last event this stream was sent (or told it stands at) when it joined. */
+  readonly joinedAt: number;
 }
 
 /**
@@ -47,31 +89,55 @@ function frame(event: ServerEvent): string {
  */
 export class EventHub {
   readonly maxStreams: number;
+  readonly memberStreams: number;
+  readonly maxStreamsPerAddress: number;
   private readonly heartbeatMs: number;
   private readonly keep: number;
-  private readonly streams = new Set<ServerResponse>();
+  private readonly fanOutSlice: number;
+  private readonly streams = new Map<EventSink, OpenStream>();
+  private readonly groups = new Map<string, Set<OpenStream>>();
+  private strangers = 0;
   private readonly kept: ServerEvent[] = [];
   // Ids carry the server's start, so an id from before a restart is never mistaken for a kept one.
   private readonly boot = Date.now().toString(36);
   private sequence = 0;
+  private readonly beats: Set<OpenStream>[] = Array.from({ length: HEARTBEAT_TICKS }, () => new Set());
+  private tick = 0;
   private heartbeat: NodeJS.Timeout | undefined;
+  /** Events published and not yet written to every stream, in order. */
+  private readonly outbox: ServerEvent[] = [];
+  private fanningOut = false;
   private closed = false;
   private readonly watchers = new Set<(open: boolean) => void>();
   private readonly publishedHooks = new Set<(event: ServerEvent) => void>();
 
   constructor(options: EventHubOptions = {}) {
     this.maxStreams = options.maxStreams ?? DEFAULT_MAX_EVENT_STREAMS;
+    // By default a tenth of the whole, up to a hundred: the jury and the organisers are a few dozen people.
+    this.memberStreams = Math.min(
+      options.memberStreams ?? Math.min(DEFAULT_MEMBER_EVENT_STREAMS, Math.floor(this.maxStreams / 10)),
+      this.maxStreams,
+    );
+    this.maxStreamsPerAddress = options.maxStreamsPerAddress ?? DEFAULT_MAX_EVENT_STREAMS_PER_ADDRESS;
     this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
     this.keep = options.keep ?? DEFAULT_KEEP;
+    this.fanOutSlice = options.fanOutSlice ?? DEFAULT_FAN_OUT_SLICE;
   }
 
   get openStreams(): number {
     return this.streams.size;
   }
 
-  /** Whether one more stream may open now. */
-  hasRoom(): boolean {
-    return !this.closed && this.streams.size < this.maxStreams;
+  /**
+   * Whether `holder` may open one more stream now. A stream that would only
+   * replace the oldest of its own address always may: the address's cap
+   * makes the room. Strangers leave `memberStreams` of the whole to members.
+   */
+  hasRoom(holder: StreamHolder): boolean {
+    if (this.closed) return false;
+    if ((this.groups.get(groupKeyOf(holder))?.size ?? 0) >= this.maxStreamsPerAddress) return true;
+    if (this.streams.size >= this.maxStreams) return false;
+    return holder.member || this.strangers < this.maxStreams - this.memberStreams;
   }
 
   /** Tells every open stream that `kind` changed (for `stageId`, where a stage's data changed). */
@@ -81,8 +147,13 @@ export class EventHub {
     this.kept.push(event);
     if (this.kept.length > this.keep) this.kept.shift();
     for (const hook of this.publishedHooks) hook(event);
-    const text = frame(event);
-    for (const stream of this.streams) this.write(stream, text);
+    this.outbox.push(event);
+    // Not now: the change that published this is answered first, and then the
+    // streams are written a slice at a time, each in its own turn of the event loop.
+    if (!this.fanningOut) {
+      this.fanningOut = true;
+      setImmediate(() => this.fanOut());
+    }
     return event;
   }
 
@@ -97,33 +168,85 @@ export class EventHub {
   }
 
   /**
-   * Takes a response whose head has been written as a stream: first what it
-   * missed since `lastEventId`, then every event until it closes.
+   * Takes an answer whose head has been written as a stream: first what it
+   * missed since `lastEventId`, then every event until it closes. Past its
+   * address's cap, that address's oldest stream of the same kind is ended.
    */
-  attach(stream: ServerResponse, lastEventId: string | undefined): void {
+  attach(sink: EventSink, lastEventId: string | undefined, holder: StreamHolder): void {
+    const groupKey = groupKeyOf(holder);
+    const crowded = this.groups.get(groupKey);
+    while (crowded !== undefined && crowded.size >= this.maxStreamsPerAddress) {
+      const oldest = crowded.values().next().value as OpenStream;
+      this.detach(oldest.sink);
+      oldest.sink.end();
+    }
     if (this.streams.size === 0) {
-      this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
+      this.tick = 0;
+      this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs / HEARTBEAT_TICKS);
       this.heartbeat.unref();
       // Before the stream joins: what the watchers publish now reaches it once, as a missed event.
       for (const watcher of this.watchers) watcher(true);
     }
-    this.streams.add(stream);
-    stream.once('close', () => this.detach(stream));
+    const group = this.groups.get(groupKey) ?? new Set<OpenStream>();
+    this.groups.set(groupKey, group);
+    // The tick with the fewest streams: however many join at once, each tick writes its share.
+    const beat = this.beats.reduce((fewest, streams) => (streams.size < fewest.size ? streams : fewest));
+    const stream: OpenStream = { sink, group, groupKey, member: holder.member, beat, joinedAt: this.sequence };
+    this.streams.set(sink, stream);
+    group.add(stream);
+    beat.add(stream);
+    if (!holder.member) this.strangers += 1;
+    sink.once('close', () => this.detach(sink));
     const missed = this.missedSince(lastEventId);
     // Otherwise the stream starts with where it stands, so that a tablet that has heard
     // nothing yet can still resume without missing what happens while it is away.
-    if (missed.length > 0) this.write(stream, missed.map(frame).join(''));
-    else this.write(stream, `id: ${this.latestId()}\nevent: ready\ndata: {}\n\n`);
+    if (missed.length > 0) this.write(sink, missed.map(frame).join(''));
+    else this.write(sink, `id: ${this.latestId()}\nevent: ready\ndata: {}\n\n`);
   }
 
   /** Ends every stream and takes no more (the server is closing). */
   close(): void {
     this.closed = true;
-    const streams = [...this.streams];
+    const sinks = [...this.streams.keys()];
     this.streams.clear();
-    for (const stream of streams) stream.end();
+    this.groups.clear();
+    for (const beat of this.beats) beat.clear();
+    this.strangers = 0;
+    for (const sink of sinks) sink.end();
     this.stopHeartbeat();
-    if (streams.length > 0) for (const watcher of this.watchers) watcher(false);
+    if (sinks.length > 0) for (const watcher of this.watchers) watcher(false);
+  }
+
+  /**
+   * Writes what waits in the outbox to every stream, a slice per turn. A
+   * stream that joined after an event was published was already sent it as
+   * missed (or told it stands past it), so it is not sent it again.
+   */
+  private fanOut(): void {
+    const events = this.outbox.splice(0);
+    if (events.length === 0 || this.closed) {
+      this.fanningOut = false;
+      return;
+    }
+    const first = this.sequence - this.outbox.length - events.length + 1;
+    const texts = events.map(frame);
+    // Encoded once for every stream, not once per stream.
+    const whole = Buffer.from(texts.join(''), 'utf8');
+    const sinks = [...this.streams.values()];
+    const writeSlice = (from: number) => {
+      const to = Math.min(from + this.fanOutSlice, sinks.length);
+      for (let index = from; index < to; index += 1) {
+        const stream = sinks[index];
+        if (!this.streams.has(stream.sink)) continue;
+        if (stream.joinedAt < first) this.write(stream.sink, whole);
+        else if (stream.joinedAt - first + 1 < texts.length) {
+          this.write(stream.sink, texts.slice(stream.joinedAt - first + 1).join(''));
+        }
+      }
+      if (to < sinks.length) setImmediate(() => writeSlice(to));
+      else setImmediate(() => this.fanOut());
+    };
+    writeSlice(0);
   }
 
   /**
@@ -145,20 +268,29 @@ export class EventHub {
     return `${this.boot}-${this.sequence}`;
   }
 
-  private write(stream: ServerResponse, text: string): void {
-    if (stream.writableLength > MAX_UNSENT_BYTES) {
-      stream.destroy();
+  private write(sink: EventSink, text: string | Buffer): void {
+    if (sink.writableLength > MAX_UNSENT_BYTES) {
+      sink.destroy();
       return;
     }
-    stream.write(text);
+    sink.write(text);
   }
 
   private beat(): void {
-    for (const stream of this.streams) this.write(stream, HEARTBEAT);
+    const streams = this.beats[this.tick];
+    this.tick = (this.tick + 1) % HEARTBEAT_TICKS;
+    for (const stream of streams) this.write(stream.sink, HEARTBEAT);
   }
 
-  private detach(stream: ServerResponse): void {
-    if (!this.streams.delete(stream) || this.streams.size > 0) return;
+  private detach(sink: EventSink): void {
+    const stream = this.streams.get(sink);
+    if (stream === undefined) return;
+    this.streams.delete(sink);
+    stream.group.delete(stream);
+    if (stream.group.size === 0) this.groups.delete(stream.groupKey);
+    stream.beat.delete(stream);
+    if (!stream.member) this.strangers -= 1;
+    if (this.streams.size > 0) return;
     this.stopHeartbeat();
     for (const watcher of this.watchers) watcher(false);
   }
@@ -167,4 +299,8 @@ export class EventHub {
     clearInterval(this.heartbeat);
     this.heartbeat = undefined;
   }
+}
+
+function groupKeyOf({ address, member }: StreamHolder): string {
+  return member ? `member ${address}` : address;
 }

@@ -5,7 +5,7 @@ import { addAccount } from '../accounts';
 import { openDatabase } from '../db/database';
 import { competitionEntry, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
 import { openEventStream, type EventStreamClient, type ReceivedEvent } from '../testing/event-stream-client';
-import { TEST_PASSWORD_COST } from '../testing/members';
+import { addMembers, JURY, signIn, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 
 // Streams are held on a real server on loopback: inject cannot keep an answer open.
@@ -32,8 +32,12 @@ async function serve(events: AppOptions['events'] = {}): Promise<void> {
   port = Number(new URL(address).port);
 }
 
-async function open(headers: Record<string, string> = {}, path?: string): Promise<EventStreamClient> {
-  const stream = await openEventStream(port, path, headers);
+async function open(
+  headers: Record<string, string> = {},
+  path?: string,
+  localAddress?: string,
+): Promise<EventStreamClient> {
+  const stream = await openEventStream(port, path, headers, localAddress);
   streams.push(stream);
   // The first frame says the stream has joined the hub.
   if (stream.status === 200) await stream.waitFor(() => true);
@@ -188,6 +192,22 @@ describe('GET /api/events', () => {
     first.close();
     await expect.poll(() => app.events.openStreams).toBe(1);
     expect((await open()).status).toBe(200);
+  });
+
+  it('never keeps a tablet from its stream however many streams another address opens, nor a member at that address', async () => {
+    await serve({ maxStreams: 6, memberStreams: 2, maxStreamsPerAddress: 2 });
+    await addMembers(database.db, JURY);
+    const { cookie } = await signIn(app, JURY);
+    const jury = await open({ cookie }, undefined, '127.0.0.2');
+    const flood: EventStreamClient[] = [];
+    for (let index = 0; index < 12; index += 1) flood.push(await open({}, undefined, '127.0.0.2'));
+    const tablets = [await open({}, undefined, '127.0.0.3'), await open({}, undefined, '127.0.0.4')];
+
+    expect([jury, ...flood, ...tablets].map((stream) => stream.status)).toEqual(Array(15).fill(200));
+    await Promise.all(flood.slice(0, 10).map((stream) => stream.ended));
+    expect(app.events.openStreams).toBe(5);
+    app.events.publish('standings', 1);
+    for (const stream of [jury, ...flood.slice(10), ...tablets]) await stream.waitFor(isEvent);
   });
 
   it('ends every stream when the server closes', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database';
 import { watchCompetition } from '../events/competition-watch';
-import { EventHub, type EventHubOptions } from '../events/event-hub';
+import { EventHub, type EventHubOptions, type StreamHolder } from '../events/event-hub';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +16,8 @@ export interface EventRouteOptions extends EventHubOptions {
   db: Db;
   /** How often the server looks for an import from the command line while a stream is open. */
   competitionWatchMs?: number;
+  /** Whether the request comes from a member signed in (default: nobody is). */
+  isMember?: (request: FastifyRequest) => boolean;
 }
 
 /** A tablet past the limit comes back on its own back-off; this is the earliest it should. */
@@ -32,22 +34,27 @@ function lastEventIdOf(request: FastifyRequest): string | undefined {
   return id !== undefined && id.length <= MAX_EVENT_ID_LENGTH ? id : undefined;
 }
 
-function openStream(hub: EventHub, request: FastifyRequest, reply: FastifyReply): void {
+function openStream(hub: EventHub, request: FastifyRequest, reply: FastifyReply, holder: StreamHolder): void {
   // The answer is written by hand from here on: no serializer and no compression, which would
   // hold the events back until a buffer filled. The headers set so far (security) go out with it.
   reply.hijack();
-  const socket = request.raw.socket;
-  socket.setNoDelay(true);
-  socket.setKeepAlive(true);
+  const overHttp2 = request.raw.httpVersionMajor >= 2;
+  if (!overHttp2) {
+    // Over HTTP/2 the socket is the connection's, shared with every other request, and not ours to tune.
+    const socket = request.raw.socket;
+    socket.setNoDelay(true);
+    socket.setKeepAlive(true);
+  }
   reply.raw.writeHead(200, {
     ...(reply.getHeaders() as OutgoingHttpHeaders),
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store',
     // A proxy in front of the server passes each event on as it comes.
     'x-accel-buffering': 'no',
-    connection: 'keep-alive',
+    // HTTP/2 has no such header (a stream stays open by itself) and refuses it.
+    ...(overHttp2 ? {} : { connection: 'keep-alive' }),
   });
-  hub.attach(reply.raw, lastEventIdOf(request));
+  hub.attach(reply.raw, lastEventIdOf(request), holder);
 }
 
 /**
@@ -72,15 +79,16 @@ export const eventRoutes = fp<EventRouteOptions>(
       if (request.method === 'HEAD') {
         return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
       }
-      if (!hub.hasRoom()) {
-        request.log.warn(`GET /api/events: ${hub.maxStreams} streams open, answered 503`);
+      const holder: StreamHolder = { address: request.ip, member: options.isMember?.(request) ?? false };
+      if (!hub.hasRoom(holder)) {
+        request.log.warn(`GET /api/events: no room for one more stream (${hub.openStreams} open), answered 503`);
         return reply
           .code(503)
           .header('retry-after', RETRY_AFTER_SECONDS)
           .header('cache-control', 'no-store')
           .send({ message: FULL });
       }
-      openStream(hub, request, reply);
+      openStream(hub, request, reply, holder);
     });
   },
   { name: 'velsa-events', fastify: '5.x' },

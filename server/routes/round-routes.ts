@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CACHED_READ } from '../read-cache';
 import type { ApiContext } from './api-context';
 import { idOf, idParams, notFound } from './request-input';
 
 type StageParams = { Params: { stageId: string } };
-const stageRoute = { schema: { params: idParams('stageId') } };
+const stageRoute = { ...CACHED_READ, schema: { params: idParams('stageId') } };
 
 /** The competition, its stages and their standings. Everyone reads the same here: each answer is kept until the competition changes. */
 export const roundRoutes: FastifyPluginAsync<ApiContext> = async (app, { competition, reads }) => {
@@ -12,7 +13,7 @@ export const roundRoutes: FastifyPluginAsync<ApiContext> = async (app, { competi
     return stageId;
   };
 
-  app.get('/penyisihan', (_request, reply) => {
+  app.get('/penyisihan', CACHED_READ, (_request, reply) => {
     reads.send(reply, 'penyisihan', () => {
       const province = competition.province();
       if (province === undefined) throw notFound('Belum ada data lomba');

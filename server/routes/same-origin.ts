@@ -42,6 +42,9 @@ export function sameOriginOnly(request: FastifyRequest, _reply: FastifyReply, do
     return done(new HttpError(403, CROSS_SITE));
   }
   const origin = request.headers.origin;
-  if (origin !== undefined && !isOwnOrigin(origin, request.headers.host)) return done(new HttpError(403, CROSS_SITE));
+  // Over HTTP/2 the host is the `:authority` pseudo-header: Fastify's `host` reads either.
+  if (origin !== undefined && !isOwnOrigin(origin, request.host || undefined)) {
+    return done(new HttpError(403, CROSS_SITE));
+  }
   done();
 }

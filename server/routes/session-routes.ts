@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerSide, QuestionRecord } from '../db/competition-store';
+import { CACHED_READ } from '../read-cache';
 import type { ApiContext } from './api-context';
 import { isJury, juryOnly, memberOf, noStore } from './member-session';
 import { bodyWith, idOf, idParams, INTEGER, notFound, oneOf } from './request-input';
 
 type SessionParams = { Params: { sessionId: string } };
-const sessionRoute = { schema: { params: idParams('sessionId') } };
+const sessionRoute = { ...CACHED_READ, schema: { params: idParams('sessionId') } };
 
 function withoutAnswer({ answer_text: _answer, ...rest }: QuestionRecord): Omit<QuestionRecord, 'answer_text'> {
   return rest;
@@ -60,13 +61,21 @@ export const sessionRoutes: FastifyPluginAsync<ApiContext> = async (app, { compe
   // Everyone sees the questions and which were answered right; only the jury reads the answers.
   app.post<{ Body: { stage_session_id: number; stage_id: number } }>(
     '/sesi3/play',
-    { onRequest: noStore, schema: { body: bodyWith({ stage_session_id: INTEGER, stage_id: INTEGER }) } },
-    async (request) => {
+    {
+      ...CACHED_READ,
+      onRequest: noStore,
+      schema: { body: bodyWith({ stage_session_id: INTEGER, stage_id: INTEGER }) },
+    },
+    (request, reply) => {
       const { stage_session_id: sessionId, stage_id: stageId } = request.body;
       // A session asked for under another stage is as unknown as a missing one.
       if (competition.stageOfSession(sessionId) !== stageId) throw notFound('Sesi tidak ditemukan pada babak ini');
-      const questions = competition.questions(sessionId);
-      return isJury(memberOf(memberSessions, request)) ? questions : questions.map(withoutAnswer);
+      // Two answers, each the same for all who may read it: the jury's, and everybody else's.
+      const jury = isJury(memberOf(memberSessions, request));
+      reads.send(reply, `sesi3/play/${sessionId}/${jury ? 'juri' : 'umum'}`, () => {
+        const questions = competition.questions(sessionId);
+        return jury ? questions : questions.map(withoutAnswer);
+      });
     },
   );
 };

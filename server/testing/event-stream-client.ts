@@ -35,15 +35,26 @@ function parseFrame(block: string): ReceivedEvent {
   return event;
 }
 
-/** Opens `GET path` on a plain HTTP server on loopback and reads it as an event stream. */
+/**
+ * Opens `GET path` on a plain HTTP server on loopback and reads it as an event
+ * stream, from `localAddress` (another 127.x address stands for another tablet).
+ */
 export function openEventStream(
   port: number,
   path = '/api/events',
   headers: Record<string, string> = {},
+  localAddress?: string,
 ): Promise<EventStreamClient> {
   return new Promise((resolve, reject) => {
     const request = http.get(
-      { host: '127.0.0.1', port, path, headers: { accept: 'text/event-stream', ...headers }, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        localAddress,
+        headers: { accept: 'text/event-stream', ...headers },
+        agent: false,
+      },
       (response) => {
         let raw = '';
         let pending = '';
