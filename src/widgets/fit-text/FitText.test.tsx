@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReportedSizes } from '../../test/reported-sizes';
 import { FitText, largestFittingSize, type FitMeasure } from './FitText';
 
 describe('size search', () => {
@@ -81,39 +82,15 @@ describe('fitted text', () => {
 });
 
 describe('fitted text where the browser reports sizes', () => {
-  /** Stands in for the browser's observer: the test says when the size reports come. */
-  class ReportedSizes {
-    static instances: ReportedSizes[] = [];
-    readonly observed = new Set<Element>();
-    constructor(private readonly report: ResizeObserverCallback) {
-      ReportedSizes.instances.push(this);
-    }
-    observe(element: Element) {
-      this.observed.add(element);
-    }
-    unobserve(element: Element) {
-      this.observed.delete(element);
-    }
-    disconnect() {
-      this.observed.clear();
-    }
-    deliver() {
-      const entries = [...this.observed].map((target) => ({ target }) as ResizeObserverEntry);
-      this.report(entries, this as unknown as ResizeObserver);
-    }
-  }
-
-  afterEach(() => {
-    delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
-  });
+  afterEach(() => ReportedSizes.uninstall());
 
   it('measures nothing in the task that built it, and fits when the first size report comes', async () => {
-    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = ReportedSizes;
+    ReportedSizes.install();
     const measure = vi.fn<FitMeasure>((_box, text) => parseFloat(text.style.fontSize) <= 14);
     render(<FitText text="92.0" maxSize={20} measure={measure} />);
     await act(async () => undefined);
     expect(measure).not.toHaveBeenCalled();
-    act(() => ReportedSizes.instances.forEach((observer) => observer.deliver()));
+    act(() => ReportedSizes.deliverAll());
     expect(screen.getByText('92.0')).toHaveStyle({ fontSize: '14px' });
   });
 });
