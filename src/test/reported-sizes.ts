@@ -29,8 +29,8 @@ export class ReportedSizes {
     this.report(entries, this as unknown as ResizeObserver);
   }
 
+  /** Observers made under an earlier install stay listed: a module may keep one for good. */
   static install(): void {
-    ReportedSizes.instances = [];
     (globalThis as { ResizeObserver?: unknown }).ResizeObserver = ReportedSizes;
   }
 
