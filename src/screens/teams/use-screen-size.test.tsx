@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReportedSizes } from '../../test/reported-sizes';
 import { useScreenSize } from './use-screen-size';
@@ -19,7 +20,14 @@ describe('useScreenSize', () => {
     ReportedSizes.install();
     const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1280);
     const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
-    render(<SizeOfPage />);
+    const commits = vi.fn();
+    render(
+      <Profiler id="standings" onRender={commits}>
+        <SizeOfPage />
+      </Profiler>,
+    );
+    // Drawn once by the task that builds it.
+    expect(commits).toHaveBeenCalledTimes(1);
     expect(width).not.toHaveBeenCalled();
     expect(height).not.toHaveBeenCalled();
     expect(screen.getByText('not measured')).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState, type RefCallback } from 'react';
 
 export interface ScreenSize {
   width: number;
@@ -18,13 +18,11 @@ export interface ScreenSize {
  * and the style sheet draws from `--screen-width` and `--screen-height`,
  * which the landscape frame sets to the same size.
  */
-export function useScreenSize(): [(element: HTMLElement | null) => void, ScreenSize | undefined] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
+export function useScreenSize(): [RefCallback<HTMLElement>, ScreenSize | undefined] {
   const [size, setSize] = useState<ScreenSize | undefined>(undefined);
-  const ref = useCallback((node: HTMLElement | null) => setElement(node), []);
-
-  // Watched from the commit, so that the first report comes with the first frame.
-  useLayoutEffect(() => {
+  // Watched from the commit (the ref, not a state of its own, which would draw the screen twice
+  // in the task that builds it), so that the first report comes with the first frame.
+  const ref = useCallback((element: HTMLElement | null) => {
     if (!element || typeof ResizeObserver !== 'function') return;
     const screen = element.closest<HTMLElement>('[data-page-key]') ?? element.ownerDocument.documentElement;
     const observer = new ResizeObserver(() => {
@@ -34,7 +32,7 @@ export function useScreenSize(): [(element: HTMLElement | null) => void, ScreenS
     });
     observer.observe(screen);
     return () => observer.disconnect();
-  }, [element]);
+  }, []);
 
   return [ref, size];
 }
