@@ -54,11 +54,11 @@ interface FitTarget {
 /** The first size the search tries: the largest. */
 const firstSize = (maxSize: number, minSize: number) => Math.max(Math.ceil(minSize), Math.floor(maxSize));
 
-function setSize(target: FitTarget, size: number): boolean {
-  if (target.size === size) return false;
+/** Draws the text at `size`, writing to the page only when that changes it. */
+function setSize(target: FitTarget, size: number): void {
+  if (target.size === size) return;
   target.size = size;
   target.text.style.fontSize = `${size}px`;
-  return true;
 }
 
 /**
