@@ -11,7 +11,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { openPage, setCpuSlowdown, settled, top, type BenchWindow } from './browser';
 import { percentile } from './stats';
-import { frameTrace, type PresentedFrame } from './trace';
+import { frameTrace, type PresentedFrame, type TracedTask } from './trace';
 
 type Task = [start: number, duration: number];
 /**
@@ -52,37 +52,58 @@ export interface TapFigures {
   readonly taps: number;
   readonly medianMs: number;
   readonly maxMs: number;
+  /** The longest main-thread task from a touch to its first frame, over all the taps (from the trace). */
+  readonly longestTaskMs: number;
 }
 
-const tapFiguresOf = (latencies: readonly number[]): TapFigures => ({
-  taps: latencies.length,
-  medianMs: percentile(
-    [...latencies].sort((a, b) => a - b),
-    50,
-  ),
-  maxMs: Math.max(...latencies),
-});
+/** A tap: when its touch began and how long until its first frame (page clock, ms). */
+interface TapSeen {
+  readonly touched: number;
+  readonly latency: number;
+}
+
+/** The longest of the tasks that overlap [from, to]; 0 for none, NaN for a window that never ended. */
+function longestTaskIn(tasks: readonly TracedTask[], from: number, to: number): number {
+  if (!Number.isFinite(to)) return NaN;
+  let longest = 0;
+  for (const [start, duration] of tasks)
+    if (start < to && start + duration > from) longest = Math.max(longest, duration);
+  return longest;
+}
+
+function tapFiguresOf(taps: readonly TapSeen[], tasks: readonly TracedTask[]): TapFigures {
+  const latencies = taps.map(({ latency }) => latency);
+  return {
+    taps: taps.length,
+    medianMs: percentile(latencies, 50),
+    maxMs: Math.max(...latencies),
+    longestTaskMs: Math.max(...taps.map(({ touched, latency }) => longestTaskIn(tasks, touched, touched + latency))),
+  };
+}
 
 export interface TransitionFigures {
   readonly rate: number;
-  /** The same page standing still with the CPU slowed: the reference. */
+  /** The same page standing still with the CPU slowed. */
   readonly idle: FrameFigures;
   /** Slides both ways, as one figure (the figure kept from before the kinds were told apart). */
   readonly slide: FrameFigures;
   readonly kinds: ReadonlyMap<TransitionKind, FrameFigures>;
+  /** The 12 taps on a card, each to the first frame of its transition. */
   readonly tap: TapFigures;
-  /**
-   * The same taps on an empty page that starts a slide of its own on each tap,
-   * in the same run: what the browser's input handling and one frame cost.
-   */
-  readonly emptyTap: TapFigures;
-  /**
-   * The empty page's own slides, rAF and presented gaps: what the machine
-   * draws at this rate when a page does nothing but slide.
-   */
-  readonly emptySlide: FrameFigures;
   /** One line per transition: what it was, its frames, its longest gaps and its long tasks. */
   readonly details: string[];
+}
+
+/**
+ * The floor of figures 4 and 5, measured beside the client at the same rate:
+ * 12 taps on an empty page that starts a slide of its own on each tap (what
+ * the browser's input handling and one frame cost), and those slides' frames
+ * (what the machine draws at this rate when a page does nothing but slide).
+ */
+export interface EmptyPageFigures {
+  readonly rate: number;
+  readonly tap: TapFigures;
+  readonly slide: FrameFigures;
 }
 
 export interface BlankFigures {
@@ -372,7 +393,7 @@ async function measureSlides(browser: Browser, base: string, options: Transition
     const markTime = await bench.mark(CLOCK_MARK);
     const journey = await slideJourney(page);
     const saveAs = options.traceDir && join(options.traceDir, `${options.label}-slides.json`);
-    const presented = await trace.stop(CLOCK_MARK, markTime, saveAs);
+    const { presented, tasks: traced } = await trace.stop(CLOCK_MARK, markTime, saveAs);
 
     const windows = transitionWindows(journey.record);
     const byStep: (SeenTransition | undefined)[] = journey.steps.map(() => undefined);
@@ -395,10 +416,11 @@ async function measureSlides(browser: Browser, base: string, options: Transition
 
     const tapSteps = journey.steps.filter((step) => step.tapped);
     const cardTaps = tapSteps.flatMap((step, i) => (step.card ? [{ step, touched: journey.touchStarts[i] }] : []));
-    const latencies = cardTaps.map(({ touched }) => tapLatency(journey.record, touched));
-    const tapFigures = tapFiguresOf(latencies);
+    const taps = cardTaps.map(({ touched }) => ({ touched, latency: tapLatency(journey.record, touched) }));
+    const tapFigures = tapFiguresOf(taps, traced);
     details.push(
-      `taps, card → first frame (ms): ${latencies.map((latency, i) => `${cardTaps[i].step.name} ${latency.toFixed(0)}`).join(', ')}`,
+      `taps, card → first frame (ms): ${taps.map(({ latency }, i) => `${cardTaps[i].step.name} ${latency.toFixed(0)}`).join(', ')}`,
+      `taps, longest task from the touch to the first frame (ms): ${taps.map(({ touched, latency }) => longestTaskIn(traced, touched, touched + latency).toFixed(0)).join(', ')}`,
     );
 
     const kinds = new Map<TransitionKind, KindSeen>();
@@ -434,17 +456,17 @@ document.querySelector('button').addEventListener('click', () => {
 const EMPTY_TAPS = 12;
 
 /**
- * The references for figures 4 and 5: 12 taps on the empty page, each to its
- * first frame, and the frames of the slides they start, with the CPU slowed.
+ * The floor of figures 4 and 5: 12 taps on the empty page, each to its first
+ * frame, and the frames of the slides they start, with the CPU slowed.
  */
-async function measureEmptyPage(browser: Browser, base: string, options: TransitionOptions) {
+export async function measureEmptyPage(browser: Browser, base: string, rate: number): Promise<EmptyPageFigures> {
   const { page, cdp, close } = await openPage(browser);
   try {
     const url = `${base}/bench-empty-page`;
     await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: EMPTY_PAGE }));
     await page.goto(url);
     await page.waitForTimeout(500);
-    await setCpuSlowdown(cdp, options.rate);
+    await setCpuSlowdown(cdp, rate);
     const bench = probe(page);
     await bench.touches();
     const trace = frameTrace(browser, false);
@@ -453,7 +475,7 @@ async function measureEmptyPage(browser: Browser, base: string, options: Transit
     const markTime = await bench.mark(CLOCK_MARK);
     for (let i = 0; i < EMPTY_TAPS; i++) await tap(page, page.getByRole('button', { name: 'Kartu' }));
     const record = await bench.stop();
-    const presented = await trace.stop(CLOCK_MARK, markTime);
+    const { presented, tasks: traced } = await trace.stop(CLOCK_MARK, markTime);
     const touchStarts = (await bench.touches()).filter(([type]) => type === 'touchstart').map(([, time]) => time);
     if (touchStarts.length !== EMPTY_TAPS) throw new Error(`${EMPTY_TAPS} taps sent, ${touchStarts.length} arrived.`);
     const tasks = await bench.longTasks();
@@ -463,7 +485,11 @@ async function measureEmptyPage(browser: Browser, base: string, options: Transit
       tasks: tasksIn(tasks, window.before, last(window)),
     }));
     return {
-      tap: tapFiguresOf(touchStarts.map((touched) => tapLatency(record, touched))),
+      rate,
+      tap: tapFiguresOf(
+        touchStarts.map((touched) => ({ touched, latency: tapLatency(record, touched) })),
+        traced,
+      ),
       slide: seenFigures(slides),
     };
   } finally {
@@ -501,7 +527,7 @@ async function measureSplashRoutes(
     try {
       const bench = probe(page);
       const saveAs = options.traceDir && join(options.traceDir, `${options.label}-splash-${run + 1}.json`);
-      const presented = await trace.stop(CLOCK_MARK, markTime, saveAs);
+      const { presented } = await trace.stop(CLOCK_MARK, markTime, saveAs);
       // The splash screen has no animation of its own: the first transition is its route.
       const [route] = transitionWindows(await bench.stop());
       if (!route) throw new Error('No splash route was seen.');
@@ -521,12 +547,12 @@ async function measureSplashRoutes(
   return result;
 }
 
+/** Figures 4 and 5 of the client: the journey's transitions and card taps, then the first visits. */
 export async function measureTransitions(
   browser: Browser,
   base: string,
   options: TransitionOptions,
 ): Promise<TransitionFigures> {
-  const empty = await measureEmptyPage(browser, base, options);
   const slides = await measureSlides(browser, base, options);
   const splash = await measureSplashRoutes(browser, base, options);
   const byKind = new Map<TransitionKind, KindSeen>([...slides.kinds, ['splash route', splash]]);
@@ -538,8 +564,6 @@ export async function measureTransitions(
     slide: seenFigures([...seenOf('slide push'), ...seenOf('slide back')]),
     kinds,
     tap: slides.tap,
-    emptyTap: empty.tap,
-    emptySlide: empty.slide,
     details: [...slides.details, ...splash.details],
   };
 }

@@ -14,11 +14,14 @@ import { hallFigures, measureHall } from './hall';
 import { measureFirstPaint } from './first-paint';
 import {
   measureBlankFrames,
+  measureEmptyPage,
   measureTransitions,
   TRANSITION_KINDS,
   type BlankFrameFigures,
+  type EmptyPageFigures,
   type TransitionFigures,
 } from './frames';
+import { median, ratioFigure, zeroFigure } from './judge';
 import { runLighthouse, type LighthouseFigures } from './lighthouse-run';
 import { measureLoadTimeline } from './load-timeline';
 import { LIVE_MINUTES, liveTabletFigures, measureLiveTablet } from './live-tablet';
@@ -45,6 +48,15 @@ if (givenRate !== undefined && !(givenRate >= 1)) throw new Error('--rate takes 
 const clientDir = args.find((arg) => !arg.startsWith('--')) ?? 'dist';
 // The slowdown every earlier run used, measured beside the calibrated one.
 const FIXED_SLOWDOWN = 4;
+// Figures 4, 5 and 8 are measured this many times at each rate, each client run
+// followed by a run of the empty page, and judged on the medians: one run on a
+// shared machine moves by more than the work it is to judge.
+const FRAME_RUNS = 3;
+// How far above the empty page the client may stay, on the medians of the runs.
+const PRESENTED_LIMIT = 1.25;
+const RAF_LIMIT = 1.5;
+const TAP_LIMIT = 1.5;
+const TAP_TASK_LIMIT = 1.5;
 
 const progress = (text: string) => process.stderr.write(`… ${text}\n`);
 const load = () =>
@@ -78,14 +90,15 @@ const loadBefore = load();
 const figures: Figure[] = [];
 const details: string[] = [];
 let calibration: Calibration | undefined;
-/** The runs of figures 4, 5 and 8: at the calibrated rate, then at 4×. */
+/** The runs of figures 4, 5 and 8: at the calibrated rate, then at 4×; the client's beside the empty page's. */
 const slowed: {
   label: string;
   rate: number;
-  calibrated: boolean;
-  load: string;
-  transitions?: TransitionFigures;
-  blank?: BlankFrameFigures;
+  /** The load average at the start of each run. */
+  loads: string[];
+  transitions: TransitionFigures[];
+  floors: EmptyPageFigures[];
+  blank: BlankFrameFigures[];
 }[] = [];
 
 const size = measureFirstDownload(clientDir);
@@ -112,25 +125,33 @@ try {
       calibration = givenRate === undefined ? await calibrateCpu(browser) : await scoreAtRate(browser, givenRate);
       if (traceDir) mkdirSync(traceDir, { recursive: true });
       const rates = [
-        { label: `low tier (${calibration.rate}×)`, file: 'low-tier', rate: calibration.rate, calibrated: true },
-        { label: `${FIXED_SLOWDOWN}×`, file: `${FIXED_SLOWDOWN}x`, rate: FIXED_SLOWDOWN, calibrated: false },
+        { label: `low tier (${calibration.rate}×)`, file: 'low-tier', rate: calibration.rate },
+        { label: `${FIXED_SLOWDOWN}×`, file: `${FIXED_SLOWDOWN}x`, rate: FIXED_SLOWDOWN },
       ];
-      for (const { label, file, rate, calibrated } of rates) {
-        const run: (typeof slowed)[number] = { label, rate, calibrated, load: load() };
-        if (want(4, 5)) {
-          progress(`transitions and taps with the CPU slowed ${rate}×`);
-          run.transitions = await measureTransitions(browser, server.base, {
-            rate,
-            traceDir,
-            label: file,
-            password: PASSWORD,
-          });
+      for (const { label, file, rate } of rates) {
+        const runs: (typeof slowed)[number] = { label, rate, loads: [], transitions: [], floors: [], blank: [] };
+        // Client, floor, client, floor…: a machine that drifts within the run moves both alike.
+        for (let run = 1; run <= FRAME_RUNS; run++) {
+          runs.loads.push(load());
+          if (want(4, 5)) {
+            progress(`run ${run} of ${FRAME_RUNS}: transitions and taps with the CPU slowed ${rate}×`);
+            runs.transitions.push(
+              await measureTransitions(browser, server.base, {
+                rate,
+                traceDir,
+                label: `${file}-${run}`,
+                password: PASSWORD,
+              }),
+            );
+            progress(`run ${run} of ${FRAME_RUNS}: the empty page's taps and slides with the CPU slowed ${rate}×`);
+            runs.floors.push(await measureEmptyPage(browser, server.base, rate));
+          }
+          if (want(8)) {
+            progress(`run ${run} of ${FRAME_RUNS}: blank frames with the CPU slowed ${rate}×`);
+            runs.blank.push(await measureBlankFrames(browser, server.base, rate, PASSWORD));
+          }
         }
-        if (want(8)) {
-          progress(`blank frames with the CPU slowed ${rate}×`);
-          run.blank = await measureBlankFrames(browser, server.base, rate, PASSWORD);
-        }
-        slowed.push(run);
+        slowed.push(runs);
       }
     }
     if (want(6)) {
@@ -301,106 +322,110 @@ try {
       `  rates tried: ${steps.map((step) => `${step.rate}× → ${step.score.toFixed(0)}`).join(', ')}`,
     );
   }
-  for (const { label, rate, calibrated, load: loadAtStart, transitions, blank } of slowed) {
-    if (transitions) {
+  for (const { label, rate, loads, transitions, floors, blank } of slowed) {
+    transitions.forEach((run, i) => {
+      const floor = floors[i];
       details.push(
         '',
-        `Transitions with the CPU slowed ${rate}× (${label}; load average ${loadAtStart} at the start): frame gaps from ` +
-          'requestAnimationFrame and from the frames presented (DevTools trace), long tasks from PerformanceObserver',
+        `Transitions with the CPU slowed ${rate}× (${label}), run ${i + 1} of ${transitions.length} ` +
+          `(load average ${loads[i]} at the start): frame gaps from requestAnimationFrame and from the frames ` +
+          'presented, tasks from the DevTools trace, long tasks from PerformanceObserver',
       );
-      details.push(...transitions.details.map((line) => `  ${line}`));
-      const idle = transitions.idle;
-      const idleWhat = `the idle page (${ms(idle.p95Ms)})`;
-      // On the low-tier device the main thread may fall to 30 frames a second as long as what is presented keeps 60.
-      const rafTarget = calibrated ? 33 : 20;
-      const slide = transitions.slide;
-      figures.push(
-        {
-          item: 4,
-          name: `${label} slides both ways: p95 of rAF gaps (${slide.intervals})`,
-          value: ms(slide.p95Ms),
-          target: `≤ ${rafTarget} ms`,
-          meets: slide.p95Ms <= rafTarget,
-          ratio: ratio(slide.p95Ms, idle.p95Ms, idleWhat),
-        },
-        {
-          item: 4,
-          name: `${label} slides both ways: longest task (${slide.longTasks} over 50 ms)`,
-          value: ms(slide.longestTaskMs),
-          target: '≤ 50 ms',
-          meets: slide.longestTaskMs <= 50,
-        },
+      details.push(...run.details.map((line) => `  ${line}`));
+      details.push(
+        `  the idle page: p95 of rAF gaps ${ms(run.idle.p95Ms)}`,
+        `  the empty page's ${floor.slide.transitions} slides (the floor): p95 of rAF gaps ${ms(floor.slide.p95Ms)}, ` +
+          `of presented gaps ${ms(floor.slide.presentedP95Ms)} (longest ${ms(floor.slide.presentedMaxMs)}), ` +
+          `longest task ${ms(floor.slide.longestTaskMs)}`,
+        `  the empty page's ${floor.tap.taps} taps (the floor): worst ${ms(floor.tap.maxMs)}, median ${ms(floor.tap.medianMs)}, ` +
+          `longest task from a touch to its frame ${ms(floor.tap.longestTaskMs)}`,
       );
+    });
+    if (transitions.length > 0) {
+      const slides = "the empty page's slides";
       for (const kind of TRANSITION_KINDS) {
-        const result = transitions.kinds.get(kind);
-        if (!result) continue;
+        const of = (pick: (figures: NonNullable<ReturnType<TransitionFigures['kinds']['get']>>) => number) =>
+          transitions.map((run) => {
+            const figures = run.kinds.get(kind);
+            return figures ? pick(figures) : NaN;
+          });
         figures.push(
+          ratioFigure({
+            item: 4,
+            name: `${label} ${kind}: p95 of presented gaps`,
+            runs: of((figures) => figures.presentedP95Ms),
+            floorRuns: floors.map((floor) => floor.slide.presentedP95Ms),
+            limit: PRESENTED_LIMIT,
+            floorName: slides,
+          }),
+          ratioFigure({
+            item: 4,
+            name: `${label} ${kind}: p95 of rAF gaps`,
+            runs: of((figures) => figures.p95Ms),
+            floorRuns: floors.map((floor) => floor.slide.p95Ms),
+            limit: RAF_LIMIT,
+            floorName: slides,
+          }),
           {
             item: 4,
-            name: `${label} ${kind}: p95 of rAF gaps (${result.intervals})`,
-            value: ms(result.p95Ms),
-            target: `≤ ${rafTarget} ms`,
-            meets: result.p95Ms <= rafTarget,
-            ratio: ratio(result.p95Ms, idle.p95Ms, idleWhat),
-          },
-          {
-            item: 4,
-            name: `${label} ${kind}: p95 of presented gaps (${result.presentedIntervals})`,
-            value: ms(result.presentedP95Ms),
-            target: '≤ 20 ms',
-            meets: result.presentedP95Ms <= 20,
-            ratio: `longest ${ms(result.presentedMaxMs)}`,
-          },
-          {
-            item: 4,
-            name: `${label} ${kind}: longest task (${result.longTasks} over 50 ms)`,
-            value: ms(result.longestTaskMs),
-            target: '≤ 50 ms',
-            meets: result.longestTaskMs <= 50,
+            name: `${label} ${kind}: longest task (median of runs)`,
+            value: ms(median(of((figures) => figures.longestTaskMs))),
+            target: '',
+            ratio: `runs ${of((figures) => figures.longestTaskMs)
+              .map(ms)
+              .join(', ')}; tasks over 50 ms ${of((figures) => figures.longTasks).join(', ')}`,
           },
         );
       }
-      const emptySlide = transitions.emptySlide;
-      details.push(
-        `  the empty page's ${emptySlide.transitions} slides (reference): p95 of rAF gaps ${ms(emptySlide.p95Ms)}, ` +
-          `of presented gaps ${ms(emptySlide.presentedP95Ms)} (longest ${ms(emptySlide.presentedMaxMs)}), ` +
-          `longest task ${ms(emptySlide.longestTaskMs)}`,
+      const taps = "the empty page's taps";
+      figures.push(
+        ratioFigure({
+          item: 5,
+          name: `${label} tap on a card → first frame, worst of ${transitions[0].tap.taps}`,
+          runs: transitions.map((run) => run.tap.maxMs),
+          floorRuns: floors.map((floor) => floor.tap.maxMs),
+          limit: TAP_LIMIT,
+          floorName: `${taps}' worst`,
+        }),
+        ratioFigure({
+          item: 5,
+          name: `${label} tap on a card → first frame, median of ${transitions[0].tap.taps}`,
+          runs: transitions.map((run) => run.tap.medianMs),
+          floorRuns: floors.map((floor) => floor.tap.medianMs),
+          limit: TAP_LIMIT,
+          floorName: `${taps}' median`,
+        }),
+        ratioFigure({
+          item: 5,
+          name: `${label} tap on a card: longest task to its first frame`,
+          runs: transitions.map((run) => run.tap.longestTaskMs),
+          floorRuns: floors.map((floor) => floor.tap.longestTaskMs),
+          limit: TAP_TASK_LIMIT,
+          floorName: `${taps}' longest`,
+        }),
       );
-      figures.push({
-        item: 5,
-        name: `${label} tap on a card → first frame (worst of ${transitions.tap.taps})`,
-        value: ms(transitions.tap.maxMs),
-        target: '≤ 50 ms',
-        meets: transitions.tap.maxMs <= 50,
-        ratio: ratio(transitions.tap.maxMs, idle.p95Ms, `one idle frame; median ${ms(transitions.tap.medianMs)}`),
-      });
-      const empty = transitions.emptyTap;
-      figures.push({
-        item: 5,
-        name: `${label} tap on a card → first frame, against an empty page's`,
-        value: (transitions.tap.maxMs / empty.maxMs).toFixed(2),
-        target: '≤ 2',
-        meets: transitions.tap.maxMs <= 2 * empty.maxMs,
-        ratio: `the empty page: worst of ${empty.taps} ${ms(empty.maxMs)}, median ${ms(empty.medianMs)}`,
-      });
     }
-    if (blank) {
+    blank.forEach((run, i) => {
       details.push(
         '',
-        `Blank frames with the CPU slowed ${rate}× (${label}), frames in which the screen holds no page's content:`,
+        `Blank frames with the CPU slowed ${rate}× (${label}), run ${i + 1} of ${blank.length}, ` +
+          "frames in which the screen holds no page's content:",
       );
-      details.push(...(blank.details.length > 0 ? blank.details.map((line) => `  ${line}`) : ['  none']));
+      details.push(...(run.details.length > 0 ? run.details.map((line) => `  ${line}`) : ['  none']));
+    });
+    if (blank.length > 0) {
       for (const kind of TRANSITION_KINDS) {
-        const result = blank.kinds.get(kind);
-        if (!result) continue;
-        figures.push({
-          item: 8,
-          name: `${label} ${kind}: blank frames (${result.transitions} transitions)`,
-          value: String(result.blank),
-          target: '0',
-          meets: result.blank === 0,
-          ratio: `of ${result.frames} frames sampled`,
-        });
+        const counted = blank.map((run) => run.kinds.get(kind));
+        const transitionsSeen = counted.map((one) => one?.transitions ?? 0);
+        const frames = counted.map((one) => one?.frames ?? 0);
+        figures.push(
+          zeroFigure(
+            8,
+            `${label} ${kind}: blank frames (${transitionsSeen[0]} transitions)`,
+            counted.map((one) => one?.blank ?? NaN),
+            `of ${frames.join(', ')} frames sampled`,
+          ),
+        );
       }
     }
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { presentedFrames } from './trace';
+import { mainThreadTasks, presentedFrames } from './trace';
 
 const MARK = 'velsa-bench-clock';
 // The mark at 1 000 000 µs on the trace's clock was made at 200 ms on the page's: page ms = trace µs / 1000 − 800.
-const mark = { name: MARK, ph: 'R', ts: 1_000_000, pid: 1 };
+const mark = { name: MARK, ph: 'R', ts: 1_000_000, pid: 1, tid: 7 };
 
 function reporter(id: string, begin: number, end: number, state: string, options: { pid?: number; key?: string } = {}) {
   const pid = options.pid ?? 1;
@@ -60,5 +60,34 @@ describe('presentedFrames', () => {
 
   it('refuses a trace without the clock mark', () => {
     expect(() => presentedFrames(reporter('a', 1, 2, 'STATE_PRESENTED_ALL'), MARK, 0)).toThrow(/no mark/);
+  });
+});
+
+describe('mainThreadTasks', () => {
+  const task = (ts: number, dur: number, options: { pid?: number; tid?: number; name?: string } = {}) => ({
+    name: options.name ?? 'ThreadControllerImpl::RunTask',
+    ph: 'X',
+    ts,
+    dur,
+    pid: options.pid ?? 1,
+    tid: options.tid ?? 7,
+  });
+
+  it("keeps the mark's thread's tasks of every length, outermost only, on the page clock", () => {
+    const events = [
+      task(1_100_000, 80_000),
+      mark,
+      // A task the scheduler ran inside the first: part of it.
+      task(1_120_000, 10_000),
+      task(1_010_000, 2_000, { name: 'RunTask' }),
+      // The compositor thread, and another renderer.
+      task(1_050_000, 90_000, { tid: 8 }),
+      task(1_050_000, 90_000, { pid: 2 }),
+      { name: 'ThreadControllerImpl::RunTask', ph: 'B', ts: 1_200_000, pid: 1, tid: 7 },
+    ];
+    expect(mainThreadTasks(events, MARK, 200)).toEqual([
+      [210, 2],
+      [300, 80],
+    ]);
   });
 });

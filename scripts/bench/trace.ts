@@ -4,12 +4,15 @@
 // it runs. The compositor's `PipelineReporter` events, one per frame it
 // began, say whether the frame was presented and when: the event ends at its
 // presentation. Times are turned into the page's clock through a
-// `performance.mark`, which the trace records too.
+// `performance.mark`, which the trace records too. The same trace gives the
+// renderer's main-thread tasks of every length (the long-task observer sees
+// only those over 50 ms): what a tap's path costs, on the empty page as on the
+// client.
 import type { Browser, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
-/** Enough for the frames and the clock: small traces that cost the page little. */
-const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
+/** Enough for the frames, the tasks and the clock: small traces that cost the page little. */
+const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'toplevel'];
 
 /** What DevTools' Performance panel records (with JavaScript sampling), for reading a run afterwards. */
 const DEVTOOLS_CATEGORIES = [
@@ -21,7 +24,6 @@ const DEVTOOLS_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler',
   'loading',
   'latencyInfo',
-  'toplevel',
 ];
 
 export interface PresentedFrame {
@@ -35,7 +37,9 @@ interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
+  dur?: number;
   pid: number;
+  tid?: number;
   id?: string;
   id2?: { local?: string; global?: string };
   args?: { frame_reporter?: { state?: string }; chrome_frame_reporter?: { state?: string } };
@@ -45,10 +49,19 @@ export interface FrameTrace {
   /** Starts recording; `full` records what DevTools' Performance panel does (costlier, for reading later). */
   start(page: Page): Promise<void>;
   /**
-   * Stops and returns the presented frames of the page that made `mark`
-   * (made at `markTime` on its clock); with `saveAs`, keeps the trace there.
+   * Stops and returns the presented frames and the main thread's tasks of the
+   * page that made `mark` (made at `markTime` on its clock); with `saveAs`,
+   * keeps the trace there.
    */
-  stop(mark: string, markTime: number, saveAs?: string): Promise<PresentedFrame[]>;
+  stop(mark: string, markTime: number, saveAs?: string): Promise<TracedFrames>;
+}
+
+/** A task of the page's main thread: its start on the page's clock and its length (ms). */
+export type TracedTask = [start: number, duration: number];
+
+export interface TracedFrames {
+  readonly presented: PresentedFrame[];
+  readonly tasks: TracedTask[];
 }
 
 export function frameTrace(browser: Browser, full: boolean): FrameTrace {
@@ -58,18 +71,53 @@ export function frameTrace(browser: Browser, full: boolean): FrameTrace {
       const buffer = await browser.stopTracing();
       if (saveAs) writeFileSync(saveAs, buffer);
       const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-      return presentedFrames(Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), mark, markTime);
+      const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+      return { presented: presentedFrames(events, mark, markTime), tasks: mainThreadTasks(events, mark, markTime) };
     },
   };
 }
 
 const PRESENTED = new Set(['STATE_PRESENTED_ALL', 'STATE_PRESENTED_PARTIAL']);
 
-/** The frames presented for the page whose renderer made the mark, each presentation once, in order. */
-export function presentedFrames(events: readonly TraceEvent[], mark: string, markTime: number): PresentedFrame[] {
+/** The mark's event and the page's clock (ms) for a time on the trace's (µs). */
+function pageClock(events: readonly TraceEvent[], mark: string, markTime: number) {
   const sync = events.find((event) => event.name === mark && event.ts > 0);
   if (!sync) throw new Error(`The trace holds no mark "${mark}": no clock to read its frames by.`);
-  const toPage = (ts: number) => ts / 1000 - (sync.ts / 1000 - markTime);
+  return { sync, toPage: (ts: number) => ts / 1000 - (sync.ts / 1000 - markTime) };
+}
+
+// The scheduler's outermost event for each task a thread runs.
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/**
+ * The tasks of the thread that made the mark (the renderer's main thread), in
+ * order, on the page's clock; a task inside another is part of it.
+ */
+export function mainThreadTasks(events: readonly TraceEvent[], mark: string, markTime: number): TracedTask[] {
+  const { sync, toPage } = pageClock(events, mark, markTime);
+  const tasks = events
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        TASK_EVENTS.has(event.name) &&
+        event.pid === sync.pid &&
+        event.tid === sync.tid &&
+        event.dur !== undefined,
+    )
+    .map((event): TracedTask => [event.ts, event.dur ?? 0])
+    .sort((a, b) => a[0] - b[0]);
+  const outermost: TracedTask[] = [];
+  for (const task of tasks) {
+    const outer = outermost.at(-1);
+    if (outer && task[0] < outer[0] + outer[1]) continue;
+    outermost.push(task);
+  }
+  return outermost.map(([start, duration]) => [toPage(start), duration / 1000]);
+}
+
+/** The frames presented for the page whose renderer made the mark, each presentation once, in order. */
+export function presentedFrames(events: readonly TraceEvent[], mark: string, markTime: number): PresentedFrame[] {
+  const { sync, toPage } = pageClock(events, mark, markTime);
   const begun = new Map<string, TraceEvent>();
   // Presentation → the earliest begin of a frame presented then (trace clock, µs).
   const byPresentation = new Map<number, number>();

@@ -13,10 +13,6 @@ import { loadLetterSanitizer } from '../letter/sanitize-letter';
 import { useScreenSize } from './use-screen-size';
 import styles from './TeamScreen.module.css';
 
-/** A team's slot, as a share of the screen's width and height. */
-const SLOT_WIDTH_SHARE = 0.27;
-const SLOT_HEIGHT_SHARE = 0.3;
-
 export interface TeamScreenProps {
   stageId: number;
 }
@@ -43,11 +39,12 @@ export function TeamScreen({ stageId }: TeamScreenProps) {
     [navigator, stageId],
   );
 
+  // The style sheet sizes the slots from the screen; until it is measured, from the landscape frame's size.
   const slotSize =
     screenSize &&
     ({
-      '--slot-width': `${screenSize.width * SLOT_WIDTH_SHARE}px`,
-      '--slot-height': `${screenSize.height * SLOT_HEIGHT_SHARE}px`,
+      '--page-width': `${screenSize.width}px`,
+      '--page-height': `${screenSize.height}px`,
     } as CSSProperties);
   const teams = teamsProvider.teamsOf(stageId);
 

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState, type RefCallback } from 'react';
 
 export interface ScreenSize {
   width: number;
@@ -11,25 +11,28 @@ export interface ScreenSize {
  * element is drawn on; its layout size is the landscape size even while the
  * whole application is turned for a portrait viewport, where the viewport
  * units are not.
+ *
+ * The size comes from the browser's size reports, which it gives right after
+ * a layout of its own: reading it while the screen is built would make that
+ * task lay the page out first. Until the first report the size is undefined,
+ * and the style sheet draws from `--screen-width` and `--screen-height`,
+ * which the landscape frame sets to the same size.
  */
-export function useScreenSize(): [(element: HTMLElement | null) => void, ScreenSize | undefined] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
+export function useScreenSize(): [RefCallback<HTMLElement>, ScreenSize | undefined] {
   const [size, setSize] = useState<ScreenSize | undefined>(undefined);
-  const ref = useCallback((node: HTMLElement | null) => setElement(node), []);
-
-  useLayoutEffect(() => {
-    if (!element) return;
+  // Watched from the commit (the ref, not a state of its own, which would draw the screen twice
+  // in the task that builds it), so that the first report comes with the first frame.
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (!element || typeof ResizeObserver !== 'function') return;
     const screen = element.closest<HTMLElement>('[data-page-key]') ?? element.ownerDocument.documentElement;
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
+      // The page is laid out when its size is reported: reading it costs no layout.
       const { clientWidth: width, clientHeight: height } = screen;
       setSize((previous) => (previous?.width === width && previous.height === height ? previous : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(screen);
     return () => observer.disconnect();
-  }, [element]);
+  }, []);
 
   return [ref, size];
 }

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReportedSizes } from '../../test/reported-sizes';
 import { FitText, largestFittingSize, type FitMeasure } from './FitText';
 
 describe('size search', () => {
@@ -81,39 +82,65 @@ describe('fitted text', () => {
 });
 
 describe('fitted text where the browser reports sizes', () => {
-  /** Stands in for the browser's observer: the test says when the size reports come. */
-  class ReportedSizes {
-    static instances: ReportedSizes[] = [];
-    readonly observed = new Set<Element>();
-    constructor(private readonly report: ResizeObserverCallback) {
-      ReportedSizes.instances.push(this);
-    }
-    observe(element: Element) {
-      this.observed.add(element);
-    }
-    unobserve(element: Element) {
-      this.observed.delete(element);
-    }
-    disconnect() {
-      this.observed.clear();
-    }
-    deliver() {
-      const entries = [...this.observed].map((target) => ({ target }) as ResizeObserverEntry);
-      this.report(entries, this as unknown as ResizeObserver);
-    }
-  }
-
-  afterEach(() => {
-    delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
-  });
+  afterEach(() => ReportedSizes.uninstall());
 
   it('measures nothing in the task that built it, and fits when the first size report comes', async () => {
-    (globalThis as { ResizeObserver?: unknown }).ResizeObserver = ReportedSizes;
+    ReportedSizes.install();
     const measure = vi.fn<FitMeasure>((_box, text) => parseFloat(text.style.fontSize) <= 14);
     render(<FitText text="92.0" maxSize={20} measure={measure} />);
     await act(async () => undefined);
     expect(measure).not.toHaveBeenCalled();
-    act(() => ReportedSizes.instances.forEach((observer) => observer.deliver()));
+    act(() => ReportedSizes.deliverAll());
     expect(screen.getByText('92.0')).toHaveStyle({ fontSize: '14px' });
+  });
+  it.each([
+    { what: 'every text fits at its largest size', long: [], sizes: ['20px', '20px', '20px', '20px', '20px'] },
+    { what: 'one text overflows', long: ['100.25'], sizes: ['20px', '20px', '20px', '20px', '14px'] },
+  ])('reads the whole board before writing any size when $what', ({ long, sizes }) => {
+    ReportedSizes.install();
+    // The layout reads fitting makes and the size writes, in the order they come.
+    const order: string[] = [];
+    const read = (
+      name: 'scrollHeight' | 'scrollWidth' | 'clientHeight' | 'clientWidth',
+      value: (element: HTMLElement) => number,
+    ) =>
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
+        order.push('read');
+        return value(this);
+      });
+    read('clientHeight', () => 40);
+    read('clientWidth', () => 60);
+    read('scrollWidth', () => 60);
+    // A long score wraps above 14 px.
+    read('scrollHeight', (element) =>
+      long.includes(element.textContent ?? '') && parseFloat(element.style.fontSize) > 14 ? 80 : 30,
+    );
+    // The style declaration's size setter, wherever jsdom defines it along the prototypes.
+    let owner: object | null = Object.getPrototypeOf(document.createElement('span').style) as object;
+    while (owner && !Object.getOwnPropertyDescriptor(owner, 'fontSize')) owner = Object.getPrototypeOf(owner) as object;
+    const fontSize = Object.getOwnPropertyDescriptor(owner!, 'fontSize')!;
+    vi.spyOn(owner as { fontSize: string }, 'fontSize', 'set').mockImplementation(function (
+      this: CSSStyleDeclaration,
+      value: string,
+    ) {
+      order.push('write');
+      fontSize.set!.call(this, value);
+    });
+    const scores = ['85.0', '92.5', '77.0', '60.0', '100.25'];
+    render(
+      <>
+        {scores.map((score) => (
+          <FitText key={score} text={score} maxSize={20} />
+        ))}
+      </>,
+    );
+    order.length = 0;
+    act(() => ReportedSizes.deliverAll());
+    expect(scores.map((score) => screen.getByText(score).style.fontSize)).toEqual(sizes);
+    // The first pass reads every text on the page as the browser laid it out: no layout of fitting's own.
+    const firstWrite = order.indexOf('write');
+    const firstPass = firstWrite < 0 ? order : order.slice(0, firstWrite);
+    expect(firstPass.length).toBeGreaterThanOrEqual(scores.length * 4);
+    expect(order.includes('write')).toBe(long.length > 0);
   });
 });

@@ -47,30 +47,49 @@ interface FitTarget {
   /** The box's size at the last fitting; -1 before the first. */
   width: number;
   height: number;
+  /** The font size the text has now (px). */
+  size: number;
+}
+
+/** The first size the search tries: the largest. */
+const firstSize = (maxSize: number, minSize: number) => Math.max(Math.ceil(minSize), Math.floor(maxSize));
+
+/** Draws the text at `size`, writing to the page only when that changes it. */
+function setSize(target: FitTarget, size: number): void {
+  if (target.size === size) return;
+  target.size = size;
+  target.text.style.fontSize = `${size}px`;
 }
 
 /**
- * Fits several texts together: each step writes every text's next size and
- * then measures them all, so the browser lays the page out once per step
- * rather than once for every size of every text.
+ * Fits several texts together, in passes: a pass reads every text still
+ * searched, then writes the next size of each, so the browser lays the page
+ * out once per pass rather than once for every size of every text. A text is
+ * given its first size to try (the largest) when it is drawn, so the first
+ * pass reads a page the browser has laid out itself: where every text fits
+ * at its largest size (a board of scores, most of the time), fitting reads
+ * once and writes nothing, and only the texts that overflow cost further
+ * passes.
  */
 function fitTogether(targets: readonly FitTarget[]): void {
   const searches = targets.map((target) => {
     const search = sizeSearch(target.maxSize, target.minSize);
     return { target, search, step: search.next() };
   });
+  // A box that changed size holds a text fitted to its old size: it starts over from the largest.
+  for (const { target, step } of searches) setSize(target, step.value);
   let running = searches;
   while (running.length > 0) {
-    for (const { target, step } of running) target.text.style.fontSize = `${step.value}px`;
     for (const entry of running) {
       const { box, text } = entry.target;
       entry.target.width = box.clientWidth;
       entry.target.height = box.clientHeight;
       entry.step = entry.search.next(entry.target.measure(box, text));
     }
+    // Each text goes to its next size to try, or to the size found.
+    for (const { target, step } of running) setSize(target, step.value);
     running = running.filter(({ step }) => !step.done);
   }
-  for (const { target, step } of searches) target.text.style.fontSize = `${step.value}px`;
 }
 
 // Without a way to watch sizes, the texts a commit adds or changes are fitted
@@ -142,7 +161,9 @@ export function FitText({
     const box = boxRef.current;
     const text = textRef.current;
     if (!box || !text) return;
-    const target: FitTarget = { box, text, maxSize, minSize, measure, width: -1, height: -1 };
+    const target: FitTarget = { box, text, maxSize, minSize, measure, width: -1, height: -1, size: NaN };
+    // Drawn at the first size to try, so that the first look at it needs no layout of its own.
+    setSize(target, firstSize(maxSize, minSize));
     // Where sizes can be watched, the first fitting waits for the first report
     // of the box's size, which the browser gives in the frame right after its
     // layout and before it paints: the texts are measured on a page already
