@@ -4,6 +4,9 @@ import type { ApiContext } from './api-context';
 import { isJury, juryOnly, memberOf, noStore } from './member-session';
 import { bodyWith, idOf, idParams, INTEGER, notFound, oneOf } from './request-input';
 
+/** Set on the session 3 questions when the answers were left out because the caller is no signed-in jury member. */
+export const ANSWERS_WITHHELD_HEADER = 'x-answers-withheld';
+
 type SessionParams = { Params: { sessionId: string } };
 const sessionRoute = { schema: { params: idParams('sessionId') } };
 
@@ -61,12 +64,16 @@ export const sessionRoutes: FastifyPluginAsync<ApiContext> = async (app, { compe
   app.post<{ Body: { stage_session_id: number; stage_id: number } }>(
     '/sesi3/play',
     { onRequest: noStore, schema: { body: bodyWith({ stage_session_id: INTEGER, stage_id: INTEGER }) } },
-    async (request) => {
+    async (request, reply) => {
       const { stage_session_id: sessionId, stage_id: stageId } = request.body;
       // A session asked for under another stage is as unknown as a missing one.
       if (competition.stageOfSession(sessionId) !== stageId) throw notFound('Sesi tidak ditemukan pada babak ini');
       const questions = competition.questions(sessionId);
-      return isJury(memberOf(memberSessions, request)) ? questions : questions.map(withoutAnswer);
+      if (isJury(memberOf(memberSessions, request))) return questions;
+      // Said outright: a record may lack its answer for other reasons, and a
+      // jury tablet must tell "not for you" from "none given".
+      reply.header(ANSWERS_WITHHELD_HEADER, '1');
+      return questions.map(withoutAnswer);
     },
   );
 };

@@ -22,10 +22,17 @@ export class Session2Service {
   }
 
   fetchQuestionAnswers(sessionId: number, stageId: number): Promise<QuestionAnswerModel[]> {
+    // The server says so when it left the answers out; a record may lack "answer_text" anyway.
+    let withheld = false;
     return fetchList(
-      { method: 'POST', path: '/sesi3/play', body: { stage_session_id: sessionId, stage_id: stageId } },
+      {
+        method: 'POST',
+        path: '/sesi3/play',
+        body: { stage_session_id: sessionId, stage_id: stageId },
+        onHeaders: (header) => void (withheld = header('x-answers-withheld') === '1'),
+      },
       { failurePrefix: 'Failed to fetch question answers: ', logResponse: true },
-      QuestionAnswerModel.fromJson,
+      (object) => QuestionAnswerModel.fromJson(object, withheld),
     );
   }
 }

@@ -13,8 +13,8 @@ import type { JsonValue } from '../core/json/json-value';
 
 /** One answer of the fake server. `json` is written with integers kept apart from floats. */
 export type FakeAnswer =
-  | { status?: number; json: JsonValue }
-  | { status?: number; text: string; contentType?: string }
+  | { status?: number; json: JsonValue; headers?: Record<string, string> }
+  | { status?: number; text: string; contentType?: string; headers?: Record<string, string> }
   | { networkError: true }
   | { timeout: true };
 
@@ -77,6 +77,7 @@ export class FakeServer {
     const status = answer.status ?? 200;
     const isJson = 'json' in answer;
     const headers = new AxiosHeaders({
+      ...('headers' in answer ? answer.headers : undefined),
       'content-type': isJson ? 'application/json; charset=utf-8' : (answer.contentType ?? 'text/plain'),
     });
     const response: AxiosResponse = {

@@ -52,9 +52,13 @@ export class ApiClient {
  * write its body (an object, or JSON text already written where numbers'
  * kinds must be kept).
  */
-export type Request =
+export type Request = (
   | { method: 'GET'; path: string }
-  | { method: 'POST' | 'PUT'; path: string; body: Readonly<Record<string, JsonValue>> | string };
+  | { method: 'POST' | 'PUT'; path: string; body: Readonly<Record<string, JsonValue>> | string }
+) & {
+  /** Shown the answer's headers (looked up by name, in any case) before its body is decoded into records. */
+  readonly onHeaders?: (header: (name: string) => string | undefined) => void;
+};
 
 /**
  * Sends one request through the shared client and yields the decoded body.
@@ -68,6 +72,10 @@ export async function exchange(request: Request): Promise<ResponseBody> {
       request.method === 'GET'
         ? await client.get<ResponseBody>(request.path)
         : await client.request<ResponseBody>({ method: request.method, url: request.path, data: request.body });
+    request.onHeaders?.((name) => {
+      const value: unknown = (response.headers as { get?: (name: string) => unknown }).get?.(name);
+      return value === undefined || value === null || value === false ? undefined : String(value);
+    });
     return response.data;
   } catch (failure) {
     if (!axios.isAxiosError<ResponseBody>(failure)) throw failure;
