@@ -114,7 +114,7 @@ export class Navigator extends Notifier {
 
   /** Opens a page over the top one. Returns whether it did, or will (see the class comment). */
   push(route: Route): boolean {
-    return this.change(this.anyMoving, () => {
+    return this.change(true, () => {
       this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
       this.history?.push(this.stack.length);
       this.notifyListeners();
@@ -123,7 +123,7 @@ export class Navigator extends Notifier {
 
   /** Replaces the top page; the pages below it stay. Returns whether it did, or will. */
   replace(route: Route): boolean {
-    return this.change(this.anyMoving, () => {
+    return this.change(true, () => {
       const top = this.top;
       if (top) top.replaced = true;
       this.entries.push(this.entry(route, route.transition, 'replace', 'entering'));
@@ -140,7 +140,7 @@ export class Navigator extends Notifier {
    * that the closing dialog uncovers.
    */
   replaceAll(route: Route): boolean {
-    if (this.topIsEntering() && this.top?.arrival === 'replaceAll') return false;
+    if (this.top?.arrival === 'replaceAll' && this.moving(true)) return false;
     this.lastTap = this.inputTime() ?? this.lastTap;
     const depthBefore = this.stack.length;
     for (const entry of this.stack) entry.replaced = true;
@@ -155,7 +155,7 @@ export class Navigator extends Notifier {
   /** Goes back one screen; does nothing on the first screen. Returns whether it went back, or will. */
   back(): boolean {
     if (this.stack.length < 2) return false;
-    return this.change(this.isLeaving, () => {
+    return this.change(false, () => {
       if (this.popTop()) this.history?.go(-1);
     });
   }
@@ -167,18 +167,17 @@ export class Navigator extends Notifier {
    * back, or will; false, changing nothing, when no page below the top is picked.
    */
   backTo(isTarget: (entry: PageEntry) => boolean): boolean {
-    if (!this.stack.slice(0, -1).some(isTarget)) return false;
-    return this.change(this.isLeaving, () => {
+    const below = () => this.stack.slice(0, -1).filter(isTarget).pop();
+    if (!below()) return false;
+    return this.change(false, () => {
+      const target = below();
+      if (!target) return;
       const stack = this.stack;
-      let target = stack.length - 2;
-      while (target >= 0 && !isTarget(stack[target]!)) target -= 1;
-      if (target < 0) return;
-      const steps = stack.length - 1 - target;
-      const from = this.entries.indexOf(stack[target]!);
-      const leaving = stack[stack.length - 1];
+      const leaving = stack.at(-1);
+      const from = this.entries.indexOf(target);
       this.entries = this.entries.filter((entry, i) => i <= from || entry === leaving || entry.phase === 'leaving');
       this.popTop();
-      this.history?.go(-steps);
+      this.history?.go(stack.indexOf(target) + 1 - stack.length);
     });
   }
 
@@ -224,35 +223,33 @@ export class Navigator extends Notifier {
   }
 
   /**
-   * Carries a screen change out now, or, while `moving` says a page still
-   * moves, once it has stopped. Drops the second tap of a double tap.
+   * Carries a screen change out now, or, while a page still moves (see
+   * `moving`), once it has stopped. Drops the second tap of a double tap.
    */
-  private change(moving: () => boolean, run: () => void): boolean {
+  private change(entering: boolean, run: () => void): boolean {
     const tap = this.inputTime();
     if (this.isSecondTap(tap)) return false;
     this.lastTap = tap ?? this.lastTap;
     const from = this.top;
     const attempt = () => {
       if (this.top !== from) return;
-      if (moving()) this.waiting = attempt;
+      if (this.moving(entering)) this.waiting = attempt;
       else run();
     };
     attempt();
     return true;
   }
 
-  private readonly anyMoving = () => this.topIsEntering() || this.isLeaving();
-
-  private readonly isLeaving = (): boolean => {
-    return (
-      this.entries.some((entry) => entry.phase === 'leaving' && this.isMoving(entry)) &&
-      document.visibilityState !== 'hidden'
-    );
-  };
-
-  private topIsEntering(): boolean {
+  /**
+   * Whether a page leaves and, with `entering`, whether the top page enters,
+   * still moving on screen. Nothing moves in a hidden document.
+   */
+  private moving(entering: boolean): boolean {
     const top = this.top;
-    return top?.phase === 'entering' && this.isMoving(top) && document.visibilityState !== 'hidden';
+    return (
+      document.visibilityState !== 'hidden' &&
+      this.entries.some((entry) => (entry.phase === 'leaving' || (entering && entry === top)) && this.isMoving(entry))
+    );
   }
 
   /** Whether a page in transition still moves: its animation says so, or, with none to ask, its phase. */
