@@ -362,7 +362,9 @@ export async function runJourney(
       '"Kembali" to home, then at once another stage card: that stage opens',
       async () => {
         await j.tap({ role: 'button', name: 'Kembali' });
-        // No wait for the home screen to stand still: a tap elsewhere during the transition counts.
+        // No wait for the home screen to stand still, only for it to be the top page again:
+        // a tap elsewhere during the transition counts.
+        await j.see(button(demo.stages[0].name));
         await driver.click(button(demo.stages[0].name));
         await j.heading('Soal Babak Penyisihan 1');
         await j.backInApp('home');
