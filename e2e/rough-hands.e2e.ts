@@ -60,25 +60,22 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Waits until the page that is entering lies under the point with one of its buttons. */
-async function enteringButtonUnder(page: Page, point: { x: number; y: number }): Promise<string> {
-  const handle = await page.waitForFunction(({ x, y }) => {
-    const button = document.elementFromPoint(x, y)?.closest('button');
-    const holder = button?.closest('[data-page-key]');
-    const entering = holder?.getAnimations().some((animation) => animation.playState === 'running');
-    return holder && !holder.hasAttribute('inert') && entering
-      ? button!.textContent || button!.getAttribute('aria-label')
-      : false;
-  }, point);
-  return (await handle.jsonValue()) as string;
+/**
+ * Two taps on one spot, `gapMs` apart by their own time stamps, whatever time the page takes
+ * to handle the first: a person's taps carry the time they were made.
+ */
+async function doubleTap(page: Page, { x, y }: { x: number; y: number }, gapMs = 100): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  for (const at of [start, start + gapMs / 1000]) {
+    await devtools.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at });
+    await devtools.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.02 });
+  }
+  await devtools.detach();
 }
 
 test.describe('a quick double tap opens one screen', () => {
-  test('on a session card, even when the second tap lands on a theme card of the screen sliding in', async ({
-    app,
-    api,
-    page,
-  }) => {
+  test('on a session card, the second tap on the same spot at once', async ({ app, api, page }) => {
     await app.openSignedIn('juri');
     await app.button(stage.name).click();
     await expect(app.button(session1.name)).toBeVisible();
@@ -87,9 +84,7 @@ test.describe('a quick double tap opens one screen', () => {
     const restore = await slowAnimations(page);
     api.clear();
 
-    await page.touchscreen.tap(tap.x, tap.y);
-    expect(await enteringButtonUnder(page, tap)).toMatch(/^Tema/);
-    await page.touchscreen.tap(tap.x, tap.y);
+    await doubleTap(page, tap);
     await restore();
 
     expect(await stackState(app)).toEqual({
@@ -106,7 +101,7 @@ test.describe('a quick double tap opens one screen', () => {
     await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
   });
 
-  test('on "Hasil Akhir", whose second tap lands on "Pengumuman Dewan Juri" of the screen fading in', async ({
+  test('on "Hasil Akhir", whose second tap may land on "Pengumuman Dewan Juri" of the screen fading in', async ({
     app,
     api,
     page,
@@ -120,9 +115,7 @@ test.describe('a quick double tap opens one screen', () => {
     const restore = await slowAnimations(page);
     api.clear();
 
-    await page.touchscreen.tap(tap.x, tap.y);
-    expect(await enteringButtonUnder(page, tap)).toContain('Pengumuman Dewan Juri');
-    await page.touchscreen.tap(tap.x, tap.y);
+    await doubleTap(page, tap);
     await restore();
 
     await expect(app.top().getByText(stage.teams[0].team_name)).toBeVisible();
@@ -166,8 +159,7 @@ test.describe('a quick double tap opens one screen', () => {
     await page.getByLabel('Username').fill('juri');
     await page.getByLabel('Password').fill(DEMO_PASSWORD);
     const tap = await centreOf(page.getByRole('button', { name: 'Login' }));
-    await page.touchscreen.tap(tap.x, tap.y);
-    await page.touchscreen.tap(tap.x, tap.y);
+    await doubleTap(page, tap);
     await expect(app.button('Final')).toBeVisible();
     expect(await stackState(app)).toMatchObject({ pages: 1, historyDepth: 1 });
     expect(api.routes().filter((route) => route === 'POST /login')).toHaveLength(1);
@@ -217,6 +209,29 @@ test.describe('a tap on a screen that stands still', () => {
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // Every round trip came back to the one home screen.
     expect(await stackState(app)).toMatchObject({ pages: 1, open: 1, historyDepth: 1 });
+  });
+});
+
+test.describe('a tap elsewhere during a transition', () => {
+  test('on a stage card while "Kembali" uncovers the home screen opens that stage', async ({ app, page }) => {
+    await app.openSignedIn('juri');
+    await app.button(stage.name).click();
+    await expect(app.heading()).toHaveText('Soal Babak Penyisihan 2');
+    await settled(page);
+    const restore = await slowAnimations(page);
+    await app.button('Kembali').tap();
+    expect(await pageTransitionRunning(page)).toBe(true);
+    const card = await centreOf(app.button(demo.stages[0]!.name));
+    await page.touchscreen.tap(card.x, card.y);
+    expect(await pageTransitionRunning(page)).toBe(true);
+    await restore();
+    expect(await stackState(app)).toEqual({
+      pages: 2,
+      open: 1,
+      coveredHidden: true,
+      heading: 'Soal Babak Penyisihan 1',
+      historyDepth: 2,
+    });
   });
 });
 

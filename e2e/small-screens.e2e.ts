@@ -7,7 +7,8 @@ import { expect, test, VelsaApp } from './fixtures';
 const VIEWPORTS = [
   { width: 640, height: 360, compact: true },
   { width: 740, height: 360, compact: true },
-  { width: 844, height: 390, compact: true },
+  { width: 800, height: 360, compact: true },
+  { width: 851, height: 393, compact: true },
   { width: 915, height: 412, compact: true },
   { width: 1024, height: 600, compact: true },
   { width: 1280, height: 800, compact: false },
@@ -187,13 +188,19 @@ async function scrollToEnd(page: Page) {
 }
 
 /**
- * With every list scrolled to its end, nothing the screen draws lies under a floating button:
- * under every point of each button, the elements below it are only the frame, the page and the
- * boxes that hold the content, never a text, a card, a tile or a team's box.
+ * Nothing the screen draws lies under a floating button with every list scrolled to its end, and
+ * on a compact screen already as it first shows: under every point of each button, the elements
+ * below it are only the frame, the page and the boxes that hold the content, never a text, a
+ * card, a tile or a team's box. A text cut off by its list's edge counts where it shows.
  */
-async function expectNothingUnderButtons(page: Page) {
+async function expectNothingUnderButtons(page: Page, compact: boolean) {
   await still(page);
+  if (compact) await expectNothingUnder(page, 'at first draw');
   await scrollToEnd(page);
+  await expectNothingUnder(page, 'scrolled to the end');
+}
+
+async function expectNothingUnder(page: Page, when: string) {
   const covered = await page.evaluate((names) => {
     const top = document.querySelector('[data-page-key]:not([inert])')!;
     const buttons = [...top.querySelectorAll('button')].filter((button) =>
@@ -223,7 +230,7 @@ async function expectNothingUnderButtons(page: Page) {
     }
     return [...found];
   }, FLOATING);
-  expect(covered).toEqual([]);
+  expect(covered, when).toEqual([]);
 }
 
 /**
@@ -330,7 +337,7 @@ for (const viewport of VIEWPORTS) {
         await app.transitionsEnded();
         await expectWholeCards(app, [stage.name, demo.stages[0].name, demo.stages[2].name, 'Final']);
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await expectHitAreas(page);
         await app.tap('Logout');
         await expect(page.getByRole('button', { name: 'Batal' })).toBeVisible();
@@ -348,7 +355,7 @@ for (const viewport of VIEWPORTS) {
         await expect(app.button(new RegExp(`Tema\\s*${theme.thema_text}`))).toBeVisible();
         await expectReadableBoard(page, viewport.compact);
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await expectHitAreas(page);
 
         await app.tap(new RegExp(`Tema\\s*${theme.thema_text}`));
@@ -374,7 +381,7 @@ for (const viewport of VIEWPORTS) {
           expect(Math.min(...tiles.map((tile) => tile.size))).toBeGreaterThanOrEqual(12);
         }
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await expectHitAreas(page);
 
         await app.tap('Sesi');
@@ -382,15 +389,15 @@ for (const viewport of VIEWPORTS) {
         await expect(app.button(statement.box_name)).toBeVisible();
         await expectReadableBoard(page, viewport.compact);
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await app.tap(statement.box_name);
         await expectWholeCards(app, ['Pro', 'Kontra']);
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await app.tap('Pro');
         await expect(app.top().getByText(statement.statement_text)).toBeVisible();
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await expectHitAreas(page);
 
         await app.tap('Sesi');
@@ -409,13 +416,13 @@ for (const viewport of VIEWPORTS) {
           );
         expect(gaps).toEqual(session3.questions.slice(1).map(() => 20));
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await expectHitAreas(page);
 
         await app.tap('Hasil Akhir');
         await expect(app.top().getByRole('article').first()).toBeVisible();
         await expectScrollSigns(page, viewport.compact);
-        await expectNothingUnderButtons(page);
+        await expectNothingUnderButtons(page, viewport.compact);
         await expectHitAreas(page);
       });
     }

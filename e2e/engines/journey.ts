@@ -361,6 +361,20 @@ export async function runJourney(
       },
     ],
     [
+      '"Kembali" to home, then at once another stage card: that stage opens',
+      async () => {
+        await j.tap({ role: 'button', name: 'Kembali' });
+        // No wait for the home screen to stand still, only for it to be the top page again:
+        // a tap elsewhere during the transition counts.
+        await j.see(button(demo.stages[0].name));
+        await driver.click(button(demo.stages[0].name));
+        await j.heading('Soal Babak Penyisihan 1');
+        await j.backInApp('home');
+        await j.tap(button(stage.name));
+        await j.heading(stageTitle);
+      },
+    ],
+    [
       "session 1: a theme with the jury's answers, the correct ones in yellow",
       async () => {
         await j.tap(button(session1.name));

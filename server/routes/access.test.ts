@@ -256,6 +256,8 @@ describe('who gets what', () => {
       expect(records).toHaveLength(2);
       for (const record of records) expect(Object.keys(record)).toEqual(jury ? rule.juryKeys : rule.otherKeys);
       expect(records.map((record) => record.is_correct)).toEqual([1, 0]);
+      // Said outright, so that a jury tablet never reads a missing answer as a withheld one.
+      expect(response.headers['x-answers-withheld']).toBe(jury ? undefined : '1');
     }
     if (!jury) expect(response.body).not.toContain(SECRET);
     expect(response.headers['content-type'] ?? 'application/json; charset=utf-8').toBe(

@@ -5,6 +5,9 @@ import type { ApiContext } from './api-context';
 import { isJury, juryOnly, memberOf, noStore } from './member-session';
 import { bodyWith, idOf, idParams, INTEGER, notFound, oneOf } from './request-input';
 
+/** Set on the session 3 questions when the answers were left out because the caller is no signed-in jury member. */
+export const ANSWERS_WITHHELD_HEADER = 'x-answers-withheld';
+
 type SessionParams = { Params: { sessionId: string } };
 const sessionRoute = { ...CACHED_READ, schema: { params: idParams('sessionId') } };
 
@@ -72,6 +75,9 @@ export const sessionRoutes: FastifyPluginAsync<ApiContext> = async (app, { compe
       if (competition.stageOfSession(sessionId) !== stageId) throw notFound('Sesi tidak ditemukan pada babak ini');
       // Two answers, each the same for all who may read it: the jury's, and everybody else's.
       const jury = isJury(memberOf(memberSessions, request));
+      // Said outright: a record may lack its answer for other reasons, and a
+      // jury tablet must tell "not for you" from "none given".
+      if (!jury) reply.header(ANSWERS_WITHHELD_HEADER, '1');
       reads.send(reply, `sesi3/play/${sessionId}/${jury ? 'juri' : 'umum'}`, () => {
         const questions = competition.questions(sessionId);
         return jury ? questions : questions.map(withoutAnswer);

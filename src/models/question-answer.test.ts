@@ -28,18 +28,17 @@ describe('QuestionAnswerModel.fromJson', () => {
   });
 
   it('loads an empty object with every field empty', () => {
-    expect(decode('{}')).toEqual(
-      new QuestionAnswerModel({ stageId: null, sessionId: null, isCorrect: null, answerWithheld: true }),
-    );
+    expect(decode('{}')).toEqual(new QuestionAnswerModel({ stageId: null, sessionId: null, isCorrect: null }));
   });
 
   it.each([
-    ['left out', '{"question_text":"Ibu kota?"}', true],
-    ['null', '{"answer_text":null}', false],
-    ['empty', '{"answer_text":""}', false],
-    ['given', '{"answer_text":"Jakarta"}', false],
-  ])('takes an answer that is %s as withheld: %s', (_case, text, withheld) => {
-    expect(decode(text).answerWithheld).toBe(withheld);
+    ['left out', '{"question_text":"Ibu kota?"}'],
+    ['null', '{"answer_text":null}'],
+    ['given', '{"answer_text":"Jakarta"}'],
+  ])('takes an answer that is %s as withheld only when the server said so', (_case, text) => {
+    const object = json(text) as JsonObject;
+    expect(QuestionAnswerModel.fromJson(object).answerWithheld).toBe(false);
+    expect(QuestionAnswerModel.fromJson(object, true).answerWithheld).toBe(true);
   });
 
   it.each([

@@ -23,8 +23,9 @@ export class QuestionAnswerModel {
   /** For the jury only. */
   readonly answerText: string | undefined;
   /**
-   * The answer was left out ("answer_text" missing, not null): the server does
-   * so for everyone it does not know as a signed-in jury member.
+   * The server said that it left the answers out, as it does for everyone it
+   * does not know as a signed-in jury member. A missing "answer_text" alone
+   * is no such word: it reads as "".
    */
   readonly answerWithheld: boolean;
   readonly isCorrect: JsonValue;
@@ -48,14 +49,15 @@ export class QuestionAnswerModel {
     return isCorrectValue(this.isCorrect);
   }
 
-  static fromJson(object: JsonObject): QuestionAnswerModel {
+  /** `answerWithheld`: the answer that held this record said its answers were left out. */
+  static fromJson(object: JsonObject, answerWithheld = false): QuestionAnswerModel {
     return new QuestionAnswerModel({
       id: optionalInt(object, 'id'),
       stageId: anyValue(object, 'stage_id'),
       sessionId: anyValue(object, 'session_id'),
       questionText: optionalString(object, 'question_text'),
       answerText: optionalString(object, 'answer_text'),
-      answerWithheld: !Object.prototype.hasOwnProperty.call(object, 'answer_text'),
+      answerWithheld,
       isCorrect: anyValue(object, 'is_correct'),
       createdAt: optionalString(object, 'created_at'),
       updatedAt: optionalString(object, 'updated_at'),

@@ -30,21 +30,16 @@ export function signedInDestinations(navigator: Navigator, registry: StoreRegist
     },
     homeFromRemoved() {
       // Only a home screen below counts: without one the member is not signed in, or is home.
-      const away = () => {
-        const top = navigator.top;
-        return top !== undefined && !isHome(top) && navigator.stack.some(isHome);
-      };
-      if (!away() || waitingTrips.has(navigator)) return false;
-      const goHome = () => {
-        if (!navigator.backTo(isHome)) return false;
-        void registry.lookup(PenyisihanProvider).getPenyisihan();
-        return true;
-      };
-      // A page still leaving holds every change back: the trip waits for the navigator's next change.
-      if (!goHome()) {
+      const top = navigator.top;
+      const away = top !== undefined && !isHome(top) && navigator.stack.some(isHome);
+      if (!away || waitingTrips.has(navigator) || !navigator.backTo(isHome)) return false;
+      void registry.lookup(PenyisihanProvider).getPenyisihan();
+      // A page still leaving holds the trip back until it has gone; asked for
+      // meanwhile, it is the same trip. Any change of the top page ends the wait.
+      if (navigator.top === top) {
         waitingTrips.add(navigator);
         const stop = navigator.subscribe(() => {
-          if (away() && !goHome()) return;
+          if (navigator.top === top) return;
           waitingTrips.delete(navigator);
           stop();
         });

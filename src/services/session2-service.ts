@@ -23,10 +23,17 @@ export class Session2Service {
   }
 
   fetchQuestionAnswers(sessionId: number, stageId: number): Promise<QuestionAnswerModel[]> {
+    // The server says so when it left the answers out; a record may lack "answer_text" anyway.
+    let withheld = false;
     return fetchList(
-      { method: 'POST', path: '/sesi3/play', body: { stage_session_id: sessionId, stage_id: stageId } },
+      {
+        method: 'POST',
+        path: '/sesi3/play',
+        body: { stage_session_id: sessionId, stage_id: stageId },
+        onHeaders: (header) => void (withheld = header('x-answers-withheld') === '1'),
+      },
       { failurePrefix: 'Failed to fetch question answers: ', logResponse: true },
-      records().then((record) => record.QuestionAnswerModel.fromJson),
+      records().then((record) => (object) => record.QuestionAnswerModel.fromJson(object, withheld)),
     );
   }
 }

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { afterNextFrame } from '../lifecycle/after-next-frame';
-import { flyHeroes } from './hero-flight';
 import type { Navigator, PageEntry } from './navigator';
 import { whenTransitionOver } from './transition-end';
 import { NavigatorContext, PageContext } from './navigator-context';
@@ -55,11 +54,17 @@ function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageL
     const flight =
       !leaving && transition.heroFlight && below instanceof HTMLElement && flightStage
         ? requestAnimationFrame(() => {
-            if (!cancelled)
-              flyHeroes(below, element, flightStage, current, {
-                duration: transition.duration,
-                easing: transition.easing,
-              });
+            // Not in the first download: its code comes with the login screen's,
+            // the one screen flown to; a flight keeps time however late it starts.
+            import('./hero-flight')
+              .then(({ flyHeroes }) => {
+                if (!cancelled)
+                  flyHeroes(below, element, flightStage, current, {
+                    duration: transition.duration,
+                    easing: transition.easing,
+                  });
+              })
+              .catch(() => undefined);
           })
         : undefined;
     const stopWatching = navigator.watchMotion(key, () => current.playState === 'running');

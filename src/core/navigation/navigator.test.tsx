@@ -5,7 +5,7 @@ import { App } from '../../App';
 import { StoreRegistry } from '../store/store-registry';
 import { standardRoute } from '../route/page-transition';
 import { slideTransitionRoute } from '../route/custom-route';
-import { Navigator, type HistoryPort, type PageEntry } from './navigator';
+import { Navigator, type HistoryPort, type InputTap, type PageEntry } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
 /** A session history like the browser's: entries, an index, and traversal. */
@@ -107,29 +107,56 @@ describe('navigator under rough hands', () => {
   }
 
   it.each([
-    ['a push', (n: Navigator) => n.push(slideTransitionRoute(page('second')))],
-    ['a replace', (n: Navigator) => n.replace(slideTransitionRoute(page('second')))],
-  ])('drops %s that arrives while the page it would cover is still entering', (_name, second) => {
-    const { navigator, history } = atSessionList();
-    expect(navigator.push(slideTransitionRoute(page('session 1')))).toBe(true);
+    [
+      'a push',
+      (n: Navigator) => n.push(slideTransitionRoute(page('second'))),
+      ['home', 'sessions', 'session 1', 'second'],
+    ],
+    ['a replace', (n: Navigator) => n.replace(slideTransitionRoute(page('second'))), ['home', 'sessions', 'second']],
+  ])(
+    'carries out %s asked for while the page it would cover is still entering once it has entered',
+    (_name, second, after) => {
+      const { navigator, history } = atSessionList();
+      expect(navigator.push(slideTransitionRoute(page('session 1')))).toBe(true);
 
-    expect(second(navigator)).toBe(false);
-    expect(names(navigator)).toEqual(['home', 'sessions', 'session 1']);
-    expect(navigator.pages).toHaveLength(3);
-    expect(history.entries).toEqual([1, 2, 3]);
+      expect(second(navigator)).toBe(true);
+      expect(names(navigator)).toEqual(['home', 'sessions', 'session 1']);
+      expect(history.entries).toEqual([1, 2, 3]);
 
+      settle(navigator);
+      expect(names(navigator)).toEqual(after);
+      settle(navigator);
+      expect(navigator.pages.every((entry) => entry.phase === 'shown')).toBe(true);
+      expect(history.entries.slice(0, history.index + 1)).toEqual(after.map((_, i) => i + 1));
+    },
+  );
+
+  it('keeps only the latest change asked for during a transition, and none whose page was covered meanwhile', () => {
+    const { navigator } = atSessionList();
+    navigator.push(slideTransitionRoute(page('session 1')));
+    navigator.push(slideTransitionRoute(page('theme 1')));
+    navigator.push(slideTransitionRoute(page('theme 2')));
     settle(navigator);
-    expect(second(navigator)).toBe(true);
-    expect(names(navigator)).toContain('second');
+    expect(names(navigator)).toEqual(['home', 'sessions', 'session 1', 'theme 2']);
+    settle(navigator);
+
+    navigator.push(slideTransitionRoute(page('answers')));
+    navigator.push(slideTransitionRoute(page('stale')));
+    // The browser's own back button takes that page away before it has entered.
+    navigator.syncToHistory(4);
+    settle(navigator);
+    expect(names(navigator)).toEqual(['home', 'sessions', 'session 1', 'theme 2']);
   });
 
-  it('drops a second replace of the top while the first is entering, and keeps the replaced page until then', () => {
+  it('replaces the top again once the first replace has entered, keeping each replaced page until then', () => {
     const { navigator, history } = atSessionList();
     navigator.replace(slideTransitionRoute(page('sessions again')));
-    expect(navigator.replace(slideTransitionRoute(page('sessions thrice')))).toBe(false);
+    expect(navigator.replace(slideTransitionRoute(page('sessions thrice')))).toBe(true);
     expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'sessions again:entering']);
     settle(navigator);
-    expect(mounted(navigator)).toEqual(['home:shown', 'sessions again:shown']);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions again:shown', 'sessions thrice:entering']);
+    settle(navigator);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions thrice:shown']);
     expect(history.entries).toEqual([1, 2]);
   });
 
@@ -176,10 +203,11 @@ describe('navigator under rough hands', () => {
     expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'session 1:leaving']);
     expect(history.index).toBe(1);
 
-    // A tap on the page gone back to while the other still slides out is the double tap's second.
-    expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(false);
-    settle(navigator);
+    // A tap on the page gone back to while the other still slides out waits for it to have left.
     expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(true);
+    expect(names(navigator)).toEqual(['home', 'sessions']);
+    settle(navigator);
+    expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'session 2:entering']);
     settle(navigator);
     expect(mounted(navigator)).toEqual(['home:shown', 'sessions:shown', 'session 2:shown']);
     expect(history.entries.slice(0, history.index + 1)).toEqual([1, 2, 3]);
@@ -198,21 +226,6 @@ describe('navigator under rough hands', () => {
     expect(history.index).toBe(1);
   });
 
-  it('goes back one screen for a double tap on a back button, and again once the page has left', () => {
-    const { navigator, history } = atSessionList();
-    navigator.push(slideTransitionRoute(page('session 1')));
-    settle(navigator);
-    expect(navigator.back()).toBe(true);
-    expect(navigator.back()).toBe(false);
-    // The uncovered session list's own back button replaces it with a home screen: dropped too.
-    expect(navigator.replace(standardRoute(page('home again')))).toBe(false);
-    expect(names(navigator)).toEqual(['home', 'sessions']);
-    expect(history.index).toBe(1);
-    settle(navigator);
-    expect(navigator.back()).toBe(true);
-    expect(names(navigator)).toEqual(['home']);
-  });
-
   it("follows the browser's back button during a push", () => {
     const { navigator, history } = atSessionList();
     navigator.push(slideTransitionRoute(page('session 1')));
@@ -226,11 +239,11 @@ describe('navigator under rough hands', () => {
 });
 
 describe('the double-tap guard', () => {
-  /** A navigator whose taps happen at the times `at` says; undefined: no tap (a timer, an answer). */
+  /** A navigator whose taps happen when and where `tap` says; undefined: no tap (a timer, an answer). */
   function tapped() {
-    const clock: { at: number | undefined } = { at: undefined };
+    const clock: { tap: InputTap | undefined } = { tap: undefined };
     const history = new FakeHistory();
-    const navigator = new Navigator(standardRoute(page('home')), history, () => clock.at);
+    const navigator = new Navigator(standardRoute(page('home')), history, () => clock.tap);
     navigator.push(slideTransitionRoute(page('sessions')));
     settle(navigator);
     return { navigator, clock, history };
@@ -242,79 +255,101 @@ describe('the double-tap guard', () => {
     ['a back', (n: Navigator) => n.back()],
   ])('drops %s tapped 299 ms after a tap that opened a screen, and takes it 300 ms after', (_name, second) => {
     const { navigator, clock } = tapped();
-    clock.at = 10_000;
+    clock.tap = { at: 10_000, x: 500, y: 200 };
     expect(navigator.push(slideTransitionRoute(page('session 1')))).toBe(true);
     settle(navigator); // even with the transition over, the second tap of a double tap is dropped
-    clock.at = 10_299;
+    clock.tap = { at: 10_299, x: 500, y: 200 };
     expect(second(navigator)).toBe(false);
     expect(names(navigator)).toEqual(['home', 'sessions', 'session 1']);
-    clock.at = 10_300;
+    clock.tap = { at: 10_300, x: 500, y: 200 };
     expect(second(navigator)).toBe(true);
   });
 
-  it('counts a tap that went back as the first of a double tap', () => {
+  it.each([
+    { case: 'on the same spot', second: { at: 1_100, x: 300, y: 100 }, dropped: true },
+    { case: '40 px away', second: { at: 1_100, x: 324, y: 132 }, dropped: true },
+    { case: '41 px away', second: { at: 1_100, x: 341, y: 100 }, dropped: false },
+    { case: 'across the screen', second: { at: 1_050, x: 600, y: 250 }, dropped: false },
+    { case: 'by a key (no place)', second: { at: 1_100, x: NaN, y: NaN }, dropped: true },
+    {
+      case: 'after a tap by a key',
+      first: { at: 1_000, x: NaN, y: NaN },
+      second: { at: 1_100, x: 600, y: 250 },
+      dropped: true,
+    },
+    { case: '300 ms later on the same spot', second: { at: 1_300, x: 300, y: 100 }, dropped: false },
+  ])('a tap during the transition that going back started, $case: dropped $dropped', ({ first, second, dropped }) => {
     const { navigator, clock } = tapped();
-    clock.at = 5_000;
+    clock.tap = first ?? { at: 1_000, x: 300, y: 100 };
     expect(navigator.back()).toBe(true);
+    clock.tap = second;
+    expect(navigator.push(slideTransitionRoute(page('sessions of stage 2')))).toBe(!dropped);
     settle(navigator);
-    clock.at = 5_150;
-    expect(navigator.push(slideTransitionRoute(page('sessions again')))).toBe(false);
-    expect(names(navigator)).toEqual(['home']);
+    expect(names(navigator)).toEqual(dropped ? ['home'] : ['home', 'sessions of stage 2']);
   });
 
   it("takes a tap soon after the browser's own back button took away what the last tap opened", () => {
     const { navigator, clock } = tapped();
-    clock.at = 8_000;
+    clock.tap = { at: 8_000, x: NaN, y: NaN };
     expect(navigator.push(slideTransitionRoute(page('session 1')))).toBe(true);
     settle(navigator);
-    clock.at = undefined; // the browser's button is no tap of the page
+    clock.tap = undefined; // the browser's button is no tap of the page
     navigator.syncToHistory(2);
     settle(navigator);
-    clock.at = 8_200;
+    clock.tap = { at: 8_200, x: NaN, y: NaN };
     expect(navigator.back()).toBe(true);
     expect(names(navigator)).toEqual(['home']);
   });
 
   it('does not count screen changes that no tap asked for (a timer, an answer)', () => {
     const { navigator, clock } = tapped();
-    clock.at = undefined;
+    clock.tap = undefined;
     navigator.push(slideTransitionRoute(page('session 1')));
     settle(navigator);
-    clock.at = 20;
+    clock.tap = { at: 20, x: NaN, y: NaN };
     expect(navigator.push(slideTransitionRoute(page('theme')))).toBe(true);
+    expect(names(navigator)).toContain('theme');
   });
 
   it.each([
-    { motion: 'has ended', moving: false, taken: true },
-    { motion: 'still runs', moving: true, taken: false },
+    { motion: 'has ended', moving: false, now: true },
+    { motion: 'still runs', moving: true, now: false },
   ])(
-    'asks the animation whether a page still moves: one whose entrance $motion before its end is booked takes a tap: $taken',
-    ({ moving, taken }) => {
+    'asks the animation whether a page still moves: one whose entrance $motion before its end is booked takes a tap at once: $now',
+    ({ moving, now }) => {
       const { navigator, clock } = tapped();
-      clock.at = 1_000;
+      clock.tap = { at: 1_000, x: NaN, y: NaN };
       navigator.push(slideTransitionRoute(page('session 1')));
       const entering = navigator.top!;
       navigator.watchMotion(entering.key, () => moving);
-      clock.at = 2_000; // long past the double-tap interval
-      expect(navigator.push(slideTransitionRoute(page('theme')))).toBe(taken);
+      clock.tap = { at: 2_000, x: NaN, y: NaN }; // long past the double-tap interval
+      expect(navigator.push(slideTransitionRoute(page('theme')))).toBe(true);
+      expect(names(navigator).includes('theme')).toBe(now);
       expect(entering.phase).toBe('entering');
+      settle(navigator);
+      expect(names(navigator)).toContain('theme');
     },
   );
 
   it('asks the animation of a page that is leaving too', () => {
     const { navigator, clock } = tapped();
-    clock.at = 1_000;
+    clock.tap = { at: 1_000, x: NaN, y: NaN };
     navigator.push(slideTransitionRoute(page('session 1')));
     settle(navigator);
-    clock.at = 1_500;
+    clock.tap = { at: 1_500, x: NaN, y: NaN };
     expect(navigator.back()).toBe(true);
     const leaving = navigator.pages.find((entry) => entry.phase === 'leaving')!;
     let moving = true;
     navigator.watchMotion(leaving.key, () => moving);
-    clock.at = 2_000;
-    expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(false);
-    moving = false;
+    clock.tap = { at: 2_000, x: NaN, y: NaN };
     expect(navigator.push(slideTransitionRoute(page('session 2')))).toBe(true);
+    expect(names(navigator)).toEqual(['home', 'sessions']);
+    moving = false;
+    clock.tap = { at: 2_400, x: NaN, y: NaN };
+    expect(navigator.push(slideTransitionRoute(page('session 3')))).toBe(true);
+    expect(names(navigator)).toEqual(['home', 'sessions', 'session 3']);
+    settle(navigator); // the change that waited was asked on a page now covered
+    expect(names(navigator)).toEqual(['home', 'sessions', 'session 3']);
   });
 });
 

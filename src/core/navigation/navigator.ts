@@ -18,20 +18,32 @@ export interface PageEntry {
   replaced: boolean;
 }
 
+/** When and where (in CSS pixels; NaN for a key, which has no place) an input of a person happened. */
+export interface InputTap {
+  readonly at: number;
+  readonly x: number;
+  readonly y: number;
+}
+
 /**
- * When the input being handled right now happened (its event's time stamp), or
- * undefined when no tap or key of a person is being handled (a timer, an answer
- * from the network, a script).
+ * The input being handled right now (its event's time stamp and place), or
+ * undefined when no tap or key of a person is being handled (a timer, an
+ * answer from the network, a script).
  */
-export type InputClock = () => number | undefined;
+export type InputClock = () => InputTap | undefined;
 
 /** The longest time between the two taps of a double tap. */
 export const DOUBLE_TAP_MS = 300;
+/** The farthest apart the two taps of a double tap land. */
+export const DOUBLE_TAP_PX = 40;
 
 /** The trusted input event that the browser is dispatching now, if any. */
 export const currentInputTime: InputClock = () => {
   const event = (globalThis as { event?: Event }).event;
-  return event?.isTrusted ? event.timeStamp : undefined;
+  if (!event?.isTrusted) return undefined;
+  // A click that a key made (detail 0), or a key itself, has no place of its own.
+  const { detail, clientX, clientY } = event as MouseEvent;
+  return detail ? { at: event.timeStamp, x: clientX, y: clientY } : { at: event.timeStamp, x: NaN, y: NaN };
 };
 
 /** What the navigator needs of the browser's session history. */
@@ -48,26 +60,32 @@ export interface HistoryPort {
  * back button and the Android back gesture go back one screen, and going
  * back from the first screen leaves the application.
  *
- * The second tap of a double tap is dropped, by what a double tap is: a tap
- * within `DOUBLE_TAP_MS` of a tap that changed the screen, or a screen change
- * asked for while the page that the last change brought in (or uncovered) is
- * still moving on screen: the finger lands on the page that has just begun to
- * cover the first one, or on the page uncovered by going back, often on its
- * own back button. Whether a page still moves is asked of its animation, as
- * the engine runs it, never of the bookkeeping that follows its end, which
- * comes late on a loaded machine. Going back during an entrance turns the
- * entering page around. The browser's own back button is always followed, to
- * stay in step with its history, and ends a double tap: the page the tap
- * brought is gone. A hidden document takes no taps, and its
- * transitions do not run until it shows again, so there nothing is dropped:
- * the splash screen's timer must still lead on.
+ * Only the second tap of a double tap is dropped: a tap within
+ * `DOUBLE_TAP_MS` of a tap that changed the screen and within `DOUBLE_TAP_PX`
+ * of it (a key press has no place, so it counts as the same place). Any other
+ * screen change asked for while a page still moves on screen is carried out
+ * once it has stopped: a person who taps a stage card as soon as going back
+ * has uncovered the home screen means it. It is carried out only if the page
+ * it was asked on is still the top one then. One change waits at most, the
+ * latest asked for: two would stack the second on a page the first covers,
+ * and a person who taps elsewhere a moment later has changed their mind. Going
+ * back during an entrance is carried out at once and turns the entering page
+ * around. Whether a page still moves is asked of its animation, as the engine
+ * runs it, never of the bookkeeping that follows its end, which comes late on
+ * a loaded machine. The browser's own back button is always followed, to stay
+ * in step with its history, and ends a double tap: the page the tap brought
+ * is gone. A hidden document takes no taps, and its transitions do not run
+ * until it shows again, so there nothing waits: the splash screen's timer
+ * must still lead on.
  */
 export class Navigator extends Notifier {
   private entries: PageEntry[] = [];
   private nextKey = 1;
   private readonly motions = new Map<number, () => boolean>();
-  /** The input time of the last screen change that a tap caused. */
-  private lastTapAt: number | undefined;
+  /** The last tap that changed the screen, or asked for the change that waits. */
+  private lastTap: InputTap | undefined;
+  /** The change waiting for the running transition to end. */
+  private waiting: (() => void) | undefined;
 
   constructor(
     first: Route,
@@ -94,26 +112,24 @@ export class Navigator extends Notifier {
     return stack[stack.length - 1];
   }
 
-  /** Opens a page over the top one. Returns whether it did (see the class comment). */
+  /** Opens a page over the top one. Returns whether it did, or will (see the class comment). */
   push(route: Route): boolean {
-    if (this.isSecondTap() || this.topIsEntering() || this.isLeaving()) return false;
-    this.tapped();
-    this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
-    this.history?.push(this.stack.length);
-    this.notifyListeners();
-    return true;
+    return this.change(true, () => {
+      this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
+      this.history?.push(this.stack.length);
+      this.notifyListeners();
+    });
   }
 
-  /** Replaces the top page; the pages below it stay. Returns whether it did. */
+  /** Replaces the top page; the pages below it stay. Returns whether it did, or will. */
   replace(route: Route): boolean {
-    if (this.isSecondTap() || this.topIsEntering() || this.isLeaving()) return false;
-    this.tapped();
-    const top = this.top;
-    if (top) top.replaced = true;
-    this.entries.push(this.entry(route, route.transition, 'replace', 'entering'));
-    this.history?.replace(this.stack.length);
-    this.notifyListeners();
-    return true;
+    return this.change(true, () => {
+      const top = this.top;
+      if (top) top.replaced = true;
+      this.entries.push(this.entry(route, route.transition, 'replace', 'entering'));
+      this.history?.replace(this.stack.length);
+      this.notifyListeners();
+    });
   }
 
   /**
@@ -124,8 +140,8 @@ export class Navigator extends Notifier {
    * that the closing dialog uncovers.
    */
   replaceAll(route: Route): boolean {
-    if (this.topIsEntering() && this.top?.arrival === 'replaceAll') return false;
-    this.tapped();
+    if (this.top?.arrival === 'replaceAll' && this.moving(true)) return false;
+    this.lastTap = this.inputTime() ?? this.lastTap;
     const depthBefore = this.stack.length;
     for (const entry of this.stack) entry.replaced = true;
     this.entries.push(this.entry(route, route.transition, 'replaceAll', 'entering'));
@@ -136,35 +152,33 @@ export class Navigator extends Notifier {
     return true;
   }
 
-  /** Goes back one screen; does nothing on the first screen. Returns whether it went back. */
+  /** Goes back one screen; does nothing on the first screen. Returns whether it went back, or will. */
   back(): boolean {
-    if (this.isSecondTap() || this.isLeaving()) return false;
-    if (!this.popTop()) return false;
-    this.tapped();
-    this.history?.go(-1);
-    return true;
+    if (this.stack.length < 2) return false;
+    return this.change(false, () => {
+      if (this.popTop()) this.history?.go(-1);
+    });
   }
 
   /**
    * Goes back to the highest page below the top that `isTarget` picks: the top
    * page leaves with its transition played backwards, the pages between go at
    * once (they are covered, so nothing of them shows). Returns whether it went
-   * back; false, changing nothing, when no page below the top is picked.
+   * back, or will; false, changing nothing, when no page below the top is picked.
    */
   backTo(isTarget: (entry: PageEntry) => boolean): boolean {
-    if (this.isSecondTap() || this.isLeaving()) return false;
-    const stack = this.stack;
-    let target = stack.length - 2;
-    while (target >= 0 && !isTarget(stack[target]!)) target -= 1;
-    if (target < 0) return false;
-    const steps = stack.length - 1 - target;
-    const from = this.entries.indexOf(stack[target]!);
-    const leaving = stack[stack.length - 1];
-    this.entries = this.entries.filter((entry, i) => i <= from || entry === leaving || entry.phase === 'leaving');
-    this.popTop();
-    this.tapped();
-    this.history?.go(-steps);
-    return true;
+    const below = () => this.stack.slice(0, -1).filter(isTarget).pop();
+    if (!below()) return false;
+    return this.change(false, () => {
+      const target = below();
+      if (!target) return;
+      const stack = this.stack;
+      const leaving = stack.at(-1);
+      const from = this.entries.indexOf(target);
+      this.entries = this.entries.filter((entry, i) => i <= from || entry === leaving || entry.phase === 'leaving');
+      this.popTop();
+      this.history?.go(stack.indexOf(target) + 1 - stack.length);
+    });
   }
 
   /**
@@ -182,7 +196,7 @@ export class Navigator extends Notifier {
   syncToHistory(depth: number): void {
     // The page the last tap brought is gone by the browser's own button: the
     // next tap lands on another screen, so it is no second tap of that one.
-    this.lastTapAt = undefined;
+    this.lastTap = undefined;
     while (this.stack.length > Math.max(depth, 1)) this.popTop();
     // Forward entries left behind by a replace-all or a back: step back over them.
     if (depth > this.stack.length) this.history?.go(this.stack.length - depth);
@@ -203,18 +217,39 @@ export class Navigator extends Notifier {
       return;
     }
     this.notifyListeners();
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.();
   }
 
-  private isLeaving(): boolean {
-    return (
-      this.entries.some((entry) => entry.phase === 'leaving' && this.isMoving(entry)) &&
-      document.visibilityState !== 'hidden'
-    );
+  /**
+   * Carries a screen change out now, or, while a page still moves (see
+   * `moving`), once it has stopped. Drops the second tap of a double tap.
+   */
+  private change(entering: boolean, run: () => void): boolean {
+    const tap = this.inputTime();
+    if (this.isSecondTap(tap)) return false;
+    this.lastTap = tap ?? this.lastTap;
+    const from = this.top;
+    const attempt = () => {
+      if (this.top !== from) return;
+      if (this.moving(entering)) this.waiting = attempt;
+      else run();
+    };
+    attempt();
+    return true;
   }
 
-  private topIsEntering(): boolean {
+  /**
+   * Whether a page leaves and, with `entering`, whether the top page enters,
+   * still moving on screen. Nothing moves in a hidden document.
+   */
+  private moving(entering: boolean): boolean {
     const top = this.top;
-    return top?.phase === 'entering' && this.isMoving(top) && document.visibilityState !== 'hidden';
+    return (
+      document.visibilityState !== 'hidden' &&
+      this.entries.some((entry) => (entry.phase === 'leaving' || (entering && entry === top)) && this.isMoving(entry))
+    );
   }
 
   /** Whether a page in transition still moves: its animation says so, or, with none to ask, its phase. */
@@ -223,15 +258,17 @@ export class Navigator extends Notifier {
     return this.motions.get(entry.key)?.() ?? true;
   }
 
-  /** A tap within the double-tap interval of the last tap that changed the screen. */
-  private isSecondTap(): boolean {
-    const at = this.inputTime();
-    if (at === undefined || this.lastTapAt === undefined || document.visibilityState === 'hidden') return false;
-    return at - this.lastTapAt < DOUBLE_TAP_MS;
-  }
-
-  private tapped(): void {
-    this.lastTapAt = this.inputTime() ?? this.lastTapAt;
+  /** A tap within the double-tap interval and distance of the last tap that changed the screen. */
+  private isSecondTap(tap: InputTap | undefined): boolean {
+    const last = this.lastTap;
+    return (
+      !!tap &&
+      !!last &&
+      document.visibilityState !== 'hidden' &&
+      tap.at - last.at < DOUBLE_TAP_MS &&
+      // A key's NaN distance counts as the same place.
+      !(Math.hypot(tap.x - last.x, tap.y - last.y) > DOUBLE_TAP_PX)
+    );
   }
 
   private popTop(): boolean {

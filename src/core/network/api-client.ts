@@ -72,7 +72,7 @@ export class ApiClient {
  * write its body (an object, or JSON text already written where numbers'
  * kinds must be kept).
  */
-export type Request =
+export type Request = (
   | { method: 'GET'; path: string }
   | {
       method: 'POST' | 'PUT';
@@ -80,7 +80,11 @@ export type Request =
       body: Readonly<Record<string, JsonValue>> | string;
       /** Headers beside the client's own defaults. */
       headers?: Readonly<Record<string, string>>;
-    };
+    }
+) & {
+  /** Shown the answer's headers (looked up by name, in any case) before its body is decoded into records. */
+  readonly onHeaders?: (header: (name: string) => string | undefined) => void;
+};
 
 /**
  * Sends one request through the shared client and yields the decoded body.
@@ -99,6 +103,10 @@ export async function exchange(request: Request): Promise<ResponseBody> {
             data: request.body,
             headers: request.headers,
           });
+    request.onHeaders?.((name) => {
+      const value: unknown = (response.headers as { get?: (name: string) => unknown }).get?.(name);
+      return value === undefined || value === null || value === false ? undefined : String(value);
+    });
     return response.data;
   } catch (failure) {
     if (!axios.isAxiosError<ResponseBody>(failure)) throw failure;

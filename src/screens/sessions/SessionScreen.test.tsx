@@ -65,6 +65,41 @@ describe('session list', () => {
     },
   );
 
+  it('after a failed load shows "-" on every card, and each opens its session screen with sessionId 0', async () => {
+    const server = new FakeServer({ 'GET /sesi/17': { status: 500, json: { message: 'x' } } });
+    const user = userEvent.setup();
+    const { navigator } = renderScreen(<SessionScreen stageNumber={3} stageId={17} />);
+    await vi.waitFor(() => expect(server.requestsTo('GET /sesi/17')).toHaveLength(1));
+    await vi.waitFor(() => expect(cards().map((card) => card.textContent?.trim())).toEqual(['-', '-', '-']));
+    for (let i = 0; i < 3; i++) {
+      await user.click(cards()[i]!);
+      expect(navigator.top?.route.page.type).toBe(SESSION_SCREENS[i]);
+      expect(navigator.top?.route.page.props).toMatchObject({ sessionNumber: i + 1, stageId: 17, sessionId: 0 });
+      act(() => void navigator.back());
+    }
+  });
+
+  it.each([
+    { outcome: 'lands', answer: sessions(51, 52, 53), sessionId: 52 },
+    { outcome: 'fails', answer: { status: 500, json: { message: 'x' } } as FakeAnswer, sessionId: 0 },
+  ])('opens a card tapped while the sessions still load once their load $outcome', async ({ answer, sessionId }) => {
+    let answerNow: (answer: FakeAnswer) => void = () => undefined;
+    const server = new FakeServer({
+      'GET /sesi/17': () => new Promise<FakeAnswer>((resolve) => (answerNow = resolve)),
+    });
+    const user = userEvent.setup();
+    const { navigator } = renderScreen(<SessionScreen stageNumber={3} stageId={17} />);
+    await vi.waitFor(() => expect(server.requestsTo('GET /sesi/17')).toHaveLength(1));
+    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    await user.click(cards()[1]!);
+    expect(navigator.top?.route.page.type).toBe(SessionScreen);
+
+    await act(async () => answerNow(answer));
+    await vi.waitFor(() => expect(navigator.top?.route.page.type).toBe(Session2Screen));
+    expect(navigator.top?.route.page.props).toMatchObject({ sessionNumber: 2, stageId: 17, sessionId });
+    expect(navigator.stack).toHaveLength(2);
+  });
+
   it('asks for the sessions and the standings of stage 0 when opened with it', async () => {
     const server = new FakeServer();
     renderScreen(<SessionScreen stageNumber={2} stageId={0} />);

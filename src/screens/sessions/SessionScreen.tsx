@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
-import { useNavigator } from '../../core/navigation/navigator-context';
+import { useNavigator, usePage } from '../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../core/route/custom-route';
 import { useStore, useStoreLookup } from '../../core/store/use-store';
 import type { StageSessionModel } from '../../models/stage-session-model';
@@ -50,7 +50,27 @@ export function SessionScreen({ stageNumber, stageId }: SessionScreenProps) {
   });
 
   // Only this stage's own sessions, never the ones of the stage opened before.
-  const sessions = penyisihanProvider.stageSessionsOf(stageId).value;
+  const held = penyisihanProvider.stageSessionsOf(stageId);
+  const sessions = held.value;
+  const isTop = usePage().isTop;
+
+  const open = (index: number) => {
+    const screen = SESSION_SCREENS[index]!;
+    const sessionId = sessions?.[index]?.id ?? 0;
+    navigator.push(slideTransitionRoute(screen({ sessionNumber: index + 1, stageNumber, stageId, sessionId })));
+  };
+
+  // A card tapped before this stage's sessions have arrived opens once their
+  // load has ended: with its session's id, or 0 when there is none (or the
+  // load failed), never with a 0 that the next moment would have filled.
+  const waitingTap = useRef<number | undefined>(undefined);
+  const loading = held.state === 'loading';
+  useEffect(() => {
+    const index = waitingTap.current;
+    if (loading || index === undefined) return;
+    waitingTap.current = undefined;
+    if (isTop) open(index);
+  });
 
   return (
     <BContainer hideScoreBoard={false} stageId={stageId} isLoading={false} showLogout={false}>
@@ -61,7 +81,7 @@ export function SessionScreen({ stageNumber, stageId }: SessionScreenProps) {
           <span className={styles.balance} aria-hidden="true" />
         </div>
         <div className={styles.cards}>
-          {SESSION_SCREENS.map((screen, index) => {
+          {SESSION_SCREENS.map((_screen, index) => {
             const sessionNumber = index + 1;
             const session: StageSessionModel | undefined = sessions?.[index];
             return (
@@ -74,11 +94,8 @@ export function SessionScreen({ stageNumber, stageId }: SessionScreenProps) {
                 showDetail={false}
                 fontSize={40}
                 onTap={() => {
-                  // Before the list has arrived (or when it could not be loaded) there is nothing to open.
-                  if (!sessions) return;
-                  navigator.push(
-                    slideTransitionRoute(screen({ sessionNumber, stageNumber, stageId, sessionId: session?.id ?? 0 })),
-                  );
+                  if (loading) waitingTap.current = index;
+                  else open(index);
                 }}
               />
             );

@@ -33,8 +33,11 @@ describe('the session list of stage B after the one of stage A', () => {
   const stageA = json(`[${[11, 12, 13].map((id) => `{"id":${id},"name":"Sesi A${id}",${DATES}}`).join(',')}]`);
 
   it.each<[string, FakeAnswer | undefined]>([
-    ['while its own sessions load', undefined],
-    ['after its own load failed', { status: 500, json: { message: 'x' } }],
+    ['while its own sessions load (a tap waits for them)', undefined],
+    [
+      'after its own load failed (a "-" card opens its screen with sessionId 0)',
+      { status: 500, json: { message: 'x' } },
+    ],
   ])("shows and opens none of stage A's sessions %s", async (_case, answer) => {
     const stageB = held();
     const server = new FakeServer({ 'GET /sesi/1': { json: stageA }, 'GET /sesi/2': stageB.handler });
@@ -53,7 +56,12 @@ describe('the session list of stage B after the one of stage A', () => {
     // The cards show once the frame's standings load is over.
     expect(await screen.findAllByRole('button', { name: '-' }, { timeout: 4_000 })).toHaveLength(3);
     await user.click(screen.getAllByRole('button', { name: '-' })[0]!);
-    expect(navigator.top?.route.page.type).toBe(SessionScreen);
+    if (answer) {
+      expect(navigator.top?.route.page.type).toBe(Session1Screen);
+      expect(navigator.top?.route.page.props).toMatchObject({ stageId: 2, sessionId: 0 });
+    } else {
+      expect(navigator.top?.route.page.type).toBe(SessionScreen);
+    }
   });
 });
 

@@ -137,20 +137,34 @@ describe('a jury-only load refused for the sign-in', () => {
 describe('session 3 for a stored jury role', () => {
   const session3 = <Session3Screen sessionNumber={3} stageNumber={2} stageId={7} sessionId={12} />;
 
-  it('takes questions without their answers for an ended sign-in, and never draws an empty "Jawaban:"', async () => {
+  it('takes questions whose answers the server says it withheld for an ended sign-in, and never draws an empty "Jawaban:"', async () => {
     const withheld = json('[{"id":1,"question_text":"Ibu kota Jawa Barat?","is_correct":1}]');
-    const rendered = openAsJury(session3, { 'POST /sesi3/play': { json: withheld } });
+    const rendered = openAsJury(session3, {
+      'POST /sesi3/play': { json: withheld, headers: { 'X-Answers-Withheld': '1' } },
+    });
     await vi.waitFor(() => expect(rendered.server.requestsTo('POST /sesi3/play')).toHaveLength(1));
     await expectSignedOut(rendered);
     expect(screen.queryByText('Jawaban:')).toBeNull();
   });
 
-  it('keeps a jury member whose questions come with their answers', async () => {
-    const answered = json('[{"id":1,"question_text":"Ibu kota Jawa Barat?","answer_text":"Bandung","is_correct":1}]');
-    const { server, navigator, messages } = openAsJury(session3, { 'POST /sesi3/play': { json: answered } });
-    expect(await screen.findByText('Bandung')).toBeInTheDocument();
+  it.each([
+    {
+      case: 'with their answers',
+      body: '[{"id":1,"question_text":"Ibu kota Jawa Barat?","answer_text":"Bandung","is_correct":1}]',
+      answers: ['Bandung'],
+    },
+    {
+      case: 'one of them without "answer_text", which reads as ""',
+      body: '[{"id":1,"question_text":"Ibu kota Jawa Barat?","is_correct":1},{"id":2,"question_text":"Ibu kota Bali?","answer_text":"Denpasar","is_correct":0}]',
+      answers: ['', 'Denpasar'],
+    },
+  ])('keeps a jury member whose questions come $case', async ({ body, answers }) => {
+    const { server, navigator, messages } = openAsJury(session3, { 'POST /sesi3/play': { json: json(body) } });
+    const shownAnswers = () => screen.queryAllByText('Jawaban:').map((label) => label.nextElementSibling?.textContent);
+    await vi.waitFor(() => expect(shownAnswers()).toEqual(answers));
     expect(navigator.top?.route.page.type).toBe(Session3Screen);
     expect(messages.current()).toBeUndefined();
+    expect(localStorage.getItem('role')).toBe('juri');
     expect(server.requestsTo('POST /logout')).toEqual([]);
   });
 });

@@ -6,6 +6,10 @@ import type { ComponentType } from 'react';
  * network does.
  */
 export const nextScreenCode: Record<'loginScreen' | 'homeScreen', () => Promise<ComponentType>> = {
-  loginScreen: () => import('../auth/LoginScreen').then(({ LoginScreen }) => LoginScreen),
+  // With the logo's flight into the login card, so that it is there as the login screen enters.
+  loginScreen: () =>
+    Promise.all([import('../auth/LoginScreen'), import('../../core/navigation/hero-flight')]).then(
+      ([{ LoginScreen }]) => LoginScreen,
+    ),
   homeScreen: () => import('../home/HomeScreen').then(({ HomeScreen }) => HomeScreen),
 };

@@ -77,6 +77,7 @@ export function BContainer({
         styles.frame,
         (showLogout || onSessionTap) && styles.lowerLeftTaken,
         onRefresh && styles.lowerRightTaken,
+        (showLogout || onSessionTap || onRefresh || nextStep) && styles.buttonsBelow,
       ]
         .filter(Boolean)
         .join(' ')}

@@ -27,7 +27,7 @@ export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId 
   // The role only decides what is shown, so the questions load for everyone.
   const role = usePrefRole({ atCreation: true });
   const isJury = role === JURY_ROLE;
-  // The server leaves the answers out for everyone it does not know as a signed-in jury member.
+  // The server says when it left the answers out: it knows no jury sign-in for this device.
   const answersWithheld =
     isJury && questions.state === 'loaded' && (questions.value ?? []).some((question) => question.answerWithheld);
   useSignInEnded(questions, answersWithheld);
