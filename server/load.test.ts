@@ -34,12 +34,13 @@ beforeAll(async () => {
     `console.log(${JSON.stringify('velsa '.repeat(5000))});`,
   );
   // The real `serve`, in a process of its own, with the demo competition.
-  // The load's 100 connections stand for 100 tablets, but all come from the one loopback address.
+  // The load's 100 connections stand for 100 tablets, but all come from the one loopback address:
+  // the cap per address is not what this test weighs, so it leaves room for reconnections too.
   server = await startServer(files, {
     password: PASSWORD,
     clientDir,
     memoryProbe: true,
-    env: { MAX_CONNECTIONS_PER_ADDRESS: '100' },
+    env: { MAX_CONNECTIONS_PER_ADDRESS: '200' },
   });
 
   ids.stage = (await json('/api/penyisihan')).stages[1].id;
