@@ -544,6 +544,12 @@ export async function runJourney(
         await j.see({ text: 'Data lomba telah diperbarui panitia.' }, { scope: 'document' });
         await j.see(button('Final'));
         await j.see({ text: demo.province.name });
+        // The engines share one server: the next one walks the whole demo competition again.
+        await replaceCompetition(
+          base,
+          password,
+          demoFile(() => undefined),
+        );
       },
     ],
   ];

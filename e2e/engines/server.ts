@@ -87,7 +87,13 @@ function send(
 /** Replaces the competition with `fileText` as the organisers' console does, signed in as the demo organiser. */
 export async function replaceCompetition(base: string, password: string, fileText: string): Promise<void> {
   const headers = { 'content-type': 'application/json', origin: base };
-  const signIn = await send(`${base}/api/login`, 'POST', headers, JSON.stringify({ username: 'panitia', password }));
+  // The console's sign-in is its own (its header asks for the console's cookie), apart from a tablet's.
+  const signIn = await send(
+    `${base}/api/login`,
+    'POST',
+    { ...headers, 'x-velsa-console': '1' },
+    JSON.stringify({ username: 'panitia', password }),
+  );
   if (signIn.status !== 200) throw new Error(`the organiser's sign-in got ${signIn.status}: ${signIn.body}`);
   const replaced = await send(
     `${base}/api/panitia/competition`,
