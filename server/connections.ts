@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerHttp2Session } from 'node:http2';
+import type { ServerHttp2Session, ServerHttp2Stream } from 'node:http2';
 import type { Server, Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
@@ -83,11 +83,16 @@ export function limitConnections(server: Server, limits: ConnectionLimits, secur
     sessions.add(session);
     session.once('close', () => sessions.delete(session));
   });
+  // Every HTTP/2 request, those answered before any `request` event among them. The session's
+  // socket stands for its connection's: the timer is found through it as well.
+  server.on('stream', (stream: ServerHttp2Stream) => {
+    const socket = stream.session?.socket as (Socket & Awaiting) | undefined;
+    if (socket !== undefined) clearTimeout(socket[AWAITING_REQUEST]);
+  });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    // An HTTP/2 request's socket stands for its connection's: the timer is found through it as well.
+    if (request.httpVersionMajor >= 2) return;
     const socket = request.socket as Socket & Awaiting;
     clearTimeout(socket[AWAITING_REQUEST]);
-    if (request.httpVersionMajor >= 2) return;
     idle.delete(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     response.once('close', () => {
