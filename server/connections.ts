@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerHttp2Session, ServerHttp2Stream } from 'node:http2';
+import type { ServerHttp2Session } from 'node:http2';
 import type { Server, Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
@@ -82,12 +82,12 @@ export function limitConnections(server: Server, limits: ConnectionLimits, secur
   server.on('session', (session: ServerHttp2Session) => {
     sessions.add(session);
     session.once('close', () => sessions.delete(session));
-  });
-  // Every HTTP/2 request, those answered before any `request` event among them. The session's
-  // socket stands for its connection's: the timer is found through it as well.
-  server.on('stream', (stream: ServerHttp2Stream) => {
-    const socket = stream.session?.socket as (Socket & Awaiting) | undefined;
-    if (socket !== undefined) clearTimeout(socket[AWAITING_REQUEST]);
+    // Its first stream, whether or not it makes a `request` event (a kept read does not). The
+    // session's socket stands for its connection's: the timer is found through it as well.
+    // A session already gone has no socket to ask, and its socket's timer went with it.
+    session.once('stream', () => {
+      if (!session.destroyed) clearTimeout((session.socket as Socket & Awaiting)[AWAITING_REQUEST]);
+    });
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     if (request.httpVersionMajor >= 2) return;
