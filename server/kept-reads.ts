@@ -3,7 +3,7 @@ import type { Http2SecureServer, IncomingHttpHeaders as Http2Headers, ServerHttp
 import type { ReadCache } from './read-cache';
 
 type RequestListener = (request: IncomingMessage, response: ServerResponse) => void;
-type StreamListener = (stream: ServerHttp2Stream, headers: Http2Headers, ...rest: unknown[]) => void;
+type StreamListener = (stream: ServerHttp2Stream, headers: Http2Headers, flags: number, rawHeaders: string[]) => void;
 
 const ignore = () => {};
 
@@ -39,14 +39,19 @@ export function answerKeptReadsFirst(server: Server | Http2SecureServer, reads: 
   const [compatibility, ...more] = server.listeners('stream') as StreamListener[];
   if (compatibility !== undefined && more.length === 0) {
     server.removeListener('stream', compatibility);
-    server.on('stream', (stream: ServerHttp2Stream, headers: Http2Headers, ...rest: unknown[]) => {
+    server.on('stream', (stream: ServerHttp2Stream, headers: Http2Headers, flags: number, rawHeaders: string[]) => {
       const answer = ready(headers[':method'], headers[':path'], headers);
-      if (answer === undefined) return compatibility.call(server, stream, headers, ...rest);
+      if (answer === undefined) return compatibility.call(server, stream, headers, flags, rawHeaders);
       // A stream the client resets meanwhile errs: that is its own affair, not the server's.
       stream.on('error', ignore);
       if (stream.destroyed) return;
-      stream.respond(answer.streamHeaders);
-      stream.end(answer.body);
+      try {
+        stream.respond(answer.streamHeaders);
+        stream.end(answer.body);
+      } catch {
+        // Its session went away in between: nobody is left to answer.
+        stream.destroy();
+      }
     });
   }
 }
