@@ -19,6 +19,7 @@ import type { Db } from './db/database';
 import { MemberSessionStore } from './db/member-session-store';
 import { stringifyLossless } from './json-text';
 import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
+import { answerKeptReadsFirst } from './kept-reads';
 import { ReadCache } from './read-cache';
 import { RefusalLog } from './refusal-log';
 import type { ApiContext } from './routes/api-context';
@@ -262,6 +263,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         },
       } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(settings);
+  const reads = new ReadCache(options.db);
+  answerKeptReadsFirst(app.server, reads);
   const closeConnections = limitConnections(app.server, options.connections ?? {}, tls !== undefined);
   app.addHook('preClose', (done) => {
     closeConnections();
@@ -277,7 +280,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     db: options.db,
     competition: new CompetitionStore(options.db),
     memberSessions: new MemberSessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
-    reads: new ReadCache(options.db),
+    reads,
     now,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     signInLimits: options.signInLimits ?? SIGN_IN_LIMITS,

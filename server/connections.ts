@@ -82,12 +82,17 @@ export function limitConnections(server: Server, limits: ConnectionLimits, secur
   server.on('session', (session: ServerHttp2Session) => {
     sessions.add(session);
     session.once('close', () => sessions.delete(session));
+    // Its first stream, whether or not it makes a `request` event (a kept read does not). The
+    // session's socket stands for its connection's: the timer is found through it as well.
+    // A session already gone has no socket to ask, and its socket's timer went with it.
+    session.once('stream', () => {
+      if (!session.destroyed) clearTimeout((session.socket as Socket & Awaiting)[AWAITING_REQUEST]);
+    });
   });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    // An HTTP/2 request's socket stands for its connection's: the timer is found through it as well.
+    if (request.httpVersionMajor >= 2) return;
     const socket = request.socket as Socket & Awaiting;
     clearTimeout(socket[AWAITING_REQUEST]);
-    if (request.httpVersionMajor >= 2) return;
     idle.delete(socket);
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     response.once('close', () => {

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { CompetitionVersion } from './db/competition-version';
 import type { Db } from './db/database';
 import { stringifyLossless } from './json-text';
+import { SECURITY_HEADERS } from './security-headers';
 
 export type ContentEncoding = 'br' | 'gzip' | 'deflate';
 
@@ -36,6 +37,22 @@ export function chooseEncoding(acceptEncoding: string | undefined): ContentEncod
   return chosen;
 }
 
+/**
+ * `chooseEncoding`, remembered for the few Accept-Encoding lines that clients
+ * send (a browser sends the same one with every request); anything past that
+ * many different lines is worked out each time.
+ */
+const CHOSEN = new Map<string, ContentEncoding | undefined>();
+const CHOSEN_KEPT = 64;
+
+function chosenEncoding(acceptEncoding: string | undefined): ContentEncoding | undefined {
+  if (acceptEncoding === undefined) return undefined;
+  if (CHOSEN.has(acceptEncoding)) return CHOSEN.get(acceptEncoding);
+  const chosen = chooseEncoding(acceptEncoding);
+  if (CHOSEN.size < CHOSEN_KEPT) CHOSEN.set(acceptEncoding, chosen);
+  return chosen;
+}
+
 // Made once for each change of the competition and sent to every tablet after it: worth a
 // better ratio than a one-off answer's, and still a few milliseconds for the largest.
 const COMPRESS: Record<ContentEncoding, (plain: Buffer) => Buffer> = {
@@ -51,10 +68,21 @@ const COMPRESS: Record<ContentEncoding, (plain: Buffer) => Buffer> = {
   deflate: (plain) => zlib.deflateSync(plain, { level: 6 }),
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A whole answer to send as it is: its headers, the same object for every request, and its body. */
+export interface ReadyAnswer {
+  readonly headers: Readonly<Record<string, string>>;
+  /** The same, with HTTP/2's status pseudo-header. */
+  readonly streamHeaders: Readonly<Record<string, string | number>>;
+  readonly body: Buffer;
+}
+
 /** One kept answer: its bytes as they are, and each encoding of them once a client asked for it. */
 class KeptAnswer {
   readonly plain: Buffer;
   private readonly encoded = new Map<ContentEncoding, Buffer>();
+  private readonly ready = new Map<ContentEncoding | undefined, ReadyAnswer>();
 
   constructor(text: string) {
     this.plain = Buffer.from(text, 'utf8');
@@ -71,6 +99,25 @@ class KeptAnswer {
       this.encoded.set(encoding, bytes);
     }
     return bytes;
+  }
+
+  /**
+   * What `ReadCache.send` would have Fastify write for a client that takes
+   * `encoding`, headers and all, made once per encoding.
+   */
+  readyAs(encoding: ContentEncoding | undefined): ReadyAnswer {
+    const kind = this.compressible ? encoding : undefined;
+    let ready = this.ready.get(kind);
+    if (ready === undefined) {
+      const body = kind === undefined ? this.plain : this.encodedAs(kind);
+      const headers: Record<string, string> = { ...SECURITY_HEADERS, 'content-type': JSON_TYPE };
+      if (this.compressible) headers.vary = 'accept-encoding';
+      if (kind !== undefined) headers['content-encoding'] = kind;
+      headers['content-length'] = String(body.length);
+      ready = { headers: Object.freeze(headers), streamHeaders: Object.freeze({ ':status': 200, ...headers }), body };
+      this.ready.set(kind, ready);
+    }
+    return ready;
   }
 }
 
@@ -90,6 +137,8 @@ class KeptAnswer {
 export class ReadCache {
   private readonly version: CompetitionVersion;
   private readonly answers = new Map<string, KeptAnswer>();
+  /** The kept answers that a GET of the path alone decides, by the path they were asked for with. */
+  private readonly byPath = new Map<string, KeptAnswer>();
 
   constructor(db: Db) {
     this.version = new CompetitionVersion(db);
@@ -102,6 +151,23 @@ export class ReadCache {
    */
   invalidate(): void {
     this.answers.clear();
+    this.byPath.clear();
+  }
+
+  /**
+   * The kept answer to a GET of `path` (with no query) for a client that sent
+   * `acceptEncoding`, when a read of that very path was answered from here
+   * since the last change; undefined otherwise, and the request then goes its
+   * usual way, through Fastify.
+   */
+  readyFor(path: string, acceptEncoding: string | undefined): ReadyAnswer | undefined {
+    const answer = this.byPath.get(path);
+    if (answer === undefined) return undefined;
+    if (this.version.changed()) {
+      this.invalidate();
+      return undefined;
+    }
+    return answer.readyAs(chosenEncoding(acceptEncoding));
   }
 
   /**
@@ -110,19 +176,24 @@ export class ReadCache {
    * kept. A `build` that throws (an unknown stage, say) is answered as ever.
    */
   send(reply: FastifyReply, key: string, build: () => unknown): void {
-    if (this.version.changed()) this.answers.clear();
+    if (this.version.changed()) this.invalidate();
     let answer = this.answers.get(key);
     if (answer === undefined) {
       answer = new KeptAnswer(stringifyLossless(build()));
       this.answers.set(key, answer);
     }
-    reply.type('application/json; charset=utf-8');
+    // A read that its path alone decides (no cookie, no body, no query) can be answered again
+    // without Fastify; only the path of its own name, so that "/api/teams/007" and the like
+    // cost no room of their own.
+    const { method, url } = reply.request;
+    if (method === 'GET' && url === `/api/${key}`) this.byPath.set(url, answer);
+    reply.type(JSON_TYPE);
     if (!answer.compressible) {
       reply.send(answer.plain);
       return;
     }
     reply.header('vary', 'accept-encoding');
-    const encoding = chooseEncoding(reply.request.headers['accept-encoding']);
+    const encoding = chosenEncoding(reply.request.headers['accept-encoding']);
     if (encoding === undefined) {
       reply.send(answer.plain);
       return;

@@ -9,6 +9,7 @@ import { addAccount } from '../../server/accounts';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
 import { readCompetitionFile, replaceCompetition } from '../../server/import/replace-competition';
+import { CONSOLE_HEADER } from '../../server/routes/member-session';
 import { loadTls } from '../../server/tls';
 
 type Command = { type: 'save'; score: number } | { type: 'cpu' } | { type: 'close' };
@@ -41,7 +42,8 @@ const now = () => performance.timeOrigin + performance.now();
 const signedIn = await app.inject({
   method: 'POST',
   url: '/api/login',
-  headers: { 'content-type': 'application/json' },
+  // The console's own sign-in, the one its routes take.
+  headers: { 'content-type': 'application/json', [CONSOLE_HEADER]: '1' },
   payload: { username: organiser.username, password: organiser.password },
 });
 const setCookies = signedIn.headers['set-cookie'];
@@ -52,9 +54,9 @@ let lastEventId = '';
 app.events.onPublish((event) => (lastEventId = event.id));
 
 async function save(score: number): Promise<void> {
-  const rows = (await app.inject({ url: `/api/panitia/stages/${stageId}/teams`, headers: { cookie } })).json<
-    { id: number; version: number }[]
-  >();
+  const listed = await app.inject({ url: `/api/panitia/stages/${stageId}/teams`, headers: { cookie } });
+  if (listed.statusCode !== 200) throw new Error(`the teams answered ${listed.statusCode}: ${listed.body}`);
+  const rows = listed.json<{ id: number; version: number }[]>();
   const version = rows.find((row) => row.id === teamId)!.version;
   const cpuBefore = process.cpuUsage();
   const answered = await app.inject({

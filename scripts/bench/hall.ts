@@ -40,8 +40,11 @@ function next(child: ChildProcess, answer: string, timeoutMs = 60_000): Promise<
   });
 }
 
-const start = (file: string, args: string[] = []) =>
-  fork(file, args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+/** Node's own flags for the server's process alone, to profile it say: `HALL_SERVER_FLAGS=--cpu-prof`. */
+const SERVER_FLAGS = (process.env.HALL_SERVER_FLAGS ?? '').split(' ').filter((flag) => flag !== '');
+
+const start = (file: string, args: string[] = [], flags: string[] = []) =>
+  fork(file, args, { execArgv: ['--import', 'tsx', ...flags], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
 
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -55,7 +58,7 @@ async function stop(child: ChildProcess): Promise<void> {
 const cpuMsOf = (usage: { user: number; system: number }) => (usage.user + usage.system) / 1000;
 
 export async function measureHall(progress: (text: string) => void, tablets = HALL_TABLETS): Promise<HallFigures> {
-  const server = start('scripts/bench/hall-server.ts', [String(tablets)]);
+  const server = start('scripts/bench/hall-server.ts', [String(tablets)], SERVER_FLAGS);
   const workers: ChildProcess[] = [];
   try {
     const ready = await next(server, 'ready');
