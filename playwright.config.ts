@@ -63,6 +63,11 @@ export default defineConfig({
       DATABASE_FILE: join(data, 'velsa.db'),
       DEMO_PASSWORD: process.env.VELSA_E2E_PASSWORD,
       CLIENT_DIR: 'dist',
+      // Every test's tablets come from this one address, four workers at a time, and a closed
+      // page's stream may still be counted for a moment: a venue's per-device limits would
+      // refuse some of them and send their screens an unasked reload.
+      MAX_EVENT_STREAMS_PER_ADDRESS: '200',
+      MAX_CONNECTIONS_PER_ADDRESS: '400',
     },
   },
 });

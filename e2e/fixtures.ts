@@ -44,7 +44,12 @@ export class VelsaApp {
       // Only the application's own document: sandboxed frames have no storage.
       if (window === window.top) localStorage.setItem('role', value);
     }, role);
+    // Its request is seen to its answer, so that a test that clears the log next starts clean.
+    const stages = this.page.waitForResponse((response) => new URL(response.url()).pathname === '/api/penyisihan', {
+      timeout: 10_000,
+    });
     await this.page.goto('/');
+    await stages;
     await expect(this.button('Final')).toBeVisible({ timeout: 10_000 });
   }
 
