@@ -26,6 +26,7 @@ export default defineConfig({
           // Run apart, by `npm run test:heavy`.
           exclude: HEAVY_SERVER_TESTS,
           pool: 'forks',
+          globalSetup: ['server/testing/postgres-global-setup.ts'],
         },
       },
       {

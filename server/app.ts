@@ -16,6 +16,8 @@ import Fastify, {
 import { limitConnections, type ConnectionLimits } from './connections';
 import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
+import { databasePlugin } from './db/database-plugin';
+import { engineOfSqlite, type Engine } from './db/engine';
 import { MemberSessionStore } from './db/member-session-store';
 import { stringifyLossless } from './json-text';
 import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
@@ -35,6 +37,8 @@ import { consoleMemberOf, memberOf } from './routes/member-session';
 import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
 
 export interface AppOptions {
+  /** The database behind the query layer; without it, `db` is wrapped in one. */
+  engine?: Engine;
   db: Db;
   /** The built client; missing or without index.html, "/" says how to build it. */
   clientDir?: string;
@@ -291,6 +295,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
   });
   app.addHook('onClose', async () => refusals.flush());
+  app.register(databasePlugin, { engine: options.engine ?? engineOfSqlite(options.db) });
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);

@@ -11,6 +11,7 @@ export default defineConfig({
     include: HEAVY_SERVER_TESTS,
     pool: 'forks',
     fileParallelism: false,
+    globalSetup: ['server/testing/postgres-global-setup.ts'],
     // Each test starts processes (the command line, a server, hashing at the full cost).
     testTimeout: 60_000,
   },

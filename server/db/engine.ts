@@ -1,0 +1,88 @@
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { openDatabase, type Db } from './database';
+import { migrationSteps, type EngineKind } from './migrations';
+import type { Tables } from './tables';
+
+export type { EngineKind } from './migrations';
+
+/** Where the data lives: a SQLite file (the default), or a PostgreSQL server shared by several processes. */
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number };
+
+/** An open database behind the query layer, brought up to the current layout. */
+export interface Engine {
+  kind: EngineKind;
+  db: Kysely<Tables>;
+  /** SQLite's own handle, for what only SQLite has (its data version); none on PostgreSQL. */
+  sqlite?: Db;
+  close(): Promise<void>;
+}
+
+// PostgreSQL's bigint (the sessions' expiry in milliseconds) is read as a number: every
+// value the server keeps there is far below 2^53.
+const BIGINT_OID = 20;
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === BIGINT_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as never,
+};
+
+/** Connections one server process keeps to PostgreSQL. */
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Picks the engine from the server's settings: DATABASE_URL (postgres://…) or DATABASE_FILE. */
+export function databaseConfigOf(settings: { databaseUrl?: string; databaseFile: string }): DatabaseConfig {
+  return settings.databaseUrl
+    ? { kind: 'postgres', url: settings.databaseUrl }
+    : { kind: 'sqlite', file: settings.databaseFile };
+}
+
+async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationSteps(kind),
+    migrationTableName: 'layout_steps',
+    migrationLockTableName: 'layout_steps_lock',
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * The query layer over a SQLite handle that is already open and up to date
+ * (`openDatabase`); closing it leaves the handle to its owner.
+ */
+export function engineOfSqlite(sqlite: Db): Engine {
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kind: 'sqlite', db, sqlite, close: async () => undefined };
+}
+
+/** Opens the database (creating it when needed) and runs every layout step it lacks. */
+export async function openEngine(config: DatabaseConfig): Promise<Engine> {
+  if (config.kind === 'sqlite') {
+    const sqlite = openDatabase(config.file);
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    try {
+      await migrateToLatest(db, 'sqlite');
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
+  }
+  const pool = new pg.Pool({
+    connectionString: config.url,
+    max: config.poolSize ?? DEFAULT_POOL_SIZE,
+    types: postgresTypes,
+  });
+  // A connection dropped while idle (the database restarting) is not a crash of the server.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migrateToLatest(db, 'postgres');
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { kind: 'postgres', db, close: () => db.destroy() };
+}

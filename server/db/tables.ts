@@ -1,0 +1,151 @@
+import type { Generated } from 'kysely';
+
+// The tables as the query layer sees them, on either engine. Scores are kept as
+// the text the competition file wrote ("85.0" stays "85.0"); timestamps as the
+// server's text; `expires_at` in milliseconds since 1970.
+
+export interface ProvincesTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StagesTable {
+  id: Generated<number>;
+  province_id: number;
+  position: number;
+  kode: string;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DecisionLettersTable {
+  id: Generated<number>;
+  stage_id: number;
+  letter: string | null;
+  version: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StageSessionsTable {
+  id: Generated<number>;
+  stage_id: number;
+  position: number;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TeamsTable {
+  id: Generated<number>;
+  stage_id: number;
+  position: number;
+  team_name: string;
+  school_name: string;
+  score_sesi1: string | null;
+  score_sesi2: string | null;
+  score_sesi3: string | null;
+  total_score_before: string | null;
+  total_score_after: string | null;
+  version: Generated<number>;
+}
+
+export interface ThemesTable {
+  id: Generated<number>;
+  session_id: number;
+  position: number;
+  thema_text: string;
+  question_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ThemeAnswersTable {
+  id: Generated<number>;
+  theme_id: number;
+  position: number;
+  answer_text: string;
+  is_correct: number;
+}
+
+export interface StatementsTable {
+  id: Generated<number>;
+  session_id: number;
+  position: number;
+  box_name: string;
+  statement_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StatementAnswersTable {
+  id: Generated<number>;
+  statement_id: number;
+  type: 'pro' | 'kontra';
+  position: number;
+  answer_text: string;
+  is_correct: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  session_id: number;
+  position: number;
+  question_text: string;
+  answer_text: string;
+  is_correct: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  email: string;
+  role: string;
+  password_hash: string;
+  password_shared: Generated<number>;
+  password_check: string | null;
+  disabled_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  expires_at: number;
+}
+
+export interface ChangesTable {
+  id: Generated<number>;
+  at: string;
+  who: string;
+  kind: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface Tables {
+  provinces: ProvincesTable;
+  stages: StagesTable;
+  decision_letters: DecisionLettersTable;
+  stage_sessions: StageSessionsTable;
+  teams: TeamsTable;
+  themes: ThemesTable;
+  theme_answers: ThemeAnswersTable;
+  statements: StatementsTable;
+  statement_answers: StatementAnswersTable;
+  questions: QuestionsTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  changes: ChangesTable;
+}

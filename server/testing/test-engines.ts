@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { openEngine, type Engine, type EngineKind } from '../db/engine';
+
+export interface TestEngine {
+  engine: Engine;
+  /** Closes the engine and removes its database. */
+  remove(): Promise<void>;
+}
+
+/** The engines this run can test: SQLite always, PostgreSQL where the run has a server. */
+export function testedEngines(): EngineKind[] {
+  return inject('postgresUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** A fresh, empty database of its own on `kind`, brought up to the current layout. */
+export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
+  if (kind === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-test-'));
+    const engine = await openEngine({ kind: 'sqlite', file: path.join(dir, 'velsa.db') });
+    return {
+      engine,
+      async remove() {
+        await engine.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const serverUrl = inject('postgresUrl');
+  if (!serverUrl) throw new Error('no PostgreSQL server for this run');
+  const name = `velsa_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const engine = await openEngine({ kind: 'postgres', url: url.toString(), poolSize: 4 });
+  return {
+    engine,
+    async remove() {
+      await engine.close();
+      const cleaner = new pg.Client({ connectionString: serverUrl });
+      await cleaner.connect();
+      try {
+        await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await cleaner.end();
+      }
+    },
+  };
+}
