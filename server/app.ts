@@ -304,9 +304,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ...options.events,
     db: options.db,
     // A tablet's sign-in or the console's: either keeps its room beyond the anonymous streams.
-    isMember: (request) =>
-      memberOf(context.memberSessions, request) !== undefined ||
-      consoleMemberOf(context.memberSessions, request) !== undefined,
+    isMember: async (request) =>
+      (await memberOf(context.memberSessions, request)) !== undefined ||
+      (await consoleMemberOf(context.memberSessions, request)) !== undefined,
   });
   app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
   client(app, options.clientDir);

@@ -57,7 +57,7 @@ export class MemberSessionStore {
     };
   }
 
-  start(memberId: number): StartedMemberSession {
+  async start(memberId: number): Promise<StartedMemberSession> {
     const now = this.options.now();
     // Expired rows go when new ones come, so the table never outgrows the live sign-ins.
     this.queries.purge.run(now);
@@ -69,18 +69,18 @@ export class MemberSessionStore {
   }
 
   /** The member of a live session; none for a missing, malformed, unknown, expired or ended one. */
-  find(id: string | undefined): SignedInMember | undefined {
+  async find(id: string | undefined): Promise<SignedInMember | undefined> {
     if (id === undefined || !SESSION_ID.test(id)) return undefined;
     const row = this.queries.find.get(digest(id), this.options.now());
     return row === undefined ? undefined : { memberId: row.member_id, role: row.role };
   }
 
-  end(id: string | undefined): void {
+  async end(id: string | undefined): Promise<void> {
     if (id !== undefined && SESSION_ID.test(id)) this.queries.remove.run(digest(id));
   }
 
   /** Ends every sign-in of a member (its account was disabled, or its password changed). */
-  endAllOf(memberId: number): void {
+  async endAllOf(memberId: number): Promise<void> {
     this.queries.endAll.run(memberId);
   }
 }

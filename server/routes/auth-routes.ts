@@ -87,8 +87,8 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (
       if (member === undefined) throw new HttpError(401, REFUSED);
       // A new sign-in on this browser replaces the one it had, the tablets' or the console's.
       const cookie = cookieNameOf(request);
-      memberSessions.end(sessionIdOf(request, cookie));
-      const session = memberSessions.start(member.id);
+      await memberSessions.end(sessionIdOf(request, cookie));
+      const session = await memberSessions.start(member.id);
       setSessionCookie(reply, session.id, session.expiresAt, now(), cookie);
       return { message: 'Login berhasil', member };
     },
@@ -101,7 +101,7 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     scope.post('/logout', { onRequest: noStore }, async (request, reply) => {
       const cookie = cookieNameOf(request);
-      memberSessions.end(sessionIdOf(request, cookie));
+      await memberSessions.end(sessionIdOf(request, cookie));
       clearSessionCookie(reply, cookie);
       return reply.code(204).send();
     });

@@ -17,7 +17,7 @@ export interface EventRouteOptions extends EventHubOptions {
   /** How often the server looks for an import from the command line while a stream is open. */
   competitionWatchMs?: number;
   /** Whether the request comes from a member signed in (default: nobody is). */
-  isMember?: (request: FastifyRequest) => boolean;
+  isMember?: (request: FastifyRequest) => Promise<boolean>;
 }
 
 /** A tablet past the limit comes back on its own back-off; this is the earliest it should. */
@@ -75,11 +75,11 @@ export const eventRoutes = fp<EventRouteOptions>(
       done();
     });
 
-    app.get('/api/events', (request, reply) => {
+    app.get('/api/events', async (request, reply) => {
       if (request.method === 'HEAD') {
         return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
       }
-      const holder: StreamHolder = { address: request.ip, member: options.isMember?.(request) ?? false };
+      const holder: StreamHolder = { address: request.ip, member: (await options.isMember?.(request)) ?? false };
       if (!hub.hasRoom(holder)) {
         request.log.warn(`GET /api/events: no room for one more stream (${hub.openStreams} open), answered 503`);
         return reply

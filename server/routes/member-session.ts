@@ -62,7 +62,10 @@ export function clearSessionCookie(reply: FastifyReply, name: string = SESSION_C
 export const sessionIdOf = (request: FastifyRequest, name: string = SESSION_COOKIE): string | undefined =>
   request.cookies[name];
 
-export function memberOf(memberSessions: MemberSessionStore, request: FastifyRequest): SignedInMember | undefined {
+export function memberOf(
+  memberSessions: MemberSessionStore,
+  request: FastifyRequest,
+): Promise<SignedInMember | undefined> {
   return memberSessions.find(sessionIdOf(request));
 }
 
@@ -70,7 +73,7 @@ export function memberOf(memberSessions: MemberSessionStore, request: FastifyReq
 export function consoleMemberOf(
   memberSessions: MemberSessionStore,
   request: FastifyRequest,
-): SignedInMember | undefined {
+): Promise<SignedInMember | undefined> {
   return memberSessions.find(sessionIdOf(request, CONSOLE_COOKIE));
 }
 
@@ -90,7 +93,7 @@ export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () 
 export function juryOnly(memberSessions: MemberSessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
-    const member = memberOf(memberSessions, request);
+    const member = await memberOf(memberSessions, request);
     if (member === undefined)
       throw new HttpError(401, sessionIdOf(request) === undefined ? REFUSALS.noSession : REFUSALS.sessionEnded);
     if (!isJury(member)) throw new HttpError(403, REFUSALS.notJury);
@@ -104,7 +107,7 @@ export function juryOnly(memberSessions: MemberSessionStore) {
 export function panitiaOnly(memberSessions: MemberSessionStore) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
-    const member = consoleMemberOf(memberSessions, request);
+    const member = await consoleMemberOf(memberSessions, request);
     if (member === undefined) {
       throw new HttpError(
         401,

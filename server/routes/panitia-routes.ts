@@ -135,7 +135,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   const askers = new WeakMap<FastifyRequest, string>();
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET') return;
-    const member = consoleMemberOf(memberSessions, request);
+    const member = await consoleMemberOf(memberSessions, request);
     const name = member && queries.who.get(member.memberId);
     if (name !== undefined) askers.set(request, name);
   });

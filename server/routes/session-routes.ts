@@ -69,12 +69,12 @@ export const sessionRoutes: FastifyPluginAsync<ApiContext> = async (app, { compe
       onRequest: noStore,
       schema: { body: bodyWith({ stage_session_id: INTEGER, stage_id: INTEGER }) },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { stage_session_id: sessionId, stage_id: stageId } = request.body;
       // A session asked for under another stage is as unknown as a missing one.
       if (competition.stageOfSession(sessionId) !== stageId) throw notFound('Sesi tidak ditemukan pada babak ini');
       // Two answers, each the same for all who may read it: the jury's, and everybody else's.
-      const jury = isJury(memberOf(memberSessions, request));
+      const jury = isJury(await memberOf(memberSessions, request));
       // Said outright: a record may lack its answer for other reasons, and a
       // jury tablet must tell "not for you" from "none given".
       if (!jury) reply.header(ANSWERS_WITHHELD_HEADER, '1');
