@@ -10,11 +10,9 @@ import {
   verifyPassword,
   type ScryptCost,
 } from './password';
-import { JURY_ROLE, PANITIA_ROLE } from './routes/member-session';
+import { JURY_ROLE, PANITIA_ROLE, ROLES, type Role } from './competition-rules';
 
-/** The roles an account may be given: the jury sees the answers, participants do not, organisers run the console. */
-export const ROLES = [JURY_ROLE, 'peserta', PANITIA_ROLE] as const;
-export type Role = (typeof ROLES)[number];
+export { ROLES, type Role };
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Far below the API's body limit, so that every password set here can also be typed in.

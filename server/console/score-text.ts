@@ -1,16 +1,15 @@
+import { isScoreNumber } from '../competition-rules';
+
 /**
  * A score as an organiser types it: a JSON number, kept with its own digits
  * ("85" and "85.0" stay apart), or nothing. The column holds the JSON token,
  * which is what the import writes and the public standings send verbatim.
  */
-const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
 export type ScoreCheck = { ok: true; column: string | null } | { ok: false };
 
 export function checkScoreText(text: string | null): ScoreCheck {
   if (text === null || text === '') return { ok: true, column: null };
-  // 1e999999 is JSON, but no reader of the standings can hold it.
-  if (!JSON_NUMBER.test(text) || !Number.isFinite(Number(text))) return { ok: false };
+  if (!isScoreNumber(text)) return { ok: false };
   return { ok: true, column: text };
 }
 

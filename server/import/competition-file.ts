@@ -1,5 +1,6 @@
 import { isLosslessNumber } from 'lossless-json';
 import { parseLossless, type ScoreValue } from '../json-text';
+import { isScoreNumber, SCORE_KEYS, type ScoreKey } from '../competition-rules';
 
 /** One competition, as read from its file. The file's layout is described in server/README.md. */
 export interface CompetitionFile {
@@ -46,14 +47,7 @@ export interface QuestionEntry {
   is_correct: boolean;
 }
 
-export const SCORE_KEYS = [
-  'score_sesi1',
-  'score_sesi2',
-  'score_sesi3',
-  'total_score_before',
-  'total_score_after',
-] as const;
-export type ScoreKey = (typeof SCORE_KEYS)[number];
+export { SCORE_KEYS, type ScoreKey };
 
 export type TeamEntry = { team_name: string; school_name: string } & Record<ScoreKey, ScoreValue>;
 
@@ -171,7 +165,7 @@ function score(fields: Fields, key: string, path: string): ScoreValue {
   if (value === undefined || value === null) return null;
   // 1e999999 is valid JSON but no number any reader of the standings can hold.
   if (isLosslessNumber(value)) {
-    if (!Number.isFinite(Number(value.value))) throw new CompetitionFileError(at(path, key), 'must be a finite number');
+    if (!isScoreNumber(value.value)) throw new CompetitionFileError(at(path, key), 'must be a finite number');
     return value;
   }
   if (typeof value === 'string') return withoutNul(value, key, path);

@@ -1,6 +1,7 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedInMember, MemberSessionStore } from '../db/member-session-store';
+import { JURY_ROLE, PANITIA_ROLE } from '../competition-rules';
 import { HttpError } from './request-input';
 
 // "__Secure-": the browser takes the cookie only over HTTPS and with Secure set.
@@ -17,9 +18,7 @@ export const CONSOLE_HEADER = 'x-velsa-console';
 export const cookieNameOf = (request: FastifyRequest): string =>
   request.headers[CONSOLE_HEADER] === undefined ? SESSION_COOKIE : CONSOLE_COOKIE;
 
-export const JURY_ROLE = 'juri';
-/** The organisers: they run the console (scores, letters, accounts, the competition file). */
-export const PANITIA_ROLE = 'panitia';
+export { JURY_ROLE, PANITIA_ROLE };
 
 // Each refusal says which case it is, so that the client (and whoever reads its log) can tell them apart.
 export const REFUSALS = {
