@@ -277,6 +277,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   options.db.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));
+  // A route's response schema documents and types its answer; the bytes stay the lossless ones.
+  app.setSerializerCompiler(() => (payload) => stringifyLossless(payload));
 
   const now = options.now ?? Date.now;
   const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
