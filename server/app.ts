@@ -61,6 +61,8 @@ export interface AppOptions {
   events?: Omit<EventRouteOptions, 'db' | 'isMember'>;
   /** What connections may hold of the server (counts, time-outs). */
   connections?: ConnectionLimits;
+  /** The reverse proxies whose X-Forwarded-For is believed (addresses). */
+  trustedProxies?: readonly string[];
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
 }
@@ -243,6 +245,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const settings = {
     logger: options.logger ?? false,
     bodyLimit: API_BODY_LIMIT,
+    // Only the proxies named: anyone else's X-Forwarded-For would choose its own address.
+    trustProxy: options.trustedProxies && options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
     // A body is taken as it came ("5" is no number), and every fault is reported with the schema it
     // broke, so that the message names the first field at fault (bodies are 4 KB of a few fields at most).
     ajv: { customOptions: { coerceTypes: false, allErrors: true, verbose: true } },
@@ -269,7 +273,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     : Fastify(settings);
   const reads = new ReadCache(options.db);
   answerKeptReadsFirst(app.server, reads);
-  const closeConnections = limitConnections(app.server, options.connections ?? {}, tls !== undefined);
+  const closeConnections = limitConnections(
+    app.server,
+    { ...options.connections, unlimited: options.trustedProxies },
+    tls !== undefined,
+  );
   app.addHook('preClose', (done) => {
     closeConnections();
     done();

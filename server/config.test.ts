@@ -23,6 +23,7 @@ describe('server settings', () => {
       maxEventStreamsPerAddress: 8,
       maxConnections: 5000,
       maxConnectionsPerAddress: 32,
+      trustedProxies: [],
     });
   });
 
@@ -42,6 +43,7 @@ describe('server settings', () => {
         MAX_EVENT_STREAMS_PER_ADDRESS: '3',
         MAX_CONNECTIONS: '900',
         MAX_CONNECTIONS_PER_ADDRESS: '12',
+        TRUSTED_PROXIES: '127.0.0.1, ::1',
       },
       cwd,
     );
@@ -58,6 +60,7 @@ describe('server settings', () => {
       maxEventStreamsPerAddress: 3,
       maxConnections: 900,
       maxConnectionsPerAddress: 12,
+      trustedProxies: ['127.0.0.1', '::1'],
     });
   });
 
@@ -94,6 +97,13 @@ describe('server settings', () => {
     expect(() => readConfig({ PORT: port }, cwd)).toThrow(ConfigError);
     expect(() => readConfig({ PORT: port }, cwd)).toThrow(`PORT must be a whole number from 1 to 65535, got "${port}"`);
   });
+
+  it.each(['proxy.local', '10.0.0.0/8', '127.0.0.1,,::1'])(
+    'refuses TRUSTED_PROXIES=%s with a clear error',
+    (proxies) => {
+      expect(() => readConfig({ TRUSTED_PROXIES: proxies }, cwd)).toThrow(/TRUSTED_PROXIES must be IP addresses/);
+    },
+  );
 
   it.each([{ TLS_CERT_FILE: 'c.pem' }, { TLS_KEY_FILE: 'k.pem' }])(
     'refuses one TLS file without the other: %j',

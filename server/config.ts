@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /** Everything the server reads from its environment, checked once at start. */
@@ -22,6 +23,12 @@ export interface ServerConfig {
   memberEventStreams: number;
   /** Streams of one address at once; one more ends its oldest. */
   maxEventStreamsPerAddress: number;
+  /**
+   * The reverse proxies in front of the server: a request through one of them
+   * is counted as its client's (X-Forwarded-For), and their own connections,
+   * each carrying many clients, are not held to one address's share.
+   */
+  trustedProxies: string[];
   /** Connections open at once at most. */
   maxConnections: number;
   /** Connections of one address at once at most. */
@@ -131,6 +138,19 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPassword: env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? undefined : env.DEMO_PASSWORD,
     clientDir: resolve(read(env, 'CLIENT_DIR') ?? DEFAULTS.CLIENT_DIR),
     sessionHours: parseSessionHours(read(env, 'SESSION_HOURS') ?? DEFAULTS.SESSION_HOURS),
+    trustedProxies: parseProxies(read(env, 'TRUSTED_PROXIES')),
     ...parseLimits(env),
   };
+}
+
+/** TRUSTED_PROXIES: addresses (not names, not ranges) separated by commas. */
+function parseProxies(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(',').map((part) => {
+    const address = part.trim();
+    if (isIP(address) === 0) {
+      throw new ConfigError(`TRUSTED_PROXIES must be IP addresses separated by commas, got "${address}"`);
+    }
+    return address;
+  });
 }

@@ -100,6 +100,18 @@ describe('connections', () => {
     await expect.poll(async () => request(await connect(port, '127.0.0.2'))).toMatch(/^HTTP\/1\.1 200/);
   });
 
+  it("holds a trusted proxy's connections to no one address's share", async () => {
+    const port = await serve({ connections: { perAddress: 1 }, trustedProxies: ['127.0.0.2'] });
+    const proxied = [
+      await connect(port, '127.0.0.2'),
+      await connect(port, '127.0.0.2'),
+      await connect(port, '127.0.0.2'),
+    ];
+    for (const socket of proxied) expect(await request(socket)).toMatch(/^HTTP\/1\.1 200/);
+    await connect(port, '127.0.0.3');
+    await closed(await connect(port, '127.0.0.3'));
+  });
+
   it('takes no more than its limit in all, from whichever addresses', async () => {
     const port = await serve({ connections: { max: 3 } });
     for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) await connect(port, address);

@@ -8,6 +8,8 @@ export interface ConnectionLimits {
   max?: number;
   /** Connections of one address at once at most (default 32). */
   perAddress?: number;
+  /** Addresses not held to `perAddress`: the reverse proxies, whose connections carry many clients. */
+  unlimited?: readonly string[];
   /** How long a new connection may be held without sending a request (default 10 s). */
   firstRequestTimeoutMs?: number;
   /**
@@ -39,6 +41,7 @@ type Awaiting = { [AWAITING_REQUEST]?: NodeJS.Timeout };
  */
 export function limitConnections(server: Server, limits: ConnectionLimits, secure: boolean): () => void {
   const perAddress = limits.perAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  const unlimited = new Set(limits.unlimited ?? []);
   const firstRequestTimeoutMs = limits.firstRequestTimeoutMs ?? DEFAULT_FIRST_REQUEST_TIMEOUT_MS;
   server.maxConnections = limits.max ?? DEFAULT_MAX_CONNECTIONS;
   // Read by the HTTP/1.1 connections, and by those an HTTP/2 server takes in for HTTP/1.1.
@@ -66,7 +69,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits, secur
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress) {
+    if (count > perAddress && !unlimited.has(address)) {
       socket.destroy();
       return;
     }

@@ -50,6 +50,7 @@ export async function serve(config: ServerConfig): Promise<void> {
         maxStreamsPerAddress: config.maxEventStreamsPerAddress,
       },
       connections: { max: config.maxConnections, perAddress: config.maxConnectionsPerAddress },
+      trustedProxies: config.trustedProxies,
       logger: { level: 'warn' },
     });
     await app.listen({ port: config.port, host: config.host });
