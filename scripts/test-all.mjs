@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npm', ['run', '--silent', 'lint']],
-  ["PostgreSQL for the store's tests", 'node', ['scripts/ensure-postgres.mjs']],
+  ['PostgreSQL and nginx for the server tests', 'node', ['scripts/ensure-servers.mjs']],
   ['unit tests', 'npm', ['run', '--silent', 'test:unit']],
   ['server process tests', 'npm', ['run', '--silent', 'test:heavy']],
   // The typecheck step has checked the types; the build only builds (and notes it for test:e2e).
