@@ -30,30 +30,40 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
       },
     };
   }
-  const serverUrl = inject('postgresUrl');
-  if (!serverUrl) throw new Error('no PostgreSQL server for this run');
-  const name = `velsa_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const engine = await openEngine({ kind: 'postgres', url: url.toString(), poolSize: 4 });
+  const database = await createPostgresDatabase();
+  const engine = await openEngine({ kind: 'postgres', url: database.url, poolSize: 4 });
   return {
     engine,
     async remove() {
       await engine.close();
-      const cleaner = new pg.Client({ connectionString: serverUrl });
-      await cleaner.connect();
-      try {
-        await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      } finally {
-        await cleaner.end();
-      }
+      await database.drop();
     },
   };
+}
+
+export interface PostgresDatabase {
+  /** The database's own URL, for an engine or a server process (`DATABASE_URL`). */
+  url: string;
+  /** Drops it, ending whatever connections are left. */
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database on the run's PostgreSQL server. */
+export async function createPostgresDatabase(): Promise<PostgresDatabase> {
+  const serverUrl = inject('postgresUrl');
+  if (!serverUrl) throw new Error('no PostgreSQL server for this run');
+  const name = `velsa_test_${randomBytes(6).toString('hex')}`;
+  const asAdmin = async (query: string) => {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
+    try {
+      await admin.query(query);
+    } finally {
+      await admin.end();
+    }
+  };
+  await asAdmin(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => asAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
