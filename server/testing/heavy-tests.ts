@@ -9,4 +9,5 @@ export const HEAVY_SERVER_TESTS = [
   'server/import/interrupted-import.test.ts',
   'server/cli.test.ts',
   'server/deployment.test.ts',
+  'server/processes.test.ts',
 ];
