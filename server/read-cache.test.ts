@@ -375,7 +375,9 @@ describe('an answer built while the competition changes', () => {
     try {
       const held = await read.readHeld();
       read.cache.invalidate();
+      const reached = read.reached(1);
       const later = read.read();
+      await reached;
       expect(await held.finish()).toBe(1);
       expect(await later).toBe(2);
       expect(read.builds()).toBe(2);
