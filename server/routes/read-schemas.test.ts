@@ -81,7 +81,7 @@ afterAll(async () => {
 });
 
 const send = ({ method = 'GET', url, body, asJury }: Read) => {
-  const headers = asJury ? { cookie: juryCookie } : {};
+  const headers: Record<string, string> = asJury ? { cookie: juryCookie } : {};
   return method === 'POST' ? postJson(app, url, body, headers) : app.inject({ url, headers });
 };
 
