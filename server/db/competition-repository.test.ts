@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { createTestDatabase } from '../testing/test-database';
 import { num } from '../testing/competition-factory';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
 import { stringifyLossless } from '../json-text';
@@ -220,6 +222,30 @@ describe.each(testedEngines())('the competition read on %s', (kind) => {
       expect(await new CompetitionRepository(empty.engine.db).province()).toBeUndefined();
     } finally {
       await empty.remove();
+    }
+  });
+});
+
+describe.each(testedEngines())('the public reads served from %s', (kind) => {
+  it("answer the engine's data, kept until the server is told of a change", async () => {
+    const opened = await createTestEngine(kind);
+    // The server's other parts still take a SQLite handle: on PostgreSQL, one of their own that the reads never see.
+    const aside = kind === 'sqlite' ? undefined : createTestDatabase();
+    const app = buildApp({ db: opened.engine.sqlite ?? aside!.db, engine: opened.engine });
+    try {
+      const ids = await seed(opened.engine.db);
+      const standings = async () => (await app.inject({ url: `/api/teams/${ids.first}` })).body;
+      const before = await standings();
+      expect(before).toContain('"team_name":"Tim A","school_name":"SMA Tim A","score_sesi1":85.0,');
+      // A change through the server's own connection, as an organiser's save makes one.
+      await opened.engine.db.updateTable('teams').set({ score_sesi1: '90.50' }).where('id', '=', ids.teamA).execute();
+      expect(await standings()).toBe(before);
+      app.reads.invalidate();
+      expect(await standings()).toContain('"score_sesi1":90.50,');
+    } finally {
+      await app.close();
+      aside?.remove();
+      await opened.remove();
     }
   });
 });
