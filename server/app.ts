@@ -14,7 +14,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { limitConnections, type ConnectionLimits } from './connections';
-import { CompetitionStore } from './db/competition-store';
+import { competitionChangesOf } from './db/competition-changes';
+import { competitionRepository } from './db/competition-repository';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, type Engine } from './db/engine';
@@ -162,7 +163,8 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
   });
 }
 
-function api(app: FastifyInstance, context: ApiContext, refusals: RefusalLog): void {
+function api(app: FastifyInstance, shared: Omit<ApiContext, 'competition'>, refusals: RefusalLog): void {
+  const context: ApiContext = { ...shared, competition: app.competition };
   answerErrors(app, clientFaultMessage, refusals);
   app.setSchemaErrorFormatter(schemaErrorFormatter);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: API_NOT_FOUND }));
@@ -271,7 +273,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         },
       } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(settings);
-  const reads = new ReadCache(options.db);
+  const engine = options.engine ?? engineOfSqlite(options.db);
+  const reads = new ReadCache(competitionChangesOf(engine));
   answerKeptReadsFirst(app.server, reads);
   const closeConnections = limitConnections(
     app.server,
@@ -290,9 +293,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const now = options.now ?? Date.now;
   const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
-  const context: ApiContext = {
+  const context: Omit<ApiContext, 'competition'> = {
     db: options.db,
-    competition: new CompetitionStore(options.db),
     memberSessions: new MemberSessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
     reads,
     now,
@@ -305,7 +307,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
   });
   app.addHook('onClose', async () => refusals.flush());
-  app.register(databasePlugin, { engine: options.engine ?? engineOfSqlite(options.db) });
+  app.register(databasePlugin, { engine });
+  app.register(competitionRepository);
+  app.decorate('reads', reads);
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);

@@ -1,10 +1,12 @@
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from './app';
+import type { CompetitionChanges } from './db/competition-changes';
 import { openDatabase } from './db/database';
 import { parseCompetitionFile } from './import/competition-file';
 import { replaceCompetition } from './import/replace-competition';
+import { ReadCache } from './read-cache';
 import {
   competitionEntry,
   competitionText,
@@ -265,6 +267,122 @@ describe("session 3's questions", () => {
       gzip.mockRestore();
       await server.close();
       own.remove();
+    }
+  });
+});
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+describe('an answer built while the competition changes', () => {
+  /** A read whose every build waits until the test lets it finish, over a probe the test sets off. */
+  async function gatedRead() {
+    let told = false;
+    const changes: CompetitionChanges = {
+      changed: () => {
+        const seen = told;
+        told = false;
+        return seen;
+      },
+    };
+    const cache = new ReadCache(changes);
+    let builds = 0;
+    let started = deferred();
+    let gate = deferred();
+    const entered: (() => void)[] = [];
+    const server = Fastify();
+    server.get('/api/letter', async (_request, reply) => cache.send(reply, 'letter', async () => ({ letter: null })));
+    server.get('/api/standings', async (_request, reply) => {
+      entered.shift()?.();
+      await cache.send(reply, 'standings', async () => {
+        builds += 1;
+        const made = builds;
+        started.resolve();
+        await gate.promise;
+        return { made };
+      });
+    });
+    const read = async () => (await server.inject({ url: '/api/standings' })).json<{ made: number }>().made;
+    return {
+      cache,
+      server,
+      builds: () => builds,
+      tellChange: () => (told = true),
+      readOther: () => server.inject({ url: '/api/letter' }),
+      /** Resolves once `count` more requests have reached the cache. */
+      reached(count: number) {
+        const all = Array.from({ length: count }, () => deferred());
+        entered.push(...all.map((one) => one.resolve));
+        return Promise.all(all.map((one) => one.promise));
+      },
+      /** Starts a read and waits until its build is under way. */
+      async readHeld() {
+        const [building, open] = [deferred(), deferred()];
+        [started, gate] = [building, open];
+        const reading = read();
+        await building.promise;
+        return { finish: () => (open.resolve(), reading) };
+      },
+      read,
+    };
+  }
+
+  const changes: [string, (read: Awaited<ReturnType<typeof gatedRead>>) => unknown][] = [
+    ["an organiser's save", (read) => read.cache.invalidate()],
+    ["another connection's commit, seen by another read meanwhile", (read) => (read.tellChange(), read.readOther())],
+    ["another connection's commit, seen once the build is done", (read) => read.tellChange()],
+  ];
+
+  it.each(changes)('by %s is sent, but not kept: the next read builds again', async (_name, change) => {
+    const read = await gatedRead();
+    try {
+      const held = await read.readHeld();
+      await change(read);
+      expect(await held.finish()).toBe(1);
+      expect(read.cache.readyFor('/api/standings', undefined)).toBeUndefined();
+      const again = await read.readHeld();
+      expect(await again.finish()).toBe(2);
+      // Built after the change, it is kept now.
+      expect(await read.read()).toBe(2);
+      expect(read.cache.readyFor('/api/standings', undefined)).toBeDefined();
+      expect(read.builds()).toBe(2);
+    } finally {
+      await read.server.close();
+    }
+  });
+
+  it('is built once for every request that came meanwhile, and kept', async () => {
+    const read = await gatedRead();
+    try {
+      const held = await read.readHeld();
+      const reached = read.reached(2);
+      const others = [read.read(), read.read()];
+      await reached;
+      expect(await held.finish()).toBe(1);
+      expect(await Promise.all(others)).toEqual([1, 1]);
+      expect(await read.read()).toBe(1);
+      expect(read.builds()).toBe(1);
+    } finally {
+      await read.server.close();
+    }
+  });
+
+  it('is not shared with a request that came after a change', async () => {
+    const read = await gatedRead();
+    try {
+      const held = await read.readHeld();
+      read.cache.invalidate();
+      const reached = read.reached(1);
+      const later = read.read();
+      await reached;
+      expect(await held.finish()).toBe(1);
+      expect(await later).toBe(2);
+      expect(read.builds()).toBe(2);
+    } finally {
+      await read.server.close();
     }
   });
 });

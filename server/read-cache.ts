@@ -1,7 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
-import { CompetitionVersion } from './db/competition-version';
-import type { Db } from './db/database';
+import type { CompetitionChanges } from './db/competition-changes';
 import { stringifyLossless } from './json-text';
 import { SECURITY_HEADERS } from './security-headers';
 
@@ -123,10 +122,11 @@ class KeptAnswer {
 
 /**
  * The finished answers of the public reads, the same for everybody, kept
- * until the competition changes (an import by another connection, seen
- * through data_version, or an organiser's save, which calls `invalidate`): a
- * read is otherwise the same queries and the same text again, and, for a hall
- * of tablets reading one stage's standings after each save, the same
+ * until the competition changes (a commit by another connection or process,
+ * as `changes` reports it or as whoever hears of it says through
+ * `invalidate`, or an organiser's save, which calls `invalidate`): a read is
+ * otherwise the same queries and the same text again, and, for a hall of
+ * tablets reading one stage's standings after each save, the same
  * compression again. Each answer is compressed once per encoding, when the
  * first client that takes that encoding asks for it. Routes that answer from
  * here take `CACHED_READ` among their options, so that nothing compresses
@@ -135,23 +135,37 @@ class KeptAnswer {
  * a refused read keeps nothing, so it is looked up again the next time.
  */
 export class ReadCache {
-  private readonly version: CompetitionVersion;
   private readonly answers = new Map<string, KeptAnswer>();
   /** The kept answers that a GET of the path alone decides, by the path they were asked for with. */
   private readonly byPath = new Map<string, KeptAnswer>();
+  /**
+   * The builds under way, so that the hall's requests after a change wait
+   * for one build rather than each making its own.
+   */
+  private readonly building = new Map<string, Promise<KeptAnswer>>();
+  /**
+   * Counts the changes: a build that a change overtook while it awaited its
+   * queries may hold the data from before it, and is sent but not kept.
+   */
+  private generation = 0;
 
-  constructor(db: Db) {
-    this.version = new CompetitionVersion(db);
-  }
+  constructor(private readonly changes: CompetitionChanges) {}
 
   /**
    * Forgets every kept answer. SQLite's data_version counts only the commits of
    * other connections, so a change the server itself commits (an organiser's
-   * save) must say so here, right after its commit.
+   * save) must say so here, right after its commit; so must whoever hears of
+   * another process's change on an engine that `changes` cannot see.
    */
   invalidate(): void {
+    this.generation += 1;
     this.answers.clear();
     this.byPath.clear();
+    this.building.clear();
+  }
+
+  private lookForChanges(): void {
+    if (this.changes.changed()) this.invalidate();
   }
 
   /**
@@ -163,7 +177,7 @@ export class ReadCache {
   readyFor(path: string, acceptEncoding: string | undefined): ReadyAnswer | undefined {
     const answer = this.byPath.get(path);
     if (answer === undefined) return undefined;
-    if (this.version.changed()) {
+    if (this.changes.changed()) {
       this.invalidate();
       return undefined;
     }
@@ -171,22 +185,47 @@ export class ReadCache {
   }
 
   /**
+   * The answer of `key`: kept, being built since the last change, or built
+   * now and kept, under `path` too when there is one; kept in one step with
+   * the check for changes, so that no change can come between.
+   */
+  private async answerOf(key: string, path: string | undefined, build: () => Promise<unknown>): Promise<KeptAnswer> {
+    this.lookForChanges();
+    let answer = this.answers.get(key);
+    if (answer === undefined) {
+      const generation = this.generation;
+      let underWay = this.building.get(key);
+      if (underWay === undefined) {
+        const started = build().then((value) => new KeptAnswer(stringifyLossless(value)));
+        underWay = started;
+        this.building.set(key, started);
+        // A refused read is forgotten with its build: the next request looks it up again.
+        const forget = () => {
+          if (this.building.get(key) === started) this.building.delete(key);
+        };
+        started.then(forget, forget);
+      }
+      answer = await underWay;
+      // A change seen or told while the queries ran: this answer is sent, but not kept.
+      this.lookForChanges();
+      if (this.generation !== generation) return answer;
+      this.answers.set(key, answer);
+    }
+    if (path !== undefined) this.byPath.set(path, answer);
+    return answer;
+  }
+
+  /**
    * Sends the kept answer of `key` (one name for each read and id); without
    * one, what `build` gives, written as the API writes every answer, and
    * kept. A `build` that throws (an unknown stage, say) is answered as ever.
    */
-  send(reply: FastifyReply, key: string, build: () => unknown): void {
-    if (this.version.changed()) this.invalidate();
-    let answer = this.answers.get(key);
-    if (answer === undefined) {
-      answer = new KeptAnswer(stringifyLossless(build()));
-      this.answers.set(key, answer);
-    }
+  async send(reply: FastifyReply, key: string, build: () => Promise<unknown>): Promise<void> {
     // A read that its path alone decides (no cookie, no body, no query) can be answered again
     // without Fastify; only the path of its own name, so that "/api/teams/007" and the like
     // cost no room of their own.
     const { method, url } = reply.request;
-    if (method === 'GET' && url === `/api/${key}`) this.byPath.set(url, answer);
+    const answer = await this.answerOf(key, method === 'GET' && url === `/api/${key}` ? url : undefined, build);
     reply.type(JSON_TYPE);
     if (!answer.compressible) {
       reply.send(answer.plain);
@@ -199,6 +238,13 @@ export class ReadCache {
       return;
     }
     reply.header('content-encoding', encoding).send(answer.encodedAs(encoding));
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The kept answers of the public reads; a change another process commits clears them through `invalidate`. */
+    reads: ReadCache;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { CompetitionChanges } from './competition-changes';
 import type { Db } from './database';
 
 /**
@@ -14,7 +15,7 @@ import type { Db } from './database';
  * server more than the rest of a kept answer; so it is asked once per turn of
  * the event loop, and the requests handled in one turn share that look.
  */
-export class CompetitionVersion {
+export class CompetitionVersion implements CompetitionChanges {
   private readonly dataVersion: Statement<[], number>;
   private lastDataVersion: number;
   private askedThisTurn = false;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { CompetitionStore } from '../db/competition-store';
+import type { CompetitionRepository } from '../db/competition-repository';
 import type { MemberSessionStore } from '../db/member-session-store';
 import type { ScryptCost } from '../password';
 import type { ReadCache } from '../read-cache';
@@ -8,7 +8,8 @@ import type { SignInLimits } from './sign-in-throttle';
 /** The options every route plugin of the API is registered with. */
 export interface ApiContext {
   db: Db;
-  competition: CompetitionStore;
+  /** The competition's reads (`app.competition`). */
+  competition: CompetitionRepository;
   /** The members' sign-ins (not the competition's sessions). */
   memberSessions: MemberSessionStore;
   /** The kept answers of the reads that are the same for everybody. */

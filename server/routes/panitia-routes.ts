@@ -151,11 +151,14 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   // Scores.
 
   app.get('/stages', async () => {
-    const province = competition.province();
+    const province = await competition.province();
     if (province === undefined) return [];
-    return competition
-      .stages(province.id)
-      .map((stage, index) => ({ id: stage.id, stage_number: index + 1, name: stage.name, kode: stage.kode }));
+    return (await competition.stages(province.id)).map((stage, index) => ({
+      id: stage.id,
+      stage_number: index + 1,
+      name: stage.name,
+      kode: stage.kode,
+    }));
   });
 
   app.get<{ Params: { stageId: string } }>(
@@ -163,7 +166,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     { schema: { params: idParams('stageId') } },
     async (request) => {
       const stageId = idOf(request.params.stageId);
-      if (!competition.hasStage(stageId)) throw notFound('Babak tidak ditemukan');
+      if (!(await competition.hasStage(stageId))) throw notFound('Babak tidak ditemukan');
       return queries.teamsOfStage.all(stageId).map(teamAnswer);
     },
   );
@@ -210,8 +213,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
 
   // Letters.
 
-  const letterOf = (stageId: number): LetterRow => {
-    const row = competition.hasStage(stageId) ? queries.letter.get(stageId) : undefined;
+  const letterOf = (stageId: number, known: boolean): LetterRow => {
+    const row = known ? queries.letter.get(stageId) : undefined;
     if (row === undefined) throw notFound('Babak tidak ditemukan');
     return row;
   };
@@ -219,7 +222,10 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app.get<{ Params: { stageId: string } }>(
     '/letters/:stageId',
     { schema: { params: idParams('stageId') } },
-    async (request) => letterOf(idOf(request.params.stageId)),
+    async (request) => {
+      const stageId = idOf(request.params.stageId);
+      return letterOf(stageId, await competition.hasStage(stageId));
+    },
   );
 
   app.put<{ Params: { stageId: string }; Body: { version: number; letter: string | null } }>(
@@ -234,8 +240,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       // Stored as given (the tablets sanitise it when they draw it), but a NUL would not survive the import format.
       if (letter?.includes('\u0000'))
         throw new HttpError(400, `${fieldLabel('letter')} tidak boleh berisi karakter NUL`, 'letter');
+      const known = await competition.hasStage(stageId);
       const outcome = db.transaction(() => {
-        const before = letterOf(stageId);
+        const before = letterOf(stageId, known);
         if (before.version !== version) return { kind: 'stale', current: before } as const;
         if (before.letter === letter) return { kind: 'same', row: before } as const;
         queries.saveLetter.run(letter, timestamp(), stageId, version);
