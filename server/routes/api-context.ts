@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { CompetitionStore } from '../db/competition-store';
-import type { MemberSessionStore } from '../db/member-session-store';
+import type { SignInRepository } from '../db/sign-in-repository';
 import type { ScryptCost } from '../password';
 import type { ReadCache } from '../read-cache';
 import type { SignInLimits } from './sign-in-throttle';
@@ -10,7 +10,7 @@ export interface ApiContext {
   db: Db;
   competition: CompetitionStore;
   /** The members' sign-ins (not the competition's sessions). */
-  memberSessions: MemberSessionStore;
+  memberSessions: SignInRepository;
   /** The kept answers of the reads that are the same for everybody. */
   reads: ReadCache;
   now: () => number;

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { MemberStore } from '../db/member-store';
 import { hashingLine, hashPassword } from '../password';
 import { seedCompetition } from '../testing/competition-factory';
-import { TEST_PASSWORD_COST } from '../testing/members';
+import { membersOf, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 import { SIGN_IN_LIMITS } from './sign-in-throttle';
 
@@ -24,15 +23,15 @@ beforeAll(async () => {
   database = createTestDatabase();
   seedCompetition(database.db);
   storedHash = await hashPassword('rahasia juri', TEST_PASSWORD_COST);
-  const members = new MemberStore(database.db);
-  members.add({
+  const members = membersOf(database.db);
+  await members.add({
     username: 'juri',
     name: 'Dewan Juri',
     email: 'juri@contoh.id',
     role: 'juri',
     passwordHash: storedHash,
   });
-  members.add({
+  await members.add({
     username: 'peserta',
     name: 'Peserta',
     email: 'peserta@contoh.id',
@@ -87,16 +86,16 @@ describe('POST /api/login', () => {
 
 describe('the password hash', () => {
   it('is made again at the current cost at the next successful sign-in, and only then', async () => {
-    const members = new MemberStore(database.db);
+    const members = membersOf(database.db);
     const old = await hashPassword('sandi lama', { N: 512, r: 8, p: 1 });
-    members.add({ username: 'lama', name: 'Akun Lama', email: '', role: 'juri', passwordHash: old });
+    await members.add({ username: 'lama', name: 'Akun Lama', email: '', role: 'juri', passwordHash: old });
     expect((await login({ username: 'lama', password: 'salah' })).statusCode).toBe(401);
-    expect(members.findByUsername('lama')?.passwordHash).toBe(old);
+    expect((await members.findByUsername('lama'))?.passwordHash).toBe(old);
     expect((await login({ username: 'lama', password: 'sandi lama' })).statusCode).toBe(200);
-    const upgraded = members.findByUsername('lama')!.passwordHash;
+    const upgraded = (await members.findByUsername('lama'))!.passwordHash;
     expect(upgraded).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect((await login({ username: 'lama', password: 'sandi lama' })).statusCode).toBe(200);
-    expect(members.findByUsername('lama')?.passwordHash).toBe(upgraded);
+    expect((await members.findByUsername('lama'))?.passwordHash).toBe(upgraded);
   });
 
   it('is stored salted and never appears in any answer', async () => {
