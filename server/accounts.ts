@@ -306,8 +306,7 @@ export async function disableAccount(
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
   return members.transaction(async (trx) => {
     const activeOrganisers = await members.activeOrganisers(trx, PANITIA_ROLE);
-    if (activeOrganisers.length === 1 && activeOrganisers[0] === username)
-      throw new LastOrganiserError(username);
+    if (activeOrganisers.length === 1 && activeOrganisers[0] === username) throw new LastOrganiserError(username);
     const disabled = await members.disable(username, trx);
     await endSignInsOf(trx, found.member.id);
     if (disabled) await alsoInTransaction(trx);
@@ -330,7 +329,9 @@ export async function listAccounts(database: AccountDatabase): Promise<MemberSum
  * line: whoever knows such a participant password signs in as the jury.
  */
 export async function sharedPasswordWarnings(database: AccountDatabase): Promise<string[]> {
-  const accounts = (await repositoryOf(database).all()).filter((account) => !account.disabled && account.passwordShared);
+  const accounts = (await repositoryOf(database).all()).filter(
+    (account) => !account.disabled && account.passwordShared,
+  );
   const jury = accounts.filter((account) => isJuryRole(account.role));
   const others = accounts.filter((account) => !isJuryRole(account.role));
   if (jury.length === 0 || others.length === 0) return [];

@@ -69,17 +69,7 @@ export class MemberRepository {
   async findByUsername(username: string, executor: Executor = this.db): Promise<MemberWithHash | undefined> {
     const row = await executor
       .selectFrom('members')
-      .select([
-        'id',
-        'name',
-        'email',
-        'username',
-        'role',
-        'password_hash',
-        'disabled_at',
-        'created_at',
-        'updated_at',
-      ])
+      .select(['id', 'name', 'email', 'username', 'role', 'password_hash', 'disabled_at', 'created_at', 'updated_at'])
       .where('username', '=', username)
       .executeTakeFirst();
     if (row === undefined) return undefined;

@@ -60,7 +60,12 @@ export class SignInRepository {
       await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
       await trx
         .insertInto('sessions')
-        .values({ token_hash: digest(id), member_id: memberId, created_at: timestamp(new Date(now)), expires_at: expiresAt })
+        .values({
+          token_hash: digest(id),
+          member_id: memberId,
+          created_at: timestamp(new Date(now)),
+          expires_at: expiresAt,
+        })
         .execute();
       // The member's newest ones stay; the id gives the order they started in.
       const kept = trx

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildApp } from '../app';
 import { hashingLine, hashPassword } from '../password';
 import { seedCompetition } from '../testing/competition-factory';
-import { membersOf, TEST_PASSWORD_COST } from '../testing/members';
+import { addMembers, CONTESTANT, JURY, membersOf, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
+import type { Engine } from '../db/engine';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 import { SIGN_IN_LIMITS } from './sign-in-throttle';
 
@@ -120,7 +122,8 @@ describe('the password hash', () => {
 
 describe('throttled sign-in', () => {
   const THROTTLED = { message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.' };
-  // Each test counts on an app of its own, so that no other test's attempts are in its counts.
+  // Each test counts on a database and an app of its own, so that no other test's attempts are in its counts.
+  let own: TestDatabase;
   let throttled: FastifyInstance;
   let clock = Date.parse('2025-05-01T08:00:00Z');
   const attempt = (username: string, password: string, remoteAddress = '10.0.0.1') =>
@@ -137,10 +140,12 @@ describe('throttled sign-in', () => {
     Array.from({ length: count }, (_, index) => make(index));
 
   const slowed: number[] = [];
-  beforeEach(() => {
+  beforeEach(async () => {
     slowed.length = 0;
+    own = createTestDatabase();
+    await addMembers(own.db, JURY, CONTESTANT);
     throttled = buildApp({
-      db: database.db,
+      db: own.db,
       passwordCost: TEST_PASSWORD_COST,
       // These bursts come from one address: its share of the lines is not what they count.
       signInLimits: { ...SIGN_IN_LIMITS, maxWaitingEach: SIGN_IN_LIMITS.maxWaiting },
@@ -153,6 +158,7 @@ describe('throttled sign-in', () => {
 
   afterEach(async () => {
     await throttled.close();
+    own.remove();
   });
 
   it('refuses the 21st attempt of an address after 20 failures over any names, even with the right password, and no other address', async () => {
@@ -219,7 +225,7 @@ describe('throttled sign-in', () => {
 
   it('answers 503 with Retry-After, not a longer line, when too many sign-ins wait', async () => {
     const strict = buildApp({
-      db: database.db,
+      db: own.db,
       passwordCost: TEST_PASSWORD_COST,
       now: () => clock,
       signInLimits: { ...SIGN_IN_LIMITS, pairFailures: 1, maxWaiting: 0 },
@@ -240,6 +246,61 @@ describe('throttled sign-in', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe.each(testedEngines())('sign-ins served by two processes on one database, on %s', (kind) => {
+  let opened: TestEngine;
+  let second: Engine;
+  /** What each process keeps of its own besides (the competition's reads). */
+  const others: TestDatabase[] = [];
+  let apps: FastifyInstance[] = [];
+
+  beforeEach(async () => {
+    opened = await createTestEngine(kind);
+    second = await opened.openAnother();
+    await addMembers(opened.engine, JURY);
+    apps = [opened.engine, second].map((engine) => {
+      const other = createTestDatabase();
+      others.push(other);
+      return buildApp({ db: engine.sqlite ?? other.db, engine, passwordCost: TEST_PASSWORD_COST });
+    });
+  });
+
+  afterEach(async () => {
+    for (const each of apps) await each.close();
+    await second.close();
+    await opened.remove();
+    for (const other of others.splice(0)) other.remove();
+  });
+
+  const attempt = (on: FastifyInstance, password: string, remoteAddress = '10.0.7.1') =>
+    on.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress,
+      payload: JSON.stringify({ username: JURY.username, password }),
+      headers: { 'content-type': 'application/json' },
+    });
+
+  it('refuses on one process the pair that failed on the other, and nobody else', async () => {
+    const [a, b] = apps;
+    for (let i = 0; i < SIGN_IN_LIMITS.pairFailures; i += 1) expect((await attempt(a, 'salah')).statusCode).toBe(401);
+    const refused = await attempt(b, JURY.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.' });
+    expect((await attempt(b, JURY.password, '10.0.7.2')).statusCode).toBe(200);
+  });
+
+  it('keeps a sign-in made on one process on the other, until a sign-out on either ends it', async () => {
+    const [a, b] = apps;
+    const session = await signIn(a, JURY);
+    // The jury's guard answers before the id is looked up: 401 without a live sign-in, 404 with one.
+    const juryStatus = async (on: FastifyInstance) =>
+      (await on.inject({ url: '/api/sesi1/theme-answer/999999', headers: session })).statusCode;
+    expect([await juryStatus(a), await juryStatus(b)]).toEqual([404, 404]);
+    expect((await b.inject({ method: 'POST', url: '/api/logout', headers: session })).statusCode).toBe(204);
+    expect([await juryStatus(a), await juryStatus(b)]).toEqual([401, 401]);
   });
 });
 

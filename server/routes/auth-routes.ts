@@ -90,42 +90,38 @@ export const authRoutes: FastifyPluginAsync<ApiContext> = async (
     return found.member;
   };
 
-  app.post(
-    '/login',
-    { onRequest: noStore, schema: signInSchema },
-    async (request, reply) => {
-      const { username, password } = request.body;
+  app.post('/login', { onRequest: noStore, schema: signInSchema }, async (request, reply) => {
+    const { username, password } = request.body;
 
-      const admission = await throttle.admit(request.ip, username);
-      if (admission.kind === 'throttled') {
-        reply.header('retry-after', String(admission.retryAfterSeconds));
-        throw new HttpError(429, THROTTLED);
+    const admission = await throttle.admit(request.ip, username);
+    if (admission.kind === 'throttled') {
+      reply.header('retry-after', String(admission.retryAfterSeconds));
+      throw new HttpError(429, THROTTLED);
+    }
+    if (admission.kind === 'busy') throw new ServerBusyError(admission.retryAfterSeconds);
+    let member: Member | undefined;
+    let outcome: Outcome = 'unchecked';
+    try {
+      member = await check(username, password, admission.place);
+      outcome = member === undefined ? 'failed' : 'succeeded';
+    } catch (error) {
+      if (error instanceof HashingBusyError) {
+        outcome = 'refused';
+        throw new ServerBusyError(error.retryAfterSeconds);
       }
-      if (admission.kind === 'busy') throw new ServerBusyError(admission.retryAfterSeconds);
-      let member: Member | undefined;
-      let outcome: Outcome = 'unchecked';
-      try {
-        member = await check(username, password, admission.place);
-        outcome = member === undefined ? 'failed' : 'succeeded';
-      } catch (error) {
-        if (error instanceof HashingBusyError) {
-          outcome = 'refused';
-          throw new ServerBusyError(error.retryAfterSeconds);
-        }
-        throw error;
-      } finally {
-        // Counted before the answer goes: the next attempt, on any process, sees this one.
-        await admission.settle(outcome);
-      }
-      if (member === undefined) throw new HttpError(401, REFUSED);
-      // A new sign-in on this browser replaces the one it had, the tablets' or the console's.
-      const cookie = cookieNameOf(request);
-      await memberSessions.end(sessionIdOf(request, cookie));
-      const session = await memberSessions.start(member.id);
-      setSessionCookie(reply, session.id, session.expiresAt, now(), cookie);
-      return { message: 'Login berhasil', member };
-    },
-  );
+      throw error;
+    } finally {
+      // Counted before the answer goes: the next attempt, on any process, sees this one.
+      await admission.settle(outcome);
+    }
+    if (member === undefined) throw new HttpError(401, REFUSED);
+    // A new sign-in on this browser replaces the one it had, the tablets' or the console's.
+    const cookie = cookieNameOf(request);
+    await memberSessions.end(sessionIdOf(request, cookie));
+    const session = await memberSessions.start(member.id);
+    setSessionCookie(reply, session.id, session.expiresAt, now(), cookie);
+    return { message: 'Login berhasil', member };
+  });
 
   app.register(async (scope) => {
     // Sign-out never reads its body: whatever comes with it (nothing, bad JSON, more than the

@@ -299,7 +299,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     properties: { username: { type: 'string', pattern: USERNAME_PATTERN } },
   } as const;
   const knownAccount = async (username: string) => {
-    if (!(await listAccounts(app.database)).some((account) => account.username === username)) throw notFound('Akun tidak ditemukan');
+    if (!(await listAccounts(app.database)).some((account) => account.username === username))
+      throw notFound('Akun tidak ditemukan');
   };
   const checkPassword = (password: string) => {
     const length = [...password].length;

@@ -192,8 +192,7 @@ export class SignInThrottle {
       };
     }
     const roomy = counts.every(
-      (count, index) =>
-        (count?.failures ?? 0) + (this.checking.get(guarded[index][0]) ?? 0) < guarded[index][1],
+      (count, index) => (count?.failures ?? 0) + (this.checking.get(guarded[index][0]) ?? 0) < guarded[index][1],
     );
     if (!roomy) {
       if (!this.makeRoom(address)) return { kind: 'busy', answer: { kind: 'busy', retryAfterSeconds: 2 } };
@@ -208,7 +207,11 @@ export class SignInThrottle {
       return { kind: 'again' };
     }
     await this.counts.open(missing, now + this.limits.windowMs);
-    const admission = this.enter(address, guarded.map(([key]) => key), named);
+    const admission = this.enter(
+      address,
+      guarded.map(([key]) => key),
+      named,
+    );
     if ((found.get(named)?.failures ?? 0) < this.limits.nameFailures) return { kind: 'done', admission };
     if (!this.makeRoom(address)) {
       // Never checked: it counts nothing, so nothing waits for the database here.
