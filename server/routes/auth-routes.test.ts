@@ -72,17 +72,18 @@ describe('POST /api/login', () => {
   });
 
   it.each([
-    ['malformed JSON', '{"username": "juri", "password": '],
-    ['an empty body', ''],
-    ['an array', '["juri", "rahasia juri"]'],
-    ['no password', { username: 'juri' }],
-    ['no user name', { password: 'rahasia juri' }],
-    ['a numeric password', { username: 'juri', password: 1234 }],
-    ['a null user name', { username: null, password: 'rahasia juri' }],
-  ])('answers 400 JSON for %s', async (_name, payload) => {
+    ['malformed JSON', '{"username": "juri", "password": ', 'Body permintaan bukan JSON yang valid'],
+    ['an empty body', '', 'Body permintaan bukan JSON yang valid'],
+    ['an array', '["juri", "rahasia juri"]', 'Body permintaan harus berupa objek JSON'],
+    ['no password', { username: 'juri' }, '"password" harus berupa teks'],
+    ['no user name', { password: 'rahasia juri' }, '"username" harus berupa teks'],
+    ['neither, the first field named', {}, '"username" harus berupa teks'],
+    ['a numeric password', { username: 'juri', password: 1234 }, '"password" harus berupa teks'],
+    ['a null user name', { username: null, password: 'rahasia juri' }, '"username" harus berupa teks'],
+  ])('answers 400 JSON for %s, in words', async (_name, payload, message) => {
     const response = await login(payload);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message });
   });
 });
 
