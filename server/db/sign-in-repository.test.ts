@@ -109,4 +109,29 @@ describe('the sign-ins of a SQLite file from before their ids', () => {
       database.remove();
     }
   });
+
+  it('come through a layout step that stopped half-way before', async () => {
+    const database = createTestDatabase();
+    const id = randomBytes(32).toString('base64url');
+    const digest = createHash('sha256').update(id).digest('hex');
+    database.db
+      .prepare(
+        "INSERT INTO members (username, name, email, role, password_hash, created_at, updated_at) VALUES ('juri', 'juri', '', 'juri', 'h', 't', 't')",
+      )
+      .run();
+    database.db
+      .prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, 1, ?, ?)')
+      .run(digest, 't', START + HOUR);
+    // What a stop right after the new table was made leaves.
+    database.db.exec('CREATE TABLE sessions_ordered (id INTEGER PRIMARY KEY, token_hash TEXT)');
+    database.db.close();
+    const engine = await openEngine({ kind: 'sqlite', file: database.file });
+    try {
+      const signIns = new SignInRepository(engine.db, { lifetimeMs: HOUR, now: () => START });
+      expect(await signIns.find(id)).toEqual({ memberId: 1, role: 'juri' });
+    } finally {
+      await engine.close();
+      database.remove();
+    }
+  });
 });
