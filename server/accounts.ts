@@ -1,6 +1,9 @@
-import type { Db } from './db/database';
-import { MemberStore, type MemberSummary } from './db/member-store';
 import { randomBytes } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { MemberRepository, type Executor, type MemberAccount, type MemberSummary } from './db/member-repository';
+import { endSignInsOf } from './db/sign-in-repository';
+import type { EngineKind } from './db/engine';
+import type { Tables } from './db/tables';
 import {
   generatePassword,
   hashBasisOf,
@@ -13,6 +16,38 @@ import {
 import { JURY_ROLE, PANITIA_ROLE, ROLES, type Role } from './competition-rules';
 
 export { ROLES, type Role };
+
+/** The database the accounts are kept in: an open engine (or anything with its query layer). */
+export interface AccountDatabase {
+  db: Kysely<Tables>;
+  kind: EngineKind;
+}
+
+const repositoryOf = (database: AccountDatabase) => new MemberRepository(database.db, database.kind);
+
+/** A name taken by a write that came between the check and the insert: the database's own refusal. */
+const isNameTaken = (error: unknown): boolean => {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  // SQLite's, and PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
+/** Inserts one account, answering a name taken meanwhile as one taken before. */
+async function insertAccount(
+  members: MemberRepository,
+  username: string,
+  work: (trx: Transaction<Tables>) => Promise<void>,
+): Promise<void> {
+  try {
+    await members.transaction(work);
+  } catch (error) {
+    if (isNameTaken(error)) throw new AccountError(`there is already an account "${username}"`);
+    throw error;
+  }
+}
+
+/** Runs in the transaction that makes the change (the change log's entry). */
+export type AlsoInTransaction = (trx: Transaction<Tables>) => Promise<void> | void;
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Far below the API's body limit, so that every password set here can also be typed in.
@@ -45,9 +80,9 @@ export function checkUsername(username: string): string {
  * Sign-in still takes a name exactly as it is stored, so that databases that
  * hold such a pair from before keep working as they did.
  */
-function checkNameFree(members: MemberStore, username: string): void {
+async function checkNameFree(members: MemberRepository, username: string, executor?: Executor): Promise<void> {
   const lower = username.toLowerCase();
-  const taken = members.all().find((member) => member.username.toLowerCase() === lower);
+  const taken = (await members.all(executor)).find((member) => member.username.toLowerCase() === lower);
   if (taken !== undefined) throw new AccountError(`there is already an account "${taken.username}"`);
 }
 
@@ -67,7 +102,7 @@ export function checkNewPassword(password: string): string {
 
 const isJuryRole = (role: string) => role === JURY_ROLE;
 
-type Account = ReturnType<MemberStore['all']>[number];
+type Account = MemberAccount;
 
 /**
  * Whether a new password is another account's is found with one hash: each
@@ -87,8 +122,12 @@ function checkBasis(accounts: Account[], cost: ScryptCost): { salt: Buffer; cost
 }
 
 /** The checks of passwords set together (a new database's accounts), all under the database's one salt. */
-export async function passwordChecks(db: Db, passwords: string[], cost: ScryptCost = PASSWORD_COST): Promise<string[]> {
-  const basis = checkBasis(new MemberStore(db).all(), cost);
+export async function passwordChecks(
+  database: AccountDatabase,
+  passwords: string[],
+  cost: ScryptCost = PASSWORD_COST,
+): Promise<string[]> {
+  const basis = checkBasis(await repositoryOf(database).all(), cost);
   return Promise.all(passwords.map((password) => hashWithSalt(password, basis.salt, basis.cost)));
 }
 
@@ -105,13 +144,13 @@ const sameBasis = (check: string, basis: { salt: Buffer; cost: ScryptCost }) => 
 
 /** The password's check, and the live accounts on the other side of the jury line that have this password. */
 async function sharersOf(
-  members: MemberStore,
+  members: MemberRepository,
   username: string,
   role: string,
   password: string,
   cost: ScryptCost,
 ): Promise<{ check: string; sharers: { id: number; username: string }[] }> {
-  const accounts = members.all();
+  const accounts = await members.all();
   const basis = checkBasis(accounts, cost);
   const check = await hashWithSalt(password, basis.salt, basis.cost);
   const others = accounts.filter(
@@ -138,32 +177,35 @@ export interface AddedAccount {
 
 /** Adds an account with a generated password of its own. */
 export async function addAccount(
-  db: Db,
+  database: AccountDatabase,
   username: string,
   role: string,
   cost: ScryptCost = PASSWORD_COST,
 ): Promise<AddedAccount> {
-  const members = new MemberStore(db);
+  const members = repositoryOf(database);
   checkUsername(username);
   const checkedRole = checkRole(role);
-  checkNameFree(members, username);
+  await checkNameFree(members, username);
   const password = generatePassword();
   // A generated password is nobody else's; its check is for the passwords set after it.
-  const basis = checkBasis(members.all(), cost);
+  const basis = checkBasis(await members.all(), cost);
   const passwordCheck = await hashWithSalt(password, basis.salt, basis.cost);
   const passwordHash = await hashPassword(password, cost);
-  db.transaction(() => {
+  await insertAccount(members, username, async (trx) => {
     // Looked for again: another write may have taken the name while the hash was made.
-    checkNameFree(members, username);
-    members.add({
-      username,
-      name: username,
-      email: `${username}@velsa.local`,
-      role: checkedRole,
-      passwordHash,
-      passwordCheck,
-    });
-  })();
+    await checkNameFree(members, username, trx);
+    await members.add(
+      {
+        username,
+        name: username,
+        email: `${username}@velsa.local`,
+        role: checkedRole,
+        passwordHash,
+        passwordCheck,
+      },
+      trx,
+    );
+  });
   return { username, role: checkedRole, password };
 }
 
@@ -174,33 +216,36 @@ export async function addAccount(
  * transaction of the insert (the change log's entry).
  */
 export async function createAccount(
-  db: Db,
+  database: AccountDatabase,
   account: { username: string; role: string; password: string },
   cost: ScryptCost = PASSWORD_COST,
-  alsoInTransaction: () => void = () => {},
+  alsoInTransaction: AlsoInTransaction = () => {},
 ): Promise<void> {
-  const members = new MemberStore(db);
+  const members = repositoryOf(database);
   const { username, password } = account;
   checkUsername(username);
   const role = checkRole(account.role);
   checkNewPassword(password);
-  checkNameFree(members, username);
+  await checkNameFree(members, username);
   const { check, sharers } = await sharersOf(members, username, role, password, cost);
   const passwordHash = await hashPassword(password, cost);
-  db.transaction(() => {
-    checkNameFree(members, username);
-    members.add({
-      username,
-      name: username,
-      email: `${username}@velsa.local`,
-      role,
-      passwordHash,
-      passwordShared: sharers.length > 0,
-      passwordCheck: check,
-    });
-    for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
-    alsoInTransaction();
-  })();
+  await insertAccount(members, username, async (trx) => {
+    await checkNameFree(members, username, trx);
+    await members.add(
+      {
+        username,
+        name: username,
+        email: `${username}@velsa.local`,
+        role,
+        passwordHash,
+        passwordShared: sharers.length > 0,
+        passwordCheck: check,
+      },
+      trx,
+    );
+    for (const sharer of sharers) await members.setPasswordShared(sharer.id, true, trx);
+    await alsoInTransaction(trx);
+  });
 }
 
 export interface ChangedPassword {
@@ -214,26 +259,26 @@ export interface ChangedPassword {
  * (the organiser may mean it for a rehearsal), marked on both, and reported.
  */
 export async function changePassword(
-  db: Db,
+  database: AccountDatabase,
   username: string,
   password: string,
   cost: ScryptCost = PASSWORD_COST,
-  alsoInTransaction: () => void = () => {},
+  alsoInTransaction: AlsoInTransaction = () => {},
 ): Promise<ChangedPassword> {
-  const members = new MemberStore(db);
-  const found = members.findByUsername(username);
+  const members = repositoryOf(database);
+  const found = await members.findByUsername(username);
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
   checkNewPassword(password);
   const { check, sharers } = await sharersOf(members, username, found.member.role, password, cost);
   const hash = await hashPassword(password, cost);
-  db.transaction(() => {
-    members.setPasswordHash(found.member.id, hash);
-    members.setPasswordCheck(found.member.id, check);
-    members.setPasswordShared(found.member.id, sharers.length > 0);
-    for (const sharer of sharers) members.setPasswordShared(sharer.id, true);
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);
-    alsoInTransaction();
-  })();
+  await members.transaction(async (trx) => {
+    await members.setPasswordHash(found.member.id, hash, trx);
+    await members.setPasswordCheck(found.member.id, check, trx);
+    await members.setPasswordShared(found.member.id, sharers.length > 0, trx);
+    for (const sharer of sharers) await members.setPasswordShared(sharer.id, true, trx);
+    await endSignInsOf(trx, found.member.id);
+    await alsoInTransaction(trx);
+  });
   return { sharedWith: sharers.map((sharer) => sharer.username) };
 }
 
@@ -251,23 +296,26 @@ export class LastOrganiserError extends AccountError {
  * already. The last active organiser account is never disabled (whoever
  * asks, itself included): the console would have no one left to open it.
  */
-export function disableAccount(db: Db, username: string, alsoInTransaction: () => void = () => {}): boolean {
-  const members = new MemberStore(db);
-  const found = members.findByUsername(username);
+export async function disableAccount(
+  database: AccountDatabase,
+  username: string,
+  alsoInTransaction: AlsoInTransaction = () => {},
+): Promise<boolean> {
+  const members = repositoryOf(database);
+  const found = await members.findByUsername(username);
   if (found === undefined) throw new AccountError(`there is no account "${username}"`);
-  return db.transaction(() => {
-    const activeOrganisers = members.all().filter((member) => member.role === PANITIA_ROLE && !member.disabled);
-    if (activeOrganisers.length === 1 && activeOrganisers[0]!.username === username)
-      throw new LastOrganiserError(username);
-    const disabled = members.disable(username);
-    db.prepare('DELETE FROM sessions WHERE member_id = ?').run(found.member.id);
-    if (disabled) alsoInTransaction();
+  return members.transaction(async (trx) => {
+    const activeOrganisers = await members.activeOrganisers(trx, PANITIA_ROLE);
+    if (activeOrganisers.length === 1 && activeOrganisers[0] === username) throw new LastOrganiserError(username);
+    const disabled = await members.disable(username, trx);
+    await endSignInsOf(trx, found.member.id);
+    if (disabled) await alsoInTransaction(trx);
     return disabled;
-  })();
+  });
 }
 
-export function listAccounts(db: Db): MemberSummary[] {
-  return new MemberStore(db).all().map(({ username, role, disabled, passwordShared, createdAt }) => ({
+export async function listAccounts(database: AccountDatabase): Promise<MemberSummary[]> {
+  return (await repositoryOf(database).all()).map(({ username, role, disabled, passwordShared, createdAt }) => ({
     username,
     role,
     disabled,
@@ -280,8 +328,10 @@ export function listAccounts(db: Db): MemberSummary[] {
  * What the server says at start about passwords shared across the jury
  * line: whoever knows such a participant password signs in as the jury.
  */
-export function sharedPasswordWarnings(db: Db): string[] {
-  const accounts = new MemberStore(db).all().filter((account) => !account.disabled && account.passwordShared);
+export async function sharedPasswordWarnings(database: AccountDatabase): Promise<string[]> {
+  const accounts = (await repositoryOf(database).all()).filter(
+    (account) => !account.disabled && account.passwordShared,
+  );
   const jury = accounts.filter((account) => isJuryRole(account.role));
   const others = accounts.filter((account) => !isJuryRole(account.role));
   if (jury.length === 0 || others.length === 0) return [];

@@ -18,8 +18,10 @@ import { competitionChangesOf } from './db/competition-changes';
 import { competitionRepository } from './db/competition-repository';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
-import { engineOfSqlite, type Engine } from './db/engine';
-import { MemberSessionStore } from './db/member-session-store';
+import { engineOfSqlite, migrateToLatest, type Engine } from './db/engine';
+import { memberRepositoryPlugin } from './db/member-repository';
+import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
+import { SignInRepository, signInRepositoryPlugin } from './db/sign-in-repository';
 import { stringifyLossless } from './json-text';
 import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
 import { answerKeptReadsFirst } from './kept-reads';
@@ -293,9 +295,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const now = options.now ?? Date.now;
   const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
+  const signInOptions = { lifetimeMs: sessionHours * 3_600_000, now };
   const context: Omit<ApiContext, 'competition'> = {
     db: options.db,
-    memberSessions: new MemberSessionStore(options.db, { lifetimeMs: sessionHours * 3_600_000, now }),
+    memberSessions: new SignInRepository(engine.db, signInOptions),
     reads,
     now,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
@@ -308,8 +311,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => refusals.flush());
   app.register(databasePlugin, { engine });
+  // A handle opened without the query layer gets the layout's later steps before anything reads it.
+  if (options.engine === undefined) app.register(async () => migrateToLatest(engine.db, 'sqlite'));
   app.register(competitionRepository);
   app.decorate('reads', reads);
+  app.register(memberRepositoryPlugin);
+  app.register(signInRepositoryPlugin, signInOptions);
+  app.register(signInCountRepositoryPlugin);
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);

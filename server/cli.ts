@@ -1,6 +1,7 @@
 import { addAccount, AccountError, changePassword, checkNewPassword, disableAccount, listAccounts } from './accounts';
 import { readConfig } from './config';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase } from './db/database';
+import { openEngine, type Engine } from './db/engine';
 import { readCompetitionFile, replaceCompetition } from './import/replace-competition';
 import { readHiddenLine } from './read-hidden';
 import { describeSeed, DEMO_PASSWORD_WARNING, seedNewDatabase } from './seed';
@@ -34,12 +35,12 @@ async function importFile(file: string): Promise<void> {
   }
 }
 
-async function withDatabase(run: (db: Db) => Promise<void> | void): Promise<void> {
-  const db = openDatabase(readConfig().databaseFile);
+async function withDatabase(run: (engine: Engine) => Promise<void> | void): Promise<void> {
+  const engine = await openEngine({ kind: 'sqlite', file: readConfig().databaseFile });
   try {
-    await run(db);
+    await run(engine);
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 
@@ -56,8 +57,8 @@ async function user(args: string[]): Promise<boolean> {
   const [action, ...rest] = args;
   if (action === 'add' && rest.length === 3 && rest[1] === '--role') {
     const [username, , role] = rest;
-    await withDatabase(async (db) => {
-      const added = await addAccount(db, username, role);
+    await withDatabase(async (engine) => {
+      const added = await addAccount(engine, username, role);
       console.log(`Added "${added.username}" (role ${added.role}).`);
       console.log(`  Password (generated, shown only this once): ${added.password}`);
     });
@@ -65,11 +66,11 @@ async function user(args: string[]): Promise<boolean> {
   }
   if (action === 'passwd' && rest.length === 1) {
     const [username] = rest;
-    await withDatabase(async (db) => {
+    await withDatabase(async (engine) => {
       // Asked for before the password is typed: a misspelt name fails at once.
-      if (!listAccounts(db).some((account) => account.username === username))
+      if (!(await listAccounts(engine)).some((account) => account.username === username))
         throw new AccountError(`there is no account "${username}"`);
-      const { sharedWith } = await changePassword(db, username, await newPassword(username));
+      const { sharedWith } = await changePassword(engine, username, await newPassword(username));
       console.log(`Changed the password of "${username}"; its sign-ins have ended.`);
       if (sharedWith.length > 0) {
         console.warn(
@@ -82,15 +83,15 @@ async function user(args: string[]): Promise<boolean> {
   }
   if (action === 'disable' && rest.length === 1) {
     const [username] = rest;
-    await withDatabase((db) => {
-      const changed = disableAccount(db, username);
+    await withDatabase(async (engine) => {
+      const changed = await disableAccount(engine, username);
       console.log(changed ? `Disabled "${username}"; its sign-ins have ended.` : `"${username}" was disabled already.`);
     });
     return true;
   }
   if (action === 'list' && rest.length === 0) {
-    await withDatabase((db) => {
-      const accounts = listAccounts(db);
+    await withDatabase(async (engine) => {
+      const accounts = await listAccounts(engine);
       if (accounts.length === 0)
         console.log('No accounts yet (a new database gets the demo accounts at its first start).');
       for (const account of accounts) {

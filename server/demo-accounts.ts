@@ -1,6 +1,5 @@
-import { passwordChecks } from './accounts';
-import type { Db } from './db/database';
-import { MemberStore } from './db/member-store';
+import { passwordChecks, type AccountDatabase } from './accounts';
+import { MemberRepository } from './db/member-repository';
 import { generatePassword, hashPassword, PASSWORD_COST, type ScryptCost } from './password';
 
 export const DEMO_ACCOUNTS = [
@@ -28,25 +27,28 @@ export interface CreatedAccounts {
  * known password is the point; they are then marked as sharing it).
  */
 export async function createDemoAccounts(
-  db: Db,
+  database: AccountDatabase,
   demoPassword: string | undefined,
   cost: ScryptCost = PASSWORD_COST,
 ): Promise<CreatedAccounts> {
   const passwords = DEMO_ACCOUNTS.map(() => demoPassword ?? generatePassword());
   const hashes = await Promise.all(passwords.map((password) => hashPassword(password, cost)));
   // One check does for all when they share DEMO_PASSWORD.
-  const checks = await passwordChecks(db, demoPassword === undefined ? passwords : [demoPassword], cost);
-  const members = new MemberStore(db);
-  db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((account, index) =>
-      members.add({
-        ...account,
-        passwordHash: hashes[index],
-        passwordShared: demoPassword !== undefined,
-        passwordCheck: checks[demoPassword === undefined ? index : 0],
-      }),
-    );
-  })();
+  const checks = await passwordChecks(database, demoPassword === undefined ? passwords : [demoPassword], cost);
+  const members = new MemberRepository(database.db, database.kind);
+  await members.transaction(async (trx) => {
+    for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+      await members.add(
+        {
+          ...account,
+          passwordHash: hashes[index],
+          passwordShared: demoPassword !== undefined,
+          passwordCheck: checks[demoPassword === undefined ? index : 0],
+        },
+        trx,
+      );
+    }
+  });
   return {
     accounts: DEMO_ACCOUNTS.map((account, index) => ({
       username: account.username,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db/database';
+import { engineOfSqlite } from './db/engine';
 import { createDemoAccounts, type CreatedAccounts } from './demo-accounts';
 import { importCompetitionFile, type ImportSummary } from './import/replace-competition';
 
@@ -24,7 +25,7 @@ export async function seedNewDatabase(
   const hasMembers = db.prepare('SELECT 1 FROM members LIMIT 1').get() !== undefined;
   const hasCompetition = db.prepare('SELECT 1 FROM provinces LIMIT 1').get() !== undefined;
   return {
-    accounts: hasMembers ? undefined : await createDemoAccounts(db, demoPassword),
+    accounts: hasMembers ? undefined : await createDemoAccounts(engineOfSqlite(db), demoPassword),
     demoCompetition: withCompetition && !hasCompetition ? importCompetitionFile(db, DEMO_DATA_FILE) : undefined,
   };
 }

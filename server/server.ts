@@ -63,10 +63,10 @@ export async function serve(config: ServerConfig): Promise<void> {
 
   console.log(`Velsa server running (database ${config.databaseFile}):`);
   for (const line of addressLines(config)) console.log(line);
-  const live = listAccounts(db).filter((account) => !account.disabled);
+  const live = (await listAccounts(app.database)).filter((account) => !account.disabled);
   console.log(`Accounts: ${live.map((account) => `${account.username} (${account.role})`).join(', ')}`);
   if (config.demoPassword !== undefined) console.warn(DEMO_PASSWORD_WARNING);
-  for (const warning of sharedPasswordWarnings(db)) console.warn(warning);
+  for (const warning of await sharedPasswordWarnings(app.database)) console.warn(warning);
   console.log('Press Ctrl-C to stop.');
   closeOnSignals(app, db);
 }

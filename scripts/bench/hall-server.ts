@@ -8,6 +8,7 @@ import path from 'node:path';
 import { addAccount } from '../../server/accounts';
 import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db/database';
+import { engineOfSqlite } from '../../server/db/engine';
 import { readCompetitionFile, replaceCompetition } from '../../server/import/replace-competition';
 import { CONSOLE_HEADER } from '../../server/routes/member-session';
 import { loadTls } from '../../server/tls';
@@ -26,7 +27,7 @@ const db = openDatabase(path.join(dir, 'velsa.db'));
 replaceCompetition(db, readCompetitionFile('server/demo-data.json'));
 const stageId = db.prepare<[], number>('SELECT id FROM stages ORDER BY position LIMIT 1').pluck().get()!;
 const teamId = db.prepare<[number], number>('SELECT id FROM teams WHERE stage_id = ? LIMIT 1').pluck().get(stageId)!;
-const organiser = await addAccount(db, 'bench-panitia', 'panitia', COST);
+const organiser = await addAccount(engineOfSqlite(db), 'bench-panitia', 'panitia', COST);
 const tablets = Number(process.argv[2]);
 // Every tablet its own address: the room of one address is not what is measured either.
 const app = buildApp({

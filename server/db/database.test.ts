@@ -7,7 +7,7 @@ import { replaceCompetition } from '../import/replace-competition';
 import { competitionEntry, competitionText, stageEntry, themeEntry } from '../testing/competition-factory';
 import { createTestDatabase, dumpDatabase, type TestDatabase } from '../testing/test-database';
 import { migrate, openDatabase } from './database';
-import { MemberStore } from './member-store';
+import { membersOf } from '../testing/members';
 import { SCHEMA_VERSION } from './schema';
 
 let database: TestDatabase;
@@ -50,7 +50,7 @@ const addMember = (db: TestDatabase['db'], username: string, role: string) =>
     .run(username, username, role);
 
 describe('opening a database', () => {
-  it('brings one written before sessions existed up to date, keeping its members', () => {
+  it('brings one written before sessions existed up to date, keeping its members', async () => {
     database = olderDatabase(1);
     addMember(database.db, 'juri', 'juri');
     database.db.close();
@@ -59,7 +59,7 @@ describe('opening a database', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(tables(db)).toContain('sessions');
-      expect(new MemberStore(db).findByUsername('juri')?.member.name).toBe('juri');
+      expect((await membersOf(db).findByUsername('juri'))?.member.name).toBe('juri');
     } finally {
       db.close();
     }
@@ -103,12 +103,12 @@ describe('opening a database', () => {
     expect(() => openDatabase(database.file)).toThrow(/newer version of the server/);
   });
 
-  it('makes the database, its -wal and -shm files and its new folder for this user alone', () => {
+  it('makes the database, its -wal and -shm files and its new folder for this user alone', async () => {
     database = createTestDatabase();
     const file = path.join(path.dirname(database.file), 'data', 'velsa.db');
     const db = openDatabase(file);
     try {
-      new MemberStore(db).add({ username: 'juri', name: 'Juri', email: '', role: 'juri', passwordHash: 'h' });
+      await membersOf(db).add({ username: 'juri', name: 'Juri', email: '', role: 'juri', passwordHash: 'h' });
       const mode = (name: string) => fs.statSync(name).mode & 0o777;
       expect(mode(path.dirname(file))).toBe(0o700);
       for (const name of [file, `${file}-wal`, `${file}-shm`]) expect(mode(name), name).toBe(0o600);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { migrationSteps } from './migrations';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
 
 const NOW = '2025-05-01T08:00:00.000000Z';
@@ -65,6 +66,6 @@ describe.each(testedEngines())('the layout on %s', (kind) => {
       .selectFrom('layout_steps' as never)
       .selectAll()
       .execute();
-    expect(steps).toHaveLength(1);
+    expect(steps).toHaveLength(Object.keys(await migrationSteps(kind).getMigrations()).length);
   });
 });

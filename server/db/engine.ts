@@ -37,7 +37,8 @@ export function databaseConfigOf(settings: { databaseUrl?: string; databaseFile:
     : { kind: 'sqlite', file: settings.databaseFile };
 }
 
-async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
+/** Runs every layout step the database lacks. */
+export async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationSteps(kind),

@@ -153,10 +153,56 @@ const layout = (engine: EngineKind): Migration => ({
   },
 });
 
+/**
+ * The sign-in throttle's counts, shared by every process on the database; and
+ * the sign-ins get an id of their own, the order they started in, which is
+ * what keeps a member's newest ones (PostgreSQL has no rowid to go by).
+ */
+const signInCounts = (engine: EngineKind): Migration => ({
+  async up(db) {
+    // Written so that it may run again over a half-run attempt; on SQLite, whose layout steps
+    // run outside a transaction, the sessions are rebuilt in one, so none is lost mid-way.
+    const steps = async (db: Parameters<Migration['up']>[0]) => {
+      await db.schema
+        .createTable('sign_in_counts')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('refusals', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('window_ends', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('sign_in_counts_by_window')
+        .ifNotExists()
+        .on('sign_in_counts')
+        .column('window_ends')
+        .execute();
+      await db.schema.dropTable('sessions_ordered').ifExists().execute();
+      await idColumn(engine)(db.schema.createTable('sessions_ordered'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // SQLite's rows keep the order they started in; PostgreSQL's (new with this server) go by their start.
+      await sql`INSERT INTO sessions_ordered (token_hash, member_id, created_at, expires_at)
+        SELECT token_hash, member_id, created_at, expires_at FROM sessions
+        ORDER BY ${engine === 'sqlite' ? sql`rowid` : sql`created_at`}`.execute(db);
+      await db.schema.dropTable('sessions').execute();
+      await db.schema.alterTable('sessions_ordered').renameTo('sessions').execute();
+      await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
+      await db.schema.createIndex('sessions_by_member').on('sessions').columns(['member_id', 'id']).execute();
+    };
+    if (engine === 'sqlite') await db.transaction().execute(steps);
+    else await steps(db);
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
     '0005-layout': layout(engine),
+    '0006-sign-in-counts': signInCounts(engine),
   };
   return { getMigrations: async () => steps };
 }

@@ -118,10 +118,21 @@ export interface MembersTable {
 }
 
 export interface SessionsTable {
+  /** The order the sign-ins started in. */
+  id: Generated<number>;
   token_hash: string;
   member_id: number;
   created_at: string;
   expires_at: number;
+}
+
+/** The sign-in throttle's count of one key (a client address, a user name, or a pair of both). */
+export interface SignInCountsTable {
+  key: string;
+  failures: Generated<number>;
+  refusals: Generated<number>;
+  /** Milliseconds since 1970; a count whose window has ended reads as none. */
+  window_ends: Generated<number>;
 }
 
 export interface ChangesTable {
@@ -147,5 +158,6 @@ export interface Tables {
   questions: QuestionsTable;
   members: MembersTable;
   sessions: SessionsTable;
+  sign_in_counts: SignInCountsTable;
   changes: ChangesTable;
 }

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
-import { MemberStore } from '../db/member-store';
 import {
   answerEntry,
   competitionEntry,
@@ -12,6 +11,7 @@ import {
   seedCompetition,
   stageEntry,
 } from '../testing/competition-factory';
+import { membersOf } from '../testing/members';
 import { dumpDatabase } from '../testing/test-database';
 
 const CLI = path.join(import.meta.dirname, '..', 'cli.ts');
@@ -137,13 +137,13 @@ async function runImport(target: string, killAt: KillAt): Promise<Run> {
   return { killed: code === null, writing, logBytes };
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-kill-'));
   bigFile = path.join(dir, 'besar.json');
   fs.writeFileSync(bigFile, largeCompetition());
   oldDatabase = path.join(dir, 'lama.db');
   const db = openDatabase(oldDatabase);
-  new MemberStore(db).add({ username: 'juri', name: 'Juri', email: 'j@contoh.id', role: 'juri', passwordHash: 'h' });
+  await membersOf(db).add({ username: 'juri', name: 'Juri', email: 'j@contoh.id', role: 'juri', passwordHash: 'h' });
   seedCompetition(
     db,
     competitionEntry({ province: { name: 'Lama' }, stages: [stageEntry(), stageEntry({ kode: 'F' })] }),

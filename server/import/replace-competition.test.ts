@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemberStore } from '../db/member-store';
+import { membersOf } from '../testing/members';
 import {
   answerEntry,
   competitionEntry,
@@ -85,8 +85,8 @@ describe('importing a competition file', () => {
     ).toEqual([1, 2, 2, 6, 2, 2, 5, 3, 6, 4]);
   });
 
-  it('replaces the previous competition entirely and keeps the members', () => {
-    new MemberStore(database.db).add({
+  it('replaces the previous competition entirely and keeps the members', async () => {
+    await membersOf(database.db).add({
       username: 'juri',
       name: 'Juri',
       email: 'j@x.id',

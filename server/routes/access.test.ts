@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/database';
-import { MemberStore } from '../db/member-store';
 import { parseCompetitionFile } from '../import/competition-file';
 import { replaceCompetition } from '../import/replace-competition';
 import {
@@ -20,6 +19,7 @@ import {
   CONTESTANT,
   JURY,
   AT_CONSOLE,
+  membersOf,
   ORGANISER,
   postJson,
   sendJson,
@@ -530,7 +530,7 @@ describe('the session cookie', () => {
     await addMembers(database.db, account);
     const { cookie } = await signIn(app, account);
     const wrong = await postJson(app, '/api/login', { username: account.username, password: 'salah' });
-    expect(new MemberStore(database.db).disable(account.username)).toBe(true);
+    expect(await membersOf(database.db).disable(account.username)).toBe(true);
     const answers = await app.inject({ url: `/api/sesi1/theme-answer/${ids.theme}`, headers: { cookie } });
     expect(answers.statusCode).toBe(401);
     const refused = await postJson(app, '/api/login', { username: account.username, password: account.password });
@@ -592,7 +592,7 @@ describe("the organisers' routes: panitia only", () => {
       const account = { username: `panitia-lama-${made}`, password: 'rahasia panitia lama', role: 'panitia' };
       await addMembers(own.db, account);
       const headers = await signInAtConsole(console_, account);
-      new MemberStore(own.db).disable(account.username);
+      await membersOf(own.db).disable(account.username);
       return headers;
     },
     'organiser signed out': async () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { CompetitionRepository } from '../db/competition-repository';
-import type { MemberSessionStore } from '../db/member-session-store';
+import type { SignInRepository } from '../db/sign-in-repository';
 import type { ScryptCost } from '../password';
 import type { ReadCache } from '../read-cache';
 import type { SignInLimits } from './sign-in-throttle';
@@ -11,7 +11,7 @@ export interface ApiContext {
   /** The competition's reads (`app.competition`). */
   competition: CompetitionRepository;
   /** The members' sign-ins (not the competition's sessions). */
-  memberSessions: MemberSessionStore;
+  memberSessions: SignInRepository;
   /** The kept answers of the reads that are the same for everybody. */
   reads: ReadCache;
   now: () => number;

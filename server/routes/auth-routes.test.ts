@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
-import { MemberStore } from '../db/member-store';
 import { hashingLine, hashPassword } from '../password';
 import { seedCompetition } from '../testing/competition-factory';
-import { TEST_PASSWORD_COST } from '../testing/members';
+import { addMembers, CONTESTANT, JURY, membersOf, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
+import type { Engine } from '../db/engine';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 import { SIGN_IN_LIMITS } from './sign-in-throttle';
 
@@ -24,15 +25,15 @@ beforeAll(async () => {
   database = createTestDatabase();
   seedCompetition(database.db);
   storedHash = await hashPassword('rahasia juri', TEST_PASSWORD_COST);
-  const members = new MemberStore(database.db);
-  members.add({
+  const members = membersOf(database.db);
+  await members.add({
     username: 'juri',
     name: 'Dewan Juri',
     email: 'juri@contoh.id',
     role: 'juri',
     passwordHash: storedHash,
   });
-  members.add({
+  await members.add({
     username: 'peserta',
     name: 'Peserta',
     email: 'peserta@contoh.id',
@@ -71,32 +72,33 @@ describe('POST /api/login', () => {
   });
 
   it.each([
-    ['malformed JSON', '{"username": "juri", "password": '],
-    ['an empty body', ''],
-    ['an array', '["juri", "rahasia juri"]'],
-    ['no password', { username: 'juri' }],
-    ['no user name', { password: 'rahasia juri' }],
-    ['a numeric password', { username: 'juri', password: 1234 }],
-    ['a null user name', { username: null, password: 'rahasia juri' }],
-  ])('answers 400 JSON for %s', async (_name, payload) => {
+    ['malformed JSON', '{"username": "juri", "password": ', 'Body permintaan bukan JSON yang valid'],
+    ['an empty body', '', 'Body permintaan bukan JSON yang valid'],
+    ['an array', '["juri", "rahasia juri"]', 'Body permintaan harus berupa objek JSON'],
+    ['no password', { username: 'juri' }, '"password" harus berupa teks'],
+    ['no user name', { password: 'rahasia juri' }, '"username" harus berupa teks'],
+    ['neither, the first field named', {}, '"username" harus berupa teks'],
+    ['a numeric password', { username: 'juri', password: 1234 }, '"password" harus berupa teks'],
+    ['a null user name', { username: null, password: 'rahasia juri' }, '"username" harus berupa teks'],
+  ])('answers 400 JSON for %s, in words', async (_name, payload, message) => {
     const response = await login(payload);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ message: expect.any(String) });
+    expect(response.json()).toEqual({ message });
   });
 });
 
 describe('the password hash', () => {
   it('is made again at the current cost at the next successful sign-in, and only then', async () => {
-    const members = new MemberStore(database.db);
+    const members = membersOf(database.db);
     const old = await hashPassword('sandi lama', { N: 512, r: 8, p: 1 });
-    members.add({ username: 'lama', name: 'Akun Lama', email: '', role: 'juri', passwordHash: old });
+    await members.add({ username: 'lama', name: 'Akun Lama', email: '', role: 'juri', passwordHash: old });
     expect((await login({ username: 'lama', password: 'salah' })).statusCode).toBe(401);
-    expect(members.findByUsername('lama')?.passwordHash).toBe(old);
+    expect((await members.findByUsername('lama'))?.passwordHash).toBe(old);
     expect((await login({ username: 'lama', password: 'sandi lama' })).statusCode).toBe(200);
-    const upgraded = members.findByUsername('lama')!.passwordHash;
+    const upgraded = (await members.findByUsername('lama'))!.passwordHash;
     expect(upgraded).toMatch(/^scrypt\$1024\$8\$1\$/);
     expect((await login({ username: 'lama', password: 'sandi lama' })).statusCode).toBe(200);
-    expect(members.findByUsername('lama')?.passwordHash).toBe(upgraded);
+    expect((await members.findByUsername('lama'))?.passwordHash).toBe(upgraded);
   });
 
   it('is stored salted and never appears in any answer', async () => {
@@ -121,7 +123,8 @@ describe('the password hash', () => {
 
 describe('throttled sign-in', () => {
   const THROTTLED = { message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.' };
-  // Each test counts on an app of its own, so that no other test's attempts are in its counts.
+  // Each test counts on a database and an app of its own, so that no other test's attempts are in its counts.
+  let own: TestDatabase;
   let throttled: FastifyInstance;
   let clock = Date.parse('2025-05-01T08:00:00Z');
   const attempt = (username: string, password: string, remoteAddress = '10.0.0.1') =>
@@ -138,10 +141,12 @@ describe('throttled sign-in', () => {
     Array.from({ length: count }, (_, index) => make(index));
 
   const slowed: number[] = [];
-  beforeEach(() => {
+  beforeEach(async () => {
     slowed.length = 0;
+    own = createTestDatabase();
+    await addMembers(own.db, JURY, CONTESTANT);
     throttled = buildApp({
-      db: database.db,
+      db: own.db,
       passwordCost: TEST_PASSWORD_COST,
       // These bursts come from one address: its share of the lines is not what they count.
       signInLimits: { ...SIGN_IN_LIMITS, maxWaitingEach: SIGN_IN_LIMITS.maxWaiting },
@@ -154,6 +159,7 @@ describe('throttled sign-in', () => {
 
   afterEach(async () => {
     await throttled.close();
+    own.remove();
   });
 
   it('refuses the 21st attempt of an address after 20 failures over any names, even with the right password, and no other address', async () => {
@@ -220,7 +226,7 @@ describe('throttled sign-in', () => {
 
   it('answers 503 with Retry-After, not a longer line, when too many sign-ins wait', async () => {
     const strict = buildApp({
-      db: database.db,
+      db: own.db,
       passwordCost: TEST_PASSWORD_COST,
       now: () => clock,
       signInLimits: { ...SIGN_IN_LIMITS, pairFailures: 1, maxWaiting: 0 },
@@ -241,6 +247,61 @@ describe('throttled sign-in', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe.each(testedEngines())('sign-ins served by two processes on one database, on %s', (kind) => {
+  let opened: TestEngine;
+  let second: Engine;
+  /** What each process keeps of its own besides (the competition's reads). */
+  const others: TestDatabase[] = [];
+  let apps: FastifyInstance[] = [];
+
+  beforeEach(async () => {
+    opened = await createTestEngine(kind);
+    second = await opened.openAnother();
+    await addMembers(opened.engine, JURY);
+    apps = [opened.engine, second].map((engine) => {
+      const other = createTestDatabase();
+      others.push(other);
+      return buildApp({ db: engine.sqlite ?? other.db, engine, passwordCost: TEST_PASSWORD_COST });
+    });
+  });
+
+  afterEach(async () => {
+    for (const each of apps) await each.close();
+    await second.close();
+    await opened.remove();
+    for (const other of others.splice(0)) other.remove();
+  });
+
+  const attempt = (on: FastifyInstance, password: string, remoteAddress = '10.0.7.1') =>
+    on.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress,
+      payload: JSON.stringify({ username: JURY.username, password }),
+      headers: { 'content-type': 'application/json' },
+    });
+
+  it('refuses on one process the pair that failed on the other, and nobody else', async () => {
+    const [a, b] = apps;
+    for (let i = 0; i < SIGN_IN_LIMITS.pairFailures; i += 1) expect((await attempt(a, 'salah')).statusCode).toBe(401);
+    const refused = await attempt(b, JURY.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: 'Terlalu banyak percobaan masuk. Coba lagi dalam 1 menit.' });
+    expect((await attempt(b, JURY.password, '10.0.7.2')).statusCode).toBe(200);
+  });
+
+  it('keeps a sign-in made on one process on the other, until a sign-out on either ends it', async () => {
+    const [a, b] = apps;
+    const session = await signIn(a, JURY);
+    // The jury's guard answers before the id is looked up: 401 without a live sign-in, 404 with one.
+    const juryStatus = async (on: FastifyInstance) =>
+      (await on.inject({ url: '/api/sesi1/theme-answer/999999', headers: session })).statusCode;
+    expect([await juryStatus(a), await juryStatus(b)]).toEqual([404, 404]);
+    expect((await b.inject({ method: 'POST', url: '/api/logout', headers: session })).statusCode).toBe(204);
+    expect([await juryStatus(a), await juryStatus(b)]).toEqual([401, 401]);
   });
 });
 

@@ -5,7 +5,7 @@ import { addAccount } from '../accounts';
 import { openDatabase } from '../db/database';
 import { competitionEntry, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
 import { openEventStream, type EventStreamClient, type ReceivedEvent } from '../testing/event-stream-client';
-import { addMembers, JURY, signIn, TEST_PASSWORD_COST } from '../testing/members';
+import { accountsOf, addMembers, JURY, signIn, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 
 // Streams are held on a real server on loopback: inject cannot keep an answer open.
@@ -244,7 +244,7 @@ describe('a replaced competition', () => {
     // Another connection to the file is what the server sees of the command line's import.
     const other = openDatabase(database.file);
     try {
-      await addAccount(other, 'juri2', 'juri', TEST_PASSWORD_COST);
+      await addAccount(accountsOf(other), 'juri2', 'juri', TEST_PASSWORD_COST);
       seedCompetition(other, replacement);
       await stream.waitFor(isEvent);
       app.events.publish('standings', 5);

@@ -1,6 +1,6 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SignedInMember, MemberSessionStore } from '../db/member-session-store';
+import type { SignedInMember, SignInRepository } from '../db/sign-in-repository';
 import { JURY_ROLE, PANITIA_ROLE } from '../competition-rules';
 import { HttpError } from './request-input';
 
@@ -62,7 +62,7 @@ export const sessionIdOf = (request: FastifyRequest, name: string = SESSION_COOK
   request.cookies[name];
 
 export function memberOf(
-  memberSessions: MemberSessionStore,
+  memberSessions: SignInRepository,
   request: FastifyRequest,
 ): Promise<SignedInMember | undefined> {
   return memberSessions.find(sessionIdOf(request));
@@ -70,7 +70,7 @@ export function memberOf(
 
 /** The organiser signed in at the console; the tablets' sign-in of the same browser counts for nothing here. */
 export function consoleMemberOf(
-  memberSessions: MemberSessionStore,
+  memberSessions: SignInRepository,
   request: FastifyRequest,
 ): Promise<SignedInMember | undefined> {
   return memberSessions.find(sessionIdOf(request, CONSOLE_COOKIE));
@@ -89,7 +89,7 @@ export function noStore(_request: FastifyRequest, reply: FastifyReply, done: () 
  * jury member gets the very same refusal whatever was asked for: nothing in
  * it tells an existing theme or statement from a missing one.
  */
-export function juryOnly(memberSessions: MemberSessionStore) {
+export function juryOnly(memberSessions: SignInRepository) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
     const member = await memberOf(memberSessions, request);
@@ -103,7 +103,7 @@ export function juryOnly(memberSessions: MemberSessionStore) {
  * The console's guard, as the jury's: it runs before the body is read, so a
  * refused caller learns nothing of what was asked for and costs no parsing.
  */
-export function panitiaOnly(memberSessions: MemberSessionStore) {
+export function panitiaOnly(memberSessions: SignInRepository) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     reply.header('cache-control', 'no-store');
     const member = await consoleMemberOf(memberSessions, request);

@@ -19,6 +19,7 @@ import {
 } from '../testing/competition-factory';
 import {
   addMembers,
+  accountsOf,
   CONTESTANT,
   JURY,
   ORGANISER,
@@ -491,7 +492,9 @@ describe('the organisers cannot lock themselves out', () => {
       expect(dumpDatabase(database.db)).toEqual(before);
       expect(await consoleStatus(organiser)).toBe(200);
     } else {
-      expect(listAccounts(database.db).find((account) => account.username === target)?.disabled).toBe(true);
+      expect(
+        (await listAccounts(accountsOf(database.db))).find((account) => account.username === target)?.disabled,
+      ).toBe(true);
     }
   });
 
@@ -500,9 +503,11 @@ describe('the organisers cannot lock themselves out', () => {
     const second = await signInAtConsole(app, SECOND_ORGANISER);
     const answers = await Promise.all([disable('panitia2', organiser), disable('panitia', second)]);
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([204, 409]);
-    expect(listAccounts(database.db).filter((account) => account.role === 'panitia' && !account.disabled)).toHaveLength(
-      1,
-    );
+    expect(
+      (await listAccounts(accountsOf(database.db))).filter(
+        (account) => account.role === 'panitia' && !account.disabled,
+      ),
+    ).toHaveLength(1);
   });
 });
 

@@ -305,8 +305,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     required: ['username'],
     properties: { username: { type: 'string', pattern: USERNAME_PATTERN } },
   } as const;
-  const knownAccount = (username: string) => {
-    if (!listAccounts(db).some((account) => account.username === username)) throw notFound('Akun tidak ditemukan');
+  const knownAccount = async (username: string) => {
+    if (!(await listAccounts(app.database)).some((account) => account.username === username))
+      throw notFound('Akun tidak ditemukan');
   };
   const checkPassword = (password: string) => {
     const length = [...password].length;
@@ -320,7 +321,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   };
 
   app.get('/accounts', async () =>
-    listAccounts(db).map((account) => ({
+    (await listAccounts(app.database)).map((account) => ({
       username: account.username,
       role: account.role,
       disabled: account.disabled,
@@ -341,7 +342,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
         );
       checkPassword(password);
       try {
-        await createAccount(db, { username, role, password }, passwordCost, () =>
+        await createAccount(app.database, { username, role, password }, passwordCost, () =>
           record(request, { kind: 'account', target: username, before: null, after: { role, disabled: false } }),
         );
       } catch (error) {
@@ -360,9 +361,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     { schema: { params: accountParams, body: bodyWith({ password: TEXT }) } },
     async (request, reply) => {
       const { username } = request.params;
-      knownAccount(username);
+      await knownAccount(username);
       checkPassword(request.body.password);
-      await changePassword(db, username, request.body.password, passwordCost, () =>
+      await changePassword(app.database, username, request.body.password, passwordCost, () =>
         record(request, { kind: 'password', target: username, before: null, after: null }),
       );
       return reply.code(204).send();
@@ -374,9 +375,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     { schema: { params: accountParams } },
     async (request, reply) => {
       const { username } = request.params;
-      knownAccount(username);
+      await knownAccount(username);
       try {
-        disableAccount(db, username, () =>
+        await disableAccount(app.database, username, () =>
           record(request, {
             kind: 'account',
             target: username,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { hashingLine } from '../password';
 import { seedCompetition } from '../testing/competition-factory';
@@ -11,16 +11,12 @@ let clock = Date.parse('2025-05-01T08:00:00Z');
 const logged: string[] = [];
 let app: FastifyInstance;
 
-beforeAll(async () => {
+/** An app on a database of its own: the sign-in counts of one test are not another's. */
+async function start(): Promise<FastifyInstance> {
+  logged.length = 0;
   database = createTestDatabase();
   seedCompetition(database.db);
   await addMembers(database.db, JURY, ORGANISER);
-});
-
-afterAll(() => database.remove());
-
-function start(): FastifyInstance {
-  logged.length = 0;
   app = buildApp({
     db: database.db,
     passwordCost: TEST_PASSWORD_COST,
@@ -37,6 +33,7 @@ const releases: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const release of releases.splice(0)) await release();
   await app.close();
+  database.remove();
 });
 
 const attempt = (remoteAddress: string, username: string, password: string) =>
@@ -80,7 +77,7 @@ describe('the line of password checks under a flood of guesses', () => {
   ])(
     'serves a clean address first while %i addresses with %i failure(s) each flood it, and gives each at most 2 places',
     async (addresses, failuresBefore) => {
-      start();
+      await start();
       const flooders = Array.from({ length: addresses }, (_, index) => `10.1.${index >> 8}.${index & 255}`);
       // Each within its limit.
       for (const address of flooders)
@@ -110,7 +107,7 @@ describe('the line of password checks under a flood of guesses', () => {
   );
 
   it('counts the refused guesses of an address against it, until it is refused without a hash', async () => {
-    start();
+    await start();
     expect((await attempt('10.2.0.1', 'lain', 'salah')).statusCode).toBe(401);
     const release = holdTheLine();
     // Two wait; the other 17 are refused for want of room, and counted: 1 + 17 + 2 = 20 failures.
@@ -129,7 +126,7 @@ describe('the line of password checks under a flood of guesses', () => {
   });
 
   it('writes one summary line per interval for a flood of refusals, with the counts of each reason', async () => {
-    start();
+    await start();
     expect((await attempt('10.3.0.1', 'lain', 'salah')).statusCode).toBe(401);
     const release = holdTheLine();
     const burst = Array.from({ length: 200 }, (_, guess) => attempt('10.3.0.1', `tamu${guess}`, 'salah'));
@@ -162,7 +159,7 @@ describe('an account write while the line of password checks is full', () => {
     ],
     ['a new password', 'PUT', '/api/panitia/accounts/juri/password', { password: 'sandi juri baru' }],
   ] as const)('answers %s with 503 and Retry-After, and no stack in the log', async (_name, method, url, body) => {
-    start();
+    await start();
     const organiser = await signInAtConsole(app, ORGANISER);
     const release = holdTheLine();
     const filling = Array.from({ length: hashingLine.maxWaiting }, () => hashingLine.run(async () => {}));

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { SignInCount, SignInCountRepository } from '../db/sign-in-count-repository';
 import type { LinePlace } from '../password';
 
 /** The figures of the throttle; tests may take smaller ones. */
@@ -16,7 +17,7 @@ export interface SignInLimits {
   maxWaiting: number;
   /** Of those, the most one address may have; its next is answered "busy". */
   maxWaitingEach: number;
-  /** Keys remembered at most; when full of live ones, attempts needing new keys are answered "busy". */
+  /** Keys remembered at most (by every process together); when full of live ones, attempts needing new keys are answered "busy". */
   maxEntries: number;
 }
 
@@ -32,19 +33,12 @@ export const SIGN_IN_LIMITS: Readonly<SignInLimits> = Object.freeze({
 });
 
 export interface SignInThrottleOptions {
+  /** Where the counts are kept: every process on the database counts the same failures. */
+  counts: SignInCountRepository;
   limits?: SignInLimits;
   now: () => number;
   /** How a slowed attempt waits (tests see the delays through it). */
   sleep?: (ms: number) => Promise<void>;
-}
-
-interface Count {
-  failures: number;
-  /** Attempts of an address without failures turned away for want of room: they only order the lines. */
-  refusals: number;
-  windowEnds: number;
-  /** Attempts of this key whose password is being checked right now. */
-  checking: number;
 }
 
 /** `refused`: the line of password checks had no room for it; counted against its address only. */
@@ -55,8 +49,8 @@ export type Admission =
       kind: 'admitted';
       /** Where its password checks stand in the line of hashes. */
       place: LinePlace;
-      /** Call once, when the password check is done (or could not run). */
-      settle(outcome: Outcome): void;
+      /** Call once, when the password check is done (or could not run); its count is kept when it resolves. */
+      settle(outcome: Outcome): Promise<void>;
     }
   | { kind: 'throttled'; retryAfterSeconds: number }
   | { kind: 'busy'; retryAfterSeconds: number };
@@ -67,10 +61,21 @@ interface Waiter {
   wake(stays: boolean): void;
 }
 
+/** What one look at the counts decided; the waits it asks for are already in their lines. */
+type Step =
+  | { kind: 'done'; admission: Admission }
+  | { kind: 'refused'; answer: Admission }
+  | { kind: 'busy'; answer: Admission }
+  | { kind: 'wait'; woken: Promise<boolean> }
+  | { kind: 'slowed'; admission: Admission & { kind: 'admitted' }; givenUp: Promise<boolean>; sleeper: Waiter }
+  | { kind: 'again' };
+
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The user name is hashed, so that a huge one costs no memory.
 const nameKey = (username: string) => createHash('sha256').update(username).digest('base64');
+
+const addressKey = (address: string) => `address ${address}`;
 
 /**
  * Counts failed sign-ins per (address, user name) pair and per address, and
@@ -79,6 +84,10 @@ const nameKey = (username: string) => createHash('sha256').update(username).dige
  * otherwise lock the jury out by failing ten times with `juri`. Failures for
  * one name from all addresses together only slow its next attempts (a correct
  * password still gets in, a second later).
+ *
+ * The counts are kept in the database, so that every process serving it
+ * refuses the same attempts; the checks in flight and the lines are this
+ * process's own, as its password hashing is.
  *
  * An attempt that could become one failure too many of its pair or address
  * (the failures so far plus the checks still running reach the limit) waits
@@ -89,7 +98,7 @@ const nameKey = (username: string) => createHash('sha256').update(username).dige
  * it lets a burst of guesses through.
  *
  * A refused attempt stores nothing new, so a flood of new user names from a
- * refused address costs no memory; admitted ones are bounded by the address
+ * refused address costs no room; admitted ones are bounded by the address
  * limit, and all keys together by `maxEntries`. It does count against its
  * address, where that has failed already (`refused`).
  *
@@ -98,60 +107,123 @@ const nameKey = (username: string) => createHash('sha256').update(username).dige
  * newcomer that has pressed less (`pressure`) the place of one that pressed
  * more. The same share and order hold in the line of hashes (`place`): an
  * address with no recent failures or refusals is served first.
+ *
+ * This process looks at the counts one attempt at a time, in the order the
+ * attempts came, so that what one look decides (a check in flight, a place
+ * in a line) is there for the next.
  */
 export class SignInThrottle {
-  private readonly counts = new Map<string, Count>();
+  /** Checks in flight here, by key. */
+  private readonly checking = new Map<string, number>();
+  /** The addresses' counts as last read or written here: they order the lines, which must not wait for the database. */
+  private readonly pressed = new Map<string, SignInCount>();
   private waiting: Waiter[] = [];
   /** The slowed attempts, in their delay: they hold places of the line too, and give them up the same way. */
   private slowed: Waiter[] = [];
   private nextSweep = 0;
   private nextForcedSweep = 0;
+  private turn: Promise<unknown> = Promise.resolve();
   private readonly limits: SignInLimits;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly counts: SignInCountRepository;
 
   constructor(private readonly options: SignInThrottleOptions) {
     this.limits = options.limits ?? SIGN_IN_LIMITS;
     this.sleep = options.sleep ?? sleepFor;
+    this.counts = options.counts;
   }
 
-  /** How many keys are remembered now. */
-  get size(): number {
-    return this.counts.size;
+  /** Runs `work` after every look at the counts asked for before it. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(work);
+    this.turn = result.catch(() => undefined);
+    return result;
   }
 
   async admit(address: string, username: string): Promise<Admission> {
     const name = nameKey(username);
     const guarded: [string, number][] = [
       [`pair ${address} ${name}`, this.limits.pairFailures],
-      [`address ${address}`, this.limits.addressFailures],
+      [addressKey(address), this.limits.addressFailures],
     ];
     const named = `name ${name}`;
     for (;;) {
-      const now = this.options.now();
-      this.sweep(now);
-      const counts = guarded.map(([key]) => this.current(key, now));
-      const full = counts.flatMap((count, index) =>
-        count !== undefined && count.failures >= guarded[index][1] ? [count] : [],
-      );
-      if (full.length > 0) {
-        this.refused(address);
-        const windowEnds = Math.max(...full.map((count) => count.windowEnds));
-        return { kind: 'throttled', retryAfterSeconds: Math.max(1, Math.ceil((windowEnds - now) / 1000)) };
+      const step = await this.inTurn(() => this.look(address, guarded, named));
+      if (step.kind === 'done') return step.admission;
+      if (step.kind === 'refused' || step.kind === 'busy') {
+        await this.refused(address);
+        return step.answer;
       }
-      const roomy = counts.every(
-        (count, index) => count === undefined || count.failures + count.checking < guarded[index][1],
-      );
-      if (roomy)
-        return this.enter(
-          address,
-          guarded.map(([key]) => key),
-          named,
-          now,
-        );
-      if (!this.makeRoom(address)) return this.busy(address);
-      const stays = await new Promise<boolean>((wake) => this.waiting.push({ address, wake }));
-      if (!stays) return this.busy(address);
+      if (step.kind === 'again') continue;
+      if (step.kind === 'wait') {
+        if (!(await step.woken)) return this.busy(address);
+        continue;
+      }
+      let stays: boolean;
+      try {
+        stays = await Promise.race([this.sleep(this.limits.nameDelayMs).then(() => true), step.givenUp]);
+      } finally {
+        this.slowed = this.slowed.filter((waiter) => waiter !== step.sleeper);
+      }
+      if (!stays) {
+        await step.admission.settle('unchecked');
+        return this.busy(address);
+      }
+      return step.admission;
     }
+  }
+
+  /** One look at the counts, and what it decides: nothing else looks meanwhile. */
+  private async look(address: string, guarded: [string, number][], named: string): Promise<Step> {
+    const now = this.options.now();
+    await this.sweep(now);
+    const keys = [...guarded.map(([key]) => key), named];
+    const found = await this.counts.read(keys, now);
+    this.remember(addressKey(address), found.get(addressKey(address)));
+    const counts = guarded.map(([key]) => found.get(key));
+    const full = counts.flatMap((count, index) =>
+      count !== undefined && count.failures >= guarded[index][1] ? [count] : [],
+    );
+    if (full.length > 0) {
+      const windowEnds = Math.max(...full.map((count) => count.windowEnds));
+      return {
+        kind: 'refused',
+        answer: { kind: 'throttled', retryAfterSeconds: Math.max(1, Math.ceil((windowEnds - now) / 1000)) },
+      };
+    }
+    const roomy = counts.every(
+      (count, index) => (count?.failures ?? 0) + (this.checking.get(guarded[index][0]) ?? 0) < guarded[index][1],
+    );
+    if (!roomy) {
+      if (!this.makeRoom(address)) return { kind: 'busy', answer: { kind: 'busy', retryAfterSeconds: 2 } };
+      return { kind: 'wait', woken: new Promise<boolean>((wake) => this.waiting.push({ address, wake })) };
+    }
+    const missing = keys.filter((key) => !found.has(key));
+    if (missing.length > 0 && (await this.counts.size()) + missing.length > this.limits.maxEntries) {
+      // Room is looked for at most once a second: a sweep walks every key.
+      if (now < this.nextForcedSweep) return { kind: 'busy', answer: { kind: 'busy', retryAfterSeconds: 2 } };
+      this.nextForcedSweep = now + 1000;
+      await this.sweep(now, true);
+      return { kind: 'again' };
+    }
+    await this.counts.open(missing, now + this.limits.windowMs);
+    const admission = this.enter(
+      address,
+      guarded.map(([key]) => key),
+      named,
+    );
+    if ((found.get(named)?.failures ?? 0) < this.limits.nameFailures) return { kind: 'done', admission };
+    if (!this.makeRoom(address)) {
+      // Never checked: it counts nothing, so nothing waits for the database here.
+      void admission.settle('unchecked');
+      return { kind: 'busy', answer: { kind: 'busy', retryAfterSeconds: 2 } };
+    }
+    let sleeper: Waiter = { address, wake: () => undefined };
+    const givenUp = new Promise<boolean>((wake) => {
+      sleeper = { address, wake };
+      this.slowed.push(sleeper);
+    });
+    return { kind: 'slowed', admission, givenUp, sleeper };
   }
 
   /**
@@ -161,24 +233,31 @@ export class SignInThrottle {
    * pressure, so that a burst of right passwords from one address (tablets
    * behind one router) is told to wait, never locked out.
    */
-  refused(address: string): void {
-    const now = this.options.now();
-    const count = this.current(`address ${address}`, now);
-    if (count !== undefined) this.refuse(count, now);
+  async refused(address: string): Promise<void> {
+    const key = addressKey(address);
+    const count = await this.counts.refuse(key, this.options.now(), this.limits.windowMs);
+    this.remember(key, count);
   }
 
   /**
    * How hard an address has pressed within its window (its failures and
-   * refused attempts): the less, the sooner it is served. A flood's
-   * addresses press before any of their guesses has been checked.
+   * refused attempts), as this process last saw it: the less, the sooner it
+   * is served. A flood's addresses press before any of their guesses has
+   * been checked.
    */
   pressure(address: string): number {
-    const count = this.current(`address ${address}`, this.options.now());
-    return count === undefined ? 0 : count.failures + count.refusals;
+    const count = this.pressed.get(addressKey(address));
+    if (count === undefined || count.windowEnds <= this.options.now()) return 0;
+    return count.failures + count.refusals;
   }
 
-  private busy(address: string): Admission {
-    this.refused(address);
+  private remember(key: string, count: SignInCount | undefined): void {
+    if (count === undefined) this.pressed.delete(key);
+    else this.pressed.set(key, count);
+  }
+
+  private async busy(address: string): Promise<Admission> {
+    await this.refused(address);
     return { kind: 'busy', retryAfterSeconds: 2 };
   }
 
@@ -208,113 +287,57 @@ export class SignInThrottle {
     return true;
   }
 
-  private async enter(address: string, guarded: string[], named: string, now: number): Promise<Admission> {
-    const keys = [...guarded, named];
-    const missing = keys.filter((key) => !this.counts.has(key)).length;
-    if (missing > 0 && this.counts.size + missing > this.limits.maxEntries) {
-      // Room is looked for at most once a second: a sweep walks every key.
-      if (now >= this.nextForcedSweep) {
-        this.nextForcedSweep = now + 1000;
-        this.sweep(now, true);
-      }
-      if (this.counts.size + missing > this.limits.maxEntries) return this.busy(address);
-    }
-    const counts = guarded.map((key) => this.create(key, now));
-    for (const count of counts) count.checking += 1;
-    const nameCount = this.create(named, now);
+  private enter(address: string, guarded: string[], named: string): Admission & { kind: 'admitted' } {
+    for (const key of guarded) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
     let settled = false;
-    const admission: Admission = {
+    return {
       kind: 'admitted',
       place: { owner: address, share: this.limits.maxWaitingEach, rank: () => this.pressure(address) },
-      settle: (outcome) => {
+      settle: async (outcome) => {
         if (settled) return;
         settled = true;
-        this.settle(guarded, named, outcome);
+        await this.settle(guarded, named, outcome);
       },
     };
-    if (nameCount.failures >= this.limits.nameFailures) {
-      if (!this.makeRoom(address)) {
-        admission.settle('unchecked');
-        return this.busy(address);
-      }
-      let sleeper: Waiter | undefined;
-      const givenUp = new Promise<boolean>((wake) => {
-        sleeper = { address, wake };
-        this.slowed.push(sleeper);
-      });
-      let stays: boolean;
-      try {
-        stays = await Promise.race([this.sleep(this.limits.nameDelayMs).then(() => true), givenUp]);
-      } finally {
-        this.slowed = this.slowed.filter((waiter) => waiter !== sleeper);
-      }
-      if (!stays) {
-        admission.settle('unchecked');
-        return this.busy(address);
-      }
+  }
+
+  private async settle(guarded: string[], named: string, outcome: Outcome): Promise<void> {
+    for (const key of guarded) {
+      const left = (this.checking.get(key) ?? 1) - 1;
+      if (left > 0) this.checking.set(key, left);
+      else this.checking.delete(key);
     }
-    return admission;
-  }
-
-  /** A key's count as of now, without making one (an attempt refused stores nothing). */
-  private current(key: string, now: number): Count | undefined {
-    const count = this.counts.get(key);
-    if (count !== undefined && count.failures + count.refusals > 0 && count.windowEnds <= now) {
-      count.failures = 0;
-      count.refusals = 0;
+    try {
+      // A success or an attempt never checked counts nothing; it only makes room.
+      if (outcome === 'failed' || outcome === 'refused') await this.inTurn(() => this.count(guarded, named, outcome));
+    } finally {
+      // Whoever waited looks again: a success made room, a failure may have filled the window.
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const waiter of waiting) waiter.wake(true);
     }
-    return count;
   }
 
-  private create(key: string, now: number): Count {
-    let count = this.current(key, now);
-    if (count === undefined) {
-      count = { failures: 0, refusals: 0, windowEnds: 0, checking: 0 };
-      this.counts.set(key, count);
-    }
-    return count;
-  }
-
-  private fail(count: Count, now: number): void {
-    // The failures' window starts at the first failure, also after refusals (whose window it then extends).
-    if (count.failures === 0) count.windowEnds = now + this.limits.windowMs;
-    count.failures += 1;
-  }
-
-  /** A refusal counts as a failure once the address has failed; before, it only lowers its place. */
-  private refuse(count: Count, now: number): void {
-    if (count.failures > 0) {
-      this.fail(count, now);
+  private async count(guarded: string[], named: string, outcome: 'failed' | 'refused'): Promise<void> {
+    const now = this.options.now();
+    const { windowMs } = this.limits;
+    if (outcome === 'failed') {
+      for (const key of [...guarded, named]) {
+        const count = await this.counts.fail(key, now, windowMs);
+        if (key.startsWith('address ')) this.remember(key, count);
+      }
       return;
     }
-    if (count.refusals === 0) count.windowEnds = now + this.limits.windowMs;
-    count.refusals += 1;
+    // A refusal says nothing of the password, so nothing of the pair or the name: only that its address pressed.
+    for (const key of guarded.filter((key) => key.startsWith('address ')))
+      this.remember(key, await this.counts.refuse(key, now, windowMs));
   }
 
-  private settle(guarded: string[], named: string, outcome: Outcome): void {
-    const now = this.options.now();
-    const failed = outcome === 'failed';
-    for (const key of guarded) {
-      const count = this.create(key, now);
-      count.checking -= 1;
-      if (failed) this.fail(count, now);
-      // A refusal says nothing of the password, so nothing of the pair or the name: only that its address pressed.
-      else if (outcome === 'refused' && key.startsWith('address ')) this.refuse(count, now);
-    }
-    if (failed) this.fail(this.create(named, now), now);
-    // Whoever waited looks again: a success made room, a failure may have filled the window.
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const waiter of waiting) waiter.wake(true);
-  }
-
-  /** Forgets the keys with nothing to remember, once a window, so the map holds only recent attempts. */
-  private sweep(now: number, force = false): void {
+  /** Forgets the keys with nothing to remember, once a window, so the table holds only recent attempts. */
+  private async sweep(now: number, force = false): Promise<void> {
     if (!force && now < this.nextSweep) return;
     this.nextSweep = now + this.limits.windowMs;
-    for (const [key, count] of this.counts) {
-      if (count.checking === 0 && (count.failures + count.refusals === 0 || count.windowEnds <= now))
-        this.counts.delete(key);
-    }
+    for (const [key, count] of this.pressed) if (count.windowEnds <= now) this.pressed.delete(key);
+    await this.counts.purge(now);
   }
 }

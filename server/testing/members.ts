@@ -1,6 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { AccountDatabase } from '../accounts';
 import type { Db } from '../db/database';
-import { MemberStore } from '../db/member-store';
+import { engineOfSqlite } from '../db/engine';
+import { MemberRepository } from '../db/member-repository';
 import { hashPassword, type ScryptCost } from '../password';
 import { CONSOLE_COOKIE, CONSOLE_HEADER, SESSION_COOKIE } from '../routes/member-session';
 
@@ -15,11 +17,21 @@ export const TEST_PASSWORD_COST: ScryptCost = { N: 1024, r: 8, p: 1 };
 
 export type Account = { username: string; password: string; role: string };
 
+/** The accounts' database of an engine, or of a SQLite handle opened without one. */
+export const accountsOf = (database: Db | AccountDatabase): AccountDatabase =>
+  'prepare' in database ? engineOfSqlite(database) : database;
+
+/** The members of an engine, or of a SQLite handle opened without one. */
+export const membersOf = (database: Db | AccountDatabase): MemberRepository => {
+  const { db, kind } = accountsOf(database);
+  return new MemberRepository(db, kind);
+};
+
 /** Adds members with real scrypt hashes of their passwords. */
-export async function addMembers(db: Db, ...accounts: Account[]): Promise<void> {
-  const members = new MemberStore(db);
+export async function addMembers(database: Db | AccountDatabase, ...accounts: Account[]): Promise<void> {
+  const members = membersOf(database);
   for (const account of accounts) {
-    members.add({
+    await members.add({
       username: account.username,
       name: `Akun ${account.username}`,
       email: `${account.username}@contoh.id`,

@@ -8,6 +8,8 @@ import { openEngine, type Engine, type EngineKind } from '../db/engine';
 
 export interface TestEngine {
   engine: Engine;
+  /** Another engine on the same database, as a second server process has; the caller closes it. */
+  openAnother(): Promise<Engine>;
   /** Closes the engine and removes its database. */
   remove(): Promise<void>;
 }
@@ -21,9 +23,11 @@ export function testedEngines(): EngineKind[] {
 export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-test-'));
-    const engine = await openEngine({ kind: 'sqlite', file: path.join(dir, 'velsa.db') });
+    const file = path.join(dir, 'velsa.db');
+    const engine = await openEngine({ kind: 'sqlite', file });
     return {
       engine,
+      openAnother: () => openEngine({ kind: 'sqlite', file }),
       async remove() {
         await engine.close();
         fs.rmSync(dir, { recursive: true, force: true });
@@ -34,6 +38,7 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   const engine = await openEngine({ kind: 'postgres', url: database.url, poolSize: 4 });
   return {
     engine,
+    openAnother: () => openEngine({ kind: 'postgres', url: database.url, poolSize: 4 }),
     async remove() {
       await engine.close();
       await database.drop();
