@@ -27,9 +27,9 @@ import { createTestDatabase, type TestDatabase } from './testing/test-database';
 let database: TestDatabase;
 let app: FastifyInstance;
 
-beforeEach(() => {
+beforeEach(async () => {
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
 });
 

@@ -19,6 +19,7 @@ import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, type Engine } from './db/engine';
 import { MemberSessionStore } from './db/member-session-store';
+import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { stringifyLossless } from './json-text';
 import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
 import { answerKeptReadsFirst } from './kept-reads';
@@ -298,6 +299,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => refusals.flush());
   app.register(databasePlugin, { engine: options.engine ?? engineOfSqlite(options.db) });
+  app.register(organiserRepositoryPlugin);
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db/database';
+import { hasCompetition, hasMembers } from './db/competition-import';
+import type { Engine } from './db/engine';
 import { createDemoAccounts, type CreatedAccounts } from './demo-accounts';
 import { importCompetitionFile, type ImportSummary } from './import/replace-competition';
 
@@ -17,15 +18,17 @@ export interface SeedReport {
  * import brings its own).
  */
 export async function seedNewDatabase(
-  db: Db,
+  engine: Engine,
   demoPassword: string | undefined,
   withCompetition: boolean,
 ): Promise<SeedReport> {
-  const hasMembers = db.prepare('SELECT 1 FROM members LIMIT 1').get() !== undefined;
-  const hasCompetition = db.prepare('SELECT 1 FROM provinces LIMIT 1').get() !== undefined;
+  const needsAccounts = !(await hasMembers(engine.db));
+  const needsCompetition = withCompetition && !(await hasCompetition(engine.db));
+  const accountsDb = engine.sqlite;
+  if (needsAccounts && accountsDb === undefined) throw new Error('the demo accounts are written through SQLite only');
   return {
-    accounts: hasMembers ? undefined : await createDemoAccounts(db, demoPassword),
-    demoCompetition: withCompetition && !hasCompetition ? importCompetitionFile(db, DEMO_DATA_FILE) : undefined,
+    accounts: needsAccounts ? await createDemoAccounts(accountsDb!, demoPassword) : undefined,
+    demoCompetition: needsCompetition ? await importCompetitionFile(engine.db, DEMO_DATA_FILE) : undefined,
   };
 }
 

@@ -137,14 +137,14 @@ async function runImport(target: string, killAt: KillAt): Promise<Run> {
   return { killed: code === null, writing, logBytes };
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-kill-'));
   bigFile = path.join(dir, 'besar.json');
   fs.writeFileSync(bigFile, largeCompetition());
   oldDatabase = path.join(dir, 'lama.db');
   const db = openDatabase(oldDatabase);
   new MemberStore(db).add({ username: 'juri', name: 'Juri', email: 'j@contoh.id', role: 'juri', passwordHash: 'h' });
-  seedCompetition(
+  await seedCompetition(
     db,
     competitionEntry({ province: { name: 'Lama' }, stages: [stageEntry(), stageEntry({ kode: 'F' })] }),
   );

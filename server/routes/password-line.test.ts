@@ -13,7 +13,7 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
   await addMembers(database.db, JURY, ORGANISER);
 });
 
