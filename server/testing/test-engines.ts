@@ -8,6 +8,8 @@ import { openEngine, type Engine, type EngineKind } from '../db/engine';
 
 export interface TestEngine {
   engine: Engine;
+  /** The settings that make a server process (or the command line) open this same database. */
+  env: { DATABASE_FILE: string } | { DATABASE_URL: string };
   /** Closes the engine and removes its database. */
   remove(): Promise<void>;
 }
@@ -21,15 +23,31 @@ export function testedEngines(): EngineKind[] {
 export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-test-'));
-    const engine = await openEngine({ kind: 'sqlite', file: path.join(dir, 'velsa.db') });
+    const file = path.join(dir, 'velsa.db');
+    const engine = await openEngine({ kind: 'sqlite', file });
     return {
       engine,
+      env: { DATABASE_FILE: file },
       async remove() {
         await engine.close();
         fs.rmSync(dir, { recursive: true, force: true });
       },
     };
   }
+  const database = await createPostgresDatabase();
+  const engine = await openEngine({ kind: 'postgres', url: database.url, poolSize: 4 });
+  return {
+    engine,
+    env: { DATABASE_URL: database.url },
+    async remove() {
+      await engine.close();
+      await database.remove();
+    },
+  };
+}
+
+/** A fresh, empty database of its own on the run's PostgreSQL server, for a server process to open. */
+export async function createPostgresDatabase(): Promise<{ url: string; remove(): Promise<void> }> {
   const serverUrl = inject('postgresUrl');
   if (!serverUrl) throw new Error('no PostgreSQL server for this run');
   const name = `velsa_test_${randomBytes(6).toString('hex')}`;
@@ -42,11 +60,9 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const engine = await openEngine({ kind: 'postgres', url: url.toString(), poolSize: 4 });
   return {
-    engine,
+    url: url.toString(),
     async remove() {
-      await engine.close();
       const cleaner = new pg.Client({ connectionString: serverUrl });
       await cleaner.connect();
       try {
