@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   AccountError,
@@ -10,7 +11,6 @@ import {
   listAccounts,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
-  ROLES,
 } from '../accounts';
 import { fieldLabel, kindLabel, letterTarget, teamTarget } from '../console/console-words';
 import { csvLine } from '../console/csv';
@@ -28,18 +28,18 @@ import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { consoleMemberOf, panitiaOnly } from './member-session';
+import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input';
 import {
-  bodyWith,
-  HttpError,
-  idOf,
-  idParams,
-  INTEGER,
-  notFound,
-  oneOf,
-  schemaErrorFormatter,
-  TEXT,
-  TEXT_OR_NULL,
-} from './request-input';
+  AccountParams,
+  answers,
+  ChangesQuery,
+  LetterBody,
+  NewAccountBody,
+  PasswordBody,
+  ScoresBody,
+  StageParams,
+  TeamParams,
+} from './panitia-schemas';
 
 /** What the live-event hub offers the console: told after each committed change (and awaited, if it answers a promise). */
 export interface ConsoleEvents {
@@ -61,9 +61,6 @@ const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu sim
 const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
 const LAST_ORGANISER = (username: string) =>
   `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
-const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
-
-const scoreFields = Object.fromEntries(SCORE_KEYS.map((key) => [key, TEXT_OR_NULL]));
 
 function teamAnswer(row: TeamRow) {
   return {
@@ -136,7 +133,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
 
   // Scores.
 
-  app.get('/stages', async () =>
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  routes.get('/stages', { schema: { response: answers.stages } }, async () =>
     (await organiser.stages()).map((stage, index) => ({
       id: stage.id,
       stage_number: index + 1,
@@ -145,9 +144,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     })),
   );
 
-  app.get<{ Params: { stageId: string } }>(
+  routes.get(
     '/stages/:stageId/teams',
-    { schema: { params: idParams('stageId') } },
+    { schema: { params: StageParams, response: answers.teams } },
     async (request) => {
       const stageId = idOf(request.params.stageId);
       if (!(await organiser.hasStage(stageId))) throw notFound('Babak tidak ditemukan');
@@ -155,9 +154,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     },
   );
 
-  app.put<{ Params: { teamId: string }; Body: { version: number } & Scores }>(
+  routes.put(
     '/teams/:teamId',
-    { schema: { params: idParams('teamId'), body: bodyWith({ version: INTEGER, ...scoreFields }) } },
+    { schema: { params: TeamParams, body: ScoresBody, response: answers.savedTeam } },
     async (request, reply) => {
       const teamId = idOf(request.params.teamId);
       const outcome = await organiser.inTransaction(async (trx) => {
@@ -209,17 +208,15 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     return row;
   };
 
-  app.get<{ Params: { stageId: string } }>(
-    '/letters/:stageId',
-    { schema: { params: idParams('stageId') } },
-    async (request) => letterOf(idOf(request.params.stageId)),
+  routes.get('/letters/:stageId', { schema: { params: StageParams, response: answers.letter } }, async (request) =>
+    letterOf(idOf(request.params.stageId)),
   );
 
-  app.put<{ Params: { stageId: string }; Body: { version: number; letter: string | null } }>(
+  routes.put(
     '/letters/:stageId',
     {
       bodyLimit: MAX_LETTER_BODY_BYTES,
-      schema: { params: idParams('stageId'), body: bodyWith({ version: INTEGER, letter: TEXT_OR_NULL }) },
+      schema: { params: StageParams, body: LetterBody, response: answers.savedLetter },
     },
     async (request, reply) => {
       const stageId = idOf(request.params.stageId);
@@ -271,30 +268,33 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     textJsonBodies(uploads);
     const routeOptions = { bodyLimit: MAX_COMPETITION_FILE_BYTES };
 
-    uploads.post<{ Body: string }>('/competition/check', routeOptions, async (request) => {
-      const { counts } = await readOrRefuse(uploadReader, request.body, 'check');
-      return { before: await organiser.counts(), after: counts };
-    });
+    uploads.post<{ Body: string }>(
+      '/competition/check',
+      { ...routeOptions, schema: { response: answers.check } },
+      async (request) => {
+        const { counts } = await readOrRefuse(uploadReader, request.body, 'check');
+        return { before: await organiser.counts(), after: counts };
+      },
+    );
 
-    uploads.post<{ Body: string }>('/competition', routeOptions, async (request) => {
-      const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
-      await organiser.inTransaction(async (trx) => {
-        const before = await organiser.counts(trx);
-        await organiser.replaceCompetition(file!, trx);
-        await record(request, { kind: 'competition', target: file!.province.name, before, after: counts }, trx);
-      });
-      await committed('competition');
-      return { after: await organiser.counts() };
-    });
+    uploads.post<{ Body: string }>(
+      '/competition',
+      { ...routeOptions, schema: { response: answers.replaced } },
+      async (request) => {
+        const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
+        await organiser.inTransaction(async (trx) => {
+          const before = await organiser.counts(trx);
+          await organiser.replaceCompetition(file!, trx);
+          await record(request, { kind: 'competition', target: file!.province.name, before, after: counts }, trx);
+        });
+        await committed('competition');
+        return { after: await organiser.counts() };
+      },
+    );
   });
 
   // Accounts.
 
-  const accountParams = {
-    type: 'object',
-    required: ['username'],
-    properties: { username: { type: 'string', pattern: USERNAME_PATTERN } },
-  } as const;
   const knownAccount = (username: string) => {
     if (!listAccounts(accountsDb()).some((account) => account.username === username))
       throw notFound('Akun tidak ditemukan');
@@ -310,7 +310,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     }
   };
 
-  app.get('/accounts', async () =>
+  routes.get('/accounts', { schema: { response: answers.accounts } }, async () =>
     listAccounts(accountsDb()).map((account) => ({
       username: account.username,
       role: account.role,
@@ -319,9 +319,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     })),
   );
 
-  app.post<{ Body: { username: string; role: string; password: string } }>(
+  routes.post(
     '/accounts',
-    { schema: { body: bodyWith({ username: TEXT, role: oneOf(...ROLES), password: TEXT }) } },
+    { schema: { body: NewAccountBody, response: answers.newAccount } },
     async (request, reply) => {
       const { username, role, password } = request.body;
       if (!isUsername(username))
@@ -351,9 +351,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     },
   );
 
-  app.put<{ Params: { username: string }; Body: { password: string } }>(
+  routes.put(
     '/accounts/:username/password',
-    { schema: { params: accountParams, body: bodyWith({ password: TEXT }) } },
+    { schema: { params: AccountParams, body: PasswordBody } },
     async (request, reply) => {
       const { username } = request.params;
       knownAccount(username);
@@ -365,38 +365,26 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     },
   );
 
-  app.post<{ Params: { username: string } }>(
-    '/accounts/:username/disable',
-    { schema: { params: accountParams } },
-    async (request, reply) => {
-      const { username } = request.params;
-      knownAccount(username);
-      try {
-        disableAccount(accountsDb(), username, () =>
-          recordOnSqlite(request, {
-            kind: 'account',
-            target: username,
-            before: { disabled: false },
-            after: { disabled: true },
-          }),
-        );
-      } catch (error) {
-        if (error instanceof LastOrganiserError) throw new HttpError(409, LAST_ORGANISER(username));
-        throw error;
-      }
-      return reply.code(204).send();
-    },
-  );
+  routes.post('/accounts/:username/disable', { schema: { params: AccountParams } }, async (request, reply) => {
+    const { username } = request.params;
+    knownAccount(username);
+    try {
+      disableAccount(accountsDb(), username, () =>
+        recordOnSqlite(request, {
+          kind: 'account',
+          target: username,
+          before: { disabled: false },
+          after: { disabled: true },
+        }),
+      );
+    } catch (error) {
+      if (error instanceof LastOrganiserError) throw new HttpError(409, LAST_ORGANISER(username));
+      throw error;
+    }
+    return reply.code(204).send();
+  });
 
   // The change log.
-
-  const changesQuery = {
-    type: 'object',
-    properties: {
-      before: { type: 'string', pattern: '^\\d{1,15}$' },
-      limit: { type: 'string', pattern: '^\\d{1,3}$' },
-    },
-  } as const;
 
   // A page is newest first and holds each value as JSON, or, where its JSON text is long (a
   // letter), the opening of that text followed by "…"; the CSV holds every value whole.
@@ -410,18 +398,14 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     after: pagedValue(change.after, afterCut),
   });
 
-  app.get<{ Querystring: { before?: string; limit?: string } }>(
-    '/changes',
-    { schema: { querystring: changesQuery } },
-    async (request) => {
-      const { before, limit } = request.query;
-      const page = await log.page({
-        before: before === undefined ? undefined : Number(before),
-        limit: limit === undefined ? MAX_PAGE : Number(limit),
-      });
-      return { changes: page.changes.map(pagedChange), older: page.older };
-    },
-  );
+  routes.get('/changes', { schema: { querystring: ChangesQuery, response: answers.changes } }, async (request) => {
+    const { before, limit } = request.query;
+    const page = await log.page({
+      before: before === undefined ? undefined : Number(before),
+      limit: limit === undefined ? MAX_PAGE : Number(limit),
+    });
+    return { changes: page.changes.map(pagedChange), older: page.older };
+  });
 
   const CSV_HEADER = ['No.', 'Waktu', 'Oleh', 'Jenis', 'Sasaran', 'Sebelum', 'Sesudah'];
   const csvRow = (change: ChangeRecord) => [
