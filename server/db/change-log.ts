@@ -44,7 +44,8 @@ export interface PageRequest {
   limit?: number;
 }
 
-const NEWEST = Number.MAX_SAFE_INTEGER;
+// Above every id either engine gives (PostgreSQL's integer ends here); a `before` past it asks for the newest page.
+const NEWEST = 2_147_483_647;
 
 type Executor = Kysely<Tables> | Transaction<Tables>;
 
@@ -127,7 +128,7 @@ export class ChangeLog {
         sql<string | null>`substr(${sql.ref('after')}, 1, ${EXCERPT_CHARS})`.as('after'),
         sql<unknown>`length(${sql.ref('after')}) > ${EXCERPT_CHARS}`.as('afterCut'),
       ])
-      .where('id', '<', before)
+      .where('id', '<', Math.min(before, NEWEST))
       .orderBy('id', 'desc')
       .limit(size + 1)
       .execute();

@@ -319,6 +319,23 @@ describe.each(testedEngines())('the competition store on %s', (kind) => {
       },
     );
 
+    it.each([-1, 0, 2_147_483_648, Number.MAX_SAFE_INTEGER])(
+      'and an id no row can have (%d) names nothing, read or saved',
+      async (id) => {
+        await replaceWith(both);
+        const organiser = new OrganiserRepository(db);
+        expect([
+          await organiser.hasStage(id),
+          await organiser.teamsOfStage(id),
+          await organiser.team(id),
+          await organiser.letter(id),
+          await organiser.usernameOf(id),
+          await organiser.saveScores(id, 1, scores('70')),
+          await organiser.saveLetter(id, 1, null),
+        ]).toEqual([false, [], undefined, undefined, undefined, { saved: false }, { saved: false }]);
+      },
+    );
+
     it('and one begun before an import that changed the row is refused', async () => {
       await replaceWith(both);
       const organiser = new OrganiserRepository(db);

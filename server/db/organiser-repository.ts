@@ -35,6 +35,13 @@ export interface StageRow {
 /** What a save compared: written, or refused because the row moved on (or is gone) meanwhile. */
 export type Saved<T> = { saved: true; row: T } | { saved: false };
 
+/**
+ * Ids are PostgreSQL integers: a larger one (a path may hold 15 digits) names
+ * nothing, and is not sent to a database that would refuse it.
+ */
+const MAX_ID = 2_147_483_647;
+const isId = (id: number) => Number.isInteger(id) && id >= 1 && id <= MAX_ID;
+
 const TEAM_COLUMNS = ['id', 'stage_id', 'team_name', 'school_name', 'version', ...SCORE_KEYS] as const;
 
 /**
@@ -51,12 +58,17 @@ export class OrganiserRepository {
     this.changes = new ChangeLog(db, stringifyLossless);
   }
 
-  /** Runs `work` in one transaction: everything it writes is committed together, or nothing. */
+  /**
+   * Runs `work` in one transaction: everything it writes is committed together, or nothing. On
+   * SQLite the queries are synchronous underneath, so a transaction runs to its end without the
+   * event loop turning: the server's other requests never see it half done.
+   */
   inTransaction<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
   }
 
   async usernameOf(memberId: number): Promise<string | undefined> {
+    if (!isId(memberId)) return undefined;
     const row = await this.db.selectFrom('members').select('username').where('id', '=', memberId).executeTakeFirst();
     return row?.username;
   }
@@ -75,6 +87,7 @@ export class OrganiserRepository {
   }
 
   async stageName(stageId: number, trx: Executor = this.db): Promise<string | undefined> {
+    if (!isId(stageId)) return undefined;
     const row = await trx.selectFrom('stages').select('name').where('id', '=', stageId).executeTakeFirst();
     return row?.name;
   }
@@ -84,6 +97,7 @@ export class OrganiserRepository {
   }
 
   async teamsOfStage(stageId: number): Promise<TeamRow[]> {
+    if (!isId(stageId)) return [];
     return this.db
       .selectFrom('teams')
       .select(TEAM_COLUMNS)
@@ -94,11 +108,13 @@ export class OrganiserRepository {
   }
 
   async team(teamId: number, trx: Executor = this.db): Promise<TeamRow | undefined> {
+    if (!isId(teamId)) return undefined;
     return trx.selectFrom('teams').select(TEAM_COLUMNS).where('id', '=', teamId).executeTakeFirst();
   }
 
   /** Writes the scores and raises the version, if the team still has `version`. */
   async saveScores(teamId: number, version: number, scores: Scores, trx: Executor = this.db): Promise<Saved<TeamRow>> {
+    if (!isId(teamId)) return { saved: false };
     const result = await trx
       .updateTable('teams')
       .set((update) => ({ ...scores, version: update('version', '+', 1) }))
@@ -110,6 +126,7 @@ export class OrganiserRepository {
   }
 
   async letter(stageId: number, trx: Executor = this.db): Promise<LetterRow | undefined> {
+    if (!isId(stageId)) return undefined;
     return trx
       .selectFrom('decision_letters')
       .select(['stage_id', 'letter', 'version'])
@@ -125,6 +142,7 @@ export class OrganiserRepository {
     trx: Executor = this.db,
     at: Date = new Date(),
   ): Promise<Saved<LetterRow>> {
+    if (!isId(stageId)) return { saved: false };
     const result = await trx
       .updateTable('decision_letters')
       .set((update) => ({ letter, updated_at: timestamp(at), version: update('version', '+', 1) }))
