@@ -263,6 +263,23 @@ describe.each(testedEngines())('the competition store on %s', (kind) => {
     expect(competitionText((await exportCompetition(db)) as unknown as Entry)).toBe(exported);
   });
 
+  it.each([
+    ['into an empty database', undefined],
+    ['over a competition', both],
+  ])('takes two imports at once %s one after the other', async (_name, earlier) => {
+    if (earlier !== undefined) await replaceWith(earlier);
+    await Promise.all([replaceWith(changed), replaceWith(firstAlone)]);
+    const counts = await Promise.all((['provinces', 'stages'] as const).map(ids));
+    const exported = competitionText((await exportCompetition(db)) as unknown as Entry);
+    // Whichever came last is stored whole, and nothing of the other is left beside it.
+    const whole = [changed, firstAlone].map((entry) =>
+      competitionText(parseCompetitionFile(competitionText(entry)) as unknown as Entry),
+    );
+    expect(whole).toContain(exported);
+    expect(counts[0]).toHaveLength(1);
+    expect(counts[1]).toHaveLength(exported === whole[0] ? 2 : 1);
+  });
+
   it('rolls back to the previous competition when the database refuses a row late in the file', async () => {
     await replaceWith(competitionEntry({ province: { name: 'Sebelumnya' } }));
     const before = await dump(db);

@@ -1,4 +1,4 @@
-import { Kysely, type Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import { SCORE_KEYS, type ScoreKey } from '../competition-rules';
 import type { AnswerEntry, CompetitionFile, StageEntry } from '../import/competition-file';
 import type { CompetitionCounts } from '../import/export-competition';
@@ -84,6 +84,9 @@ const TABLES = {
     versioned: false,
   },
 } as const satisfies Record<string, PlacedTable>;
+
+/** The key of the lock an import holds on PostgreSQL (any number no other lock of the server uses). */
+const IMPORT_LOCK = 5_705_001;
 
 // Far below both engines' limits on the values of one statement (SQLite 32 766, PostgreSQL 65 535).
 const IDS_PER_STATEMENT = 1000;
@@ -220,6 +223,12 @@ export async function replaceCompetitionIn(
   file: CompetitionFile,
   now: string = timestamp(),
 ): Promise<ImportSummary> {
+  // Two imports at once on PostgreSQL would each read the rows before the other wrote (two
+  // provinces in an empty database): the second waits for the first to commit. SQLite's one
+  // connection runs transactions one after the other already.
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
+  }
   const provinces = await trx.selectFrom('provinces').select('id').orderBy('id').execute();
   const [kept, ...others] = provinces.map((row) => row.id);
   if (others.length > 0) await trx.deleteFrom('provinces').where('id', 'in', others).execute();
