@@ -209,6 +209,18 @@ const answerValues = (answer: AnswerEntry): Values => ({
 });
 
 /**
+ * Makes another import wait until this transaction ends. Two imports at once on PostgreSQL
+ * would each read the rows before the other wrote (two provinces in an empty database);
+ * SQLite's one connection runs transactions one after the other already. Taken again by
+ * the same transaction, it is simply held.
+ */
+export async function holdImportLock(trx: Executor): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
+  }
+}
+
+/**
  * Replaces the competition in one transaction, or, on any failure, changes
  * nothing; members stay. Every stage, session, team, theme, statement,
  * question and answer the new file still holds at the same place (stage
@@ -223,12 +235,7 @@ export async function replaceCompetitionIn(
   file: CompetitionFile,
   now: string = timestamp(),
 ): Promise<ImportSummary> {
-  // Two imports at once on PostgreSQL would each read the rows before the other wrote (two
-  // provinces in an empty database): the second waits for the first to commit. SQLite's one
-  // connection runs transactions one after the other already.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
-  }
+  await holdImportLock(trx);
   const provinces = await trx.selectFrom('provinces').select('id').orderBy('id').execute();
   const [kept, ...others] = provinces.map((row) => row.id);
   if (others.length > 0) await trx.deleteFrom('provinces').where('id', 'in', others).execute();

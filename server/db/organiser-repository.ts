@@ -8,6 +8,7 @@ import { ChangeLog } from './change-log';
 import {
   countsOfDatabase,
   exportCompetition,
+  holdImportLock,
   replaceCompetitionIn,
   type CompetitionCounts,
   type ImportSummary,
@@ -159,6 +160,11 @@ export class OrganiserRepository {
 
   counts(trx: Executor = this.db): Promise<CompetitionCounts> {
     return countsOfDatabase(trx);
+  }
+
+  /** Within `trx`, no other import runs until it ends: what is read now stays true for the replace. */
+  holdImportLock(trx: Transaction<Tables>): Promise<void> {
+    return holdImportLock(trx);
   }
 
   replaceCompetition(file: CompetitionFile, trx: Executor): Promise<ImportSummary> {

@@ -283,6 +283,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       async (request) => {
         const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
         await organiser.inTransaction(async (trx) => {
+          // The counts the log keeps as "before" are those this replace replaces, whatever else uploads.
+          await organiser.holdImportLock(trx);
           const before = await organiser.counts(trx);
           await organiser.replaceCompetition(file!, trx);
           await record(request, { kind: 'competition', target: file!.province.name, before, after: counts }, trx);
