@@ -179,7 +179,11 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
         // Written only while the version is still the one read: another save, on this process
         // or another, may have come in between.
         const saved = await organiser.saveScores(teamId, request.body.version, columns, trx);
-        if (!saved.saved) return { kind: 'stale', current: (await organiser.team(teamId, trx))! } as const;
+        if (!saved.saved) {
+          // Gone meanwhile (an import without it), or saved by someone else.
+          const current = await organiser.team(teamId, trx);
+          return current === undefined ? ({ kind: 'missing' } as const) : ({ kind: 'stale', current } as const);
+        }
         await record(
           request,
           {
