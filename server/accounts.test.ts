@@ -36,7 +36,7 @@ describe.each(testedEngines())('accounts on %s', (kind) => {
 
   beforeEach(async () => {
     database = createTestDatabase();
-    seedCompetition(database.db);
+    await seedCompetition(database.db);
     opened = kind === 'postgres' ? await createTestEngine(kind) : undefined;
     accounts = opened?.engine ?? accountsOf(database.db);
     app = buildApp({ db: database.db, engine: opened?.engine, passwordCost: TEST_PASSWORD_COST });

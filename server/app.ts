@@ -20,6 +20,7 @@ import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, migrateToLatest, type Engine } from './db/engine';
 import { memberRepositoryPlugin } from './db/member-repository';
+import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
 import { SignInRepository, signInRepositoryPlugin } from './db/sign-in-repository';
 import { stringifyLossless } from './json-text';
@@ -318,6 +319,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(memberRepositoryPlugin);
   app.register(signInRepositoryPlugin, signInOptions);
   app.register(signInCountRepositoryPlugin);
+  app.register(organiserRepositoryPlugin);
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);

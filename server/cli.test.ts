@@ -7,8 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './password';
 import { createServerFiles, request, startServer } from './testing/server-process';
 import { buildApp } from './app';
+import { parseCompetitionFile } from './import/competition-file';
 import { openDatabase } from './db/database';
-import { competitionEntry, competitionText, num, stageEntry, teamEntry } from './testing/competition-factory';
+import {
+  competitionEntry,
+  competitionText,
+  num,
+  seedCompetition,
+  stageEntry,
+  teamEntry,
+} from './testing/competition-factory';
+import { createTestEngine, testedEngines, type TestEngine } from './testing/test-engines';
 import { AT_CONSOLE, signInAtConsole } from './testing/members';
 import { dumpDatabase } from './testing/test-database';
 
@@ -85,14 +94,17 @@ describe('npm run server -- import FILE', () => {
     expect(dump()).toEqual(before);
   });
 
-  it.each([[['import']], [['export', 'a.json']], [['user', 'add', 'juri3']], [['user', 'hapus', 'juri']]])(
-    'prints the usage for %j',
-    (args) => {
-      const result = run(...args);
-      expect(result.code).toBe(2);
-      expect(result.stderr).toContain('Usage:');
-    },
-  );
+  it.each([
+    [['import']],
+    [['export']],
+    [['export', 'a.json', 'b.json']],
+    [['user', 'add', 'juri3']],
+    [['user', 'hapus', 'juri']],
+  ])('prints the usage for %j', (args) => {
+    const result = run(...args);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('Usage:');
+  });
 });
 
 describe('npm run server -- user', () => {
@@ -197,6 +209,46 @@ describe("the console's download and npm run server -- import", () => {
     const imported = run('import', file('unduhan.json', first));
     expect(imported.code).toBe(0);
     expect(await download()).toBe(first);
+    const exported = path.join(dir, 'ekspor.json');
+    expect(run('export', exported).code).toBe(0);
+    expect(fs.readFileSync(exported, 'utf8')).toBe(first);
+  });
+});
+
+describe.each(testedEngines())('npm run server -- export FILE on %s', (kind) => {
+  let store: TestEngine;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    store = await createTestEngine(kind);
+    env = store.env;
+  });
+
+  afterAll(async () => {
+    await store.remove();
+  });
+
+  it('refuses a database without a competition and writes no file', () => {
+    const target = path.join(dir, `kosong-${kind}.json`);
+    const result = runWith({ env }, 'export', target);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/holds no competition yet/);
+    expect(result.stderr).not.toContain('postgres://');
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it('writes the stored competition as the file it was imported from, numbers with their digits', async () => {
+    const entry = competitionEntry({
+      stages: [stageEntry({ teams: [teamEntry({ score_sesi1: num('85.0'), score_sesi2: num('-1.5e2') })] })],
+    });
+    await seedCompetition(store.engine.db, entry);
+    const target = path.join(dir, `ekspor-${kind}.json`);
+    const result = runWith({ env }, 'export', target);
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    // In the order the file's reader gives its fields, which is the order an export writes.
+    const asRead = parseCompetitionFile(competitionText(entry)) as unknown as Record<string, unknown>;
+    expect(fs.readFileSync(target, 'utf8')).toBe(`${competitionText(asRead)}\n`);
   });
 });
 

@@ -1,8 +1,10 @@
 import { addAccount, AccountError, changePassword, checkNewPassword, disableAccount, listAccounts } from './accounts';
-import { readConfig } from './config';
-import { openDatabase } from './db/database';
-import { openEngine, type Engine } from './db/engine';
+import fs from 'node:fs';
+import { describeDatabase, readConfig } from './config';
+import { exportCompetition } from './db/competition-import';
+import { databaseConfigOf, openEngine, type Engine } from './db/engine';
 import { readCompetitionFile, replaceCompetition } from './import/replace-competition';
+import { stringifyLossless } from './json-text';
 import { readHiddenLine } from './read-hidden';
 import { describeSeed, DEMO_PASSWORD_WARNING, seedNewDatabase } from './seed';
 import { serve } from './server';
@@ -10,6 +12,7 @@ import { serve } from './server';
 const USAGE = `Usage:
   npm run server -- serve                            start the HTTPS server
   npm run server -- import FILE                      replace the competition with the one in FILE (JSON)
+  npm run server -- export FILE                      write the stored competition to FILE (JSON), as an import takes it
   npm run server -- user add NAME --role juri|peserta|panitia  add an account with a generated password, shown once
   npm run server -- user passwd NAME                 set an account's password (typed without echo, or the first line of stdin)
   npm run server -- user disable NAME                disable an account and end its sign-ins
@@ -19,24 +22,40 @@ async function importFile(file: string): Promise<void> {
   const config = readConfig();
   // The whole file is checked before the database is opened: a bad file changes nothing.
   const competition = readCompetitionFile(file);
-  const db = openDatabase(config.databaseFile);
+  const engine = await openEngine(databaseConfigOf(config));
   try {
-    const seeded = await seedNewDatabase(db, config.demoPassword, false);
-    const summary = replaceCompetition(db, competition);
+    const seeded = await seedNewDatabase(engine, config.demoPassword, false);
+    const summary = await replaceCompetition(engine.db, competition);
     console.log(
-      `Imported "${summary.province}" into ${config.databaseFile}: ${summary.stages} stages, ` +
+      `Imported "${summary.province}" into ${describeDatabase(config)}: ${summary.stages} stages, ` +
         `${summary.sessions} sessions, ${summary.teams} teams, ${summary.themes} themes, ` +
         `${summary.statements} statements, ${summary.questions} questions.`,
     );
     for (const line of describeSeed(seeded)) console.log(line);
     if (seeded.accounts?.demoPassword) console.warn(DEMO_PASSWORD_WARNING);
   } finally {
-    db.close();
+    await engine.close();
+  }
+}
+
+async function exportFile(file: string): Promise<void> {
+  const config = readConfig();
+  const engine = await openEngine(databaseConfigOf(config));
+  try {
+    const competition = await exportCompetition(engine.db);
+    if (competition === undefined) throw new Error(`${describeDatabase(config)} holds no competition yet`);
+    // Written whole under another name first: an export that fails leaves FILE as it was.
+    const partial = `${file}.partial`;
+    fs.writeFileSync(partial, `${stringifyLossless(competition)}\n`);
+    fs.renameSync(partial, file);
+    console.log(`Exported "${competition.province.name}" from ${describeDatabase(config)} to ${file}.`);
+  } finally {
+    await engine.close();
   }
 }
 
 async function withDatabase(run: (engine: Engine) => Promise<void> | void): Promise<void> {
-  const engine = await openEngine({ kind: 'sqlite', file: readConfig().databaseFile });
+  const engine = await openEngine(databaseConfigOf(readConfig()));
   try {
     await run(engine);
   } finally {
@@ -111,6 +130,7 @@ async function main(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   if (command === 'serve' && rest.length === 0) return serve(readConfig());
   if (command === 'import' && rest.length === 1) return importFile(rest[0]);
+  if (command === 'export' && rest.length === 1) return exportFile(rest[0]);
   if (command === 'user' && (await user(rest))) return;
   console.error(USAGE);
   process.exitCode = 2;

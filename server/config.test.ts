@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, readConfig } from './config';
+import { ConfigError, describeDatabase, readConfig } from './config';
+import { databaseConfigOf } from './db/engine';
 
 const cwd = '/srv/velsa';
 
@@ -62,6 +63,42 @@ describe('server settings', () => {
       maxConnectionsPerAddress: 12,
       trustedProxies: ['127.0.0.1', '::1'],
     });
+  });
+
+  it.each([
+    ['postgres://velsa:rahasia@db.lokal:5433/velsa', 'PostgreSQL db.lokal:5433/velsa'],
+    ['postgresql://velsa@10.0.0.5/final_nasional', 'PostgreSQL 10.0.0.5/final_nasional'],
+  ])('takes DATABASE_URL=%s for PostgreSQL, and names it without user or password', (url, named) => {
+    const config = readConfig({ DATABASE_URL: ` ${url} `, DATABASE_FILE: '/tmp/x.db' }, cwd);
+    expect(databaseConfigOf(config)).toEqual({ kind: 'postgres', url });
+    expect(describeDatabase(config)).toBe(named);
+  });
+
+  it('keeps the SQLite file when DATABASE_URL is unset or empty', () => {
+    for (const env of [{}, { DATABASE_URL: '' }]) {
+      const config = readConfig({ ...env, DATABASE_FILE: '/tmp/x.db' }, cwd);
+      expect(databaseConfigOf(config)).toEqual({ kind: 'sqlite', file: '/tmp/x.db' });
+      expect(describeDatabase(config)).toBe('/tmp/x.db');
+    }
+  });
+
+  it.each([
+    'mysql://velsa:rahasia@localhost/velsa',
+    'sqlite:data/velsa.db',
+    'http://velsa:rahasia@localhost:5432/velsa',
+    'postgres://velsa:rahasia@localhost:5432',
+    'postgres:///velsa',
+    'velsa:rahasia@localhost/velsa',
+  ])('refuses DATABASE_URL=%s with a clear error that does not repeat it', (url) => {
+    let refusal: unknown;
+    try {
+      readConfig({ DATABASE_URL: url }, cwd);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(ConfigError);
+    expect((refusal as Error).message).toMatch(/^DATABASE_URL must/);
+    expect((refusal as Error).message).not.toContain('rahasia');
   });
 
   it('keeps a tenth of a small stream limit for members when their room is not set', () => {

@@ -6,6 +6,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   databaseFile: string;
+  /** A PostgreSQL server's address (postgres://…): the data is kept there, shared by several processes, not in `databaseFile`. */
+  databaseUrl: string | undefined;
   tls: {
     certFile: string;
     keyFile: string;
@@ -116,10 +118,37 @@ function parseLimits(env: Env) {
   };
 }
 
+const POSTGRES_SCHEMES = new Set(['postgres:', 'postgresql:']);
+
+function parseDatabaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The address itself is never repeated: it may carry a password.
+  if (url === undefined || !POSTGRES_SCHEMES.has(url.protocol) || url.hostname === '') {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address: postgres://USER:PASSWORD@HOST:PORT/DATABASE');
+  }
+  if (url.pathname.replace(/^\//, '') === '') {
+    throw new ConfigError('DATABASE_URL must name its database: postgres://USER:PASSWORD@HOST:PORT/DATABASE');
+  }
+  return text;
+}
+
+/** Where the data is kept, for the log: a PostgreSQL address without its user and password. */
+export function describeDatabase(config: Pick<ServerConfig, 'databaseFile' | 'databaseUrl'>): string {
+  if (config.databaseUrl === undefined) return config.databaseFile;
+  const url = new URL(config.databaseUrl);
+  return `PostgreSQL ${url.host}${url.pathname}`;
+}
+
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const resolve = (file: string) => path.resolve(cwd, file);
   const certSetting = read(env, 'TLS_CERT_FILE');
   const keySetting = read(env, 'TLS_KEY_FILE');
+  const databaseUrl = read(env, 'DATABASE_URL');
   if ((certSetting === undefined) !== (keySetting === undefined)) {
     throw new ConfigError(
       'TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither, for a generated certificate)',
@@ -129,6 +158,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: parsePort(read(env, 'PORT') ?? DEFAULTS.PORT),
     host: read(env, 'HOST') ?? DEFAULTS.HOST,
     databaseFile: resolve(read(env, 'DATABASE_FILE') ?? DEFAULTS.DATABASE_FILE),
+    databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
     tls: {
       certFile: resolve(certSetting ?? DEFAULTS.TLS_CERT_FILE),
       keyFile: resolve(keySetting ?? DEFAULTS.TLS_KEY_FILE),

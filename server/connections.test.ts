@@ -26,7 +26,7 @@ beforeAll(async () => {
     generateWhenMissing: true,
   });
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
 });
 
 afterEach(async () => {

@@ -48,7 +48,7 @@ beforeAll(async () => {
     generateWhenMissing: true,
   });
   database = createTestDatabase();
-  importCompetition(database.db, 'Tim Garuda');
+  await importCompetition(database.db, 'Tim Garuda');
   stageIds = database.db.prepare<[], number>('SELECT id FROM stages ORDER BY position').pluck().all();
 });
 
@@ -153,7 +153,7 @@ describe('kept reads answered before Fastify', () => {
     // Another connection's import, as the command line makes one.
     const other = openDatabase(database.file);
     try {
-      importCompetition(other, 'Tim Elang');
+      await importCompetition(other, 'Tim Elang');
     } finally {
       other.close();
     }

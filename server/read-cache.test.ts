@@ -49,7 +49,7 @@ beforeAll(async () => {
   // The sizes are measured on a database of their own: an import never gives an id twice, and
   // the first import into a new database gives the same ids as the first one here.
   const scratch = createTestDatabase();
-  importInto(scratch.db, 'Awal');
+  await importInto(scratch.db, 'Awal');
   const measuring = buildApp({ db: scratch.db });
   stageIds = await stages(measuring);
   const unpadded = (await measuring.inject({ url: teamsUrl(1) })).rawPayload.length;
@@ -58,7 +58,7 @@ beforeAll(async () => {
 
   database = createTestDatabase();
   // The names alone make up the sizes.
-  importInto(
+  await importInto(
     database.db,
     'Awal',
     SIZES.map((size) => size - unpadded),
@@ -74,10 +74,10 @@ afterAll(async () => {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 /** An import as the command line makes it while the server runs: through a connection of its own. */
-function importElsewhere(variant: string, padding?: number[]): void {
+async function importElsewhere(variant: string, padding?: number[]): Promise<void> {
   const other = openDatabase(database.file);
   try {
-    importInto(other, variant, padding);
+    await importInto(other, variant, padding);
   } finally {
     other.close();
   }
@@ -151,7 +151,7 @@ describe('a kept answer', () => {
   it('is compressed once for each encoding, however many read it, and again only after a change', async () => {
     const own = createTestDatabase();
     const large = SIZES.map(() => 3000);
-    importInto(own.db, 'Sekali', large);
+    await importInto(own.db, 'Sekali', large);
     const server = buildApp({ db: own.db });
     const gzip = vi.spyOn(zlib, 'gzipSync');
     const brotli = vi.spyOn(zlib, 'brotliCompressSync');
@@ -172,7 +172,7 @@ describe('a kept answer', () => {
       expect([gzip.mock.calls.length, brotli.mock.calls.length]).toEqual([1, 1]);
       const other = openDatabase(own.file);
       try {
-        importInto(other, 'Lagi', large);
+        await importInto(other, 'Lagi', large);
       } finally {
         other.close();
       }
@@ -192,7 +192,7 @@ describe('a change of the competition', () => {
   it('is answered from the next turn of the event loop on after an import through another connection', async () => {
     await nextTurn();
     const before = await teamName();
-    importElsewhere('Baris Perintah');
+    await importElsewhere('Baris Perintah');
     await nextTurn();
     expect(before).toBe('Tim Awal');
     expect(await teamName()).toBe('Tim Baris Perintah');
@@ -212,7 +212,7 @@ describe('a change of the competition', () => {
     }
 
     // One stage alone: the first keeps its place and its id, the others go.
-    importElsewhere('Kembali', []);
+    await importElsewhere('Kembali', []);
     await nextTurn();
     for (const route of ['teams', 'sesi', 'decision-letter']) {
       expect((await app.inject({ url: `/api/${route}/${removedStage}` })).statusCode, route).toBe(404);
@@ -235,7 +235,10 @@ describe("session 3's questions", () => {
         answer_text: `Jawaban rahasia ${index}`,
       }),
     );
-    seedCompetition(own.db, competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 3', questions }] })] }));
+    await seedCompetition(
+      own.db,
+      competitionEntry({ stages: [stageEntry({ sessions: [{ name: 'Sesi 3', questions }] })] }),
+    );
     await addMembers(own.db, JURY);
     const server = buildApp({ db: own.db });
     const gzip = vi.spyOn(zlib, 'gzipSync');

@@ -47,9 +47,9 @@ let database: TestDatabase;
 let clientDir: string;
 let app: FastifyInstance;
 
-beforeAll(() => {
+beforeAll(async () => {
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-client-'));
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Velsa</title>');

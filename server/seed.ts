@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db/database';
-import { engineOfSqlite } from './db/engine';
+import { hasCompetition, hasMembers } from './db/competition-import';
+import type { Engine } from './db/engine';
 import { createDemoAccounts, type CreatedAccounts } from './demo-accounts';
 import { importCompetitionFile, type ImportSummary } from './import/replace-competition';
 
@@ -18,15 +18,15 @@ export interface SeedReport {
  * import brings its own).
  */
 export async function seedNewDatabase(
-  db: Db,
+  engine: Engine,
   demoPassword: string | undefined,
   withCompetition: boolean,
 ): Promise<SeedReport> {
-  const hasMembers = db.prepare('SELECT 1 FROM members LIMIT 1').get() !== undefined;
-  const hasCompetition = db.prepare('SELECT 1 FROM provinces LIMIT 1').get() !== undefined;
+  const needsAccounts = !(await hasMembers(engine.db));
+  const needsCompetition = withCompetition && !(await hasCompetition(engine.db));
   return {
-    accounts: hasMembers ? undefined : await createDemoAccounts(engineOfSqlite(db), demoPassword),
-    demoCompetition: withCompetition && !hasCompetition ? importCompetitionFile(db, DEMO_DATA_FILE) : undefined,
+    accounts: needsAccounts ? await createDemoAccounts(engine, demoPassword) : undefined,
+    demoCompetition: needsCompetition ? await importCompetitionFile(engine.db, DEMO_DATA_FILE) : undefined,
   };
 }
 

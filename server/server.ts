@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import type { ServerConfig } from './config';
-import { openDatabase, type Db } from './db/database';
+import { describeDatabase, type ServerConfig } from './config';
+import type { Db } from './db/database';
+import { databaseConfigOf, openEngine, type Engine } from './db/engine';
 import { listAccounts, sharedPasswordWarnings } from './accounts';
 import { lanAddresses } from './network-addresses';
 import { describeSeed, DEMO_PASSWORD_WARNING, seedNewDatabase } from './seed';
@@ -13,7 +14,7 @@ function addressLines(config: ServerConfig): string[] {
   return hosts.map((host) => `  https://${host.includes(':') ? `[${host}]` : host}:${config.port}`);
 }
 
-function closeOnSignals(app: FastifyInstance, db: Db): void {
+function closeOnSignals(app: FastifyInstance, engine: Engine): void {
   let closing = false;
   const close = async (signal: NodeJS.Signals) => {
     if (closing) return;
@@ -21,7 +22,7 @@ function closeOnSignals(app: FastifyInstance, db: Db): void {
     console.log(`\n${signal}: closing the server…`);
     try {
       await app.close();
-      db.close();
+      await engine.close();
       process.exit(0);
     } catch (error) {
       console.error('Error while closing:', error);
@@ -35,11 +36,16 @@ function closeOnSignals(app: FastifyInstance, db: Db): void {
 /** Opens the database (seeding a new one), then serves the API and the client over HTTPS. */
 export async function serve(config: ServerConfig): Promise<void> {
   const tls = await loadTls(config.tls);
-  const db = openDatabase(config.databaseFile);
+  const engine = await openEngine(databaseConfigOf(config));
   let app: FastifyInstance;
+  let db: Db;
   try {
-    const seeded = await seedNewDatabase(db, config.demoPassword, true);
+    // The sign-ins, the public reads and the event stream still read through SQLite's own handle.
+    if (engine.sqlite === undefined) throw new Error('serving from PostgreSQL is not finished yet');
+    db = engine.sqlite;
+    const seeded = await seedNewDatabase(engine, config.demoPassword, true);
     app = buildApp({
+      engine,
       db,
       clientDir: config.clientDir,
       tls,
@@ -57,16 +63,16 @@ export async function serve(config: ServerConfig): Promise<void> {
     if (tls.generated) console.log(`Created a self-signed certificate: ${config.tls.certFile}`);
     for (const line of describeSeed(seeded)) console.log(line);
   } catch (error) {
-    db.close();
+    await engine.close();
     throw error;
   }
 
-  console.log(`Velsa server running (database ${config.databaseFile}):`);
+  console.log(`Velsa server running (database ${describeDatabase(config)}):`);
   for (const line of addressLines(config)) console.log(line);
   const live = (await listAccounts(app.database)).filter((account) => !account.disabled);
   console.log(`Accounts: ${live.map((account) => `${account.username} (${account.role})`).join(', ')}`);
   if (config.demoPassword !== undefined) console.warn(DEMO_PASSWORD_WARNING);
   for (const warning of await sharedPasswordWarnings(app.database)) console.warn(warning);
   console.log('Press Ctrl-C to stop.');
-  closeOnSignals(app, db);
+  closeOnSignals(app, engine);
 }

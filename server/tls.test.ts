@@ -13,10 +13,10 @@ import { loadTls } from './tls';
 let dir: string;
 let database: TestDatabase;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-tls-'));
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
 });
 
 afterAll(() => {

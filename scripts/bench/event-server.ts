@@ -13,7 +13,7 @@ type Command = { type: 'publish'; stageId: number } | { type: 'memory' } | { typ
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-bench-events-'));
 const db = openDatabase(path.join(dir, 'velsa.db'));
-replaceCompetition(db, readCompetitionFile('server/demo-data.json'));
+await replaceCompetition(db, readCompetitionFile('server/demo-data.json'));
 const stageId = db.prepare<[], number>('SELECT id FROM stages ORDER BY position LIMIT 1').pluck().get()!;
 const app = buildApp({ db, events: { maxStreams: 2500 } });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -24,7 +24,7 @@ const tls = await loadTls({
   generateWhenMissing: true,
 });
 const db = openDatabase(path.join(dir, 'velsa.db'));
-replaceCompetition(db, readCompetitionFile('server/demo-data.json'));
+await replaceCompetition(db, readCompetitionFile('server/demo-data.json'));
 const stageId = db.prepare<[], number>('SELECT id FROM stages ORDER BY position LIMIT 1').pluck().get()!;
 const teamId = db.prepare<[number], number>('SELECT id FROM teams WHERE stage_id = ? LIMIT 1').pluck().get(stageId)!;
 const organiser = await addAccount(engineOfSqlite(db), 'bench-panitia', 'panitia', COST);

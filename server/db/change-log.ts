@@ -1,4 +1,6 @@
-import { timestamp, type Db } from './database';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { timestamp } from './database';
+import type { Tables } from './tables';
 
 /** One entry of the organisers' change log; `before` and `after` are JSON text (or none). */
 export interface ChangeRecord {
@@ -42,54 +44,39 @@ export interface PageRequest {
   limit?: number;
 }
 
-const NEWEST = Number.MAX_SAFE_INTEGER;
-const COLUMNS = 'id, at, who, kind, target';
+// Above every id either engine gives (PostgreSQL's integer ends here); a `before` past it asks for the newest page.
+const NEWEST = 2_147_483_647;
+
+type Executor = Kysely<Tables> | Transaction<Tables>;
+
+/** A comparison read back as 1/0 (SQLite) or true/false (PostgreSQL). */
+const isTrue = (value: unknown) => value === 1 || value === true || value === '1';
 
 /**
  * Every change made through the console, kept across restarts and imports.
- * `write` is called inside the transaction of the change it records, so an
- * entry exists exactly when its change was committed.
+ * `write` is given the transaction of the change it records, so an entry
+ * exists exactly when its change was committed.
  */
 export class ChangeLog {
-  private readonly queries;
-
   constructor(
-    db: Db,
+    private readonly db: Kysely<Tables>,
     private readonly toJson: (value: unknown) => string,
-  ) {
-    this.queries = {
-      insert: db.prepare<[string, string, string, string, string | null, string | null]>(
-        'INSERT INTO changes (at, who, kind, target, before, after) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      // One more than asked for tells whether an older page exists.
-      excerpts: db.prepare<
-        { before: number; limit: number; chars: number },
-        ChangeRecord & { beforeCut: number; afterCut: number }
-      >(
-        `SELECT ${COLUMNS},
-           substr(before, 1, @chars) AS before, length(before) > @chars AS beforeCut,
-           substr(after, 1, @chars) AS after, length(after) > @chars AS afterCut
-         FROM changes WHERE id < @before ORDER BY id DESC LIMIT @limit`,
-      ),
-      whole: db.prepare<{ before: number; limit: number }, ChangeRecord>(
-        `SELECT ${COLUMNS}, before, after FROM changes WHERE id < @before ORDER BY id DESC LIMIT @limit`,
-      ),
-      lastOf: db.prepare<[string, string], { id: number; after: string | null }>(
-        'SELECT id, after FROM changes WHERE kind = ? AND target = ? ORDER BY id DESC LIMIT 1',
-      ),
+  ) {}
+
+  private row(change: NewChange, at: Date) {
+    const json = (value: unknown) => (value === undefined || value === null ? null : this.toJson(value));
+    return {
+      at: timestamp(at),
+      who: change.who,
+      kind: change.kind,
+      target: change.target,
+      before: json(change.before),
+      after: json(change.after),
     };
   }
 
-  write(change: NewChange, at: Date = new Date()): void {
-    const json = (value: unknown) => (value === undefined || value === null ? null : this.toJson(value));
-    this.queries.insert.run(
-      timestamp(at),
-      change.who,
-      change.kind,
-      change.target,
-      json(change.before),
-      json(change.after),
-    );
+  async write(change: NewChange, trx: Executor = this.db, at: Date = new Date()): Promise<void> {
+    await trx.insertInto('changes').values(this.row(change, at)).execute();
   }
 
   /**
@@ -97,31 +84,66 @@ export class ChangeLog {
    * `value` (as the log writes it), or none: a value the log holds already
    * is named by that entry instead of being kept once more.
    */
-  lastWithAfter(kind: string, target: string, value: unknown): number | undefined {
-    const last = this.queries.lastOf.get(kind, target);
-    return last !== undefined && last.after === this.toJson(value) ? last.id : undefined;
+  async lastWithAfter(
+    kind: string,
+    target: string,
+    value: unknown,
+    trx: Executor = this.db,
+  ): Promise<number | undefined> {
+    const last = await trx
+      .selectFrom('changes')
+      .select(['id', 'after'])
+      .where('kind', '=', kind)
+      .where('target', '=', target)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return last !== undefined && last.after === this.toJson(value) ? Number(last.id) : undefined;
   }
 
   /** One page, newest first; `older` is the `before` of the next page, or null at the oldest entry. */
-  page({ before = NEWEST, limit = MAX_PAGE }: PageRequest = {}): { changes: ChangeExcerpt[]; older: number | null } {
+  async page({ before = NEWEST, limit = MAX_PAGE }: PageRequest = {}): Promise<{
+    changes: ChangeExcerpt[];
+    older: number | null;
+  }> {
     const size = Math.min(Math.max(1, limit), MAX_PAGE);
-    const rows = this.queries.excerpts.all({ before, limit: size + 1, chars: EXCERPT_CHARS });
+    // One more than asked for tells whether an older page exists.
+    const rows = await this.db
+      .selectFrom('changes')
+      .select(['id', 'at', 'who', 'kind', 'target'])
+      .select([
+        sql<string | null>`substr(${sql.ref('before')}, 1, ${EXCERPT_CHARS})`.as('before'),
+        sql<unknown>`length(${sql.ref('before')}) > ${EXCERPT_CHARS}`.as('beforeCut'),
+        sql<string | null>`substr(${sql.ref('after')}, 1, ${EXCERPT_CHARS})`.as('after'),
+        sql<unknown>`length(${sql.ref('after')}) > ${EXCERPT_CHARS}`.as('afterCut'),
+      ])
+      .where('id', '<', Math.min(before, NEWEST))
+      .orderBy('id', 'desc')
+      .limit(size + 1)
+      .execute();
     const changes = rows.slice(0, size).map((row) => ({
       ...row,
-      beforeCut: row.beforeCut === 1,
-      afterCut: row.afterCut === 1,
+      id: Number(row.id),
+      beforeCut: isTrue(row.beforeCut),
+      afterCut: isTrue(row.afterCut),
     }));
     return { changes, older: rows.length > size ? changes[changes.length - 1].id : null };
   }
 
   /** Every entry whole, newest first, read a page at a time. */
-  *everyEntry(): Generator<ChangeRecord> {
+  async *everyEntry(): AsyncGenerator<ChangeRecord> {
     let before = NEWEST;
     for (;;) {
-      const rows = this.queries.whole.all({ before, limit: MAX_PAGE });
-      yield* rows;
+      const rows = await this.db
+        .selectFrom('changes')
+        .select(['id', 'at', 'who', 'kind', 'target', 'before', 'after'])
+        .where('id', '<', before)
+        .orderBy('id', 'desc')
+        .limit(MAX_PAGE)
+        .execute();
+      yield* rows.map((row) => ({ ...row, id: Number(row.id) }));
       if (rows.length < MAX_PAGE) return;
-      before = rows[rows.length - 1].id;
+      before = Number(rows[rows.length - 1].id);
     }
   }
 }

@@ -65,11 +65,11 @@ describe('opening a database', () => {
     }
   });
 
-  it('brings one of version 2 up to date with its competition, ids and accounts, and gives no id again', () => {
+  it('brings one of version 2 up to date with its competition, ids and accounts, and gives no id again', async () => {
     database = olderDatabase(2);
     addMember(database.db, 'juri', 'juri');
     addMember(database.db, 'peserta', 'peserta');
-    replaceCompetition(database.db, oneStage('Lama'), 'dulu');
+    await replaceCompetition(database.db, oneStage('Lama'), 'dulu');
     const before = dumpDatabase(database.db);
     database.db.close();
 
@@ -85,8 +85,8 @@ describe('opening a database', () => {
       ]);
       const oldTheme = (before.themes[0] as { id: number }).id;
       // The theme goes, then one comes back at its place: a new one, with an id of its own.
-      replaceCompetition(db, withoutThemes(), 'sebentar');
-      replaceCompetition(db, oneStage('Baru'), 'kini');
+      await replaceCompetition(db, withoutThemes(), 'sebentar');
+      await replaceCompetition(db, oneStage('Baru'), 'kini');
       const themes = db.prepare<[], { id: number }>('SELECT id FROM themes').all();
       expect(themes).toHaveLength(1);
       expect(themes[0].id).toBeGreaterThan(oldTheme);
@@ -127,18 +127,18 @@ describe('opening a database', () => {
 });
 
 describe('a re-import', () => {
-  it('never gives an id of the last competition to an item of the next, not even when a table was left empty between them', () => {
+  it('never gives an id of the last competition to an item of the next, not even when a table was left empty between them', async () => {
     database = createTestDatabase();
     const ids = (table: string) =>
       database.db
         .prepare<[], { id: number }>(`SELECT id FROM ${table} ORDER BY id`)
         .all()
         .map((row) => row.id);
-    replaceCompetition(database.db, oneStage('Pertama'));
+    await replaceCompetition(database.db, oneStage('Pertama'));
     const first = { stages: ids('stages'), themes: ids('themes'), answers: ids('theme_answers') };
-    replaceCompetition(database.db, withoutThemes());
+    await replaceCompetition(database.db, withoutThemes());
     expect(ids('themes')).toEqual([]);
-    replaceCompetition(database.db, oneStage('Ketiga'));
+    await replaceCompetition(database.db, oneStage('Ketiga'));
     // The stage keeps its place and its id; the theme, removed in between, comes back as a new one.
     expect(ids('stages')).toEqual(first.stages);
     expect(Math.min(...ids('themes'))).toBeGreaterThan(Math.max(...first.themes));

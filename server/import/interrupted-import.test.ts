@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
+import { openEngine } from '../db/engine';
 import {
   answerEntry,
   competitionEntry,
@@ -142,14 +143,17 @@ beforeAll(async () => {
   bigFile = path.join(dir, 'besar.json');
   fs.writeFileSync(bigFile, largeCompetition());
   oldDatabase = path.join(dir, 'lama.db');
-  const db = openDatabase(oldDatabase);
+  // Opened as the command line opens it, so that its layout steps are recorded already and a
+  // kill can only come in the import itself.
+  const engine = await openEngine({ kind: 'sqlite', file: oldDatabase });
+  const db = engine.sqlite!;
   await membersOf(db).add({ username: 'juri', name: 'Juri', email: 'j@contoh.id', role: 'juri', passwordHash: 'h' });
-  seedCompetition(
-    db,
+  await seedCompetition(
+    engine.db,
     competitionEntry({ province: { name: 'Lama' }, stages: [stageEntry(), stageEntry({ kode: 'F' })] }),
   );
   db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  await engine.close();
   // A copy must be the whole database: no log beside it.
   expect(walSize(oldDatabase)).toBeLessThanOrEqual(0);
 });

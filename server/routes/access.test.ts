@@ -84,7 +84,7 @@ const ids = { stage: 0, session1: 0, session2: 0, session3: 0, theme: 0, emptyTh
 
 beforeAll(async () => {
   database = createTestDatabase();
-  importCompetition('a');
+  await importCompetition('a');
   await addMembers(database.db, JURY, CONTESTANT, ORGANISER);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, now: () => clock });
   const stage = (await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0];
@@ -309,7 +309,7 @@ describe('nothing a non-jury caller receives depends on an answer', () => {
     // The same competition with longer answers, in a database of its own: an import never gives
     // an id twice, and the first import into a new database gives the same ids and timestamps.
     const other = createTestDatabase();
-    replaceCompetition(
+    await replaceCompetition(
       other.db,
       parseCompetitionFile(competitionText(competitionWith('b dengan jawaban yang jauh lebih panjang'))),
       IMPORTED_AT,
@@ -561,7 +561,7 @@ describe("the organisers' routes: panitia only", () => {
 
   beforeAll(async () => {
     own = createTestDatabase();
-    replaceCompetition(own.db, parseCompetitionFile(competitionText(competitionWith('p'))), IMPORTED_AT);
+    await replaceCompetition(own.db, parseCompetitionFile(competitionText(competitionWith('p'))), IMPORTED_AT);
     await addMembers(own.db, JURY, CONTESTANT, ORGANISER);
     console_ = buildApp({ db: own.db, passwordCost: TEST_PASSWORD_COST });
     stage.id = Number((await console_.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);

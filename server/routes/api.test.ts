@@ -88,7 +88,7 @@ const post = (url: string, payload: unknown) =>
 
 beforeAll(async () => {
   database = createTestDatabase();
-  seedCompetition(database.db, competition);
+  await seedCompetition(database.db, competition);
   await addMembers(database.db, JURY);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
   jury.cookie = (await signIn(app, JURY)).cookie;

@@ -23,7 +23,7 @@ const login = (payload: unknown) =>
 
 beforeAll(async () => {
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
   storedHash = await hashPassword('rahasia juri', TEST_PASSWORD_COST);
   const members = membersOf(database.db);
   await members.add({

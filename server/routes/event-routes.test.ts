@@ -26,7 +26,7 @@ const streams: EventStreamClient[] = [];
 
 async function serve(events: AppOptions['events'] = {}): Promise<void> {
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
   app = buildApp({ db: database.db, events: { competitionWatchMs: 20, ...events } });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   port = Number(new URL(address).port);
@@ -225,7 +225,7 @@ describe('a replaced competition', () => {
   it('is published once when a route of the server replaces it and publishes', async () => {
     await serve();
     const stream = await open();
-    seedCompetition(database.db, replacement);
+    await seedCompetition(database.db, replacement);
     app.events.publish('competition');
     // A change from another process after it is told; the replacement is not told again before it.
     const other = openDatabase(database.file);
@@ -245,7 +245,7 @@ describe('a replaced competition', () => {
     const other = openDatabase(database.file);
     try {
       await addAccount(accountsOf(other), 'juri2', 'juri', TEST_PASSWORD_COST);
-      seedCompetition(other, replacement);
+      await seedCompetition(other, replacement);
       await stream.waitFor(isEvent);
       app.events.publish('standings', 5);
       await stream.waitFor(isEvent, 2);
@@ -260,7 +260,7 @@ describe('a replaced competition', () => {
 
   it('publishes the stage whose standings or letter another process wrote, and that stage only', async () => {
     database = createTestDatabase();
-    seedCompetition(
+    await seedCompetition(
       database.db,
       competitionEntry({ stages: [stageEntry({ kode: 'P1' }), stageEntry({ kode: 'P2' })] }),
     );
@@ -290,7 +290,7 @@ describe('a replaced competition', () => {
     first.close();
     await expect.poll(() => app.events.openStreams).toBe(0);
     const other = openDatabase(database.file);
-    seedCompetition(other, replacement);
+    await seedCompetition(other, replacement);
     other.close();
 
     const back = await open({ 'last-event-id': heard.id! });

@@ -18,7 +18,11 @@ let cookie = '';
 
 beforeAll(async () => {
   database = createTestDatabase();
-  replaceCompetition(database.db, parseCompetitionFile(competitionText(competitionEntry())), '2025-05-01T08:00:00Z');
+  await replaceCompetition(
+    database.db,
+    parseCompetitionFile(competitionText(competitionEntry())),
+    '2025-05-01T08:00:00Z',
+  );
   await addMembers(database.db, JURY);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
   stageId = Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: { id: number }[] }>().stages[0]!.id);

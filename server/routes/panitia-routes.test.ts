@@ -52,7 +52,7 @@ const scoresOf = (values: Json) => ({
 
 beforeEach(async () => {
   database = createTestDatabase();
-  seedCompetition(
+  await seedCompetition(
     database.db,
     competitionEntry({
       stages: [
@@ -522,7 +522,7 @@ describe('the competition file', () => {
     try {
       const file = path.join(dir, 'lomba.json');
       fs.writeFileSync(file, first.body);
-      importCompetitionFile(other.db, file);
+      await importCompetitionFile(other.db, file);
       await addMembers(other.db, ORGANISER);
       const otherApp = buildApp({ db: other.db, passwordCost: TEST_PASSWORD_COST });
       const second = await otherApp.inject({

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   AccountError,
@@ -10,38 +11,38 @@ import {
   listAccounts,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
-  ROLES,
 } from '../accounts';
 import { fieldLabel, kindLabel, letterTarget, teamTarget } from '../console/console-words';
 import { csvLine } from '../console/csv';
 import { indonesianFileMessage } from '../console/file-reasons';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
-import { ChangeLog, MAX_PAGE, type ChangeExcerpt, type ChangeRecord, type NewChange } from '../db/change-log';
-import { timestamp } from '../db/database';
-import { SCORE_KEYS, type ScoreKey } from '../import/competition-file';
-import { countsOfDatabase, exportCompetition } from '../import/export-competition';
-import { MAX_COMPETITION_FILE_BYTES, replaceCompetition } from '../import/replace-competition';
+import { MAX_PAGE, type ChangeExcerpt, type ChangeRecord, type NewChange } from '../db/change-log';
+import type { Transaction } from 'kysely';
+import { SCORE_KEYS } from '../competition-rules';
+import type { Scores, TeamRow } from '../db/organiser-repository';
+import type { Tables } from '../db/tables';
+import { MAX_COMPETITION_FILE_BYTES } from '../import/replace-competition';
 import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { consoleMemberOf, panitiaOnly } from './member-session';
+import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input';
 import {
-  bodyWith,
-  HttpError,
-  idOf,
-  idParams,
-  INTEGER,
-  notFound,
-  oneOf,
-  schemaErrorFormatter,
-  TEXT,
-  TEXT_OR_NULL,
-} from './request-input';
+  AccountParams,
+  answers,
+  ChangesQuery,
+  LetterBody,
+  NewAccountBody,
+  PasswordBody,
+  ScoresBody,
+  StageParams,
+  TeamParams,
+} from './panitia-schemas';
 
-/** What the live-event hub offers the console: told after each committed change. */
+/** What the live-event hub offers the console: told after each committed change (and awaited, if it answers a promise). */
 export interface ConsoleEvents {
-  publish(kind: 'standings' | 'letter' | 'competition', stageId?: number): void;
+  publish(kind: 'standings' | 'letter' | 'competition', stageId?: number): unknown;
 }
 
 export interface PanitiaOptions extends ApiContext {
@@ -59,13 +60,6 @@ const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu sim
 const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
 const LAST_ORGANISER = (username: string) =>
   `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
-const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
-
-type Scores = Record<ScoreKey, string | null>;
-type TeamRow = { id: number; stage_id: number; team_name: string; school_name: string; version: number } & Scores;
-type LetterRow = { stage_id: number; letter: string | null; version: number };
-
-const scoreFields = Object.fromEntries(SCORE_KEYS.map((key) => [key, TEXT_OR_NULL]));
 
 function teamAnswer(row: TeamRow) {
   return {
@@ -100,29 +94,10 @@ async function readOrRefuse(reader: UploadReader, text: string, purpose: UploadP
 /** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
 export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app,
-  { db, competition, memberSessions, reads, passwordCost, events },
+  { memberSessions, reads, passwordCost, events },
 ) => {
-  const log = new ChangeLog(db, stringifyLossless);
-  const queries = {
-    who: db.prepare<[number], string>('SELECT username FROM members WHERE id = ?').pluck(),
-    stageName: db.prepare<[number], string>('SELECT name FROM stages WHERE id = ?').pluck(),
-    team: db.prepare<[number], TeamRow>(
-      `SELECT id, stage_id, team_name, school_name, version, ${SCORE_KEYS.join(', ')} FROM teams WHERE id = ?`,
-    ),
-    teamsOfStage: db.prepare<[number], TeamRow>(
-      `SELECT id, stage_id, team_name, school_name, version, ${SCORE_KEYS.join(', ')} FROM teams WHERE stage_id = ? ORDER BY position, id`,
-    ),
-    saveScores: db.prepare<(string | number | null)[]>(
-      `UPDATE teams SET ${SCORE_KEYS.map((key) => `${key} = ?`).join(', ')}, version = version + 1 WHERE id = ? AND version = ?`,
-    ),
-    letter: db.prepare<[number], LetterRow>(
-      'SELECT stage_id, letter, version FROM decision_letters WHERE stage_id = ?',
-    ),
-    saveLetter: db.prepare<[string | null, string, number, number]>(
-      'UPDATE decision_letters SET letter = ?, updated_at = ?, version = version + 1 WHERE stage_id = ? AND version = ?',
-    ),
-  };
-
+  const organiser = app.organiser;
+  const log = organiser.changes;
   app.addHook('onRequest', panitiaOnly(memberSessions));
   // Every write here takes JSON only: a text/plain body (which a page of another site may send
   // without asking) is refused as a media type, not read.
@@ -136,48 +111,48 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app.addHook('onRequest', async (request) => {
     if (request.method === 'GET') return;
     const member = await consoleMemberOf(memberSessions, request);
-    const name = member && queries.who.get(member.memberId);
+    const name = member && (await organiser.usernameOf(member.memberId));
     if (name !== undefined) askers.set(request, name);
   });
   const whoAsks = (request: FastifyRequest): string => askers.get(request) ?? '(tidak dikenal)';
   /** After a commit: the kept public answers are stale, and the tablets are told. */
-  const committed = (kind: 'standings' | 'letter' | 'competition', stageId?: number) => {
+  const committed = async (kind: 'standings' | 'letter' | 'competition', stageId?: number) => {
     reads.invalidate();
-    events?.publish(kind, stageId);
+    await events?.publish(kind, stageId);
   };
-  const record = (request: FastifyRequest, change: Omit<NewChange, 'who'>) =>
-    log.write({ who: whoAsks(request), ...change });
+  const record = (request: FastifyRequest, change: Omit<NewChange, 'who'>, trx: Transaction<Tables>) =>
+    log.write({ who: whoAsks(request), ...change }, trx);
 
   // Scores.
 
-  app.get('/stages', async () => {
-    const province = await competition.province();
-    if (province === undefined) return [];
-    return (await competition.stages(province.id)).map((stage, index) => ({
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  routes.get('/stages', { schema: { response: answers.stages } }, async () =>
+    (await organiser.stages()).map((stage, index) => ({
       id: stage.id,
       stage_number: index + 1,
       name: stage.name,
       kode: stage.kode,
-    }));
-  });
+    })),
+  );
 
-  app.get<{ Params: { stageId: string } }>(
+  routes.get(
     '/stages/:stageId/teams',
-    { schema: { params: idParams('stageId') } },
+    { schema: { params: StageParams, response: answers.teams } },
     async (request) => {
       const stageId = idOf(request.params.stageId);
-      if (!(await competition.hasStage(stageId))) throw notFound('Babak tidak ditemukan');
-      return queries.teamsOfStage.all(stageId).map(teamAnswer);
+      if (!(await organiser.hasStage(stageId))) throw notFound('Babak tidak ditemukan');
+      return (await organiser.teamsOfStage(stageId)).map(teamAnswer);
     },
   );
 
-  app.put<{ Params: { teamId: string }; Body: { version: number } & Scores }>(
+  routes.put(
     '/teams/:teamId',
-    { schema: { params: idParams('teamId'), body: bodyWith({ version: INTEGER, ...scoreFields }) } },
+    { schema: { params: TeamParams, body: ScoresBody, response: answers.savedTeam } },
     async (request, reply) => {
       const teamId = idOf(request.params.teamId);
-      const outcome = db.transaction(() => {
-        const before = queries.team.get(teamId);
+      const outcome = await organiser.inTransaction(async (trx) => {
+        const before = await organiser.team(teamId, trx);
         if (before === undefined) return { kind: 'missing' } as const;
         if (before.version !== request.body.version) return { kind: 'stale', current: before } as const;
         const columns = {} as Scores;
@@ -193,46 +168,51 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
           columns[key] = checked.column;
         }
         if (SCORE_KEYS.every((key) => before[key] === columns[key])) return { kind: 'same', row: before } as const;
-        queries.saveScores.run(...SCORE_KEYS.map((key) => columns[key]), teamId, request.body.version);
-        const after = queries.team.get(teamId)!;
-        record(request, {
-          kind: 'score',
-          target: teamTarget(before.team_name, teamId),
-          before: teamAnswer(before),
-          after: teamAnswer(after),
-        });
-        return { kind: 'saved', row: after } as const;
-      })();
+        // Written only while the version is still the one read: another save, on this process
+        // or another, may have come in between.
+        const saved = await organiser.saveScores(teamId, request.body.version, columns, trx);
+        if (!saved.saved) {
+          // Gone meanwhile (an import without it), or saved by someone else.
+          const current = await organiser.team(teamId, trx);
+          return current === undefined ? ({ kind: 'missing' } as const) : ({ kind: 'stale', current } as const);
+        }
+        await record(
+          request,
+          {
+            kind: 'score',
+            target: teamTarget(before.team_name, teamId),
+            before: teamAnswer(before),
+            after: teamAnswer(saved.row),
+          },
+          trx,
+        );
+        return { kind: 'saved', row: saved.row } as const;
+      });
       if (outcome.kind === 'missing') throw notFound('Tim tidak ditemukan');
       if (outcome.kind === 'stale')
         return reply.code(409).send({ message: STALE, current: teamAnswer(outcome.current) });
-      if (outcome.kind === 'saved') committed('standings', outcome.row.stage_id);
+      if (outcome.kind === 'saved') await committed('standings', outcome.row.stage_id);
       return teamAnswer(outcome.row);
     },
   );
 
   // Letters.
 
-  const letterOf = (stageId: number, known: boolean): LetterRow => {
-    const row = known ? queries.letter.get(stageId) : undefined;
+  const letterOf = async (stageId: number, trx?: Transaction<Tables>) => {
+    const row = (await organiser.hasStage(stageId, trx)) ? await organiser.letter(stageId, trx) : undefined;
     if (row === undefined) throw notFound('Babak tidak ditemukan');
     return row;
   };
 
-  app.get<{ Params: { stageId: string } }>(
-    '/letters/:stageId',
-    { schema: { params: idParams('stageId') } },
-    async (request) => {
-      const stageId = idOf(request.params.stageId);
-      return letterOf(stageId, await competition.hasStage(stageId));
-    },
+  routes.get('/letters/:stageId', { schema: { params: StageParams, response: answers.letter } }, async (request) =>
+    letterOf(idOf(request.params.stageId)),
   );
 
-  app.put<{ Params: { stageId: string }; Body: { version: number; letter: string | null } }>(
+  routes.put(
     '/letters/:stageId',
     {
       bodyLimit: MAX_LETTER_BODY_BYTES,
-      schema: { params: idParams('stageId'), body: bodyWith({ version: INTEGER, letter: TEXT_OR_NULL }) },
+      schema: { params: StageParams, body: LetterBody, response: answers.savedLetter },
     },
     async (request, reply) => {
       const stageId = idOf(request.params.stageId);
@@ -240,27 +220,30 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       // Stored as given (the tablets sanitise it when they draw it), but a NUL would not survive the import format.
       if (letter?.includes('\u0000'))
         throw new HttpError(400, `${fieldLabel('letter')} tidak boleh berisi karakter NUL`, 'letter');
-      const known = await competition.hasStage(stageId);
-      const outcome = db.transaction(() => {
-        const before = letterOf(stageId, known);
+      const outcome = await organiser.inTransaction(async (trx) => {
+        const before = await letterOf(stageId, trx);
         if (before.version !== version) return { kind: 'stale', current: before } as const;
         if (before.letter === letter) return { kind: 'same', row: before } as const;
-        queries.saveLetter.run(letter, timestamp(), stageId, version);
-        const after = queries.letter.get(stageId)!;
-        const target = letterTarget(queries.stageName.get(stageId) ?? '', stageId);
+        const saved = await organiser.saveLetter(stageId, version, letter, trx);
+        if (!saved.saved) return { kind: 'stale', current: await letterOf(stageId, trx) } as const;
+        const target = letterTarget((await organiser.stageName(stageId, trx)) ?? '', stageId);
         // A letter may weigh 256 KB: the text it replaced is named by the change that wrote it,
         // where the log holds it already, rather than kept a second time.
-        const earlier = log.lastWithAfter('letter', target, { letter: before.letter });
-        record(request, {
-          kind: 'letter',
-          target,
-          before: earlier === undefined ? { letter: before.letter } : { as_after_of: earlier },
-          after: { letter: after.letter },
-        });
-        return { kind: 'saved', row: after } as const;
-      })();
+        const earlier = await log.lastWithAfter('letter', target, { letter: before.letter }, trx);
+        await record(
+          request,
+          {
+            kind: 'letter',
+            target,
+            before: earlier === undefined ? { letter: before.letter } : { as_after_of: earlier },
+            after: { letter: saved.row.letter },
+          },
+          trx,
+        );
+        return { kind: 'saved', row: saved.row } as const;
+      });
       if (outcome.kind === 'stale') return reply.code(409).send({ message: STALE, current: outcome.current });
-      if (outcome.kind === 'saved') committed('letter', stageId);
+      if (outcome.kind === 'saved') await committed('letter', stageId);
       return outcome.row;
     },
   );
@@ -268,7 +251,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   // The competition file.
 
   app.get('/competition', async (_request, reply) => {
-    const file = exportCompetition(db);
+    const file = await organiser.exportCompetition();
     if (file === undefined) throw notFound('Belum ada data lomba');
     reply.header('content-disposition', 'attachment; filename="velsa-competition.json"');
     return reply.type('application/json; charset=utf-8').send(`${stringifyLossless(file)}\n`);
@@ -281,30 +264,35 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     textJsonBodies(uploads);
     const routeOptions = { bodyLimit: MAX_COMPETITION_FILE_BYTES };
 
-    uploads.post<{ Body: string }>('/competition/check', routeOptions, async (request) => {
-      const { counts } = await readOrRefuse(uploadReader, request.body, 'check');
-      return { before: countsOfDatabase(db), after: counts };
-    });
+    uploads.post<{ Body: string }>(
+      '/competition/check',
+      { ...routeOptions, schema: { response: answers.check } },
+      async (request) => {
+        const { counts } = await readOrRefuse(uploadReader, request.body, 'check');
+        return { before: await organiser.counts(), after: counts };
+      },
+    );
 
-    uploads.post<{ Body: string }>('/competition', routeOptions, async (request) => {
-      const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
-      db.transaction(() => {
-        const before = countsOfDatabase(db);
-        replaceCompetition(db, file!);
-        record(request, { kind: 'competition', target: file!.province.name, before, after: counts });
-      })();
-      committed('competition');
-      return { after: countsOfDatabase(db) };
-    });
+    uploads.post<{ Body: string }>(
+      '/competition',
+      { ...routeOptions, schema: { response: answers.replaced } },
+      async (request) => {
+        const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
+        await organiser.inTransaction(async (trx) => {
+          // The counts the log keeps as "before" are those this replace replaces, whatever else uploads.
+          await organiser.holdImportLock(trx);
+          const before = await organiser.counts(trx);
+          await organiser.replaceCompetition(file!, trx);
+          await record(request, { kind: 'competition', target: file!.province.name, before, after: counts }, trx);
+        });
+        await committed('competition');
+        return { after: await organiser.counts() };
+      },
+    );
   });
 
   // Accounts.
 
-  const accountParams = {
-    type: 'object',
-    required: ['username'],
-    properties: { username: { type: 'string', pattern: USERNAME_PATTERN } },
-  } as const;
   const knownAccount = async (username: string) => {
     if (!(await listAccounts(app.database)).some((account) => account.username === username))
       throw notFound('Akun tidak ditemukan');
@@ -320,7 +308,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     }
   };
 
-  app.get('/accounts', async () =>
+  routes.get('/accounts', { schema: { response: answers.accounts } }, async () =>
     (await listAccounts(app.database)).map((account) => ({
       username: account.username,
       role: account.role,
@@ -329,9 +317,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     })),
   );
 
-  app.post<{ Body: { username: string; role: string; password: string } }>(
+  routes.post(
     '/accounts',
-    { schema: { body: bodyWith({ username: TEXT, role: oneOf(...ROLES), password: TEXT }) } },
+    { schema: { body: NewAccountBody, response: answers.newAccount } },
     async (request, reply) => {
       const { username, role, password } = request.body;
       if (!isUsername(username))
@@ -342,8 +330,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
         );
       checkPassword(password);
       try {
-        await createAccount(app.database, { username, role, password }, passwordCost, () =>
-          record(request, { kind: 'account', target: username, before: null, after: { role, disabled: false } }),
+        await createAccount(app.database, { username, role, password }, passwordCost, (trx) =>
+          record(request, { kind: 'account', target: username, before: null, after: { role, disabled: false } }, trx),
         );
       } catch (error) {
         // Taken already, found before the hash or by the insert's UNIQUE (two at once).
@@ -356,52 +344,39 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     },
   );
 
-  app.put<{ Params: { username: string }; Body: { password: string } }>(
+  routes.put(
     '/accounts/:username/password',
-    { schema: { params: accountParams, body: bodyWith({ password: TEXT }) } },
+    { schema: { params: AccountParams, body: PasswordBody } },
     async (request, reply) => {
       const { username } = request.params;
       await knownAccount(username);
       checkPassword(request.body.password);
-      await changePassword(app.database, username, request.body.password, passwordCost, () =>
-        record(request, { kind: 'password', target: username, before: null, after: null }),
+      await changePassword(app.database, username, request.body.password, passwordCost, (trx) =>
+        record(request, { kind: 'password', target: username, before: null, after: null }, trx),
       );
       return reply.code(204).send();
     },
   );
 
-  app.post<{ Params: { username: string } }>(
-    '/accounts/:username/disable',
-    { schema: { params: accountParams } },
-    async (request, reply) => {
-      const { username } = request.params;
-      await knownAccount(username);
-      try {
-        await disableAccount(app.database, username, () =>
-          record(request, {
-            kind: 'account',
-            target: username,
-            before: { disabled: false },
-            after: { disabled: true },
-          }),
-        );
-      } catch (error) {
-        if (error instanceof LastOrganiserError) throw new HttpError(409, LAST_ORGANISER(username));
-        throw error;
-      }
-      return reply.code(204).send();
-    },
-  );
+  routes.post('/accounts/:username/disable', { schema: { params: AccountParams } }, async (request, reply) => {
+    const { username } = request.params;
+    await knownAccount(username);
+    try {
+      await disableAccount(app.database, username, (trx) =>
+        record(
+          request,
+          { kind: 'account', target: username, before: { disabled: false }, after: { disabled: true } },
+          trx,
+        ),
+      );
+    } catch (error) {
+      if (error instanceof LastOrganiserError) throw new HttpError(409, LAST_ORGANISER(username));
+      throw error;
+    }
+    return reply.code(204).send();
+  });
 
   // The change log.
-
-  const changesQuery = {
-    type: 'object',
-    properties: {
-      before: { type: 'string', pattern: '^\\d{1,15}$' },
-      limit: { type: 'string', pattern: '^\\d{1,3}$' },
-    },
-  } as const;
 
   // A page is newest first and holds each value as JSON, or, where its JSON text is long (a
   // letter), the opening of that text followed by "…"; the CSV holds every value whole.
@@ -415,18 +390,14 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     after: pagedValue(change.after, afterCut),
   });
 
-  app.get<{ Querystring: { before?: string; limit?: string } }>(
-    '/changes',
-    { schema: { querystring: changesQuery } },
-    async (request) => {
-      const { before, limit } = request.query;
-      const page = log.page({
-        before: before === undefined ? undefined : Number(before),
-        limit: limit === undefined ? MAX_PAGE : Number(limit),
-      });
-      return { changes: page.changes.map(pagedChange), older: page.older };
-    },
-  );
+  routes.get('/changes', { schema: { querystring: ChangesQuery, response: answers.changes } }, async (request) => {
+    const { before, limit } = request.query;
+    const page = await log.page({
+      before: before === undefined ? undefined : Number(before),
+      limit: limit === undefined ? MAX_PAGE : Number(limit),
+    });
+    return { changes: page.changes.map(pagedChange), older: page.older };
+  });
 
   const CSV_HEADER = ['No.', 'Waktu', 'Oleh', 'Jenis', 'Sasaran', 'Sebelum', 'Sesudah'];
   const csvRow = (change: ChangeRecord) => [
@@ -439,9 +410,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     change.after,
   ];
   // Read and written a page at a time: the whole log is never held at once.
-  function* csvLines(): Generator<string> {
+  async function* csvLines(): AsyncGenerator<string> {
     yield csvLine(CSV_HEADER);
-    for (const change of log.everyEntry()) yield csvLine(csvRow(change));
+    for await (const change of log.everyEntry()) yield csvLine(csvRow(change));
   }
 
   app.get('/changes.csv', async (_request, reply) => {

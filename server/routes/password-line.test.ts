@@ -15,7 +15,7 @@ let app: FastifyInstance;
 async function start(): Promise<FastifyInstance> {
   logged.length = 0;
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
   await addMembers(database.db, JURY, ORGANISER);
   app = buildApp({
     db: database.db,

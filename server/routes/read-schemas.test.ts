@@ -46,7 +46,7 @@ const registered = new Map<string, unknown>();
 
 beforeAll(async () => {
   database = createTestDatabase();
-  importCompetitionFile(database.db, DEMO_DATA_FILE);
+  await importCompetitionFile(database.db, DEMO_DATA_FILE);
   await addMembers(database.db, JURY);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
   app.addHook('onRoute', (route) => {

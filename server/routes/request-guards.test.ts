@@ -14,7 +14,7 @@ const ids = { stage: 0, session3: 0, theme: 0, statement: 0 };
 
 beforeAll(async () => {
   database = createTestDatabase();
-  seedCompetition(database.db);
+  await seedCompetition(database.db);
   await addMembers(database.db, JURY);
   app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
   ids.stage = Number((await app.inject({ url: '/api/penyisihan' })).json<{ stages: Json[] }>().stages[0].id);

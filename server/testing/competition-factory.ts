@@ -1,4 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables';
 import type { Db } from '../db/database';
 import { parseCompetitionFile } from '../import/competition-file';
 import { replaceCompetition } from '../import/replace-competition';
@@ -68,6 +70,6 @@ export const competitionEntry = (overrides: Entry = {}): Entry => ({
 export const competitionText = (entry: Entry): string => stringifyLossless(entry);
 
 /** Writes a competition through the real file reader and importer. */
-export function seedCompetition(db: Db, entry: Entry = competitionEntry()): void {
-  replaceCompetition(db, parseCompetitionFile(competitionText(entry)));
+export async function seedCompetition(db: Db | Kysely<Tables>, entry: Entry = competitionEntry()): Promise<void> {
+  await replaceCompetition(db, parseCompetitionFile(competitionText(entry)));
 }

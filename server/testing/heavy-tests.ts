@@ -10,4 +10,5 @@ export const HEAVY_SERVER_TESTS = [
   'server/cli.test.ts',
   'server/deployment.test.ts',
   'server/processes.test.ts',
+  'server/console-process.test.ts',
 ];

@@ -10,6 +10,8 @@ export interface TestEngine {
   engine: Engine;
   /** Another engine on the same database, as a second server process has; the caller closes it. */
   openAnother(): Promise<Engine>;
+  /** The settings that make a server process (or the command line) open this same database. */
+  env: { DATABASE_FILE: string } | { DATABASE_URL: string };
   /** Closes the engine and removes its database. */
   remove(): Promise<void>;
 }
@@ -28,6 +30,7 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
     return {
       engine,
       openAnother: () => openEngine({ kind: 'sqlite', file }),
+      env: { DATABASE_FILE: file },
       async remove() {
         await engine.close();
         fs.rmSync(dir, { recursive: true, force: true });
@@ -39,6 +42,7 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   return {
     engine,
     openAnother: () => openEngine({ kind: 'postgres', url: database.url, poolSize: 4 }),
+    env: { DATABASE_URL: database.url },
     async remove() {
       await engine.close();
       await database.drop();

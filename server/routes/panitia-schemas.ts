@@ -1,0 +1,88 @@
+import { Type, type TSchema } from 'typebox';
+import { ROLES, SCORE_KEYS } from '../competition-rules';
+
+// The console's request and answer schemas. Each field's JSON Schema is the
+// one the API's refusals are worded from (request-input.ts reads its `type`,
+// `pattern` and `enum`): a text-or-null stays `{"type": ["string", "null"]}`
+// rather than a union, so that its refusal names the field once. The answers'
+// schemas document and type them; the bytes stay the lossless ones.
+
+const DECIMAL = '^\\d+$';
+const USERNAME_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
+
+const Integer = Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
+const Text = Type.String();
+const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+const idParams = <const Name extends string>(name: Name) =>
+  Type.Object({ [name]: Type.String({ pattern: DECIMAL }) } as Record<Name, ReturnType<typeof Type.String>>);
+
+export const StageParams = idParams('stageId');
+export const TeamParams = idParams('teamId');
+export const AccountParams = Type.Object({ username: Type.String({ pattern: USERNAME_PATTERN }) });
+
+const scoreFields = <T extends TSchema>(schema: T) =>
+  Object.fromEntries(SCORE_KEYS.map((key) => [key, schema])) as Record<(typeof SCORE_KEYS)[number], T>;
+
+export const ScoresBody = Type.Object({ version: Integer, ...scoreFields(TextOrNull) });
+export const LetterBody = Type.Object({ version: Integer, letter: TextOrNull });
+export const NewAccountBody = Type.Object({
+  username: Text,
+  role: Type.Unsafe<string>({ type: 'string', enum: [...ROLES] }),
+  password: Text,
+});
+export const PasswordBody = Type.Object({ password: Text });
+export const ChangesQuery = Type.Object({
+  before: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
+  limit: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+});
+
+const Message = Type.Object({ message: Type.String(), field: Type.Optional(Type.String()) });
+
+export const Stage = Type.Object({ id: Type.Integer(), stage_number: Type.Integer(), name: Text, kode: Text });
+/** A team's row: each score as its text ("85", "85.0"), or null. */
+export const Team = Type.Object({
+  id: Type.Integer(),
+  team_name: Text,
+  school_name: Text,
+  version: Type.Integer(),
+  ...scoreFields(TextOrNull),
+});
+export const Letter = Type.Object({ stage_id: Type.Integer(), letter: TextOrNull, version: Type.Integer() });
+export const Counts = Type.Object({
+  stages: Type.Integer(),
+  sessions: Type.Integer(),
+  teams: Type.Integer(),
+  questions: Type.Integer(),
+});
+export const Account = Type.Object({
+  username: Text,
+  role: Text,
+  disabled: Type.Boolean(),
+  created_at: Type.Optional(Text),
+});
+/** An entry of the log: `before` and `after` as JSON, or a long one's opening followed by "…". */
+export const Change = Type.Object({
+  id: Type.Integer(),
+  at: Text,
+  who: Text,
+  kind: Text,
+  target: Text,
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+
+const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.String(), current });
+
+export const answers = {
+  stages: { 200: Type.Array(Stage) },
+  teams: { 200: Type.Array(Team), 404: Message },
+  savedTeam: { 200: Team, 400: Message, 404: Message, 409: stale(Team) },
+  letter: { 200: Letter, 404: Message },
+  savedLetter: { 200: Letter, 400: Message, 404: Message, 409: stale(Letter) },
+  check: { 200: Type.Object({ before: Counts, after: Counts }), 400: Message },
+  replaced: { 200: Type.Object({ after: Counts }), 400: Message },
+  accounts: { 200: Type.Array(Account) },
+  newAccount: { 201: Account, 400: Message, 409: Message },
+  changes: { 200: Type.Object({ changes: Type.Array(Change), older: Type.Union([Type.Integer(), Type.Null()]) }) },
+};
