@@ -18,6 +18,7 @@ import { CompetitionStore } from './db/competition-store';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, type Engine } from './db/engine';
+import { eventLogPlugin } from './db/event-log';
 import { MemberSessionStore } from './db/member-session-store';
 import { stringifyLossless } from './json-text';
 import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
@@ -58,7 +59,7 @@ export interface AppOptions {
   /** How long a connection may take to finish its TLS handshake (default 5 s). */
   tlsHandshakeTimeoutMs?: number;
   /** The event stream's figures (limits, heartbeat, kept events). */
-  events?: Omit<EventRouteOptions, 'db' | 'isMember'>;
+  events?: Omit<EventRouteOptions, 'isMember' | 'reads'>;
   /** What connections may hold of the server (counts, time-outs). */
   connections?: ConnectionLimits;
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
@@ -302,9 +303,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);
   app.register(compress);
+  app.register(eventLogPlugin, { keep: options.events?.keep });
   app.register(eventRoutes, {
     ...options.events,
-    db: options.db,
+    reads,
     // A tablet's sign-in or the console's: either keeps its room beyond the anonymous streams.
     isMember: async (request) =>
       (await memberOf(context.memberSessions, request)) !== undefined ||

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
+import { migrationSteps } from './migrations';
 
 const NOW = '2025-05-01T08:00:00.000000Z';
 
@@ -63,8 +64,9 @@ describe.each(testedEngines())('the layout on %s', (kind) => {
     const { db } = opened.engine;
     const steps = await db
       .selectFrom('layout_steps' as never)
-      .selectAll()
+      .select('name' as never)
       .execute();
-    expect(steps).toHaveLength(1);
+    const names = Object.keys(await migrationSteps(kind).getMigrations());
+    expect(steps.map((step) => (step as { name: string }).name).sort()).toEqual(names.sort());
   });
 });

@@ -16,6 +16,8 @@ export interface Engine {
   db: Kysely<Tables>;
   /** SQLite's own handle, for what only SQLite has (its data version); none on PostgreSQL. */
   sqlite?: Db;
+  /** A connection of its own, outside the pool, for what holds one open (LISTEN); PostgreSQL only. */
+  newClient?: () => pg.Client;
   close(): Promise<void>;
 }
 
@@ -37,7 +39,7 @@ export function databaseConfigOf(settings: { databaseUrl?: string; databaseFile:
     : { kind: 'sqlite', file: settings.databaseFile };
 }
 
-async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
+export async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: migrationSteps(kind),
@@ -84,5 +86,10 @@ export async function openEngine(config: DatabaseConfig): Promise<Engine> {
     await db.destroy();
     throw error;
   }
-  return { kind: 'postgres', db, close: () => db.destroy() };
+  return {
+    kind: 'postgres',
+    db,
+    newClient: () => new pg.Client({ connectionString: config.url, types: postgresTypes }),
+    close: () => db.destroy(),
+  };
 }

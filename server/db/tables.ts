@@ -134,6 +134,14 @@ export interface ChangesTable {
   after: string | null;
 }
 
+/** An event the tablets were told; its id is the one their streams carry. */
+export interface EventsTable {
+  id: Generated<number>;
+  kind: string;
+  stage_id: number | null;
+  at: string;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -148,4 +156,5 @@ export interface Tables {
   members: MembersTable;
   sessions: SessionsTable;
   changes: ChangesTable;
+  events: EventsTable;
 }

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventHub, type EventHubOptions, type EventSink, type StreamHolder } from './event-hub';
+import { EventHub, type EventHubOptions, type EventKind, type EventSink, type StreamHolder } from './event-hub';
 
 /** An open answer that keeps what it was written. */
 class Sink extends EventEmitter implements EventSink {
@@ -34,6 +34,12 @@ const member = (address: string): StreamHolder => ({ address, member: true });
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 let hub: EventHub;
+let lastId = 0;
+/** What the database hands the hub after a publication: the event with the next id. */
+function publish(kind: EventKind, stageId?: number): void {
+  lastId += 1;
+  hub.deliver([{ id: lastId, kind, ...(stageId === undefined ? {} : { stageId }) }]);
+}
 function open(options: EventHubOptions, count: number, holderOf: (index: number) => StreamHolder): Sink[] {
   hub = new EventHub(options);
   return Array.from({ length: count }, (_, index) => join(holderOf(index)));
@@ -52,7 +58,7 @@ afterEach(() => {
 describe('publishing an event', () => {
   it('returns before any stream is written, then writes a slice of the streams per turn of the event loop', async () => {
     const sinks = open({ fanOutSlice: 2 }, 5, (index) => stranger(`10.0.0.${index}`));
-    hub.publish('standings', 3);
+    publish('standings', 3);
     const reached = () => sinks.filter((sink) => sink.kinds().length > 0).length;
 
     expect(reached()).toBe(0);
@@ -67,14 +73,14 @@ describe('publishing an event', () => {
 
   it('reaches every stream once and in order when events follow each other during a fan-out, newcomers included', async () => {
     const sinks = open({ fanOutSlice: 2 }, 5, (index) => stranger(`10.0.0.${index}`));
-    hub.publish('standings', 1);
+    publish('standings', 1);
     await nextTurn();
-    hub.publish('letter', 1);
+    publish('letter', 1);
     // Joins after both: it was told where things stand, and is sent neither again.
     const late = join(stranger('10.0.1.1'));
     await nextTurn();
     const between = join(stranger('10.0.1.2'));
-    hub.publish('competition');
+    publish('competition');
     for (let turn = 0; turn < 10; turn += 1) await nextTurn();
 
     for (const sink of sinks) expect(sink.kinds()).toEqual(['standings', 'letter', 'competition']);

@@ -8,7 +8,9 @@ import { openEngine, type Engine, type EngineKind } from '../db/engine';
 
 export interface TestEngine {
   engine: Engine;
-  /** Closes the engine and removes its database. */
+  /** One more engine on the same database, as a second server process has (closed by `remove`). */
+  openAnother(): Promise<Engine>;
+  /** Closes the engines and removes their database. */
   remove(): Promise<void>;
 }
 
@@ -21,10 +23,14 @@ export function testedEngines(): EngineKind[] {
 export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-test-'));
-    const engine = await openEngine({ kind: 'sqlite', file: path.join(dir, 'velsa.db') });
+    const file = path.join(dir, 'velsa.db');
+    const engine = await openEngine({ kind: 'sqlite', file });
+    const others: Engine[] = [];
     return {
       engine,
+      openAnother: async () => others[others.push(await openEngine({ kind: 'sqlite', file })) - 1],
       async remove() {
+        for (const other of others) await other.close();
         await engine.close();
         fs.rmSync(dir, { recursive: true, force: true });
       },
@@ -42,10 +48,14 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const engine = await openEngine({ kind: 'postgres', url: url.toString(), poolSize: 4 });
+  const open = () => openEngine({ kind: 'postgres', url: url.toString(), poolSize: 4 });
+  const engine = await open();
+  const others: Engine[] = [];
   return {
     engine,
+    openAnother: async () => others[others.push(await open()) - 1],
     async remove() {
+      for (const other of others) await other.close();
       await engine.close();
       const cleaner = new pg.Client({ connectionString: serverUrl });
       await cleaner.connect();
