@@ -127,10 +127,35 @@ const isDatabaseBusy = (error: unknown): boolean => {
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 };
 
+/**
+ * PostgreSQL cannot be reached (restarting, or the network between): the
+ * socket's faults, the server's connection and shutdown codes (class 08,
+ * 57P01-57P03), and what the driver says of a connection that broke.
+ */
+const isDatabaseLost = (error: unknown): boolean => {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (
+    typeof code === 'string' &&
+    /^(08...|57P0[123]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH)$/.test(code)
+  ) {
+    return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+};
+/** The database is usually back within seconds of a restart. */
+const LOST_RETRY_AFTER_SECONDS = '5';
+
 /** Why a request was answered 503, for the log's summary; undefined for a real fault. */
 function busyReason(error: unknown): string | undefined {
   if (error instanceof ServerBusyError) return 'sign-ins: too many waiting (503)';
   if (error instanceof HashingBusyError) return 'account writes: password checks full (503)';
+  if (isDatabaseLost(error)) return 'database unreachable (503)';
   return isDatabaseBusy(error) ? 'database locked (503)' : undefined;
 }
 
@@ -144,7 +169,9 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
       const retryAfter =
         error instanceof ServerBusyError || error instanceof HashingBusyError
           ? String(error.retryAfterSeconds)
-          : RETRY_AFTER_SECONDS;
+          : isDatabaseLost(error)
+            ? LOST_RETRY_AFTER_SECONDS
+            : RETRY_AFTER_SECONDS;
       reply.header('retry-after', retryAfter);
       return reply.code(503).send({ message: BUSY });
     }

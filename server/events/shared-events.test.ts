@@ -1,7 +1,8 @@
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import type { Engine, EngineKind } from '../db/engine';
+import { openEngine, type Engine, type EngineKind } from '../db/engine';
 import { openEventStream, type EventStreamClient, type ReceivedEvent } from '../testing/event-stream-client';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
@@ -18,11 +19,15 @@ let spares: TestDatabase[] = [];
 let servers: Server[] = [];
 const streams: EventStreamClient[] = [];
 
-async function serve(engine: Engine, keep?: number): Promise<Server> {
+async function serve(engine: Engine, keep?: number, heartbeatMs?: number): Promise<Server> {
   // What is not behind the query layer yet still reads a SQLite file: a spare one where the engine has none.
   const spare = engine.sqlite === undefined ? createTestDatabase() : undefined;
   if (spare !== undefined) spares.push(spare);
-  const app = buildApp({ db: engine.sqlite ?? spare!.db, engine, events: { competitionWatchMs: 20, keep } });
+  const app = buildApp({
+    db: engine.sqlite ?? spare!.db,
+    engine,
+    events: { competitionWatchMs: 20, keep, heartbeatMs, listenRetryMs: 10 },
+  });
   const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
   const server = { app, port };
   servers.push(server);
@@ -129,5 +134,75 @@ describe.each(testedEngines())('events between two servers on one database, on %
     const onB = await open(b, { 'last-event-id': id });
     await onB.waitFor(isEvent, 1, 5000);
     expect(eventsOf(onB)).toEqual([{ id: newest.id, kind: 'competition', data: '{}' }]);
+  });
+});
+
+/** A loopback port in front of PostgreSQL that the test can cut: every connection through it is dropped, and new ones too. */
+async function cuttable(to: URL): Promise<{ url: string; cut(): void; mend(): void; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  let down = false;
+  const proxy = net.createServer((client) => {
+    if (down) return client.destroy();
+    const server = net.connect(Number(to.port), to.hostname);
+    for (const [socket, other] of [
+      [client, server],
+      [server, client],
+    ]) {
+      sockets.add(socket);
+      socket.on('error', () => other.destroy());
+      socket.on('close', () => {
+        sockets.delete(socket);
+        other.destroy();
+      });
+      socket.pipe(other);
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const url = new URL(to);
+  url.host = `127.0.0.1:${(proxy.address() as net.AddressInfo).port}`;
+  return {
+    url: url.toString(),
+    cut() {
+      down = true;
+      for (const socket of sockets) socket.destroy();
+    },
+    mend() {
+      down = false;
+    },
+    close: () => new Promise((resolve) => proxy.close(() => resolve())),
+  };
+}
+
+describe.runIf(testedEngines().includes('postgres'))('a server that loses PostgreSQL', () => {
+  it('keeps its streams beating, and once the database is back tells them what was published meanwhile', async () => {
+    database = await createTestEngine('postgres');
+    const line = await cuttable(new URL(database.url!));
+    const cutOff = await openEngine({ kind: 'postgres', url: line.url, poolSize: 2 });
+    try {
+      const a = await serve(cutOff, undefined, 30);
+      const b = await serve(database.engine);
+      const onA = await open(a);
+      await b.app.events.publish('standings', 1);
+      await onA.waitFor(isEvent, 1, 5000);
+
+      line.cut();
+      const beats = onA.received.filter((event) => event.kind === 'heartbeat').length;
+      await onA.waitFor((event) => event.kind === 'heartbeat', beats + 3, 5000);
+      await b.app.events.publish('letter', 1);
+      await b.app.events.publish('standings', 2);
+      expect(eventsOf(onA)).toHaveLength(1);
+      line.mend();
+
+      await onA.waitFor(isEvent, 3, 10_000);
+      expect(eventsOf(onA).map(({ kind, data }) => ({ kind, data }))).toEqual([
+        { kind: 'standings', data: '{"stage_id":1}' },
+        { kind: 'letter', data: '{"stage_id":1}' },
+        { kind: 'standings', data: '{"stage_id":2}' },
+      ]);
+    } finally {
+      for (const { app } of servers.splice(0)) await app.close();
+      await cutOff.close();
+      await line.close();
+    }
   });
 });

@@ -8,6 +8,8 @@ import { openEngine, type Engine, type EngineKind } from '../db/engine';
 
 export interface TestEngine {
   engine: Engine;
+  /** Where the database is, on PostgreSQL (a test may reach it some other way). */
+  url?: string;
   /** One more engine on the same database, as a second server process has (closed by `remove`). */
   openAnother(): Promise<Engine>;
   /** Closes the engines and removes their database. */
@@ -53,6 +55,7 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
   const others: Engine[] = [];
   return {
     engine,
+    url: url.toString(),
     openAnother: async () => others[others.push(await open()) - 1],
     async remove() {
       for (const other of others) await other.close();
