@@ -144,7 +144,7 @@ describe('GET /api/events', () => {
 
   it.each([
     ['an id no longer kept', 'kept'],
-    ['an id from before a restart', 'restart'],
+    ['an id that is none of ours', 'foreign'],
   ])('tells a stream back with %s that the whole competition may have changed', async (_name, which) => {
     await serve({ keep: 2 });
     const first = await open();
