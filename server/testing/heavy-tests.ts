@@ -8,4 +8,5 @@ export const HEAVY_SERVER_TESTS = [
   'server/load.test.ts',
   'server/import/interrupted-import.test.ts',
   'server/cli.test.ts',
+  'server/events/streams-between-processes.test.ts',
 ];

@@ -135,7 +135,7 @@ export interface Answer {
 /** One HTTPS request to a test server (its certificate is our own, so it is not checked). */
 export function request(
   origin: string,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   pathname: string,
   options: { json?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
