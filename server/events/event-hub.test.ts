@@ -89,6 +89,43 @@ describe('publishing an event', () => {
   });
 });
 
+describe('a stream that comes back', () => {
+  const standings = (id: number, stageId: number) => ({ id, kind: 'standings' as const, stageId });
+  const idsOf = (sink: Sink) =>
+    [...sink.text.matchAll(/^id: (\d+)\nevent: (?!ready)/gm)].map((match) => Number(match[1]));
+
+  it.each([
+    // Found in the database up to 7, while the hub had taken in up to 9: 8 and 9 come from what it keeps.
+    [
+      'events found, then the kept ones after them',
+      { after: 5, found: [standings(6, 1), standings(7, 1)] },
+      [6, 7, 8, 9],
+      [10, 11],
+    ],
+    // Found up to 11, of which the hub has taken in only up to 9: 10 and 11 reach it once, when the hub takes them in.
+    [
+      'events found past what the hub has taken in',
+      { after: 5, found: [6, 7, 8, 9, 10, 11].map((id) => standings(id, 1)) },
+      [6, 7, 8, 9],
+      [10, 11],
+    ],
+    ['nothing, having heard the latest', { after: 9, found: [] }, [], [10, 11]],
+    ['a reload, when neither the database nor the hub tell what came after', 'unknown' as const, [9], [10, 11]],
+  ])('is sent %s, and every later event once', async (_name, resume, atOnce, later) => {
+    hub = new EventHub({ keep: 2 });
+    hub.startAt(5);
+    hub.deliver([6, 7, 8, 9].map((id) => standings(id, 1)));
+    await nextTurn();
+    const sink = new Sink();
+    hub.attach(sink, resume, stranger('10.0.0.1'));
+    expect(idsOf(sink)).toEqual(atOnce);
+
+    hub.deliver([10, 11].map((id) => standings(id, 2)));
+    for (let turn = 0; turn < 3; turn += 1) await nextTurn();
+    expect(idsOf(sink)).toEqual([...atOnce, ...later]);
+  });
+});
+
 describe('heartbeats', () => {
   it('are spread over their interval: each stream beats once an interval, a share of them at each tick', () => {
     vi.useFakeTimers();
