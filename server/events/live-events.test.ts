@@ -144,3 +144,21 @@ describe.each(testedEngines())('the live events of one process, on %s', (kind) =
     await expect.poll(() => sink.events()).toEqual([`${heard} standings`, `${newest} competition`]);
   });
 });
+
+describe('a publication that fails', () => {
+  it('fails for a caller that waits for it, and is reported, never thrown, for one that does not', async () => {
+    const down = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    const log = { append: () => Promise.reject(down), latest: async () => 0, since: async () => [] };
+    const warned: unknown[] = [];
+    hub = new EventHub();
+    live = await LiveEvents.start({
+      log: log as unknown as EventLog,
+      hub,
+      warn: (_message, error) => warned.push(error),
+    });
+
+    await expect(live.publish('standings', 1)).rejects.toBe(down);
+    void live.publish('letter', 1);
+    await expect.poll(() => warned).toEqual([down, down]);
+  });
+});

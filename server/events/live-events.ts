@@ -82,7 +82,14 @@ export class LiveEvents {
    * where a stage's data changed). Resolves once this process's streams have
    * been handed the event; fails when the database cannot be written.
    */
-  async publish(kind: EventKind, stageId?: number): Promise<ServerEvent> {
+  publish(kind: EventKind, stageId?: number): Promise<ServerEvent> {
+    const published = this.write(kind, stageId);
+    // A caller that does not wait for it (its change answered already) must not bring the server down.
+    published.catch((error: unknown) => this.options.warn?.('events: publishing failed', error));
+    return published;
+  }
+
+  private async write(kind: EventKind, stageId: number | undefined): Promise<ServerEvent> {
     const id = await this.log.append(kind, stageId);
     this.own.add(id);
     await this.catchUp();
