@@ -83,6 +83,21 @@ export class EventLog {
     return id;
   }
 
+  /**
+   * Whether another server process listens for events now (PostgreSQL: a
+   * connection of the database whose last command was our LISTEN). On
+   * SQLite nothing tells: false.
+   */
+  async othersListening(): Promise<boolean> {
+    if (this.engine !== 'postgres') return false;
+    const { rows } = await sql<{ count: string | number }>`
+      SELECT count(*) AS count FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid() AND query = ${`LISTEN ${CHANNEL}`}`.execute(
+      this.db,
+    );
+    return Number(rows[0]?.count ?? 0) > 0;
+  }
+
   /** The newest event's id, or 0 when there is none. */
   async latest(): Promise<number> {
     const row = await this.db

@@ -148,7 +148,12 @@ describe.each(testedEngines())('the live events of one process, on %s', (kind) =
 describe('a publication that fails', () => {
   it('fails for a caller that waits for it, and is reported, never thrown, for one that does not', async () => {
     const down = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
-    const log = { append: () => Promise.reject(down), latest: async () => 0, since: async () => [] };
+    const log = {
+      append: () => Promise.reject(down),
+      othersListening: async () => true,
+      latest: async () => 0,
+      since: async () => [],
+    };
     const warned: unknown[] = [];
     hub = new EventHub();
     live = await LiveEvents.start({

@@ -54,9 +54,16 @@ export class LiveEvents {
     this.hub = options.hub;
   }
 
-  /** Starts from the newest event in the database: a stream that heard it missed nothing. */
+  /**
+   * Starts from the newest event in the database: a stream that heard it
+   * missed nothing. A server that starts with no other one running cannot
+   * know what was changed while none ran (the file written by hand, say):
+   * it tells every stream back from before to reload the whole competition,
+   * as a restart always did.
+   */
   static async start(options: LiveEventsOptions): Promise<LiveEvents> {
     const events = new LiveEvents(options);
+    if (!(await events.log.othersListening())) await events.log.append('competition');
     events.lastSeen = await events.log.latest();
     events.hub.startAt(events.lastSeen);
     const { listen } = options;

@@ -34,10 +34,21 @@ async function serve(engine: Engine, keep?: number, heartbeatMs?: number): Promi
   return server;
 }
 
+/**
+ * Once every server has heard what the others wrote as they started (a
+ * server that starts alone tells every stream back from before to reload).
+ */
+async function settled(): Promise<void> {
+  const newest = () => Math.max(...servers.map(({ app }) => app.events.hub.latestId));
+  await expect.poll(() => servers.every(({ app }) => app.events.hub.latestId === newest())).toBe(true);
+}
+
 /** Two servers, A and B, on one fresh database of `kind`. */
 async function twoServers(kind: EngineKind, keep?: number): Promise<[Server, Server]> {
   database = await createTestEngine(kind);
-  return [await serve(database.engine, keep), await serve(await database.openAnother(), keep)];
+  const both: [Server, Server] = [await serve(database.engine, keep), await serve(await database.openAnother(), keep)];
+  await settled();
+  return both;
 }
 
 async function open(server: Server, headers: Record<string, string> = {}): Promise<EventStreamClient> {
@@ -112,11 +123,14 @@ describe.each(testedEngines())('events between two servers on one database, on %
 
     // Started after both: it reads what it missed from the database, not from what it heard itself.
     const c = await serve(await database!.openAnother());
+    await settled();
     const back = [await open(b, { 'last-event-id': last.id! }), await open(c, { 'last-event-id': first.id! })];
     await a.app.events.publish('letter', 5);
-    for (const stream of back) await stream.waitFor(isEvent, stream === back[0] ? 1 : 2, 5000);
-    expect(eventsOf(back[0]).map((event) => event.kind)).toEqual(['letter']);
-    expect(eventsOf(back[1]).map((event) => event.kind)).toEqual(['standings', 'letter']);
+    // On SQLite nothing tells a starting server that another one runs: it tells of its start, to be safe.
+    const started = kind === 'sqlite' ? ['competition'] : [];
+    for (const stream of back) await stream.waitFor(isEvent, (stream === back[0] ? 1 : 2) + started.length, 5000);
+    expect(eventsOf(back[0]).map((event) => event.kind)).toEqual([...started, 'letter']);
+    expect(eventsOf(back[1]).map((event) => event.kind)).toEqual(['standings', ...started, 'letter']);
   });
 
   it.each([
@@ -181,6 +195,7 @@ describe.runIf(testedEngines().includes('postgres'))('a server that loses Postgr
     try {
       const a = await serve(cutOff, undefined, 30);
       const b = await serve(database.engine);
+      await settled();
       const onA = await open(a);
       await b.app.events.publish('standings', 1);
       await onA.waitFor(isEvent, 1, 5000);

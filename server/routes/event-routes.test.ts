@@ -284,6 +284,22 @@ describe('a replaced competition', () => {
     ]);
   });
 
+  it('is told to a stream back from before a restart, the file having been written while no server ran', async () => {
+    await serve();
+    const first = await open();
+    await app.events.publish('standings', 1);
+    const [heard] = await first.waitFor(isEvent);
+    first.close();
+    await app.close();
+    database.db.prepare("UPDATE teams SET score_sesi1 = '61.25'").run();
+
+    app = buildApp({ db: database.db, events: { competitionWatchMs: 20 } });
+    port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const back = await open({ 'last-event-id': heard.id! });
+    await back.waitFor(isEvent);
+    expect(eventsOf(back)).toEqual([{ kind: 'competition', data: '{}' }]);
+  });
+
   it('is told to a stream back from before it, when it was imported while no stream was open', async () => {
     await serve();
     const first = await open();
