@@ -139,7 +139,11 @@ describe('event streams between two server processes on one database', () => {
 
     const onA = await opened(a);
     await save(a, '71');
-    const [heard] = await onA.events(1);
+    // B's start may reach it first (nothing tells a server on SQLite that another runs: it tells of its start).
+    let heard: Frame | undefined;
+    for (let count = 1; heard === undefined; count += 1) {
+      heard = (await onA.events(count)).find((frame) => frame.kind === 'standings');
+    }
     expect(heard).toMatchObject(standings);
     onA.close();
     await save(a, '72');
