@@ -91,12 +91,18 @@ export function watchCompetition(
       unsure = false;
       const before = seen;
       seen = now;
-      if (now.province !== before.province) {
-        await events.publish('competition');
-        return;
+      try {
+        if (now.province !== before.province) {
+          await events.publish('competition');
+          return;
+        }
+        for (const stage of changedStages(before.standings, now.standings)) await events.publish('standings', stage);
+        for (const stage of changedStages(before.letters, now.letters)) await events.publish('letter', stage);
+      } catch (error) {
+        // Not told (the database busy): told at the next look, which compares with what was told last.
+        seen = before;
+        throw error;
       }
-      for (const stage of changedStages(before.standings, now.standings)) await events.publish('standings', stage);
-      for (const stage of changedStages(before.letters, now.letters)) await events.publish('letter', stage);
     } catch {
       unsure = true;
     } finally {
