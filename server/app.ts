@@ -19,6 +19,7 @@ import { competitionRepository } from './db/competition-repository';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, migrateToLatest, type Engine } from './db/engine';
+import { eventLogPlugin } from './db/event-log';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
@@ -41,9 +42,10 @@ import { consoleMemberOf, memberOf } from './routes/member-session';
 import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
 
 export interface AppOptions {
-  /** The database behind the query layer; without it, `db` is wrapped in one. */
+  /** The database behind the query layer (SQLite or PostgreSQL). */
   engine?: Engine;
-  db: Db;
+  /** Or an open SQLite handle, which the tests hand over: it is wrapped in the query layer. */
+  db?: Db;
   /** The built client; missing or without index.html, "/" says how to build it. */
   clientDir?: string;
   /** PEM key and certificate: the server then speaks HTTPS only. */
@@ -62,7 +64,7 @@ export interface AppOptions {
   /** How long a connection may take to finish its TLS handshake (default 5 s). */
   tlsHandshakeTimeoutMs?: number;
   /** The event stream's figures (limits, heartbeat, kept events). */
-  events?: Omit<EventRouteOptions, 'db' | 'isMember'>;
+  events?: Omit<EventRouteOptions, 'isMember' | 'reads'>;
   /** What connections may hold of the server (counts, time-outs). */
   connections?: ConnectionLimits;
   /** The reverse proxies whose X-Forwarded-For is believed (addresses). */
@@ -132,10 +134,35 @@ const isDatabaseBusy = (error: unknown): boolean => {
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 };
 
+/**
+ * PostgreSQL cannot be reached (restarting, or the network between): the
+ * socket's faults, the server's connection and shutdown codes (class 08,
+ * 57P01-57P03), and what the driver says of a connection that broke.
+ */
+const isDatabaseLost = (error: unknown): boolean => {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (
+    typeof code === 'string' &&
+    /^(08...|57P0[123]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|EHOSTUNREACH)$/.test(code)
+  ) {
+    return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+};
+/** The database is usually back within seconds of a restart. */
+const LOST_RETRY_AFTER_SECONDS = '5';
+
 /** Why a request was answered 503, for the log's summary; undefined for a real fault. */
 function busyReason(error: unknown): string | undefined {
   if (error instanceof ServerBusyError) return 'sign-ins: too many waiting (503)';
   if (error instanceof HashingBusyError) return 'account writes: password checks full (503)';
+  if (isDatabaseLost(error)) return 'database unreachable (503)';
   return isDatabaseBusy(error) ? 'database locked (503)' : undefined;
 }
 
@@ -149,7 +176,9 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
       const retryAfter =
         error instanceof ServerBusyError || error instanceof HashingBusyError
           ? String(error.retryAfterSeconds)
-          : RETRY_AFTER_SECONDS;
+          : isDatabaseLost(error)
+            ? LOST_RETRY_AFTER_SECONDS
+            : RETRY_AFTER_SECONDS;
       reply.header('retry-after', retryAfter);
       return reply.code(503).send({ message: BUSY });
     }
@@ -276,7 +305,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         },
       } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(settings);
-  const engine = options.engine ?? engineOfSqlite(options.db);
+  const engine = options.engine ?? (options.db ? engineOfSqlite(options.db) : undefined);
+  if (engine === undefined) throw new Error('buildApp needs a database: engine or db');
   const reads = new ReadCache(competitionChangesOf(engine));
   answerKeptReadsFirst(app.server, reads);
   const closeConnections = limitConnections(
@@ -288,7 +318,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     closeConnections();
     done();
   });
-  options.db.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
+  engine.sqlite?.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));
   // A route's response schema documents and types its answer; the bytes stay the lossless ones.
@@ -298,7 +328,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
   const signInOptions = { lifetimeMs: sessionHours * 3_600_000, now };
   const context: Omit<ApiContext, 'competition'> = {
-    db: options.db,
     memberSessions: new SignInRepository(engine.db, signInOptions),
     reads,
     now,
@@ -324,9 +353,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);
   app.register(compress);
+  app.register(eventLogPlugin, { keep: options.events?.keep });
   app.register(eventRoutes, {
     ...options.events,
-    db: options.db,
+    reads,
     // A tablet's sign-in or the console's: either keeps its room beyond the anonymous streams.
     isMember: async (request) =>
       (await memberOf(context.memberSessions, request)) !== undefined ||

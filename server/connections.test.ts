@@ -195,7 +195,7 @@ describe('over TLS', () => {
       let text = '';
       stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
       await expect.poll(() => text).toMatch(/event: ready\n/);
-      app?.events.publish('standings', 4);
+      await app?.events.publish('standings', 4);
       await expect.poll(() => text).toMatch(/event: standings\ndata: \{"stage_id":4\}\n\n/);
       expect(headers[':status']).toBe(200);
       expect(headers['content-type']).toBe('text/event-stream; charset=utf-8');

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { describeDatabase, type ServerConfig } from './config';
-import type { Db } from './db/database';
 import { databaseConfigOf, openEngine, type Engine } from './db/engine';
 import { listAccounts, sharedPasswordWarnings } from './accounts';
 import { lanAddresses } from './network-addresses';
@@ -38,15 +37,10 @@ export async function serve(config: ServerConfig): Promise<void> {
   const tls = await loadTls(config.tls);
   const engine = await openEngine(databaseConfigOf(config));
   let app: FastifyInstance;
-  let db: Db;
   try {
-    // The sign-ins, the public reads and the event stream still read through SQLite's own handle.
-    if (engine.sqlite === undefined) throw new Error('serving from PostgreSQL is not finished yet');
-    db = engine.sqlite;
     const seeded = await seedNewDatabase(engine, config.demoPassword, true);
     app = buildApp({
       engine,
-      db,
       clientDir: config.clientDir,
       tls,
       sessionHours: config.sessionHours,

@@ -23,7 +23,7 @@ process.on('message', async (command: Command) => {
   switch (command.type) {
     case 'publish': {
       // The moment a write route would answer: right after it published.
-      app.events.publish('standings', command.stageId);
+      await app.events.publish('standings', command.stageId);
       process.send!({ type: 'published', at: now() });
       break;
     }

@@ -52,7 +52,7 @@ const cookie = (Array.isArray(setCookies) ? setCookies : [setCookies ?? ''])
   .map((line) => line.split(';')[0])
   .join('; ');
 let lastEventId = '';
-app.events.onPublish((event) => (lastEventId = event.id));
+app.events.onPublish((event) => (lastEventId = String(event.id)));
 
 async function save(score: number): Promise<void> {
   const listed = await app.inject({ url: `/api/panitia/stages/${stageId}/teams`, headers: { cookie } });

@@ -64,8 +64,9 @@ describe.each(testedEngines())('the layout on %s', (kind) => {
     const { db } = opened.engine;
     const steps = await db
       .selectFrom('layout_steps' as never)
-      .selectAll()
+      .select('name' as never)
       .execute();
-    expect(steps).toHaveLength(Object.keys(await migrationSteps(kind).getMigrations()).length);
+    const names = Object.keys(await migrationSteps(kind).getMigrations());
+    expect(steps.map((step) => (step as { name: string }).name).sort()).toEqual(names.sort());
   });
 });

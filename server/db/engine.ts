@@ -16,6 +16,8 @@ export interface Engine {
   db: Kysely<Tables>;
   /** SQLite's own handle, for what only SQLite has (its data version); none on PostgreSQL. */
   sqlite?: Db;
+  /** A connection of its own, outside the pool, for what holds one open (LISTEN); PostgreSQL only. */
+  newClient?: () => pg.Client;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,12 @@ export function engineOfSqlite(sqlite: Db): Engine {
   return { kind: 'sqlite', db, sqlite, close: async () => undefined };
 }
 
+/** A close that may be called again (a test's second engine, and its removal). */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close());
+}
+
 /** Opens the database (creating it when needed) and runs every layout step it lacks. */
 export async function openEngine(config: DatabaseConfig): Promise<Engine> {
   if (config.kind === 'sqlite') {
@@ -69,7 +77,7 @@ export async function openEngine(config: DatabaseConfig): Promise<Engine> {
       await db.destroy();
       throw error;
     }
-    return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
+    return { kind: 'sqlite', db, sqlite, close: once(() => db.destroy()) };
   }
   const pool = new pg.Pool({
     connectionString: config.url,
@@ -85,5 +93,10 @@ export async function openEngine(config: DatabaseConfig): Promise<Engine> {
     await db.destroy();
     throw error;
   }
-  return { kind: 'postgres', db, close: () => db.destroy() };
+  return {
+    kind: 'postgres',
+    db,
+    newClient: () => new pg.Client({ connectionString: config.url, types: postgresTypes }),
+    close: once(() => db.destroy()),
+  };
 }

@@ -198,11 +198,23 @@ const signInCounts = (engine: EngineKind): Migration => ({
   },
 });
 
+// What the tablets are told changed, kept a while for a stream that resumes on any process.
+const events = (engine: EngineKind): Migration => ({
+  async up(db) {
+    await idColumn(engine)(db.schema.createTable('events'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('stage_id', 'integer')
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
     '0005-layout': layout(engine),
     '0006-sign-in-counts': signInCounts(engine),
+    '0007-events': events(engine),
   };
   return { getMigrations: async () => steps };
 }

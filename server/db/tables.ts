@@ -145,6 +145,14 @@ export interface ChangesTable {
   after: string | null;
 }
 
+/** An event the tablets were told; its id is the one their streams carry. */
+export interface EventsTable {
+  id: Generated<number>;
+  kind: string;
+  stage_id: number | null;
+  at: string;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -160,4 +168,5 @@ export interface Tables {
   sessions: SessionsTable;
   sign_in_counts: SignInCountsTable;
   changes: ChangesTable;
+  events: EventsTable;
 }

@@ -1,6 +1,6 @@
 import { CompetitionVersion } from '../db/competition-version';
 import type { Db } from '../db/database';
-import type { EventHub } from './event-hub';
+import type { LiveEvents } from './live-events';
 
 /** How the server learns that something was committed: true on the first look after a commit. */
 export interface CommitWatch {
@@ -49,7 +49,8 @@ function changedStages(before: Map<number, string>, after: Map<number, string>):
 }
 
 /**
- * Publishes what another process changed: `competition` when the
+ * Publishes what another connection to the SQLite file changed without
+ * telling it (an import from the command line): `competition` when the
  * competition was replaced (an import from the command line), otherwise `standings` or `letter` for each stage whose
  * teams or letter another process wrote. It looks only while a stream is
  * open (nobody else is told), and once more as the first stream opens, so
@@ -62,10 +63,11 @@ function changedStages(before: Map<number, string>, after: Map<number, string>):
  * every team and letter, which only happens after a commit of another
  * process, rarely. This server's own connection is never counted as a
  * commit (SQLite's data_version), so its routes publish their own changes;
- * what they publish is then taken as seen and not told again.
+ * every event heard, this process's or another's, is then taken as seen
+ * and not told again.
  */
 export function watchCompetition(
-  hub: EventHub,
+  events: LiveEvents,
   db: Db,
   options: { intervalMs?: number; commits?: CommitWatch } = {},
 ): () => void {
@@ -73,48 +75,54 @@ export function watchCompetition(
   const look = looker(db);
   let seen = look();
   let timer: NodeJS.Timeout | undefined;
-  let publishing = false;
+  let checking = false;
 
   // A look that failed (the database busy) is made again at the next turn, commit or not.
   let unsure = false;
-  const check = () => {
+  const check = async () => {
+    if (checking) return;
+    checking = true;
     try {
       if (!commits.changed() && !unsure) return;
       unsure = true;
+      // The commit may be another server's, which told its change itself: heard first, it is not told again.
+      await events.catchUp();
       const now = look();
       unsure = false;
       const before = seen;
       seen = now;
-      publishing = true;
       try {
         if (now.province !== before.province) {
-          hub.publish('competition');
+          await events.publish('competition');
           return;
         }
-        for (const stage of changedStages(before.standings, now.standings)) hub.publish('standings', stage);
-        for (const stage of changedStages(before.letters, now.letters)) hub.publish('letter', stage);
-      } finally {
-        publishing = false;
+        for (const stage of changedStages(before.standings, now.standings)) await events.publish('standings', stage);
+        for (const stage of changedStages(before.letters, now.letters)) await events.publish('letter', stage);
+      } catch (error) {
+        // Not told (the database busy): told at the next look, which compares with what was told last.
+        seen = before;
+        throw error;
       }
     } catch {
       unsure = true;
+    } finally {
+      checking = false;
     }
   };
-  // What this server's own routes publish is taken as seen, so the look does not tell it again.
-  hub.onPublish(() => {
-    if (publishing) return;
+  // What was published (here or by another server) is taken as seen, so the look does not tell it again.
+  events.hub.onEvent(() => {
     try {
       seen = look();
     } catch {
       unsure = true;
     }
   });
-  hub.onStreamsOpen((open) => {
+  events.hub.onStreamsOpen((open) => {
     clearInterval(timer);
     timer = undefined;
     if (!open) return;
-    check();
-    timer = setInterval(check, options.intervalMs ?? COMPETITION_WATCH_MS);
+    void check();
+    timer = setInterval(() => void check(), options.intervalMs ?? COMPETITION_WATCH_MS);
     timer.unref();
   });
   return () => clearInterval(timer);

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventHub, type EventHubOptions, type EventSink, type StreamHolder } from './event-hub';
+import { EventHub, type EventHubOptions, type EventKind, type EventSink, type StreamHolder } from './event-hub';
 
 /** An open answer that keeps what it was written. */
 class Sink extends EventEmitter implements EventSink {
@@ -34,6 +34,12 @@ const member = (address: string): StreamHolder => ({ address, member: true });
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 let hub: EventHub;
+let lastId = 0;
+/** What the database hands the hub after a publication: the event with the next id. */
+function publish(kind: EventKind, stageId?: number): void {
+  lastId += 1;
+  hub.deliver([{ id: lastId, kind, ...(stageId === undefined ? {} : { stageId }) }]);
+}
 function open(options: EventHubOptions, count: number, holderOf: (index: number) => StreamHolder): Sink[] {
   hub = new EventHub(options);
   return Array.from({ length: count }, (_, index) => join(holderOf(index)));
@@ -52,7 +58,7 @@ afterEach(() => {
 describe('publishing an event', () => {
   it('returns before any stream is written, then writes a slice of the streams per turn of the event loop', async () => {
     const sinks = open({ fanOutSlice: 2 }, 5, (index) => stranger(`10.0.0.${index}`));
-    hub.publish('standings', 3);
+    publish('standings', 3);
     const reached = () => sinks.filter((sink) => sink.kinds().length > 0).length;
 
     expect(reached()).toBe(0);
@@ -67,19 +73,56 @@ describe('publishing an event', () => {
 
   it('reaches every stream once and in order when events follow each other during a fan-out, newcomers included', async () => {
     const sinks = open({ fanOutSlice: 2 }, 5, (index) => stranger(`10.0.0.${index}`));
-    hub.publish('standings', 1);
+    publish('standings', 1);
     await nextTurn();
-    hub.publish('letter', 1);
+    publish('letter', 1);
     // Joins after both: it was told where things stand, and is sent neither again.
     const late = join(stranger('10.0.1.1'));
     await nextTurn();
     const between = join(stranger('10.0.1.2'));
-    hub.publish('competition');
+    publish('competition');
     for (let turn = 0; turn < 10; turn += 1) await nextTurn();
 
     for (const sink of sinks) expect(sink.kinds()).toEqual(['standings', 'letter', 'competition']);
     expect(late.kinds()).toEqual(['competition']);
     expect(between.kinds()).toEqual(['competition']);
+  });
+});
+
+describe('a stream that comes back', () => {
+  const standings = (id: number, stageId: number) => ({ id, kind: 'standings' as const, stageId });
+  const idsOf = (sink: Sink) =>
+    [...sink.text.matchAll(/^id: (\d+)\nevent: (?!ready)/gm)].map((match) => Number(match[1]));
+
+  it.each([
+    // Found in the database up to 7, while the hub had taken in up to 9: 8 and 9 come from what it keeps.
+    [
+      'events found, then the kept ones after them',
+      { after: 5, found: [standings(6, 1), standings(7, 1)] },
+      [6, 7, 8, 9],
+      [10, 11],
+    ],
+    // Found up to 11, of which the hub has taken in only up to 9: 10 and 11 reach it once, when the hub takes them in.
+    [
+      'events found past what the hub has taken in',
+      { after: 5, found: [6, 7, 8, 9, 10, 11].map((id) => standings(id, 1)) },
+      [6, 7, 8, 9],
+      [10, 11],
+    ],
+    ['nothing, having heard the latest', { after: 9, found: [] }, [], [10, 11]],
+    ['a reload, when neither the database nor the hub tell what came after', 'unknown' as const, [9], [10, 11]],
+  ])('is sent %s, and every later event once', async (_name, resume, atOnce, later) => {
+    hub = new EventHub({ keep: 2 });
+    hub.startAt(5);
+    hub.deliver([6, 7, 8, 9].map((id) => standings(id, 1)));
+    await nextTurn();
+    const sink = new Sink();
+    hub.attach(sink, resume, stranger('10.0.0.1'));
+    expect(idsOf(sink)).toEqual(atOnce);
+
+    hub.deliver([10, 11].map((id) => standings(id, 2)));
+    for (let turn = 0; turn < 3; turn += 1) await nextTurn();
+    expect(idsOf(sink)).toEqual([...atOnce, ...later]);
   });
 });
 

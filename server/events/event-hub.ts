@@ -1,11 +1,16 @@
-/** What changed: a stage's standings, a stage's published letter, or the whole competition. */
-export type EventKind = 'standings' | 'letter' | 'competition';
+import type { LoggedEvent } from '../db/event-log';
 
-export interface ServerEvent {
-  readonly id: string;
-  readonly kind: EventKind;
-  readonly stageId?: number;
-}
+export type { EventKind } from '../db/event-log';
+
+/** An event as the streams are told it; its id is the database's, the same on every process. */
+export type ServerEvent = LoggedEvent;
+
+/**
+ * Where a stream that comes back stands: after the event `after`, with the
+ * events after it that were found in the database (`found`, in order), or
+ * `unknown` when what it missed cannot be told.
+ */
+export type Resume = { after: number; found: readonly ServerEvent[] } | 'unknown';
 
 /** What the hub needs of an answer held open as a stream (an HTTP/1.1 or an HTTP/2 response). */
 export interface EventSink {
@@ -34,7 +39,7 @@ export interface EventHubOptions {
   maxStreamsPerAddress?: number;
   /** Each stream is written a comment and a `heartbeat` event this often, so that proxies and the tablets see it alive (default 15 s). */
   heartbeatMs?: number;
-  /** Events kept for a stream that comes back with `Last-Event-ID` (default 256). */
+  /** Events kept in memory for a stream that comes back with `Last-Event-ID` (default 256). */
   keep?: number;
   /** Streams written an event in one turn of the event loop, before the others' turn (default 500). */
   fanOutSlice?: number;
@@ -77,7 +82,7 @@ interface OpenStream {
   readonly groupKey: string;
   readonly member: boolean;
   readonly beat: Set<OpenStream>;
-  /** The last event this stream was sent (or told it stands at) when it joined. */
+  /** The id of the last event this stream was sent (or told it stands at) when it joined. */
   readonly joinedAt: number;
 }
 
@@ -98,9 +103,9 @@ export class EventHub {
   private readonly groups = new Map<string, Set<OpenStream>>();
   private strangers = 0;
   private readonly kept: ServerEvent[] = [];
-  // Ids carry the server's start, so an id from before a restart is never mistaken for a kept one.
-  private readonly boot = Date.now().toString(36);
-  private sequence = 0;
+  /** The id of the last event taken in, and the one just before the oldest kept. */
+  private latest = 0;
+  private keptFrom = 0;
   private readonly beats: Set<OpenStream>[] = Array.from({ length: HEARTBEAT_TICKS }, () => new Set());
   private tick = 0;
   private heartbeat: NodeJS.Timeout | undefined;
@@ -140,25 +145,46 @@ export class EventHub {
     return holder.member || this.strangers < this.maxStreams - this.memberStreams;
   }
 
-  /** Tells every open stream that `kind` changed (for `stageId`, where a stage's data changed). */
-  publish(kind: EventKind, stageId?: number): ServerEvent {
-    this.sequence += 1;
-    const event: ServerEvent = { id: this.latestId(), kind, ...(kind === 'competition' ? {} : { stageId }) };
-    this.kept.push(event);
-    if (this.kept.length > this.keep) this.kept.shift();
-    for (const hook of this.publishedHooks) hook(event);
-    this.outbox.push(event);
+  /** The id of the last event taken in (0 before any). */
+  get latestId(): number {
+    return this.latest;
+  }
+
+  /** Where the events stand when the hub starts: a stream that heard `id` missed nothing. */
+  startAt(id: number): void {
+    this.latest = id;
+    this.keptFrom = id;
+  }
+
+  /**
+   * Tells every open stream of these events, in the order of their ids; one
+   * the hub has already taken in is left out.
+   */
+  deliver(events: readonly ServerEvent[]): void {
+    for (const event of events) {
+      if (event.id <= this.latest) continue;
+      this.latest = event.id;
+      this.kept.push(event);
+      if (this.kept.length > this.keep) this.keptFrom = this.kept.shift()!.id;
+      for (const hook of this.publishedHooks) hook(event);
+      this.outbox.push(event);
+    }
     // Not now: the change that published this is answered first, and then the
     // streams are written a slice at a time, each in its own turn of the event loop.
-    if (!this.fanningOut) {
+    if (this.outbox.length > 0 && !this.fanningOut) {
       this.fanningOut = true;
       setImmediate(() => this.fanOut());
     }
-    return event;
   }
 
-  /** Runs `hook` after every publication (the watch of the competition keeps its look current). */
-  onPublish(hook: (event: ServerEvent) => void): void {
+  /** The events after `id` that the hub still keeps, or none when it does not reach back that far. */
+  keptSince(id: number): ServerEvent[] | undefined {
+    if (id < this.keptFrom || id > this.latest) return undefined;
+    return this.kept.filter((event) => event.id > id);
+  }
+
+  /** Runs `hook` for every event taken in (the watch of the competition keeps its look current). */
+  onEvent(hook: (event: ServerEvent) => void): void {
     this.publishedHooks.add(hook);
   }
 
@@ -169,10 +195,11 @@ export class EventHub {
 
   /**
    * Takes an answer whose head has been written as a stream: first what it
-   * missed since `lastEventId`, then every event until it closes. Past its
-   * address's cap, that address's oldest stream of the same kind is ended.
+   * missed since where it `resume`s (none for a new stream), then every
+   * event until it closes. Past its address's cap, that address's oldest
+   * stream of the same kind is ended.
    */
-  attach(sink: EventSink, lastEventId: string | undefined, holder: StreamHolder): void {
+  attach(sink: EventSink, resume: Resume | undefined, holder: StreamHolder): void {
     const groupKey = groupKeyOf(holder);
     const crowded = this.groups.get(groupKey);
     while (crowded !== undefined && crowded.size >= this.maxStreamsPerAddress) {
@@ -191,17 +218,17 @@ export class EventHub {
     this.groups.set(groupKey, group);
     // The tick with the fewest streams: however many join at once, each tick writes its share.
     const beat = this.beats.reduce((fewest, streams) => (streams.size < fewest.size ? streams : fewest));
-    const stream: OpenStream = { sink, group, groupKey, member: holder.member, beat, joinedAt: this.sequence };
+    const stream: OpenStream = { sink, group, groupKey, member: holder.member, beat, joinedAt: this.latest };
     this.streams.set(sink, stream);
     group.add(stream);
     beat.add(stream);
     if (!holder.member) this.strangers += 1;
     sink.once('close', () => this.detach(sink));
-    const missed = this.missedSince(lastEventId);
+    const missed = this.missedSince(resume);
     // Otherwise the stream starts with where it stands, so that a tablet that has heard
     // nothing yet can still resume without missing what happens while it is away.
     if (missed.length > 0) this.write(sink, missed.map(frame).join(''));
-    else this.write(sink, `id: ${this.latestId()}\nevent: ready\ndata: {}\n\n`);
+    else this.write(sink, `id: ${this.latest}\nevent: ready\ndata: {}\n\n`);
   }
 
   /** Ends every stream and takes no more (the server is closing). */
@@ -228,7 +255,6 @@ export class EventHub {
       this.fanningOut = false;
       return;
     }
-    const first = this.sequence - this.outbox.length - events.length + 1;
     const texts = events.map(frame);
     // Encoded once for every stream, not once per stream.
     const whole = Buffer.from(texts.join(''), 'utf8');
@@ -238,9 +264,10 @@ export class EventHub {
       for (let index = from; index < to; index += 1) {
         const stream = sinks[index];
         if (!this.streams.has(stream.sink)) continue;
-        if (stream.joinedAt < first) this.write(stream.sink, whole);
-        else if (stream.joinedAt - first + 1 < texts.length) {
-          this.write(stream.sink, texts.slice(stream.joinedAt - first + 1).join(''));
+        if (stream.joinedAt < events[0].id) this.write(stream.sink, whole);
+        else {
+          const unsent = events.findIndex((event) => event.id > stream.joinedAt);
+          if (unsent >= 0) this.write(stream.sink, texts.slice(unsent).join(''));
         }
       }
       if (to < sinks.length) setImmediate(() => writeSlice(to));
@@ -250,22 +277,20 @@ export class EventHub {
   }
 
   /**
-   * The kept events after `lastEventId`. An id that is not kept (too old, or
-   * from before a restart) may have missed anything: the stream is then told
-   * the whole competition changed, so its tablet reloads what it shows.
+   * What a stream missed: the events found for it that the hub has taken in,
+   * then the kept ones after them. A stream whose missed events cannot all be
+   * told (too old, or an id that is none of ours) may have missed anything:
+   * it is then told the whole competition changed, so its tablet reloads what it shows.
    */
-  private missedSince(lastEventId: string | undefined): ServerEvent[] {
-    if (lastEventId === undefined || lastEventId === '') return [];
-    const [boot, sequence] = lastEventId.split('-');
-    const heard = boot === this.boot && /^\d+$/.test(sequence ?? '') ? Number(sequence) : -1;
-    if (heard === this.sequence) return [];
-    const oldestKept = this.sequence - this.kept.length + 1;
-    if (heard >= oldestKept - 1 && heard < this.sequence) return this.kept.slice(heard - oldestKept + 1);
-    return [{ id: this.latestId(), kind: 'competition' }];
-  }
-
-  private latestId(): string {
-    return `${this.boot}-${this.sequence}`;
+  private missedSince(resume: Resume | undefined): ServerEvent[] {
+    if (resume === undefined) return [];
+    if (resume !== 'unknown') {
+      // What the hub has not taken in yet reaches the stream as it is.
+      const found = resume.found.filter((event) => event.id <= this.latest);
+      const rest = this.keptSince(found.at(-1)?.id ?? resume.after);
+      if (rest !== undefined) return [...found, ...rest];
+    }
+    return [{ id: this.latest, kind: 'competition' }];
   }
 
   private write(sink: EventSink, text: string | Buffer): void {

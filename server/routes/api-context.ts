@@ -1,4 +1,3 @@
-import type { Db } from '../db/database';
 import type { CompetitionRepository } from '../db/competition-repository';
 import type { SignInRepository } from '../db/sign-in-repository';
 import type { ScryptCost } from '../password';
@@ -7,7 +6,6 @@ import type { SignInLimits } from './sign-in-throttle';
 
 /** The options every route plugin of the API is registered with. */
 export interface ApiContext {
-  db: Db;
   /** The competition's reads (`app.competition`). */
   competition: CompetitionRepository;
   /** The members' sign-ins (not the competition's sessions). */

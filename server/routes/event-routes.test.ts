@@ -69,9 +69,9 @@ describe('GET /api/events', () => {
   it('tells every open stream the kind, the stage and an id of each change, and nothing more', async () => {
     await serve();
     const [first, second] = [await open(), await open()];
-    app.events.publish('standings', 7);
-    app.events.publish('letter', 7);
-    app.events.publish('competition');
+    await app.events.publish('standings', 7);
+    await app.events.publish('letter', 7);
+    await app.events.publish('competition');
 
     for (const stream of [first, second]) {
       const events = await stream.waitFor(isEvent, 3);
@@ -95,17 +95,17 @@ describe('GET /api/events', () => {
   ])('resumes after the last event heard, by %s', async (_name, resume) => {
     await serve();
     const before = await open();
-    app.events.publish('standings', 1);
-    app.events.publish('standings', 2);
+    await app.events.publish('standings', 1);
+    await app.events.publish('standings', 2);
     const [, heard] = await before.waitFor(isEvent, 2);
     before.close();
-    app.events.publish('letter', 3);
-    app.events.publish('standings', 4);
+    await app.events.publish('letter', 3);
+    await app.events.publish('standings', 4);
 
     const { headers = {}, path } = resume(heard.id!) as { headers?: Record<string, string>; path?: string };
     const after = await open(headers, path);
     await after.waitFor(isEvent, 2);
-    app.events.publish('competition');
+    await app.events.publish('competition');
     await after.waitFor(isEvent, 3);
     expect(eventsOf(after)).toEqual([
       { kind: 'letter', data: '{"stage_id":3}' },
@@ -121,7 +121,7 @@ describe('GET /api/events', () => {
     expect(ready).toEqual({ kind: 'ready', id: expect.any(String), data: '{}' });
     first.close();
     await expect.poll(() => app.events.openStreams).toBe(0);
-    app.events.publish('standings', 6);
+    await app.events.publish('standings', 6);
 
     const back = await open({ 'last-event-id': ready.id! });
     await back.waitFor(isEvent);
@@ -131,10 +131,11 @@ describe('GET /api/events', () => {
   it('sends nothing missed to a stream that heard the latest event, and nothing to a new one', async () => {
     await serve();
     const first = await open();
-    const [latest] = await (app.events.publish('standings', 1), first.waitFor(isEvent));
+    await app.events.publish('standings', 1);
+    const [latest] = await first.waitFor(isEvent);
     const resumed = await open({ 'last-event-id': latest.id! });
     const fresh = await open();
-    app.events.publish('letter', 2);
+    await app.events.publish('letter', 2);
     for (const stream of [resumed, fresh]) {
       await stream.waitFor(isEvent);
       expect(eventsOf(stream)).toEqual([{ kind: 'letter', data: '{"stage_id":2}' }]);
@@ -143,11 +144,11 @@ describe('GET /api/events', () => {
 
   it.each([
     ['an id no longer kept', 'kept'],
-    ['an id from before a restart', 'restart'],
+    ['an id that is none of ours', 'foreign'],
   ])('tells a stream back with %s that the whole competition may have changed', async (_name, which) => {
     await serve({ keep: 2 });
     const first = await open();
-    for (const stageId of [1, 2, 3]) app.events.publish('standings', stageId);
+    for (const stageId of [1, 2, 3]) await app.events.publish('standings', stageId);
     await first.waitFor(isEvent, 3);
     // The id it started with: events 2 and 3 are kept, event 1 is not.
     const id = which === 'kept' ? first.received[0].id! : '0-1';
@@ -206,7 +207,7 @@ describe('GET /api/events', () => {
     expect([jury, ...flood, ...tablets].map((stream) => stream.status)).toEqual(Array(15).fill(200));
     await Promise.all(flood.slice(0, 10).map((stream) => stream.ended));
     expect(app.events.openStreams).toBe(5);
-    app.events.publish('standings', 1);
+    await app.events.publish('standings', 1);
     for (const stream of [jury, ...flood.slice(10), ...tablets]) await stream.waitFor(isEvent);
   });
 
@@ -226,7 +227,7 @@ describe('a replaced competition', () => {
     await serve();
     const stream = await open();
     await seedCompetition(database.db, replacement);
-    app.events.publish('competition');
+    await app.events.publish('competition');
     // A change from another process after it is told; the replacement is not told again before it.
     const other = openDatabase(database.file);
     try {
@@ -247,7 +248,7 @@ describe('a replaced competition', () => {
       await addAccount(accountsOf(other), 'juri2', 'juri', TEST_PASSWORD_COST);
       await seedCompetition(other, replacement);
       await stream.waitFor(isEvent);
-      app.events.publish('standings', 5);
+      await app.events.publish('standings', 5);
       await stream.waitFor(isEvent, 2);
       expect(eventsOf(stream)).toEqual([
         { kind: 'competition', data: '{}' },
@@ -283,10 +284,27 @@ describe('a replaced competition', () => {
     ]);
   });
 
+  it('is told to a stream back from before a restart, the file having been written while no server ran', async () => {
+    await serve();
+    const first = await open();
+    await app.events.publish('standings', 1);
+    const [heard] = await first.waitFor(isEvent);
+    first.close();
+    await app.close();
+    database.db.prepare("UPDATE teams SET score_sesi1 = '61.25'").run();
+
+    app = buildApp({ db: database.db, events: { competitionWatchMs: 20 } });
+    port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const back = await open({ 'last-event-id': heard.id! });
+    await back.waitFor(isEvent);
+    expect(eventsOf(back)).toEqual([{ kind: 'competition', data: '{}' }]);
+  });
+
   it('is told to a stream back from before it, when it was imported while no stream was open', async () => {
     await serve();
     const first = await open();
-    const [heard] = await (app.events.publish('standings', 1), first.waitFor(isEvent));
+    await app.events.publish('standings', 1);
+    const [heard] = await first.waitFor(isEvent);
     first.close();
     await expect.poll(() => app.events.openStreams).toBe(0);
     const other = openDatabase(database.file);

@@ -1,21 +1,26 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db } from '../db/database';
 import { watchCompetition } from '../events/competition-watch';
-import { EventHub, type EventHubOptions, type StreamHolder } from '../events/event-hub';
+import { EventHub, type EventHubOptions, type Resume, type StreamHolder } from '../events/event-hub';
+import { LiveEvents } from '../events/live-events';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Where every change the tablets show is published (`events.publish(kind, stageId)`). */
-    events: EventHub;
+    /** Where every change the tablets show is published (`await events.publish(kind, stageId)`). */
+    events: LiveEvents;
   }
 }
 
 export interface EventRouteOptions extends EventHubOptions {
-  db: Db;
-  /** How often the server looks for an import from the command line while a stream is open. */
+  /** How often the server looks for an import from the command line while a stream is open (SQLite). */
   competitionWatchMs?: number;
+  /** How often the events table is looked at for the other processes' events, where nothing tells of them (SQLite). */
+  pollMs?: number;
+  /** The first wait before a lost listening connection is made again (PostgreSQL; it doubles up to 5 s). */
+  listenRetryMs?: number;
+  /** What is kept of the reads, cleared when another process changed the competition. */
+  reads?: { invalidate(): void };
   /** Whether the request comes from a member signed in (default: nobody is). */
   isMember?: (request: FastifyRequest) => Promise<boolean>;
 }
@@ -34,7 +39,13 @@ function lastEventIdOf(request: FastifyRequest): string | undefined {
   return id !== undefined && id.length <= MAX_EVENT_ID_LENGTH ? id : undefined;
 }
 
-function openStream(hub: EventHub, request: FastifyRequest, reply: FastifyReply, holder: StreamHolder): void {
+function openStream(
+  hub: EventHub,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  holder: StreamHolder,
+  resume: Resume | undefined,
+): void {
   // The answer is written by hand from here on: no serializer and no compression, which would
   // hold the events back until a buffer filled. The headers set so far (security) go out with it.
   reply.hijack();
@@ -54,42 +65,61 @@ function openStream(hub: EventHub, request: FastifyRequest, reply: FastifyReply,
     // HTTP/2 has no such header (a stream stays open by itself) and refuses it.
     ...(overHttp2 ? {} : { connection: 'keep-alive' }),
   });
-  hub.attach(reply.raw, lastEventIdOf(request), holder);
+  hub.attach(reply.raw, resume, holder);
 }
 
 /**
  * `GET /api/events`: a server-sent event stream, open to everyone, telling
  * which stage's standings or letter changed, or that the competition was
- * replaced. It carries kinds, stage ids and event ids only. The hub is on the
+ * replaced. It carries kinds, stage ids and event ids only; the ids are the
+ * database's, so a stream resumes on any process of it. The events are on the
  * instance (`app.events`) for the routes that change what the tablets show.
  */
 export const eventRoutes = fp<EventRouteOptions>(
   async (app: FastifyInstance, options) => {
     const hub = new EventHub(options);
-    const stopWatch = watchCompetition(hub, options.db, { intervalMs: options.competitionWatchMs });
-    app.decorate('events', hub);
+    const events = await LiveEvents.start({
+      hub,
+      log: app.eventLog,
+      listen: app.eventListen,
+      reads: options.reads,
+      pollMs: options.pollMs,
+      retryMs: options.listenRetryMs,
+      warn: (message, error) => app.log.warn({ err: error }, message),
+    });
+    const { sqlite } = app.database;
+    const stopWatch =
+      sqlite === undefined
+        ? () => undefined
+        : watchCompetition(events, sqlite, { intervalMs: options.competitionWatchMs });
+    app.decorate('events', events);
     // Before the server waits for its connections to end: an open stream never ends by itself.
     app.addHook('preClose', (done) => {
       hub.close();
       stopWatch();
       done();
     });
+    app.addHook('onClose', () => events.close());
 
     app.get('/api/events', async (request, reply) => {
       if (request.method === 'HEAD') {
         return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
       }
       const holder: StreamHolder = { address: request.ip, member: (await options.isMember?.(request)) ?? false };
-      if (!hub.hasRoom(holder)) {
+      const refuse = () => {
         request.log.warn(`GET /api/events: no room for one more stream (${hub.openStreams} open), answered 503`);
         return reply
           .code(503)
           .header('retry-after', RETRY_AFTER_SECONDS)
           .header('cache-control', 'no-store')
           .send({ message: FULL });
-      }
-      openStream(hub, request, reply, holder);
+      };
+      if (!hub.hasRoom(holder)) return refuse();
+      const resume = await events.resumeOf(lastEventIdOf(request));
+      // Others may have taken the room while the database was asked.
+      if (!hub.hasRoom(holder)) return refuse();
+      openStream(hub, request, reply, holder, resume);
     });
   },
-  { name: 'velsa-events', fastify: '5.x' },
+  { name: 'velsa-events', dependencies: ['event-log'], fastify: '5.x' },
 );

@@ -11,4 +11,5 @@ export const HEAVY_SERVER_TESTS = [
   'server/deployment.test.ts',
   'server/processes.test.ts',
   'server/console-process.test.ts',
+  'server/events/streams-between-processes.test.ts',
 ];

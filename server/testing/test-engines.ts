@@ -8,11 +8,13 @@ import { openEngine, type Engine, type EngineKind } from '../db/engine';
 
 export interface TestEngine {
   engine: Engine;
-  /** Another engine on the same database, as a second server process has; the caller closes it. */
+  /** Where the database is, on PostgreSQL (a test may reach it some other way). */
+  url?: string;
+  /** One more engine on the same database, as a second server process has (closed by `remove`). */
   openAnother(): Promise<Engine>;
   /** The settings that make a server process (or the command line) open this same database. */
   env: { DATABASE_FILE: string } | { DATABASE_URL: string };
-  /** Closes the engine and removes its database. */
+  /** Closes the engines and removes their database. */
   remove(): Promise<void>;
 }
 
@@ -27,23 +29,29 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-test-'));
     const file = path.join(dir, 'velsa.db');
     const engine = await openEngine({ kind: 'sqlite', file });
+    const others: Engine[] = [];
     return {
       engine,
-      openAnother: () => openEngine({ kind: 'sqlite', file }),
+      openAnother: async () => others[others.push(await openEngine({ kind: 'sqlite', file })) - 1],
       env: { DATABASE_FILE: file },
       async remove() {
+        for (const other of others) await other.close();
         await engine.close();
         fs.rmSync(dir, { recursive: true, force: true });
       },
     };
   }
   const database = await createPostgresDatabase();
-  const engine = await openEngine({ kind: 'postgres', url: database.url, poolSize: 4 });
+  const open = () => openEngine({ kind: 'postgres', url: database.url, poolSize: 4 });
+  const engine = await open();
+  const others: Engine[] = [];
   return {
     engine,
-    openAnother: () => openEngine({ kind: 'postgres', url: database.url, poolSize: 4 }),
+    url: database.url,
+    openAnother: async () => others[others.push(await open()) - 1],
     env: { DATABASE_URL: database.url },
     async remove() {
+      for (const other of others) await other.close();
       await engine.close();
       await database.drop();
     },
