@@ -37,7 +37,7 @@ describe.each(testedEngines())('a server process on %s', (kind) => {
 
   it('names where its data is without a password', () => {
     const running = /Velsa server running \(database (.*)\):/.exec(server.output())?.[1];
-    expect(running).toBe(
+    expect(running).toEqual(
       kind === 'sqlite' ? files.databaseFile : expect.stringMatching(/^PostgreSQL 127\.0\.0\.1:\d+\//),
     );
     expect(server.output()).not.toContain('postgres://');
