@@ -62,7 +62,7 @@ describe('the scores follow the event stream', () => {
 
     // Taken on purpose, the newer row is the one the next save starts from.
     server.on('PUT /panitia/teams/41', { json: teamRow({ version: '5', score_sesi1: '"93"' }) });
-    await user.click(within(rowOf('Tim Garuda')).getByRole('button', { name: 'Pakai nilai terbaru' }));
+    await user.click(within(rowOf('Tim Garuda')).getByRole('button', { name: 'Pakai nilai terbaru Tim Garuda' }));
     expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('92');
     await user.clear(field('Sesi 1', 'Tim Garuda'));
     await user.type(field('Sesi 1', 'Tim Garuda'), '93');
@@ -89,7 +89,7 @@ describe('the scores follow the event stream', () => {
     expect(reads()).toBe(2);
     expect(screen.getByText('Tersimpan.')).toBeInTheDocument();
     expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('90');
-    expect(screen.queryByRole('button', { name: 'Pakai nilai terbaru' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Pakai nilai terbaru/ })).toBeNull();
   });
 
   it('on a replaced competition with other stages, shows the new first stage and says so', async () => {
