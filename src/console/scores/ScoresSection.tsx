@@ -44,16 +44,17 @@ function Grid({ scores, onPasteIgnored }: GridProps) {
 
   const keyDown = (event: KeyboardEvent<HTMLInputElement>, cell: Cell, state: RowState, field: ScoreField) => {
     if (event.nativeEvent.isComposing) return;
+    const input = event.currentTarget;
     if (event.key === 'Escape') {
       const start = before.current;
       if (start?.at === at(cell)) {
         event.preventDefault();
         scores.type(state.row.id, field, start.text);
-        requestAnimationFrame(() => event.currentTarget?.select());
+        // Selected once the old text is drawn back, ready to be typed over again.
+        requestAnimationFrame(() => input.select());
       }
       return;
     }
-    const input = event.currentTarget;
     const caret = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0, length: input.value.length };
     const target = moveFrom(cell, event, caret, size);
     if (target === undefined) return;
