@@ -132,10 +132,10 @@ export function ConsoleApp() {
           <div className={styles.page}>
             <header className={styles.header}>
               <h1 className={styles.title}>Konsol Panitia</h1>
+              <UnsentSaves />
               <button type="button" className={styles.signOut} onClick={() => void signOut()}>
                 Keluar
               </button>
-              <UnsentSaves />
             </header>
             <nav className={styles.nav} aria-label="Bagian konsol">
               {SECTIONS.map((entry) => (

@@ -3,6 +3,7 @@ import { useServerEvents } from '../console-events';
 import { useFailureText } from '../console-session';
 import { useBeforeUnload } from '../leave-guard';
 import { saveQueue, type PendingSave, type SaveQueue } from './unsent-saves';
+import styles from './UnsentSaves.module.css';
 
 /** How long the console waits before it tries the unsent saves again, when nothing else said the server is back. */
 export const UNSENT_RETRY_MS = 5_000;
@@ -56,7 +57,7 @@ export function UnsentSaves({ queue, retryMs }: { queue?: SaveQueue; retryMs?: n
   const saves = useUnsentSaves(queue, retryMs);
   const unsent = saves.filter((save) => save.state === 'unsent').length;
   return (
-    <p role="status" aria-live="polite">
+    <p role="status" className={styles.status}>
       {unsent > 0 ? `${unsent} baris belum terkirim; dikirim lagi begitu jaringan tersambung.` : ''}
     </p>
   );
