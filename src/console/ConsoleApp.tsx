@@ -54,7 +54,8 @@ export function ConsoleApp() {
   const [replacedNotice, setReplacedNotice] = useState(false);
   const events = useMemo(() => new ConsoleEvents(), []);
   const guard = useMemo(() => new LeaveGuard(), []);
-  const [leavingFor, setLeavingFor] = useState<SectionKey>();
+  // Where the organiser was going when the console asked about unsaved typing: a section, or out.
+  const [leavingFor, setLeavingFor] = useState<SectionKey | 'sign-out'>();
 
   const enter = useCallback(() => sessionState().then(setState), []);
 
@@ -133,7 +134,11 @@ export function ConsoleApp() {
             <header className={styles.header}>
               <h1 className={styles.title}>Konsol Panitia</h1>
               <UnsentSaves />
-              <button type="button" className={styles.signOut} onClick={() => void signOut()}>
+              <button
+                type="button"
+                className={styles.signOut}
+                onClick={() => (guard.unsaved ? setLeavingFor('sign-out') : void signOut())}
+              >
                 Keluar
               </button>
             </header>
@@ -170,7 +175,8 @@ export function ConsoleApp() {
                 onStay={() => setLeavingFor(undefined)}
                 onLeave={() => {
                   setLeavingFor(undefined);
-                  show(leavingFor);
+                  if (leavingFor === 'sign-out') void signOut();
+                  else show(leavingFor);
                 }}
               />
             )}

@@ -298,6 +298,17 @@ describe('leaving typing not yet saved', () => {
     expect(unload()).toBe(false);
   });
 
+  it('asks before signing out', async () => {
+    const server = signedInServer().on('POST /logout', { json: { message: 'ok' } });
+    const { user } = await openScores();
+    await user.type(cell('Sesi 3'), '5');
+    await user.click(screen.getByRole('button', { name: 'Keluar' }));
+    expect(server.requestsTo('POST /logout')).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Pindah, buang ketikan' }));
+    expect(await screen.findByText('Anda telah keluar.')).toBeInTheDocument();
+    expect(server.requestsTo('POST /logout')).toHaveLength(1);
+  });
+
   it('lets a section go without asking once every row is saved', async () => {
     signedInServer().on('PUT /panitia/teams/41', { json: teamRow({ version: '4', score_sesi3: '"5"' }) });
     const { user } = await openScores();
