@@ -105,6 +105,31 @@ describe('the scores follow the event stream', () => {
     expect(screen.getByRole('combobox', { name: 'Babak' })).toHaveDisplayValue('Babak Baru');
   });
 
+  it('holds a save not yet sent when the competition is replaced, beside the row as read anew', async () => {
+    let reachable = false;
+    server.on('PUT /panitia/teams/41', () =>
+      reachable ? { json: teamRow({ version: '2' }) } : { networkError: true },
+    );
+    const user = userEvent.setup();
+    render(<ConsoleApp />);
+    await user.clear(await screen.findByRole('textbox', { name: 'Sesi 1 Tim Garuda' }));
+    await user.type(field('Sesi 1', 'Tim Garuda'), '90');
+    await user.click(screen.getByRole('button', { name: 'Simpan semua' }));
+    await within(rowOf('Tim Garuda')).findByText('Belum terkirim');
+
+    reachable = true;
+    stored = [teamRow({ version: '1', score_sesi1: '"70"' }), elang({ version: '1' })];
+    await emit('competition', '{}');
+    expect(await within(rowOf('Tim Garuda')).findByText(/telah diubah orang lain/)).toBeInTheDocument();
+    expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('90');
+    expect(field('Sesi 1', 'Tim Garuda')).toHaveAccessibleDescription('Saat ini: 70');
+    await act(async () => window.dispatchEvent(new Event('online')));
+    expect(server.requestsTo('PUT /panitia/teams/41')).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Pakai nilai terbaru Tim Garuda' }));
+    expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('70');
+  });
+
   it('on a replaced competition with the same stages, reads the table again in place', async () => {
     const user = userEvent.setup();
     render(<ConsoleApp />);

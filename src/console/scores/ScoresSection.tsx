@@ -95,7 +95,7 @@ function Grid({ scores, onPasteIgnored }: GridProps) {
           {scores.rows.map((state, rowIndex) => {
             const rowKey = `team-${state.row.id}`;
             const save = scores.queued.find((entry) => entry.teamId === state.row.id);
-            const stored = save?.state === 'conflict' ? save.current : state.newer;
+            const stored = save?.state === 'conflict' ? (save.current ?? state.row) : state.newer;
             const status = rowStatus(state, scores);
             const changed = changedFields(state);
             return (

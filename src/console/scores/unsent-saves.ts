@@ -20,7 +20,8 @@ export interface PendingSave {
   /**
    * waiting: to be sent, now or when the connection is back; unsent: a try
    * found no server; conflict: refused over a newer version, the stored row
-   * beside it (never sent again as it is).
+   * beside it (never sent again as it is), or held after the competition
+   * was replaced (no stored row: the grid shows the one it reads).
    */
   state: 'waiting' | 'unsent' | 'conflict';
   current?: ScoreRow;
@@ -122,6 +123,16 @@ export class SaveQueue {
   put(save: Omit<PendingSave, 'state' | 'current'>): void {
     const others = this.saves().filter((queued) => queued.teamId !== save.teamId);
     this.write([...others, { ...save, state: 'waiting' }]);
+  }
+
+  /**
+   * Sends none of the saves that wait until the organiser has seen them
+   * again: after the competition was replaced, a team's id and version may
+   * belong to another team, so each is shown beside the rows as now stored.
+   */
+  holdAll(): void {
+    if (!this.saves().some((save) => save.state !== 'conflict')) return;
+    this.write(this.saves().map((save) => (save.state === 'conflict' ? save : { ...save, state: 'conflict' })));
   }
 
   /** Forgets the queued save of a team (its row was taken as stored). */

@@ -60,6 +60,8 @@ export function overlayRows(shown: RowState[], read: ScoreRow[], queued: readonl
     const state = byId.get(row.id);
     const save = queued.find((entry) => entry.teamId === row.id);
     if (state === undefined) return save ? { ...fresh(row), typed: typedOf(save.scores) } : fresh(row);
+    // A save held after a replaced competition is shown beside the row as stored now.
+    if (save?.state === 'conflict' && !save.current) return { ...state, row };
     if (save || row.version === state.row.version || row.version === state.newer?.version) return state;
     if (changedFields(state).length === 0) return fresh(row);
     return { ...state, newer: row, saved: false, error: NEWER_TEXT };
@@ -220,7 +222,8 @@ export function useScores(stageId: number, queue: SaveQueue = saveQueue) {
 
   /** Takes the stored row after a refusal over a newer version: its values and its version. */
   const takeCurrent = (state: RowState) => {
-    const stored = queued.find((save) => save.teamId === state.row.id)?.current ?? state.newer;
+    const save = queued.find((entry) => entry.teamId === state.row.id);
+    const stored = save?.state === 'conflict' ? (save.current ?? state.row) : state.newer;
     if (!stored) return;
     queue.drop(state.row.id);
     update(state.row.id, () => fresh(stored));

@@ -79,4 +79,14 @@ describe('saves that found no server', () => {
     await act(async () => vi.advanceTimersByTime(RETRY_MS * 3));
     expect(server.sent).toBe(2);
   });
+
+  it('are held, not sent, once the competition was replaced: an id may now name another team', async () => {
+    const { server, events, queue } = await consoleWithUnsentSave();
+    server.reachable = true;
+    await act(async () => events.publish({ kind: 'competition', stageId: undefined }));
+    await act(async () => vi.advanceTimersByTime(RETRY_MS * 3));
+    await act(async () => window.dispatchEvent(new Event('online')));
+    expect(server.sent).toBe(1);
+    expect(queue.saves().map((save) => save.state)).toEqual(['conflict']);
+  });
 });

@@ -36,9 +36,13 @@ export function useUnsentSaves(queue: SaveQueue = saveQueue, retryMs: number = U
     return () => clearInterval(timer);
   }, [queue, retryMs, unsent]);
   useServerEvents(
-    useCallback(() => {
-      if (queue.saves().some((save) => save.state === 'unsent')) void queue.flush();
-    }, [queue]),
+    useCallback(
+      (event) => {
+        if (event.kind === 'competition') queue.holdAll();
+        else if (queue.saves().some((save) => save.state === 'unsent')) void queue.flush();
+      },
+      [queue],
+    ),
   );
   useEffect(
     () =>
