@@ -62,7 +62,7 @@ describe('the scores follow the event stream', () => {
 
     // Taken on purpose, the newer row is the one the next save starts from.
     server.on('PUT /panitia/teams/41', { json: teamRow({ version: '5', score_sesi1: '"93"' }) });
-    await user.click(within(rowOf('Tim Garuda')).getByRole('button', { name: 'Pakai nilai terbaru' }));
+    await user.click(within(rowOf('Tim Garuda')).getByRole('button', { name: 'Pakai nilai terbaru Tim Garuda' }));
     expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('92');
     await user.clear(field('Sesi 1', 'Tim Garuda'));
     await user.type(field('Sesi 1', 'Tim Garuda'), '93');
@@ -89,7 +89,7 @@ describe('the scores follow the event stream', () => {
     expect(reads()).toBe(2);
     expect(screen.getByText('Tersimpan.')).toBeInTheDocument();
     expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('90');
-    expect(screen.queryByRole('button', { name: 'Pakai nilai terbaru' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Pakai nilai terbaru/ })).toBeNull();
   });
 
   it('on a replaced competition with other stages, shows the new first stage and says so', async () => {
@@ -103,6 +103,31 @@ describe('the scores follow the event stream', () => {
     expect(await screen.findByRole('button', { name: 'Simpan nilai Tim Baru' })).toBeInTheDocument();
     expect(screen.getByText('Data lomba telah diganti. Bagian ini menampilkan data yang baru.')).toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: 'Babak' })).toHaveDisplayValue('Babak Baru');
+  });
+
+  it('holds a save not yet sent when the competition is replaced, beside the row as read anew', async () => {
+    let reachable = false;
+    server.on('PUT /panitia/teams/41', () =>
+      reachable ? { json: teamRow({ version: '2' }) } : { networkError: true },
+    );
+    const user = userEvent.setup();
+    render(<ConsoleApp />);
+    await user.clear(await screen.findByRole('textbox', { name: 'Sesi 1 Tim Garuda' }));
+    await user.type(field('Sesi 1', 'Tim Garuda'), '90');
+    await user.click(screen.getByRole('button', { name: 'Simpan semua' }));
+    await within(rowOf('Tim Garuda')).findByText('Belum terkirim');
+
+    reachable = true;
+    stored = [teamRow({ version: '1', score_sesi1: '"70"' }), elang({ version: '1' })];
+    await emit('competition', '{}');
+    expect(await within(rowOf('Tim Garuda')).findByText(/telah diubah orang lain/)).toBeInTheDocument();
+    expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('90');
+    expect(field('Sesi 1', 'Tim Garuda')).toHaveAccessibleDescription('Saat ini: 70');
+    await act(async () => window.dispatchEvent(new Event('online')));
+    expect(server.requestsTo('PUT /panitia/teams/41')).toHaveLength(1);
+
+    await user.click(screen.getByRole('button', { name: 'Pakai nilai terbaru Tim Garuda' }));
+    expect(field('Sesi 1', 'Tim Garuda')).toHaveValue('70');
   });
 
   it('on a replaced competition with the same stages, reads the table again in place', async () => {

@@ -10,6 +10,8 @@ import { LetterSection } from './letter/LetterSection';
 import { CompetitionSection } from './competition/CompetitionSection';
 import { AccountsSection } from './accounts/AccountsSection';
 import { ChangesSection } from './changes/ChangesSection';
+import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
+import { UnsentSaves } from './scores/use-unsent-saves';
 import styles from './ConsoleApp.module.css';
 
 const SECTIONS = [
@@ -51,6 +53,9 @@ export function ConsoleApp() {
   const [generation, setGeneration] = useState(0);
   const [replacedNotice, setReplacedNotice] = useState(false);
   const events = useMemo(() => new ConsoleEvents(), []);
+  const guard = useMemo(() => new LeaveGuard(), []);
+  // Where the organiser was going when the console asked about unsaved typing: a section, or out.
+  const [leavingFor, setLeavingFor] = useState<SectionKey | 'sign-out'>();
 
   const enter = useCallback(() => sessionState().then(setState), []);
 
@@ -77,9 +82,14 @@ export function ConsoleApp() {
     return openServerEvents(heard);
   }, [signedIn, events]);
 
-  const open = (key: SectionKey) => {
+  const show = (key: SectionKey) => {
     setSection(key);
     setReplacedNotice(false);
+  };
+  // Typing not yet saved is not dropped without a word.
+  const open = (key: SectionKey) => {
+    if (key !== section && guard.unsaved) setLeavingFor(key);
+    else show(key);
   };
 
   useEffect(() => {
@@ -119,42 +129,59 @@ export function ConsoleApp() {
   return (
     <ConsoleSessionContext.Provider value={session}>
       <ConsoleEventsContext.Provider value={events}>
-        <div className={styles.page}>
-          <header className={styles.header}>
-            <h1 className={styles.title}>Konsol Panitia</h1>
-            <button type="button" className={styles.signOut} onClick={() => void signOut()}>
-              Keluar
-            </button>
-          </header>
-          <nav className={styles.nav} aria-label="Bagian konsol">
-            {SECTIONS.map((entry) => (
+        <LeaveGuardContext.Provider value={guard}>
+          <div className={styles.page}>
+            <header className={styles.header}>
+              <h1 className={styles.title}>Konsol Panitia</h1>
+              <UnsentSaves />
               <button
-                key={entry.key}
                 type="button"
-                className={styles.navButton}
-                aria-current={entry.key === section ? 'page' : undefined}
-                onClick={() => open(entry.key)}
+                className={styles.signOut}
+                onClick={() => (guard.unsaved ? setLeavingFor('sign-out') : void signOut())}
               >
-                {entry.label}
+                Keluar
               </button>
-            ))}
-          </nav>
-          <main className={styles.main} aria-labelledby="section-title">
-            <h2 id="section-title" className={styles.sectionTitle}>
-              {current.label}
-            </h2>
-            {replacedNotice && (section === 'scores' || section === 'letter') && (
-              <p role="status" className={styles.notice}>
-                {COMPETITION_REPLACED}
-              </p>
+            </header>
+            <nav className={styles.nav} aria-label="Bagian konsol">
+              {SECTIONS.map((entry) => (
+                <button
+                  key={entry.key}
+                  type="button"
+                  className={styles.navButton}
+                  aria-current={entry.key === section ? 'page' : undefined}
+                  onClick={() => open(entry.key)}
+                >
+                  {entry.label}
+                </button>
+              ))}
+            </nav>
+            <main className={styles.main} aria-labelledby="section-title">
+              <h2 id="section-title" className={styles.sectionTitle}>
+                {current.label}
+              </h2>
+              {replacedNotice && (section === 'scores' || section === 'letter') && (
+                <p role="status" className={styles.notice}>
+                  {COMPETITION_REPLACED}
+                </p>
+              )}
+              {section === 'scores' && <ScoresSection key={generation} stages={state.stages} />}
+              {section === 'letter' && <LetterSection key={generation} stages={state.stages} />}
+              {section === 'competition' && <CompetitionSection onReplaced={enter} />}
+              {section === 'accounts' && <AccountsSection />}
+              {section === 'changes' && <ChangesSection />}
+            </main>
+            {leavingFor !== undefined && (
+              <LeaveDialog
+                onStay={() => setLeavingFor(undefined)}
+                onLeave={() => {
+                  setLeavingFor(undefined);
+                  if (leavingFor === 'sign-out') void signOut();
+                  else show(leavingFor);
+                }}
+              />
             )}
-            {section === 'scores' && <ScoresSection key={generation} stages={state.stages} />}
-            {section === 'letter' && <LetterSection key={generation} stages={state.stages} />}
-            {section === 'competition' && <CompetitionSection onReplaced={enter} />}
-            {section === 'accounts' && <AccountsSection />}
-            {section === 'changes' && <ChangesSection />}
-          </main>
-        </div>
+          </div>
+        </LeaveGuardContext.Provider>
       </ConsoleEventsContext.Provider>
     </ConsoleSessionContext.Provider>
   );

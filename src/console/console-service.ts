@@ -4,6 +4,7 @@ import { exchange, type ResponseBody } from '../core/network/api-client';
 import { HttpFailure } from '../core/network/http-failure';
 import { apiBaseUrl } from '../core/network/api-config';
 import { LoginResponse } from '../models/login-response';
+import { idempotencyKey } from './idempotency-key';
 import {
   accountFromJson,
   changePageFromJson,
@@ -46,12 +47,23 @@ export class ConsoleFailure extends Error {
   get isSignedOut(): boolean {
     return this.status === 401 || this.status === 403;
   }
+
+  /** No answer came at all (no connection, a time-out): the request may or may not have arrived. */
+  get isUnanswered(): boolean {
+    return this.status === undefined && !this.undecodable;
+  }
+
+  /** Set where an answer came but could not be read. */
+  undecodable = false;
 }
 
 function failureFrom(caught: unknown): ConsoleFailure {
   if (caught instanceof ConsoleFailure) return caught;
-  if (caught instanceof DecodeError)
-    return new ConsoleFailure(`Jawaban server tidak dapat dibaca (${caught.message}).`, undefined);
+  if (caught instanceof DecodeError) {
+    const failure = new ConsoleFailure(`Jawaban server tidak dapat dibaca (${caught.message}).`, undefined);
+    failure.undecodable = true;
+    return failure;
+  }
   if (!(caught instanceof HttpFailure) || caught.status === undefined) {
     return new ConsoleFailure('Server tidak dapat dihubungi. Periksa jaringan, lalu coba lagi.', undefined);
   }
@@ -72,15 +84,25 @@ type Method = 'GET' | 'POST' | 'PUT';
  */
 export const CONSOLE_SIGN_IN = { 'X-Velsa-Console': '1' } as const;
 
-/** One request through the application's shared client; every failure becomes a ConsoleFailure. */
+/**
+ * One request through the application's shared client; every failure
+ * becomes a ConsoleFailure. Every organisers' write names itself with an
+ * `Idempotency-Key` (a fresh one unless the caller resends a save under its
+ * first key), so that a write sent again after a lost answer is done once.
+ */
 async function request(
   method: Method,
   path: string,
   body?: JsonObject | string,
   headers?: Readonly<Record<string, string>>,
+  key?: string,
 ): Promise<ResponseBody> {
+  const named =
+    method !== 'GET' && path.startsWith('/panitia/')
+      ? { ...headers, 'Idempotency-Key': key ?? idempotencyKey() }
+      : headers;
   try {
-    return await exchange(method === 'GET' ? { method, path } : { method, path, body: body ?? {}, headers });
+    return await exchange(method === 'GET' ? { method, path } : { method, path, body: body ?? {}, headers: named });
   } catch (caught) {
     throw failureFrom(caught);
   }
@@ -144,8 +166,15 @@ export const consoleService = {
     return list(await request('GET', `/panitia/stages/${stageId}/teams`), scoreRowFromJson);
   },
 
-  async saveScores(teamId: number, version: number, scores: Record<ScoreField, ScoreText>): Promise<ScoreRow> {
-    return record(await request('PUT', `/panitia/teams/${teamId}`, { version, ...scores }), scoreRowFromJson);
+  /** `key` names this save; a resend of it goes under the same key. */
+  async saveScores(
+    teamId: number,
+    version: number,
+    scores: Record<ScoreField, ScoreText>,
+    key: string,
+  ): Promise<ScoreRow> {
+    const body = await request('PUT', `/panitia/teams/${teamId}`, { version, ...scores }, undefined, key);
+    return record(body, scoreRowFromJson);
   },
 
   async letter(stageId: number): Promise<StageLetter> {

@@ -1,125 +1,270 @@
-import { SCORE_FIELDS, SCORE_LABELS, type ConsoleStage, type ScoreText } from '../console-records';
-import { StageSection } from '../StagePicker';
-import { useScores, type RowState } from './use-scores';
+import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { SCORE_FIELDS, SCORE_LABELS, type ConsoleStage, type ScoreField, type ScoreText } from '../console-records';
+import { StagePicker } from '../StagePicker';
+import { LeaveDialog, useLeaveGuard } from '../leave-guard';
+import { moveFrom, pastedBlock, placeBlock, type Cell } from './grid-keys';
+import { CONFLICT_TEXT, changedFields, useScores, type RowState } from './use-scores';
 import forms from '../console-forms.module.css';
 import styles from './ScoresSection.module.css';
 
 const shown = (value: ScoreText) => (value === null ? 'kosong' : value);
 
-function ScoreRowView({ state, scores }: { state: RowState; scores: ReturnType<typeof useScores> }) {
-  const { row, typed, problems, conflict } = state;
-  const rowKey = `team-${row.id}`;
+type Scores = ReturnType<typeof useScores>;
+
+/** The row's word on where its typing stands. */
+function rowStatus(state: RowState, scores: Scores): { text: string; tone: 'ok' | 'error' | 'wait' | '' } {
+  const save = scores.queued.find((entry) => entry.teamId === state.row.id);
+  if (save?.state === 'conflict') return { text: CONFLICT_TEXT, tone: 'error' };
+  if (save && scores.queue.isSending(save)) return { text: 'Menyimpan…', tone: 'wait' };
+  if (save?.state === 'unsent') return { text: 'Belum terkirim', tone: 'error' };
+  if (save) return { text: 'Menunggu giliran…', tone: 'wait' };
+  if (state.error) return { text: state.error, tone: 'error' };
+  if (changedFields(state).length > 0) return { text: 'Belum disimpan', tone: 'wait' };
+  if (state.saved) return { text: 'Tersimpan.', tone: 'ok' };
+  return { text: '', tone: '' };
+}
+
+interface GridProps {
+  scores: Scores;
+  onPasteIgnored: (count: number) => void;
+}
+
+function Grid({ scores, onPasteIgnored }: GridProps) {
+  const inputs = useRef(new Map<string, HTMLInputElement>());
+  // The value of the cell in focus from before it was edited: Escape puts it back.
+  const before = useRef<{ at: string; text: string }>(undefined);
+  const size = { rows: scores.rows.length, cols: SCORE_FIELDS.length };
+  const at = (cell: Cell) => `${cell.row}:${cell.col}`;
+
+  const focusCell = (cell: Cell) => {
+    const input = inputs.current.get(at(cell));
+    input?.focus();
+    input?.select();
+  };
+
+  const keyDown = (event: KeyboardEvent<HTMLInputElement>, cell: Cell, state: RowState, field: ScoreField) => {
+    if (event.nativeEvent.isComposing) return;
+    const input = event.currentTarget;
+    if (event.key === 'Escape') {
+      const start = before.current;
+      if (start?.at === at(cell)) {
+        event.preventDefault();
+        scores.type(state.row.id, field, start.text);
+        // Selected once the old text is drawn back, ready to be typed over again.
+        requestAnimationFrame(() => input.select());
+      }
+      return;
+    }
+    const caret = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0, length: input.value.length };
+    const target = moveFrom(cell, event, caret, size);
+    if (target === undefined) return;
+    event.preventDefault();
+    if (target.row !== cell.row || target.col !== cell.col) focusCell(target);
+  };
+
+  const paste = (event: ClipboardEvent<HTMLInputElement>, cell: Cell) => {
+    const block = pastedBlock(event.clipboardData.getData('text/plain'));
+    if (!block) return;
+    event.preventDefault();
+    const placed = placeBlock(block, cell, size);
+    for (const { row, col, text } of placed.cells) {
+      const teamId = scores.rows[row]?.row.id;
+      const field = SCORE_FIELDS[col];
+      if (teamId === undefined || field === undefined) continue;
+      scores.type(teamId, field, text);
+      scores.check(teamId, field);
+    }
+    onPasteIgnored(placed.ignored);
+  };
+
   return (
-    <tr>
-      <th scope="row" className={styles.team}>
-        <span className={styles.teamName}>{row.teamName}</span>
-        {row.schoolName && <span className={styles.school}>{row.schoolName}</span>}
-      </th>
-      {SCORE_FIELDS.map((field) => {
-        const problemId = `${rowKey}-${field}-problem`;
-        const currentId = `${rowKey}-${field}-current`;
-        const problem = problems[field];
-        const changed = conflict && conflict.scores[field] !== (typed[field] === '' ? null : typed[field]);
-        return (
-          <td key={field}>
-            <input
-              className={styles.score}
-              value={typed[field]}
-              aria-label={`${SCORE_LABELS[field]} ${row.teamName}`}
-              aria-invalid={problem ? true : undefined}
-              aria-describedby={[problem ? problemId : '', changed ? currentId : ''].join(' ').trim() || undefined}
-              onChange={(event) => scores.type(row.id, field, event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') void scores.save(state);
-              }}
-              autoComplete="off"
-              spellCheck={false}
-            />
-            {problem && (
-              <span id={problemId} className={forms.error}>
-                {problem}
-              </span>
-            )}
-            {changed && (
-              <span id={currentId} className={styles.current}>
-                Saat ini: {shown(conflict.scores[field])}
-              </span>
-            )}
-          </td>
-        );
-      })}
-      <td className={styles.actions}>
-        <button
-          type="button"
-          className={forms.primary}
-          disabled={state.saving}
-          aria-label={`Simpan nilai ${row.teamName}`}
-          onClick={() => void scores.save(state)}
-        >
-          {state.saving ? 'Menyimpan…' : 'Simpan'}
-        </button>
-        {conflict && (
-          <button type="button" className={forms.secondary} onClick={() => scores.takeCurrent(state)}>
-            Pakai nilai terbaru
-          </button>
-        )}
-        <span role="status" className={state.error ? forms.error : forms.ok}>
-          {state.error ?? (state.saved ? 'Tersimpan.' : '')}
-        </span>
-      </td>
-    </tr>
+    <div className={styles.scroll} tabIndex={-1} role="region" aria-label="Tabel nilai">
+      <table className={styles.table}>
+        <thead>
+          <tr>
+            <th scope="col">Tim</th>
+            {SCORE_FIELDS.map((field) => (
+              <th key={field} scope="col">
+                {SCORE_LABELS[field]}
+              </th>
+            ))}
+            <th scope="col">Keadaan</th>
+          </tr>
+        </thead>
+        <tbody>
+          {scores.rows.map((state, rowIndex) => {
+            const rowKey = `team-${state.row.id}`;
+            const save = scores.queued.find((entry) => entry.teamId === state.row.id);
+            const stored = save?.state === 'conflict' ? (save.current ?? state.row) : state.newer;
+            const status = rowStatus(state, scores);
+            const changed = changedFields(state);
+            return (
+              <tr key={state.row.id} className={changed.length > 0 ? styles.changed : undefined}>
+                <th scope="row" className={styles.team}>
+                  <span className={styles.teamName}>{state.row.teamName}</span>
+                  {state.row.schoolName && <span className={styles.school}>{state.row.schoolName}</span>}
+                </th>
+                {SCORE_FIELDS.map((field, col) => {
+                  const cell = { row: rowIndex, col };
+                  const problemId = `${rowKey}-${field}-problem`;
+                  const currentId = `${rowKey}-${field}-current`;
+                  const problem = state.problems[field];
+                  const typed = state.typed[field] === '' ? null : state.typed[field];
+                  const differs = stored !== undefined && stored.scores[field] !== typed;
+                  return (
+                    <td key={field} className={changed.includes(field) ? styles.changedCell : undefined}>
+                      <input
+                        ref={(input) => {
+                          if (input) inputs.current.set(at(cell), input);
+                          else inputs.current.delete(at(cell));
+                        }}
+                        className={styles.score}
+                        value={state.typed[field]}
+                        aria-label={`${SCORE_LABELS[field]} ${state.row.teamName}`}
+                        aria-invalid={problem ? true : undefined}
+                        aria-describedby={
+                          [problem ? problemId : '', differs ? currentId : ''].join(' ').trim() || undefined
+                        }
+                        inputMode="decimal"
+                        onFocus={() => (before.current = { at: at(cell), text: state.typed[field] })}
+                        onBlur={() => scores.check(state.row.id, field)}
+                        onChange={(event) => scores.type(state.row.id, field, event.target.value)}
+                        onKeyDown={(event) => keyDown(event, cell, state, field)}
+                        onPaste={(event) => paste(event, cell)}
+                        autoComplete="off"
+                        spellCheck={false}
+                      />
+                      {problem && (
+                        <span id={problemId} className={forms.error}>
+                          {problem}
+                        </span>
+                      )}
+                      {differs && (
+                        <span id={currentId} className={styles.current}>
+                          Saat ini: {shown(stored.scores[field])}
+                        </span>
+                      )}
+                    </td>
+                  );
+                })}
+                <td className={styles.actions}>
+                  <button
+                    type="button"
+                    className={forms.secondary}
+                    aria-label={`Simpan nilai ${state.row.teamName}`}
+                    onClick={() => void scores.saveAll(state.row.id)}
+                  >
+                    Simpan
+                  </button>
+                  <span
+                    role="status"
+                    className={status.tone === 'error' ? forms.error : status.tone === 'ok' ? forms.ok : undefined}
+                  >
+                    {status.text}
+                  </span>
+                  {stored && (
+                    <button
+                      type="button"
+                      className={forms.secondary}
+                      aria-label={`Pakai nilai terbaru ${state.row.teamName}`}
+                      onClick={() => scores.takeCurrent(state)}
+                    >
+                      Pakai nilai terbaru
+                    </button>
+                  )}
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      {scores.rows.length === 0 && <p>Babak ini belum punya tim.</p>}
+    </div>
   );
 }
 
-function StageScores({ stageId }: { stageId: number }) {
+function StageScores({ stageId, onUnsaved }: { stageId: number; onUnsaved: (unsaved: boolean) => void }) {
   const scores = useScores(stageId);
+  const [notice, setNotice] = useState('');
+  const [saving, setSaving] = useState(false);
+  useEffect(() => onUnsaved(scores.unsaved), [scores.unsaved, onUnsaved]);
+
+  const saveAll = async () => {
+    setSaving(true);
+    setNotice('');
+    const summary = await scores.saveAll();
+    setSaving(false);
+    if (summary.sent === 0 && summary.invalid === 0) setNotice('Tidak ada nilai yang berubah.');
+    else if (summary.invalid > 0) setNotice(`${summary.invalid} baris belum disimpan: periksa kolom yang ditandai.`);
+  };
+
+  if (scores.loading) return <p role="status">Memuat tim…</p>;
+  if (scores.loadError) {
+    return (
+      <p role="alert" className={forms.error}>
+        {scores.loadError}
+      </p>
+    );
+  }
   return (
     <>
-      {scores.loading && <p role="status">Memuat tim…</p>}
-      {scores.loadError && (
-        <p role="alert" className={forms.error}>
-          {scores.loadError}
+      <div className={forms.toolbar}>
+        <button type="button" className={forms.primary} disabled={saving} onClick={() => void saveAll()}>
+          Simpan semua
+        </button>
+        <p role="status" className={styles.notice}>
+          {notice}
         </p>
-      )}
-      {!scores.loading && !scores.loadError && (
-        <div className={styles.scroll} tabIndex={0} role="region" aria-label="Tabel nilai">
-          <table className={styles.table}>
-            <thead>
-              <tr>
-                <th scope="col">Tim</th>
-                {SCORE_FIELDS.map((field) => (
-                  <th key={field} scope="col">
-                    {SCORE_LABELS[field]}
-                  </th>
-                ))}
-                <th scope="col">Aksi</th>
-              </tr>
-            </thead>
-            <tbody>
-              {scores.rows.map((state) => (
-                <ScoreRowView key={state.row.id} state={state} scores={scores} />
-              ))}
-            </tbody>
-          </table>
-          {scores.rows.length === 0 && <p>Babak ini belum punya tim.</p>}
-        </div>
-      )}
+      </div>
+      <Grid
+        scores={scores}
+        onPasteIgnored={(count) => setNotice(count > 0 ? `${count} sel di luar tabel tidak ditempel.` : '')}
+      />
     </>
   );
 }
 
-/** The five score fields of every team of one stage; each row is saved on its own. */
+/**
+ * The score grid of one stage at a time: a row per team, a column per score
+ * field, moved through by keyboard as a spreadsheet is, and saved as a whole.
+ */
 export function ScoresSection({ stages }: { stages: ConsoleStage[] }) {
+  const [stageId, setStageId] = useState<number | undefined>(stages[0]?.id);
+  const [unsaved, setUnsaved] = useState(false);
+  const [asking, setAsking] = useState<number>();
+  useLeaveGuard(unsaved);
+
+  const pick = (next: number) => {
+    if (next === stageId) return;
+    if (unsaved) setAsking(next);
+    else setStageId(next);
+  };
+
   return (
-    <StageSection
-      stages={stages}
-      hint={
-        <p className={forms.hint}>
-          Nilai disimpan persis seperti diketik: 85 tetap 85, 85.0 tetap 85.0. Kosongkan kolom untuk menghapus nilai.
-        </p>
-      }
-    >
-      {(stageId) => <StageScores stageId={stageId} />}
-    </StageSection>
+    <section>
+      <div className={forms.toolbar}>
+        <StagePicker stages={stages} stageId={stageId} onChange={pick} />
+      </div>
+      <p className={forms.hint}>
+        Panah, Tab dan Enter berpindah sel; Escape mengembalikan isi sel. Blok dari lembar kerja dapat ditempel. Koma
+        desimal diterima (85,5 disimpan sebagai 85.5); selain itu nilai disimpan persis seperti diketik. Kosongkan sel
+        untuk menghapus nilai.
+      </p>
+      {stageId === undefined ? (
+        <p>Belum ada babak.</p>
+      ) : (
+        <StageScores key={stageId} stageId={stageId} onUnsaved={setUnsaved} />
+      )}
+      {asking !== undefined && (
+        <LeaveDialog
+          onStay={() => setAsking(undefined)}
+          onLeave={() => {
+            setAsking(undefined);
+            setUnsaved(false);
+            setStageId(asking);
+          }}
+        />
+      )}
+    </section>
   );
 }
