@@ -11,6 +11,7 @@ import { calibrateCpu, LOW_TIER_SCORE, scoreAtRate, type Calibration } from './c
 import { measureFirstDownload } from './first-download';
 import { eventStreamFigures, measureEventStreams } from './event-streams';
 import { hallFigures, measureHall } from './hall';
+import { measureProcesses, processFigures } from './processes';
 import { measureFirstPaint } from './first-paint';
 import {
   measureBlankFrames,
@@ -533,6 +534,10 @@ if (want(11)) {
       hall.cpuMs.map((value) => value.toFixed(0)).join(' '),
   );
   figures.push(...hallFigures(hall));
+}
+if (want(12)) {
+  const processes = await measureProcesses(progress);
+  figures.push(...processFigures(processes));
 }
 if (want(10)) {
   // A server and a browser of its own: its saves change the standings that other figures read.

@@ -47,11 +47,23 @@ function summary(url: string, result: Result): Throughput {
   };
 }
 
-/** A short unmeasured run first, so that every target is measured with its code compiled and its caches warm. */
-export async function measureThroughput(url: string): Promise<Throughput> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers: HEADERS });
-  return summary(url, await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS }));
+/**
+ * A short unmeasured run first, so that every target is measured with its code compiled and its
+ * caches warm. `headers` go with every request (a sign-in's cookie); `connections` divides the
+ * run's load between several targets measured at once.
+ */
+export async function measureThroughput(
+  url: string,
+  options: { headers?: Record<string, string>; connections?: number } = {},
+): Promise<Throughput> {
+  const headers = { ...HEADERS, ...options.headers };
+  const connections = options.connections ?? CONNECTIONS;
+  await autocannon({ url, connections, duration: WARM_UP_SECONDS, headers });
+  return summary(url, await autocannon({ url, connections, duration: SECONDS, headers }));
 }
+
+/** Connections of one run, in all. */
+export const THROUGHPUT_CONNECTIONS = CONNECTIONS;
 
 export interface Comparison {
   readonly target: Throughput;
