@@ -18,10 +18,11 @@ import { competitionChangesOf } from './db/competition-changes';
 import { competitionRepository } from './db/competition-repository';
 import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
-import { engineOfSqlite, migrateToLatest, type Engine } from './db/engine';
+import { engineOfSqlite, migrateToLatest, waitForWriteLockAtMost, type Engine } from './db/engine';
 import { eventLogPlugin } from './db/event-log';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
+import { writeAnswerRepositoryPlugin } from './db/write-answer-repository';
 import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
 import { SignInRepository, signInRepositoryPlugin } from './db/sign-in-repository';
 import { stringifyLossless } from './json-text';
@@ -318,7 +319,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     closeConnections();
     done();
   });
-  engine.sqlite?.pragma(`busy_timeout = ${SERVING_BUSY_TIMEOUT_MS}`);
+  waitForWriteLockAtMost(engine, SERVING_BUSY_TIMEOUT_MS);
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));
   // A route's response schema documents and types its answer; the bytes stay the lossless ones.
@@ -349,6 +350,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(signInRepositoryPlugin, signInOptions);
   app.register(signInCountRepositoryPlugin);
   app.register(organiserRepositoryPlugin);
+  app.register(writeAnswerRepositoryPlugin);
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);

@@ -46,11 +46,12 @@ function read(session: http2.ClientHttp2Session, stageId: number, eventId: strin
 
 function openTablet(command: Command, index: number): Promise<void> {
   return new Promise((resolve, reject) => {
+    // Each tablet from an address of its own; Node hands `localAddress` on to the TLS socket.
     const session = http2.connect(`https://127.0.0.1:${command.port}`, {
       ca: command.cert,
       servername: 'localhost',
       localAddress: addressOf(index),
-    });
+    } as http2.SecureClientSessionOptions);
     session.on('error', () => (lost += 1));
     const stream = session.request({ ':path': '/api/events', accept: 'text/event-stream' });
     stream.setEncoding('utf8');

@@ -68,7 +68,7 @@ export async function measureHall(progress: (text: string) => void, tablets = HA
       const worker = start('scripts/bench/hall-tablets.ts');
       workers.push(worker);
       const opened = next(worker, 'opened', 120_000);
-      worker.send({ type: 'open', ...ready, first, count: Math.min(share, tablets - first) });
+      worker.send({ ...ready, type: 'open', first, count: Math.min(share, tablets - first) });
       await opened;
     }
 

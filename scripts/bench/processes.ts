@@ -121,7 +121,7 @@ async function cluster(engine: EngineKind, count: number, postgres: PostgresServ
   const servers: { child: ChildProcess; port: number }[] = [];
   try {
     for (let index = 0; index < count; index += 1) {
-      const seed = index === 0 ? { BENCH_SEED: '1', BENCH_PASSWORD: PASSWORD } : {};
+      const seed: Record<string, string> = index === 0 ? { BENCH_SEED: '1', BENCH_PASSWORD: PASSWORD } : {};
       const { child, ready } = await start('scripts/bench/process-server.ts', { ...database.env, ...seed });
       servers.push({ child, port: ready.port as number });
     }

@@ -60,6 +60,15 @@ export function engineOfSqlite(sqlite: Db): Engine {
   return { kind: 'sqlite', db, sqlite, close: async () => undefined };
 }
 
+/**
+ * How long a query waits at most for SQLite's write lock held by another
+ * connection (an import from the command line, another server process);
+ * PostgreSQL's rows lock apart and need no such bound.
+ */
+export function waitForWriteLockAtMost(engine: Engine, ms: number): void {
+  engine.sqlite?.pragma(`busy_timeout = ${ms}`);
+}
+
 /** A close that may be called again (a test's second engine, and its removal). */
 function once(close: () => Promise<void>): () => Promise<void> {
   let closing: Promise<void> | undefined;

@@ -209,12 +209,31 @@ const events = (engine: EngineKind): Migration => ({
   },
 });
 
+// The first answer to each organiser's write sent with an idempotency key, kept two days.
+const writeAnswers = (): Migration => ({
+  async up(db) {
+    await db.schema
+      .createTable('write_answers')
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addColumn('content_type', 'text')
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('at_ms', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('write_answers_key', ['member_id', 'key'])
+      .execute();
+    await db.schema.createIndex('write_answers_by_age').on('write_answers').column('at_ms').execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
     '0005-layout': layout(engine),
     '0006-sign-in-counts': signInCounts(engine),
     '0007-events': events(engine),
+    '0008-write-answers': writeAnswers(),
   };
   return { getMigrations: async () => steps };
 }

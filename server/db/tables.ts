@@ -153,6 +153,16 @@ export interface EventsTable {
   at: string;
 }
 
+export interface WriteAnswersTable {
+  member_id: number;
+  key: string;
+  fingerprint: string;
+  status: number;
+  content_type: string | null;
+  body: string;
+  at_ms: number;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -169,4 +179,5 @@ export interface Tables {
   sign_in_counts: SignInCountsTable;
   changes: ChangesTable;
   events: EventsTable;
+  write_answers: WriteAnswersTable;
 }

@@ -26,6 +26,7 @@ import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
+import { answerWritesOnce } from './idempotent-writes';
 import { consoleMemberOf, panitiaOnly } from './member-session';
 import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input';
 import {
@@ -94,7 +95,7 @@ async function readOrRefuse(reader: UploadReader, text: string, purpose: UploadP
 /** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
 export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app,
-  { memberSessions, reads, passwordCost, events },
+  { memberSessions, reads, passwordCost, events, now },
 ) => {
   const organiser = app.organiser;
   const log = organiser.changes;
@@ -104,6 +105,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app.removeContentTypeParser('text/plain');
   // The console shows a refusal beside its field: the field is named in the answer too.
   app.setSchemaErrorFormatter((errors, dataVar) => schemaErrorFormatter(errors, dataVar, true, fieldLabel));
+  answerWritesOnce(app, { answers: app.writeAnswers, memberSessions, now });
 
   // Who asks is known before the change: an organiser who disables itself or changes its own
   // password ends its own sign-in with it, and is still named in the log.
