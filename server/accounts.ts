@@ -314,6 +314,25 @@ export async function disableAccount(
   });
 }
 
+/**
+ * Lets a disabled account sign in again, with the password it had; false
+ * when it could sign in already.
+ */
+export async function enableAccount(
+  database: AccountDatabase,
+  username: string,
+  alsoInTransaction: AlsoInTransaction = () => {},
+): Promise<boolean> {
+  const members = repositoryOf(database);
+  if ((await members.findByUsername(username)) === undefined)
+    throw new AccountError(`there is no account "${username}"`);
+  return members.transaction(async (trx) => {
+    const enabled = await members.enable(username, trx);
+    if (enabled) await alsoInTransaction(trx);
+    return enabled;
+  });
+}
+
 export async function listAccounts(database: AccountDatabase): Promise<MemberSummary[]> {
   return (await repositoryOf(database).all()).map(({ username, role, disabled, passwordShared, createdAt }) => ({
     username,

@@ -169,6 +169,9 @@ describe('npm run server -- user', () => {
         ['juri2', 'juri', 'disabled, shares a password across the jury line'],
         ['peserta2', 'peserta', 'active, shares a password across the jury line'],
       ]);
+      expect(user(undefined, 'enable', 'juri2').stdout).toContain('Enabled "juri2"');
+      expect(user(undefined, 'enable', 'juri2').stdout).toContain('"juri2" was active already.');
+      expect(user(undefined, 'list').stdout).toMatch(/^juri2\tjuri\tactive/m);
     },
   );
 });

@@ -1,4 +1,12 @@
-import { addAccount, AccountError, changePassword, checkNewPassword, disableAccount, listAccounts } from './accounts';
+import {
+  addAccount,
+  AccountError,
+  changePassword,
+  checkNewPassword,
+  disableAccount,
+  enableAccount,
+  listAccounts,
+} from './accounts';
 import fs from 'node:fs';
 import { describeDatabase, readConfig } from './config';
 import { exportCompetition } from './db/competition-import';
@@ -16,6 +24,7 @@ const USAGE = `Usage:
   npm run server -- user add NAME --role juri|peserta|panitia  add an account with a generated password, shown once
   npm run server -- user passwd NAME                 set an account's password (typed without echo, or the first line of stdin)
   npm run server -- user disable NAME                disable an account and end its sign-ins
+  npm run server -- user enable NAME                 let a disabled account sign in again
   npm run server -- user list                        list the accounts`;
 
 async function importFile(file: string): Promise<void> {
@@ -105,6 +114,16 @@ async function user(args: string[]): Promise<boolean> {
     await withDatabase(async (engine) => {
       const changed = await disableAccount(engine, username);
       console.log(changed ? `Disabled "${username}"; its sign-ins have ended.` : `"${username}" was disabled already.`);
+    });
+    return true;
+  }
+  if (action === 'enable' && rest.length === 1) {
+    const [username] = rest;
+    await withDatabase(async (engine) => {
+      const changed = await enableAccount(engine, username);
+      console.log(
+        changed ? `Enabled "${username}": it signs in again with its password.` : `"${username}" was active already.`,
+      );
     });
     return true;
   }

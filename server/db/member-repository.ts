@@ -152,6 +152,17 @@ export class MemberRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
+  /** False when there is no such account or it could sign in already. */
+  async enable(username: string, executor: Executor = this.db): Promise<boolean> {
+    const result = await executor
+      .updateTable('members')
+      .set({ disabled_at: null, updated_at: timestamp() })
+      .where('username', '=', username)
+      .where('disabled_at', 'is not', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
   /**
    * The names of the organisers who can still sign in, held until the end of
    * the transaction: two organisers disabling each other at once cannot both

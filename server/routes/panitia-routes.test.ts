@@ -441,6 +441,28 @@ describe('the accounts', () => {
     expect((await sendJson(app, 'POST', '/api/panitia/accounts/nobody/disable', {}, organiser)).statusCode).toBe(404);
   });
 
+  it('enables a disabled account again with the password it had, logs it once, and refuses an unknown one', async () => {
+    const jury2 = { username: 'juri2', password: 'sandi juri dua', role: 'juri' };
+    await addMembers(database.db, jury2);
+    const enable = (username: string) =>
+      sendJson(app, 'POST', `/api/panitia/accounts/${username}/enable`, {}, organiser);
+    const signInStatus = async () =>
+      (await postJson(app, '/api/login', { username: 'juri2', password: jury2.password })).statusCode;
+    expect((await sendJson(app, 'POST', '/api/panitia/accounts/juri2/disable', {}, organiser)).statusCode).toBe(204);
+    expect(await signInStatus()).toBe(401);
+
+    expect((await enable('juri2')).statusCode).toBe(204);
+    expect(await signInStatus()).toBe(200);
+    // Active already: nothing changes, nothing more is logged.
+    expect((await enable('juri2')).statusCode).toBe(204);
+    const log = (await get('/api/panitia/changes')).json<{ changes: Json[] }>().changes;
+    expect(log.filter((change) => change.target === 'juri2').map((change) => change.after)).toEqual([
+      { disabled: false },
+      { disabled: true },
+    ]);
+    expect((await enable('nobody')).statusCode).toBe(404);
+  });
+
   it.each([
     [{ username: 'dua kata', role: 'juri', password: 'sandi panjang' }, 'username', /^Nama pengguna harus /],
     [{ username: 'admin', role: 'admin', password: 'sandi panjang' }, 'role', /^Peran harus "juri" atau /],

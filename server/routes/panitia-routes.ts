@@ -6,6 +6,7 @@ import {
   changePassword,
   createAccount,
   disableAccount,
+  enableAccount,
   isUsername,
   LastOrganiserError,
   listAccounts,
@@ -375,6 +376,20 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       if (error instanceof LastOrganiserError) throw new HttpError(409, LAST_ORGANISER(username));
       throw error;
     }
+    return reply.code(204).send();
+  });
+
+  // An account disabled by mistake (or for a day) signs in again with the password it had.
+  routes.post('/accounts/:username/enable', { schema: { params: AccountParams } }, async (request, reply) => {
+    const { username } = request.params;
+    await knownAccount(username);
+    await enableAccount(app.database, username, (trx) =>
+      record(
+        request,
+        { kind: 'account', target: username, before: { disabled: true }, after: { disabled: false } },
+        trx,
+      ),
+    );
     return reply.code(204).send();
   });
 

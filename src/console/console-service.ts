@@ -218,6 +218,10 @@ export const consoleService = {
     await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/disable`, {});
   },
 
+  async enableAccount(username: string): Promise<void> {
+    await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/enable`, {});
+  },
+
   /** A page of the log, newest first: the newest entries, or those older than the id `before`. */
   async changes(before?: number): Promise<ChangePage> {
     const path = before === undefined ? '/panitia/changes' : `/panitia/changes?before=${before}`;

@@ -82,6 +82,20 @@ describe('the accounts section', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('enables a disabled account again at a tap, and shows the list as the server has it after', async () => {
+    const disabled = ACCOUNTS.replace('"disabled":false', '"disabled":true');
+    const server = accountsServer()
+      .on('GET /panitia/accounts', { json: json(disabled) })
+      .on('POST /panitia/accounts/juri/enable', { status: 204, text: '' });
+    const user = await openAccounts();
+    expect(screen.queryByRole('button', { name: 'Nonaktifkan juri' })).not.toBeInTheDocument();
+    server.on('GET /panitia/accounts', { json: json(ACCOUNTS) });
+    await user.click(screen.getByRole('button', { name: 'Aktifkan kembali juri' }));
+    expect(server.requestsTo('POST /panitia/accounts/juri/enable').map((request) => request.rawBody)).toEqual(['{}']);
+    expect(await screen.findByRole('button', { name: 'Nonaktifkan juri' })).toBeInTheDocument();
+    expect(within(screen.getByRole('row', { name: /juri/ })).getByText('Aktif')).toBeInTheDocument();
+  });
+
   it("keeps the dialog open with the server's refusal to disable the last organiser", async () => {
     const message = 'Akun "juri" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan.';
     accountsServer().on('POST /panitia/accounts/juri/disable', { status: 409, json: { message } });

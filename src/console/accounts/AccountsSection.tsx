@@ -6,16 +6,23 @@ import forms from '../console-forms.module.css';
 
 type OpenDialog = { kind: 'reset' | 'disable'; username: string };
 
-/** Who may sign in: the list, a new account, a new password, disabling. */
+/** Who may sign in: the list, a new account, a new password, disabling and enabling again. */
 export function AccountsSection() {
   const accounts = useAccounts();
   const [dialog, setDialog] = useState<OpenDialog>();
+  const [enableError, setEnableError] = useState<string>();
+  const enable = async (username: string) => setEnableError(await accounts.enable(username));
   const close = () => setDialog(undefined);
   return (
     <section>
       {accounts.loadError && (
         <p role="alert" className={forms.error}>
           {accounts.loadError}
+        </p>
+      )}
+      {enableError && (
+        <p role="alert" className={forms.error}>
+          {enableError}
         </p>
       )}
       <div className={forms.scroll} role="region" aria-label="Daftar akun" tabIndex={0}>
@@ -46,6 +53,16 @@ export function AccountsSection() {
                     >
                       Atur ulang kata sandi
                     </button>
+                    {account.disabled && (
+                      <button
+                        type="button"
+                        className={forms.secondary}
+                        aria-label={`Aktifkan kembali ${account.username}`}
+                        onClick={() => void enable(account.username)}
+                      >
+                        Aktifkan kembali
+                      </button>
+                    )}
                     {!account.disabled && (
                       <button
                         type="button"

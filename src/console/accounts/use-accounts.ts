@@ -37,5 +37,6 @@ export function useAccounts() {
       run(() => consoleService.createAccount(username, role, password)),
     resetPassword: (username: string, password: string) => run(() => consoleService.resetPassword(username, password)),
     disable: (username: string) => run(() => consoleService.disableAccount(username)),
+    enable: (username: string) => run(() => consoleService.enableAccount(username)),
   };
 }
