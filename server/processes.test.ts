@@ -1,5 +1,5 @@
-import https from 'node:https';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openSecureEventStream, type EventStreamClient } from './testing/event-stream-client';
 import { createPostgresDatabase, type PostgresDatabase } from './testing/test-engines';
 import {
   createServerFiles,
@@ -17,70 +17,10 @@ const PASSWORD = 'rahasia-banyak-proses';
 const CONSOLE = { 'x-velsa-console': '1' };
 const SCORE_KEYS = ['score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'] as const;
 
-interface Stream {
-  events: { id?: string; kind: string; data?: string }[];
-  waitFor(kind: string, timeoutMs?: number): Promise<{ id?: string; kind: string }>;
-  close(): void;
-}
-
-/** Opens the event stream of a server process, resuming after `lastEventId` if given. */
-function openStream(origin: string, lastEventId?: string): Promise<Stream> {
-  return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { accept: 'text/event-stream' };
-    if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
-    const events: Stream['events'] = [];
-    let consumed = 0;
-    const waiters = new Set<() => void>();
-    const sent = https.get(`${origin}/api/events`, { rejectUnauthorized: false, headers }, (response) => {
-      if (response.statusCode !== 200) return reject(new Error(`stream answered ${response.statusCode}`));
-      let pending = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        pending += chunk;
-        let end: number;
-        while ((end = pending.indexOf('\n\n')) >= 0) {
-          const block = pending.slice(0, end);
-          pending = pending.slice(end + 2);
-          if (block.startsWith(':')) continue;
-          const event: Stream['events'][number] = { kind: 'message' };
-          for (const line of block.split('\n')) {
-            const [field, ...rest] = line.split(':');
-            const value = rest.join(':').replace(/^ /, '');
-            if (field === 'id') event.id = value;
-            if (field === 'event') event.kind = value;
-            if (field === 'data') event.data = value;
-          }
-          events.push(event);
-        }
-        for (const waiter of waiters) waiter();
-      });
-      resolve({
-        events,
-        waitFor: (kind, timeoutMs = 10_000) =>
-          new Promise((found, fail) => {
-            // Each wait takes the first such event after the one the last wait found.
-            const check = () => {
-              const index = events.findIndex((candidate, at) => at >= consumed && candidate.kind === kind);
-              if (index < 0) return;
-              const event = events[index];
-              consumed = index + 1;
-              waiters.delete(check);
-              clearTimeout(timer);
-              found(event);
-            };
-            const timer = setTimeout(() => {
-              waiters.delete(check);
-              fail(new Error(`no "${kind}" event in ${timeoutMs} ms: ${JSON.stringify(events)}`));
-            }, timeoutMs);
-            waiters.add(check);
-            check();
-          }),
-        close: () => sent.destroy(),
-      });
-    });
-    sent.on('error', () => undefined);
-  });
-}
+const openStream = (origin: string, lastEventId?: string): Promise<EventStreamClient> =>
+  openSecureEventStream(origin, '/api/events', lastEventId === undefined ? {} : { 'last-event-id': lastEventId });
+const firstOf = async (stream: EventStreamClient, kind: string) =>
+  (await stream.waitFor((event) => event.kind === kind, 1, 10_000))[0];
 
 function cookieOf(answer: Answer, name: string): string {
   const cookies = ([] as string[]).concat(answer.headers['set-cookie'] ?? []);
@@ -163,11 +103,10 @@ describe.each(engines)('two server processes on one %s database', (kind) => {
     const b = await start();
     const stream = await openStream(b.origin);
     try {
-      await stream.waitFor('ready');
+      await firstOf(stream, 'ready');
       const { team, stageId, save } = await consoleOn(a.origin);
       expect((await save(team, '77.5')).status).toBe(200);
-      const event = await stream.waitFor('standings');
-      expect(stream.events.find((candidate) => candidate === event)?.data).toContain(String(stageId));
+      expect((await firstOf(stream, 'standings')).data).toContain(String(stageId));
       // The other process answers the new standings, not a kept older answer.
       expect((await request(b.origin, 'GET', `/api/teams/${stageId}`)).body).toContain('77.5');
     } finally {
@@ -180,17 +119,17 @@ describe.each(engines)('two server processes on one %s database', (kind) => {
     const b = await start();
     const { team, save } = await consoleOn(a.origin);
     const first = await openStream(a.origin);
-    await first.waitFor('ready');
+    await firstOf(first, 'ready');
     expect((await save(team, '60')).status).toBe(200);
-    const heard = await first.waitFor('standings');
+    const heard = await firstOf(first, 'standings');
     first.close();
     // Saved while the tablet is between the two processes.
     expect((await save({ ...team, version: team.version + 1 }, '61')).status).toBe(200);
     const moved = await openStream(b.origin, heard.id);
     try {
-      const missed = await moved.waitFor('standings');
+      const missed = await firstOf(moved, 'standings');
       expect(Number(missed.id)).toBeGreaterThan(Number(heard.id));
-      expect(moved.events.map((event) => event.kind)).not.toContain('competition');
+      expect(moved.received.map((event) => event.kind)).not.toContain('competition');
     } finally {
       moved.close();
     }

@@ -1,4 +1,5 @@
-import http, { type IncomingHttpHeaders } from 'node:http';
+import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
 
 /** One event as a browser's EventSource would dispatch it; a comment line is kind ":". */
 export interface ReceivedEvent {
@@ -45,8 +46,8 @@ export function openEventStream(
   headers: Record<string, string> = {},
   localAddress?: string,
 ): Promise<EventStreamClient> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(
+  return readEventStream((answer) =>
+    http.get(
       {
         host: '127.0.0.1',
         port,
@@ -55,50 +56,73 @@ export function openEventStream(
         headers: { accept: 'text/event-stream', ...headers },
         agent: false,
       },
-      (response) => {
-        let raw = '';
-        let pending = '';
-        const received: ReceivedEvent[] = [];
-        const waiters = new Set<() => void>();
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          raw += chunk;
-          pending += chunk;
-          let end: number;
-          while ((end = pending.indexOf('\n\n')) >= 0) {
-            received.push(parseFrame(pending.slice(0, end)));
-            pending = pending.slice(end + 2);
-          }
-          for (const waiter of waiters) waiter();
-        });
-        const ended = new Promise<void>((done) => response.once('close', () => done()));
-        response.on('error', () => undefined);
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          received,
-          text: () => raw,
-          ended,
-          close: () => request.destroy(),
-          waitFor: (match, count = 1, timeoutMs = 5000) =>
-            new Promise((found, fail) => {
-              const check = () => {
-                const matching = received.filter(match);
-                if (matching.length < count) return false;
-                waiters.delete(check);
-                clearTimeout(timer);
-                found(matching);
-                return true;
-              };
-              const timer = setTimeout(() => {
-                waiters.delete(check);
-                fail(new Error(`waited ${timeoutMs} ms for ${count} frames; received ${JSON.stringify(received)}`));
-              }, timeoutMs);
-              if (!check()) waiters.add(check);
-            }),
-        });
-      },
-    );
+      answer,
+    ),
+  );
+}
+
+/** The same, from a server process over HTTPS (its certificate is the test's own, so it is not checked). */
+export function openSecureEventStream(
+  origin: string,
+  path = '/api/events',
+  headers: Record<string, string> = {},
+): Promise<EventStreamClient> {
+  return readEventStream((answer) =>
+    https.get(
+      `${origin}${path}`,
+      { rejectUnauthorized: false, headers: { accept: 'text/event-stream', ...headers }, agent: false },
+      answer,
+    ),
+  );
+}
+
+function readEventStream(
+  send: (answer: (response: IncomingMessage) => void) => http.ClientRequest,
+): Promise<EventStreamClient> {
+  return new Promise((resolve, reject) => {
+    const request = send((response) => {
+      let raw = '';
+      let pending = '';
+      const received: ReceivedEvent[] = [];
+      const waiters = new Set<() => void>();
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        raw += chunk;
+        pending += chunk;
+        let end: number;
+        while ((end = pending.indexOf('\n\n')) >= 0) {
+          received.push(parseFrame(pending.slice(0, end)));
+          pending = pending.slice(end + 2);
+        }
+        for (const waiter of waiters) waiter();
+      });
+      const ended = new Promise<void>((done) => response.once('close', () => done()));
+      response.on('error', () => undefined);
+      resolve({
+        status: response.statusCode ?? 0,
+        headers: response.headers,
+        received,
+        text: () => raw,
+        ended,
+        close: () => request.destroy(),
+        waitFor: (match, count = 1, timeoutMs = 5000) =>
+          new Promise((found, fail) => {
+            const check = () => {
+              const matching = received.filter(match);
+              if (matching.length < count) return false;
+              waiters.delete(check);
+              clearTimeout(timer);
+              found(matching);
+              return true;
+            };
+            const timer = setTimeout(() => {
+              waiters.delete(check);
+              fail(new Error(`waited ${timeoutMs} ms for ${count} frames; received ${JSON.stringify(received)}`));
+            }, timeoutMs);
+            if (!check()) waiters.add(check);
+          }),
+      });
+    });
     request.on('error', reject);
   });
 }
