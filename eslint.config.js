@@ -3,6 +3,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { OTHER_PAGES } from './pages.config.mjs';
 
 const noHttpOutsideNetwork = {
   paths: [{ name: 'axios', message: 'Only src/core/network talks to the HTTP client.' }],
@@ -10,8 +11,12 @@ const noHttpOutsideNetwork = {
 
 // The client's layers, lowest first: each may import the ones below it and never one above. The root
 // (entry, App, its store list), the test helpers and the organisers' console sit above them all.
+// The client's layers, lowest first: each may import the ones below it and never one above. The root
+// (entry, App, its store list), the test helpers and the other pages (the organisers' console, ...) sit
+// above them all.
 const LAYERS = ['core', 'models', 'services', 'providers', 'widgets', 'screens'];
-const ABOVE_THE_LAYERS = ['./src/main.tsx', './src/App.tsx', './src/app-stores.ts', './src/test', './src/console'];
+const TABLET_ROOT = ['./src/main.tsx', './src/App.tsx', './src/app-stores.ts'];
+const ABOVE_THE_LAYERS = [...TABLET_ROOT, './src/test', ...OTHER_PAGES.map((page) => `./${page.source}`)];
 const layerZones = LAYERS.map((layer, index) => ({
   target: `./src/${layer}`,
   from: [...LAYERS.slice(index + 1).map((above) => `./src/${above}`), ...ABOVE_THE_LAYERS],
@@ -20,27 +25,27 @@ const layerZones = LAYERS.map((layer, index) => ({
       ? 'src/core is the shell: it imports no other layer; what it needs from above is handed down.'
       : `src/${layer} imports only the layers below it (${LAYERS.slice(0, index).join(', ')}); what it needs from above is handed down.`,
 }));
-// The console is a page of its own: the shell, the records and the letter sanitiser, never the tablets' screens.
-const consoleZones = [
-  {
-    target: './src/console',
-    from: './src/screens',
-    except: ['./letter/sanitize-letter.ts'],
-    message: 'The console shares only the letter sanitiser with the screens.',
-  },
-  {
-    target: './src/console',
-    from: [
-      './src/widgets',
-      './src/providers',
-      './src/services',
-      './src/main.tsx',
-      './src/App.tsx',
-      './src/app-stores.ts',
-    ],
-    message: "The console uses the shell and the records, never the tablets' stores or widgets.",
-  },
-];
+// Every other page is a page of its own: the shell, the records and what pages.config.mjs lets it
+// share, never the tablets' stores, widgets or screens, nor another page's code.
+const pageZones = OTHER_PAGES.flatMap((page) => {
+  const target = `./${page.source}`;
+  const shared = `shares only ${page.sharesFromTablets.length === 0 ? 'the shell and the records' : `the shell, the records and ${page.sharesFromTablets.join(', ')}`} with the tablets`;
+  const tabletFolders = ['services', 'providers', 'widgets', 'screens'].map((layer) => {
+    const except = page.sharesFromTablets
+      .filter((file) => file.startsWith(`${layer}/`))
+      .map((file) => `./${file.slice(layer.length + 1)}`);
+    return {
+      target,
+      from: `./src/${layer}`,
+      ...(except.length > 0 ? { except } : {}),
+      message: `${page.source} ${shared}.`,
+    };
+  });
+  const others = OTHER_PAGES.filter((other) => other !== page).map((other) => `./${other.source}`);
+  return [...tabletFolders, { target, from: [...TABLET_ROOT, ...others], message: `${page.source} ${shared}.` }].filter(
+    (zone) => zone.from.length > 0,
+  );
+});
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data'] },
@@ -73,7 +78,7 @@ export default tseslint.config(
     // A test may reach across the layers to build its fixture (the full root, the fake server).
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...consoleZones] }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...pageZones] }] },
   },
   {
     // A promise nobody waits for loses its failure; on the server that is a request never answered or a

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { folderOf, OTHER_PAGES, PAGES } from './pages.config.mjs';
 
 // The development server speaks HTTPS with the competition server's own
 // certificate (made by its first start) and passes /api on to it, so the
@@ -14,6 +15,12 @@ const devHttps =
   existsSync(CERT_FILE) && existsSync(KEY_FILE)
     ? { cert: readFileSync(CERT_FILE), key: readFileSync(KEY_FILE) }
     : undefined;
+
+/** `/panitia/` → matches `/panitia`, `/panitia/` and everything under it. */
+function addressPattern(path: string): RegExp {
+  const folder = path.replace(/\/$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${folder}(?:/|$)`);
+}
 
 export default defineConfig({
   plugins: [
@@ -29,14 +36,17 @@ export default defineConfig({
       workbox: {
         // The shell and every asset it shows, so a start without network still reaches the login screen.
         globPatterns: ['**/*.{js,css,html,png,jpg,json,webmanifest}'],
-        // The organisers' console (its page and its own bundles) is no part of the tablets' offline shell.
-        globIgnores: ['**/node_modules/**', 'panitia/**', 'assets/panitia-*'],
+        // The other pages (the organisers' console, ...) and their own bundles are no part of the tablets' offline shell.
+        globIgnores: [
+          '**/node_modules/**',
+          ...OTHER_PAGES.flatMap((page) => [`${folderOf(page)}/**`, `assets/${page.name}-*`]),
+        ],
         // Only Vite's bundles carry their content hash in the name; the pictures under assets/img are checked by revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+$/,
         navigateFallback: 'index.html',
         // Competition data is always the server's: no answer of the API is ever cached or faked.
-        // The console's address goes to the network, never to the tablets' page.
-        navigateFallbackDenylist: [/^\/api\//, /^\/panitia(?:\/|$)/],
+        // The other pages' addresses go to the network, never to the tablets' page.
+        navigateFallbackDenylist: [/^\/api\//, ...OTHER_PAGES.map((page) => addressPattern(page.path))],
         runtimeCaching: [],
         // A new build waits beside the running one until the page asks it to take over; the very first
         // worker of a device claims the page at once, which already runs its build.
@@ -50,11 +60,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     rolldownOptions: {
-      // The tablets' page, and the organisers' console at /panitia/: two entries of one build and origin.
-      input: {
-        main: fileURLToPath(new URL('index.html', import.meta.url)),
-        panitia: fileURLToPath(new URL('panitia/index.html', import.meta.url)),
-      },
+      // Every page is an entry of one build and origin.
+      input: Object.fromEntries(PAGES.map((page) => [page.name, fileURLToPath(new URL(page.html, import.meta.url))])),
     },
   },
   server: {

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { folderOf, OTHER_PAGES } from '../pages.config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const NOTE = join(root, 'node_modules', '.tmp', 'dist-built-from.json');
@@ -16,7 +17,8 @@ const INPUTS = [
   'src',
   'public',
   'index.html',
-  'panitia',
+  'pages.config.mjs',
+  ...OTHER_PAGES.map(folderOf),
   'vite.config.ts',
   'tsconfig.json',
   'tsconfig.app.json',

@@ -6,11 +6,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { PAGES as BUILT_PAGES } from '../pages.config.mjs';
 
-const PAGES = [
-  { html: 'index.html', name: 'first download', budgetBytes: 80 * 1024 },
-  { html: 'panitia/index.html', name: "console's first download", budgetBytes: 120 * 1024 },
-];
+const PAGES = BUILT_PAGES.map((page) => ({
+  html: page.html,
+  name: page.sizeLabel,
+  budgetBytes: page.budgetKiB * 1024,
+}));
 const dist = process.argv[2] ?? 'dist';
 
 function firstDownload(html) {

@@ -41,6 +41,7 @@ import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
 import { sameOriginOnly } from './routes/same-origin';
 import { consoleMemberOf, memberOf } from './routes/member-session';
 import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
+import { PAGES } from '../pages.config.mjs';
 
 export interface AppOptions {
   /** The database behind the query layer (SQLite or PostgreSQL). */
@@ -213,7 +214,7 @@ function api(app: FastifyInstance, shared: Omit<ApiContext, 'competition'>, refu
 
 // The page and what the browser installs from it are checked on every visit,
 // so that a new build reaches the tablets at their next start.
-const ALWAYS_CHECKED = new Set(['index.html', 'panitia/index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+const ALWAYS_CHECKED = new Set([...PAGES.map((page) => page.html), 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 /** Vite's hashed bundles never change under their name; everything else is checked again. */
 function cacheControlFor(relativePath: string): string | undefined {

@@ -1,0 +1,38 @@
+// The pages of the one build, declared once. The build's entries, the size budgets, the
+// service worker's offline shell, the server's revalidated files, the inputs of a stale
+// build and the import rules between the pages' sources are all read from this list.
+//
+// A page is opened by its address (`path`). Only the tablets' page is part of the offline
+// shell: every other page goes to the network and is never answered by the tablets' worker.
+
+/** @type {readonly import('./pages.config.mjs').Page[]} */
+export const PAGES = [
+  {
+    name: 'main',
+    path: '/',
+    html: 'index.html',
+    source: 'src',
+    sizeLabel: 'first download',
+    budgetKiB: 80,
+    offlineShell: true,
+    sharesFromTablets: [],
+  },
+  {
+    name: 'panitia',
+    path: '/panitia/',
+    html: 'panitia/index.html',
+    source: 'src/console',
+    sizeLabel: "console's first download",
+    budgetKiB: 120,
+    offlineShell: false,
+    sharesFromTablets: ['screens/letter/sanitize-letter.ts'],
+  },
+];
+
+/** The pages other than the tablets' own, each built from a folder of its own under src/. */
+export const OTHER_PAGES = PAGES.filter((page) => page.source !== 'src');
+
+/** The folder of a page's HTML inside the build ('' for the tablets' page at the root). */
+export function folderOf(page) {
+  return page.html.includes('/') ? page.html.slice(0, page.html.lastIndexOf('/')) : '';
+}
