@@ -24,6 +24,8 @@ export interface EngineDriver {
   click(target: Target, scope?: Scope): Promise<void>;
   /** Types `text` into the field with real key presses, after emptying it. */
   type(target: Target, text: string): Promise<void>;
+  /** Presses one key (a `KeyboardEvent.key` name such as "Enter" or "ArrowDown"), with Control held for `control`, on the focused element. */
+  press(key: PressedKey, options?: { control?: boolean }): Promise<void>;
   /** Makes the page's viewport (not the window) exactly this size. */
   setViewport(width: number, height: number): Promise<void>;
   /** The browser's own back button. */
@@ -41,6 +43,22 @@ export interface EngineDriver {
   startupConsole?(url: string): Promise<string[]>;
   close(): Promise<void>;
 }
+
+/** The keys a journey presses, each with its WebDriver key code (the W3C WebDriver key table). */
+export const PRESSED_KEYS = {
+  Enter: '\uE007',
+  Escape: '\uE00C',
+  Tab: '\uE004',
+  ArrowUp: '\uE013',
+  ArrowDown: '\uE015',
+  ArrowLeft: '\uE012',
+  ArrowRight: '\uE014',
+  c: 'c',
+  v: 'v',
+} as const;
+export const CONTROL_KEY = '\uE009';
+export const BACKSPACE_KEY = '\uE003';
+export type PressedKey = keyof typeof PRESSED_KEYS;
 
 /** A target as JSON: a RegExp travels as its source and flags. */
 export type WireTarget =

@@ -8,6 +8,7 @@ import {
   toWire,
   type EngineDriver,
   type PageFunction,
+  type PressedKey,
   type Scope,
   type Target,
 } from './driver';
@@ -63,6 +64,15 @@ class FirefoxDriver implements EngineDriver {
       await element.type(text);
     } finally {
       await element.dispose();
+    }
+  }
+
+  async press(key: PressedKey, { control = false } = {}): Promise<void> {
+    if (control) await this.page.keyboard.down('Control');
+    try {
+      await this.page.keyboard.press(key);
+    } finally {
+      if (control) await this.page.keyboard.up('Control');
     }
   }
 

@@ -2,7 +2,7 @@
 // screen, sign-in and its failure, home, a stage with its board, sessions 1
 // to 3, the standings, the letter, going back in the application and with the
 // browser's button, sign-out, the portrait fallback, and a competition replaced
-// under a jury member's answers.
+// under a jury member's answers; then the organisers' score grid from the keyboard.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { demo, isCorrect } from '../demo';
@@ -554,10 +554,110 @@ export async function runJourney(
     ],
   ];
 
+  // The organisers' score grid, from the keyboard, as in a spreadsheet.
+  const gridStage = demo.stages[0];
+  const [first, second] = gridStage.teams;
+  const cell = (field: string, team: { team_name: string }): Target => ({ label: `${field} ${team.team_name}` });
+  const focusedCell = () => driver.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  const expectFocus = async (field: string, team: { team_name: string }, after: string) => {
+    const focused = await focusedCell();
+    expect(focused === `${field} ${team.team_name}`, `after ${after} the focus is on "${focused}"`);
+  };
+  const grid: Step[] = [
+    [
+      "the console: an organiser signs in and sees the first stage's score grid",
+      async () => {
+        await driver.setViewport(1280, 800);
+        await driver.goto(`${base}/panitia/`);
+        await j.see({ label: 'Nama pengguna' });
+        await driver.type({ label: 'Nama pengguna' }, 'panitia');
+        await driver.type({ label: 'Kata sandi' }, password);
+        await driver.click(button('Masuk'), 'document');
+        await j.see(cell('Sesi 1', first), { timeout: 10_000 });
+        await j.see(cell('Sesi 1', second));
+      },
+    ],
+    [
+      'the grid from the keyboard: "85,5" typed, Enter goes down, the arrows and Tab move between cells',
+      async () => {
+        await driver.type(cell('Sesi 1', first), '85,5');
+        await driver.press('Enter');
+        await expectFocus('Sesi 1', second, 'Enter');
+        await driver.press('ArrowUp');
+        await expectFocus('Sesi 1', first, 'ArrowUp');
+        await driver.press('Tab');
+        await expectFocus('Sesi 2', first, 'Tab');
+        await driver.press('ArrowDown');
+        await expectFocus('Sesi 2', second, 'ArrowDown');
+        await driver.press('ArrowUp');
+      },
+    ],
+    [
+      'a block pasted from a spreadsheet fills the cells right and down from the focused one',
+      async () => {
+        // The engines give a page no clipboard of the system: the paste event carries the block as a browser's would.
+        // Copied with the keyboard from a text field, then pasted into the cell with the keyboard: the
+        // browser's own clipboard and paste event, as a person's copy from a spreadsheet arrives.
+        const into = await focusedCell();
+        await driver.evaluate((block: string) => {
+          const source = document.createElement('textarea');
+          source.id = 'journey-clipboard-source';
+          source.value = block;
+          document.body.append(source);
+          source.focus();
+          source.select();
+        }, '71\t72\n73\t74\n');
+        await driver.press('c', { control: true });
+        await driver.evaluate((label: string) => {
+          document.getElementById('journey-clipboard-source')?.remove();
+          document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus();
+        }, into);
+        await driver.press('v', { control: true });
+        const values = await driver.evaluate(
+          (labels: string[]) =>
+            labels.map((label) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.value),
+          [
+            `Sesi 2 ${first.team_name}`,
+            `Sesi 3 ${first.team_name}`,
+            `Sesi 2 ${second.team_name}`,
+            `Sesi 3 ${second.team_name}`,
+          ],
+        );
+        expect(values.join(' ') === '71 72 73 74', `the pasted cells hold ${values.join(' ')} (pasted into ${into})`);
+      },
+    ],
+    [
+      '"Simpan semua" saves both rows, and the tablets read the new scores',
+      async () => {
+        await driver.click(button('Simpan semua'), 'document');
+        await j.waitUntil('both rows saved', 10_000, () => {
+          const saved = [...document.querySelectorAll('tr')].filter((row) => row.textContent?.includes('Tersimpan.'));
+          return saved.length >= 2;
+        });
+        const standings = await driver.evaluate(async (stageName: string) => {
+          const competition = (await (await fetch('/api/penyisihan')).json()) as {
+            stages: { id: number; name: string }[];
+          };
+          const stageId = competition.stages.find((each) => each.name === stageName)?.id;
+          return (await fetch(`/api/teams/${String(stageId)}`)).text();
+        }, gridStage.name);
+        for (const saved of ['"score_sesi1":85.5', '"score_sesi2":71', '"score_sesi3":72', '"score_sesi2":73'])
+          expect(standings.includes(saved), `the tablets' standings hold no ${saved}: ${standings.slice(0, 300)}`);
+        // The engines share one server: the next one starts from the demo competition again.
+        await replaceCompetition(
+          base,
+          password,
+          demoFile(() => undefined),
+        );
+      },
+    ],
+  ];
+
   const steps = [
     ...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])),
     ...turn,
     ...replaced,
+    ...grid,
   ];
   const notReached: string[] = [];
   for (const [name, run] of steps) {

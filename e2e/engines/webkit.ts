@@ -10,7 +10,11 @@ import {
   pageScript,
   toWire,
   type EngineDriver,
+  BACKSPACE_KEY,
+  CONTROL_KEY,
+  PRESSED_KEYS,
   type PageFunction,
+  type PressedKey,
   type Scope,
   type Target,
 } from './driver';
@@ -88,7 +92,28 @@ class WebKitDriver implements EngineDriver {
   async type(target: Target, text: string): Promise<void> {
     const element = await this.element(target, 'top');
     await this.call('POST', `/element/${element}/clear`, {});
-    await this.call('POST', `/element/${element}/value`, { text });
+    // WebDriver's clear fires no input event, so a field that React holds keeps its text: the keys
+    // select it all and take it away first, as a person's would.
+    await this.call('POST', `/element/${element}/value`, {
+      text: `${CONTROL_KEY}a${CONTROL_KEY}${BACKSPACE_KEY}${text}`,
+    });
+  }
+
+  async press(key: PressedKey, { control = false } = {}): Promise<void> {
+    // A key action of its own, as a person's key press: down and up on whatever has the focus.
+    const value = PRESSED_KEYS[key];
+    const held = control ? [{ type: 'keyDown', value: CONTROL_KEY }] : [];
+    const released = control ? [{ type: 'keyUp', value: CONTROL_KEY }] : [];
+    await this.call('POST', '/actions', {
+      actions: [
+        {
+          type: 'key',
+          id: 'keyboard',
+          actions: [...held, { type: 'keyDown', value }, { type: 'keyUp', value }, ...released],
+        },
+      ],
+    });
+    await this.call('DELETE', '/actions');
   }
 
   async setViewport(width: number, height: number): Promise<void> {
