@@ -26,6 +26,7 @@ import { median, ratioFigure, zeroFigure } from './judge';
 import { runLighthouse, type LighthouseFigures } from './lighthouse-run';
 import { measureLoadTimeline } from './load-timeline';
 import { LIVE_MINUTES, liveTabletFigures, measureLiveTablet } from './live-tablet';
+import { gridSavesFigures, measureGridSaves } from './grid-saves';
 import { measureMemory } from './memory';
 import { formatFigure, kb, mb, ms, ratio, type Figure } from './report';
 import { benchFiles, getJson, startCompetitionServer, startReferenceServer } from './servers';
@@ -557,6 +558,27 @@ if (want(10)) {
     await liveBrowser.close();
     await liveServer.stop();
     liveFiles.remove();
+  }
+}
+
+if (want(15)) {
+  // The organisers' grid: a server and a browser of their own, since the figure replaces the competition.
+  const gridFiles = await benchFiles();
+  const gridServer = await startCompetitionServer(gridFiles, PASSWORD, clientDir);
+  const gridBrowser = await launchBrowser();
+  try {
+    const gridLoad = load();
+    const grid = await measureGridSaves(gridBrowser, gridServer.base, PASSWORD, progress);
+    details.push(
+      '',
+      `Score grid (load average ${gridLoad} at the start, ${load()} at the end): "Simpan semua" → row drawn, ms: ` +
+        grid.drawnMs.map((value) => value.toFixed(0)).join(' '),
+    );
+    figures.push(...gridSavesFigures(grid));
+  } finally {
+    await gridBrowser.close();
+    await gridServer.stop();
+    gridFiles.remove();
   }
 }
 
