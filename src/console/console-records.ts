@@ -150,6 +150,9 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
   competition: 'Berkas lomba',
   account: 'Akun',
   password: 'Kata sandi',
+  freeze: 'Pembekuan klasemen',
+  reveal: 'Pembukaan klasemen',
+  unfreeze: 'Pencairan klasemen',
 };
 
 export function changeFromJson(object: JsonObject): Change {
