@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/database';
+import { stringifyLossless } from '../json-text';
 import { competitionEntry, num, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
 import { openEventStream, type EventStreamClient } from '../testing/event-stream-client';
 import {
@@ -177,6 +178,39 @@ describe('the leak table: a score saved during a freeze', () => {
     expect(last.json()).toEqual({ stage_id: stageId, frozen: false, frozen_at: null, team_count: null, revealed: 0 });
     expect(await read('anonim', `/api/teams/${stageId}`, 'GET')).toContain(MARKER);
     expect((await totals()).frozen).toBe(false);
+  });
+
+  it('keeps nothing of a read that found the stage frozen after it looked (another process froze it)', async () => {
+    await consoleWrite('freeze');
+    await saveTotal(MARKER);
+    // As when another process's freeze is committed between the route's look and its build.
+    vi.spyOn(app.standings, 'isFrozen').mockResolvedValueOnce(false);
+    expect(await read('anonim', `/api/teams/${stageId}`, 'GET')).not.toContain(MARKER);
+    // Had that answer been kept under the path, the jury's tablet would be handed it as well.
+    expect(await read('juri', `/api/teams/${stageId}`, 'GET')).toContain(MARKER);
+  });
+
+  it.each([
+    [
+      "the tablets' read",
+      async () => {
+        vi.spyOn(app.standings, 'isFrozen').mockResolvedValueOnce(false);
+        return read('anonim', `/api/teams/${stageId}`, 'GET');
+      },
+    ],
+    ['the big screen', async () => stringifyLossless(await app.standings.screenTeams(stageId))],
+  ])('never gives %s a score saved after a freeze that came while it read', async (_name, look) => {
+    const live = app.competition.teams.bind(app.competition);
+    app.reads.invalidate();
+    const during = vi.spyOn(app.competition, 'teams').mockImplementationOnce(async (id) => {
+      // Another process freezes the stage, and a score is saved, between the look for a freeze and the queries.
+      const before = await live(id);
+      await app.freezes.freeze(id, stringifyLossless(before), before.length);
+      await saveTotal(MARKER);
+      return live(id);
+    });
+    expect(await look()).not.toContain(MARKER);
+    expect(during).toHaveBeenCalled();
   });
 
   it('stays frozen through a restart of the server', async () => {
