@@ -79,8 +79,14 @@ const publicReads = (): [string, string, 'GET' | 'POST', unknown?][] => [
   ['questions', '/api/sesi3/play', 'POST', { stage_session_id: sessionIds[2], stage_id: stageId }],
 ];
 
-async function read(caller: CallerKind, url: string, method: 'GET' | 'POST', body?: unknown): Promise<string> {
-  const response = await fetch(`http://127.0.0.1:${port}${url}`, {
+async function read(
+  caller: CallerKind,
+  url: string,
+  method: 'GET' | 'POST',
+  body?: unknown,
+  at: number = port,
+): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${at}${url}`, {
     method,
     headers: {
       ...(cookies[caller].cookie === undefined ? {} : { cookie: cookies[caller].cookie }),
@@ -214,6 +220,30 @@ describe.each(testedEngines())('the freeze of the standings on %s', (kind) => {
       });
       expect(await look()).not.toContain(MARKER);
       expect(during).toHaveBeenCalled();
+    });
+
+    it('holds on another server process of the same database, from the moment it hears of it', async () => {
+      const other = buildApp({ engine: await opened.openAnother(), passwordCost: TEST_PASSWORD_COST });
+      const otherPort = Number(new URL(await other.listen({ port: 0, host: '127.0.0.1' })).port);
+      try {
+        const url = `/api/teams/${stageId}`;
+        // Kept there, under its path, before the freeze.
+        await read('anonim', url, 'GET', undefined, otherPort);
+        let heard = 0;
+        const bothHeard = new Promise<void>((resolve) =>
+          other.events.onPublish((event) => {
+            if (event.kind === 'standings' && ++heard === 2) resolve();
+          }),
+        );
+        await consoleWrite('freeze');
+        await saveTotal(MARKER);
+        await bothHeard;
+        expect(await read('anonim', url, 'GET', undefined, otherPort)).not.toContain(MARKER);
+        expect(await read('juri', url, 'GET', undefined, otherPort)).toContain(MARKER);
+        expect(await read('anonim', url, 'GET', undefined, otherPort)).not.toContain(MARKER);
+      } finally {
+        await other.close();
+      }
     });
 
     it('stays frozen through a restart of the server', async () => {
