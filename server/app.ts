@@ -20,6 +20,7 @@ import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, migrateToLatest, waitForWriteLockAtMost, type Engine } from './db/engine';
 import { eventLogPlugin } from './db/event-log';
+import { freezeRepositoryPlugin } from './db/freeze-repository';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { writeAnswerRepositoryPlugin } from './db/write-answer-repository';
@@ -41,6 +42,7 @@ import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
 import { sameOriginOnly } from './routes/same-origin';
 import { consoleMemberOf, memberOf } from './routes/member-session';
 import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
+import { publicStandingsPlugin } from './standings/public-standings';
 import { PAGES } from '../pages.config.mjs';
 
 export interface AppOptions {
@@ -352,6 +354,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(signInCountRepositoryPlugin);
   app.register(organiserRepositoryPlugin);
   app.register(writeAnswerRepositoryPlugin);
+  app.register(freezeRepositoryPlugin);
+  app.register(publicStandingsPlugin);
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);

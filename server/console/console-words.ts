@@ -26,6 +26,9 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
   competition: 'Berkas lomba',
   account: 'Akun',
   password: 'Kata sandi',
+  freeze: 'Pembekuan klasemen',
+  reveal: 'Pembukaan klasemen',
+  unfreeze: 'Pencairan klasemen',
 };
 
 export const kindLabel = (kind: string): string => CHANGE_KINDS[kind] ?? kind;
@@ -33,3 +36,5 @@ export const kindLabel = (kind: string): string => CHANGE_KINDS[kind] ?? kind;
 /** What a change was made to, as the log names it: the item's name with its id, which outlives a rename. */
 export const teamTarget = (teamName: string, teamId: number): string => `${teamName} (id tim ${teamId})`;
 export const letterTarget = (stageName: string, stageId: number): string => `Surat ${stageName} (id babak ${stageId})`;
+export const standingsTarget = (stageName: string, stageId: number): string =>
+  `Klasemen ${stageName} (id babak ${stageId})`;

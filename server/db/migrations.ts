@@ -227,6 +227,20 @@ const writeAnswers = (): Migration => ({
   },
 });
 
+// A stage's standings as the public saw them when the organisers froze them, and how far the reveal went.
+const freezes = (): Migration => ({
+  async up(db) {
+    await db.schema
+      .createTable('freezes')
+      .addColumn('stage_id', 'integer', (c) => c.primaryKey().references('stages.id').onDelete('cascade'))
+      .addColumn('teams', 'text', (c) => c.notNull())
+      .addColumn('team_count', 'integer', (c) => c.notNull())
+      .addColumn('revealed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('frozen_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
@@ -234,6 +248,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0006-sign-in-counts': signInCounts(engine),
     '0007-events': events(engine),
     '0008-write-answers': writeAnswers(),
+    '0010-freezes': freezes(),
   };
   return { getMigrations: async () => steps };
 }

@@ -163,6 +163,15 @@ export interface WriteAnswersTable {
   at_ms: number;
 }
 
+/** A frozen stage: its standings' answer text at the freeze, and how many of its teams the reveal uncovered. */
+export interface FreezesTable {
+  stage_id: number;
+  teams: string;
+  team_count: number;
+  revealed: Generated<number>;
+  frozen_at: string;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -180,4 +189,5 @@ export interface Tables {
   changes: ChangesTable;
   events: EventsTable;
   write_answers: WriteAnswersTable;
+  freezes: FreezesTable;
 }

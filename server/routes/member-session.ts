@@ -1,7 +1,8 @@
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedInMember, SignInRepository } from '../db/sign-in-repository';
-import { JURY_ROLE, PANITIA_ROLE } from '../competition-rules';
+import { JURY_ROLE, PANITIA_ROLE, PARTICIPANT_ROLE } from '../competition-rules';
+import type { CallerKind } from '../standings/public-standings';
 import { HttpError } from './request-input';
 
 // "__Secure-": the browser takes the cookie only over HTTPS and with Secure set.
@@ -74,6 +75,19 @@ export function consoleMemberOf(
   request: FastifyRequest,
 ): Promise<SignedInMember | undefined> {
   return memberSessions.find(sessionIdOf(request, CONSOLE_COOKIE));
+}
+
+/**
+ * Who is reading: a tablet's sign-in, or else an organiser's at the console
+ * of the same browser. Nothing is looked up for a request without a cookie.
+ */
+export async function callerKindOf(memberSessions: SignInRepository, request: FastifyRequest): Promise<CallerKind> {
+  const tablet = sessionIdOf(request) === undefined ? undefined : await memberOf(memberSessions, request);
+  if (tablet?.role === JURY_ROLE || tablet?.role === PANITIA_ROLE) return tablet.role;
+  if (sessionIdOf(request, CONSOLE_COOKIE) !== undefined) {
+    if ((await consoleMemberOf(memberSessions, request))?.role === PANITIA_ROLE) return 'panitia';
+  }
+  return tablet?.role === PARTICIPANT_ROLE ? 'peserta' : 'anonim';
 }
 
 export const isJury = (member: SignedInMember | undefined): boolean => member?.role === JURY_ROLE;

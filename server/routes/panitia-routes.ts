@@ -27,6 +27,7 @@ import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
+import { freezeRoutes } from './freeze-routes';
 import { answerWritesOnce } from './idempotent-writes';
 import { consoleMemberOf, panitiaOnly } from './member-session';
 import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input';
@@ -198,6 +199,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       return teamAnswer(outcome.row);
     },
   );
+
+  // The freeze of the standings and its reveal.
+  app.register(freezeRoutes, { record, committed });
 
   // Letters.
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox, TSchema } from '@fastify/type-provider-typebox';
 import { CACHED_READ } from '../read-cache';
+import { seesLiveStandings } from '../standings/public-standings';
 import type { ApiContext } from './api-context';
+import { callerKindOf } from './member-session';
 import {
   CompetitionAnswer,
   LetterAnswer,
@@ -11,8 +13,16 @@ import {
 } from './read-schemas';
 import { idOf, notFound } from './request-input';
 
-/** The competition, its stages and their standings. Everyone reads the same here: each answer is kept until the competition changes. */
-export const roundRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, { competition, reads }) => {
+/**
+ * The competition, its stages and their standings. Everyone reads the same
+ * here, but for a frozen stage's standings: each answer is kept until the
+ * competition changes.
+ */
+export const roundRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
+  app,
+  { competition, reads, memberSessions },
+) => {
+  const { standings } = app;
   const knownStage = async (stageId: number) => {
     if (!(await competition.hasStage(stageId))) throw notFound('Babak tidak ditemukan');
     return stageId;
@@ -47,8 +57,25 @@ export const roundRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, { 
     await reads.send(reply, `sesi/${stageId}`, async () => competition.stageSessions(await knownStage(stageId)));
   });
 
+  // Kept under the path's own name only while the stage is not frozen: that answer alone is
+  // everybody's, and the kept reads give it to whoever asks for the path, cookie or none.
   app.get('/teams/:stageId', stageRoute(TeamsAnswer), async (request, reply) => {
     const stageId = idOf(request.params.stageId);
-    await reads.send(reply, `teams/${stageId}`, async () => competition.teams(await knownStage(stageId)));
+    if (!(await standings.isFrozen(stageId))) {
+      await reads.send(reply, `teams/${stageId}`, async () => {
+        const seen = await standings.seenBy(await knownStage(stageId), 'anonim');
+        // Frozen meanwhile, by another process not heard from yet: what is kept is stale, and
+        // this answer (the frozen one, which is nobody's wrong answer) is not kept.
+        if (seen.frozen) reads.invalidate();
+        return seen.teams;
+      });
+      return;
+    }
+    // Two answers, each the same for all who may read it; neither is for a shared cache.
+    reply.header('cache-control', 'no-store');
+    const live = seesLiveStandings(await callerKindOf(memberSessions, request));
+    await reads.send(reply, `teams/${stageId}/${live ? 'langsung' : 'beku'}`, async () =>
+      standings.publicTeams(await knownStage(stageId), live ? 'juri' : 'anonim'),
+    );
   });
 };

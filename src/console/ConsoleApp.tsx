@@ -10,6 +10,7 @@ import { LetterSection } from './letter/LetterSection';
 import { CompetitionSection } from './competition/CompetitionSection';
 import { AccountsSection } from './accounts/AccountsSection';
 import { ChangesSection } from './changes/ChangesSection';
+import { FreezeSection } from './freeze/FreezeSection';
 import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
 import { UnsentSaves } from './scores/use-unsent-saves';
 import styles from './ConsoleApp.module.css';
@@ -17,6 +18,7 @@ import styles from './ConsoleApp.module.css';
 const SECTIONS = [
   { key: 'scores', label: 'Nilai' },
   { key: 'letter', label: 'Surat Keputusan' },
+  { key: 'freeze', label: 'Pembekuan' },
   { key: 'competition', label: 'Berkas Lomba' },
   { key: 'accounts', label: 'Akun' },
   { key: 'changes', label: 'Catatan Perubahan' },
@@ -166,6 +168,7 @@ export function ConsoleApp() {
               )}
               {section === 'scores' && <ScoresSection key={generation} stages={state.stages} />}
               {section === 'letter' && <LetterSection key={generation} stages={state.stages} />}
+              {section === 'freeze' && <FreezeSection key={generation} stages={state.stages} />}
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}
               {section === 'accounts' && <AccountsSection />}
               {section === 'changes' && <ChangesSection />}

@@ -88,6 +88,30 @@ export function letterFromJson(object: JsonObject): StageLetter {
   };
 }
 
+/** Where a stage's freeze of the standings stands. */
+export interface FreezeState {
+  stageId: number;
+  frozen: boolean;
+  /** The server's timestamp of the freeze, while frozen. */
+  frozenAt: string | undefined;
+  /** The teams frozen, while frozen. */
+  teamCount: number | undefined;
+  /** The teams the big screen has uncovered, from the last up. */
+  revealed: number;
+}
+
+export function freezeStateFromJson(object: JsonObject): FreezeState {
+  const frozen = object.frozen;
+  if (typeof frozen !== 'boolean') throw new DecodeError(`"frozen" must be true or false`);
+  return {
+    stageId: requireInt(object, 'stage_id'),
+    frozen,
+    frozenAt: optionalString(object, 'frozen_at'),
+    teamCount: optionalInt(object, 'team_count'),
+    revealed: requireInt(object, 'revealed'),
+  };
+}
+
 export interface CompetitionCounts {
   stages: number;
   sessions: number;
@@ -150,6 +174,9 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
   competition: 'Berkas lomba',
   account: 'Akun',
   password: 'Kata sandi',
+  freeze: 'Pembekuan klasemen',
+  reveal: 'Pembukaan klasemen',
+  unfreeze: 'Pencairan klasemen',
 };
 
 export function changeFromJson(object: JsonObject): Change {

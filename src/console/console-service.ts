@@ -9,6 +9,7 @@ import {
   accountFromJson,
   changePageFromJson,
   countsFromJson,
+  freezeStateFromJson,
   letterFromJson,
   scoreRowFromJson,
   stageFromJson,
@@ -17,6 +18,7 @@ import {
   type ChangePage,
   type CompetitionCounts,
   type ConsoleStage,
+  type FreezeState,
   type ScoreField,
   type ScoreRow,
   type ScoreText,
@@ -186,6 +188,24 @@ export const consoleService = {
   },
 
   /** `fileText` is sent exactly as read, so every number keeps the form it was written in. */
+  async freezeState(stageId: number): Promise<FreezeState> {
+    return record(await request('GET', `/panitia/stages/${stageId}/freeze`), freezeStateFromJson);
+  },
+
+  /** Freezes the stage's standings as the public sees them now. */
+  async freeze(stageId: number): Promise<FreezeState> {
+    return record(await request('POST', `/panitia/stages/${stageId}/freeze`, {}), freezeStateFromJson);
+  },
+
+  async unfreeze(stageId: number): Promise<FreezeState> {
+    return record(await request('POST', `/panitia/stages/${stageId}/unfreeze`, {}), freezeStateFromJson);
+  },
+
+  /** Uncovers the next team on the big screen, or all of them; the last step ends the freeze. */
+  async reveal(stageId: number, step: 'next' | 'all'): Promise<FreezeState> {
+    return record(await request('POST', `/panitia/stages/${stageId}/reveal`, { step }), freezeStateFromJson);
+  },
+
   async checkCompetition(fileText: string): Promise<{ before: CompetitionCounts; after: CompetitionCounts }> {
     const body = await request('POST', '/panitia/competition/check', fileText);
     return decoded(() => {
