@@ -290,7 +290,7 @@ describe('the change log', () => {
   const putLetter = (version: number, letter: string) =>
     sendJson(app, 'PUT', letterUrl(), { version, letter }, organiser);
 
-  it('records every change with who, before and after, newest first, and the CSV quotes and defuses its cells', async () => {
+  it('records every change with who, before and after, as lines in the venue time, and the CSV a row per line', async () => {
     await putTeam({ version: 1, ...scoresOf({ score_sesi1: '-1', total_score_before: 'belum' }) });
     await putLetter(1, '=HYPERLINK("http://x","klik");=1');
     // Refused and unchanged saves leave no entry.
@@ -305,17 +305,68 @@ describe('the change log', () => {
     expect(changes[1].before).toMatchObject({ version: 1, score_sesi1: '80' });
     expect(changes[1].after).toMatchObject({ version: 2, score_sesi1: '-1' });
     expect(changes[0].after).toEqual({ letter: '=HYPERLINK("http://x","klik");=1' });
+    expect(
+      changes.map(({ kind_label, lines, reverts, revertible }) => ({ kind_label, lines, reverts, revertible })),
+    ).toEqual([
+      {
+        kind_label: 'Surat keputusan',
+        lines: ['Surat keputusan Babak Penyisihan 1 diubah'],
+        reverts: null,
+        revertible: true,
+      },
+      {
+        kind_label: 'Nilai',
+        lines: [
+          'Tim A · Sesi 1: 80 → -1',
+          'Tim A · Sesi 2: 81.50 → kosong',
+          'Tim A · Total sesudah bobot: 1e2 → kosong',
+        ],
+        reverts: null,
+        revertible: true,
+      },
+    ]);
+    // Today, in Jakarta's time (the table of times is the line builder's own test).
+    expect(changes[0].time).toMatch(/^\d{2}\.\d{2} WIB$/);
 
     const csv = await get('/api/panitia/changes.csv');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = csv.body.split('\r\n');
-    expect(lines[0]).toBe('No.,Waktu,Oleh,Jenis,Sasaran,Sebelum,Sesudah');
+    expect(lines[0]).toBe('No.,Waktu,Oleh,Jenis,Perubahan');
+    // The date always: a file is read on another day.
     expect(lines[1]).toMatch(
-      /^2,[^,]+,panitia,Surat keputusan,Surat Babak Penyisihan 1 \(id babak \d+\),"{""letter"":""<h2>Keputusan<\/h2>""}","{""letter"":""=HYPERLINK\(\\""http:\/\/x\\"",\\""klik\\""\);'=1""}"$/,
+      /^2,\d{1,2} \w+ \d{4} \d{2}\.\d{2} WIB,panitia,Surat keputusan,Surat keputusan Babak Penyisihan 1 diubah$/,
     );
-    expect(lines[2]).toMatch(/^1,[^,]+,panitia,Nilai,Tim A \(id tim \d+\),/);
-    expect(lines[3]).toBe('');
-    expect(lines).toHaveLength(4);
+    expect(lines.slice(2).map((line) => line.replace(/^1,[^,]+,panitia,Nilai,/, ''))).toEqual([
+      'Tim A · Sesi 1: 80 → -1',
+      'Tim A · Sesi 2: 81.50 → kosong',
+      'Tim A · Total sesudah bobot: 1e2 → kosong',
+      '',
+    ]);
+  });
+
+  it('writes a row per changed field, its cells defused and quoted as every CSV of the console', async () => {
+    await addMembers(database.db, { username: '-panitia', password: 'rahasia panitia minus', role: 'panitia' });
+    const other = await signInAtConsole(app, {
+      username: '-panitia',
+      password: 'rahasia panitia minus',
+      role: 'panitia',
+    });
+    const saved = await sendJson(
+      app,
+      'PUT',
+      `/api/panitia/teams/${teamId}`,
+      {
+        version: 1,
+        ...scoresOf({ score_sesi1: '1', score_sesi2: '2', total_score_before: 'belum', total_score_after: '1e2' }),
+      },
+      other,
+    );
+    expect(saved.statusCode).toBe(200);
+    const rows = (await get('/api/panitia/changes.csv')).body.split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.replace(/^1,[^,]+,/, ''))).toEqual([
+      "'-panitia,Nilai,Tim A · Sesi 1: 80 → 1",
+      "'-panitia,Nilai,Tim A · Sesi 2: 81.50 → 2",
+    ]);
   });
 
   it.each([
@@ -365,8 +416,11 @@ describe('the change log', () => {
     expect(newest.before).toEqual({ as_after_of: stored[10].id });
     expect(newest.after).toBe(`{"letter":"<p>${'l'.repeat(986)}…`);
 
-    const csv = (await get('/api/panitia/changes.csv')).body;
-    for (const letter of letters) expect(csv).toContain(letter);
+    // A line says the letter changed, never its 200 KB.
+    const csv = (await get('/api/panitia/changes.csv')).body.split('\r\n').slice(1, -1);
+    expect(csv.map((row) => row.split(',').at(-1))).toEqual(
+      Array(12).fill('Surat keputusan Babak Penyisihan 1 diubah'),
+    );
   });
 
   it('streams a CSV of every entry past one page', async () => {
@@ -411,7 +465,7 @@ describe('the accounts', () => {
     expect(created.statusCode).toBe(201);
     const list = await get('/api/panitia/accounts');
     expect(list.json<Json[]>().map((account) => Object.keys(account))).toEqual(
-      Array(4).fill(['username', 'role', 'disabled', 'created_at']),
+      Array(4).fill(['username', 'role', 'disabled', 'created_at', 'last_sign_in_at', 'last_sign_in']),
     );
     expect(list.body).not.toMatch(/scrypt|password/);
     const taken = await sendJson(
