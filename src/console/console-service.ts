@@ -1,4 +1,4 @@
-import { DecodeError, asArray, asObject } from '../core/json/json-decode';
+import { DecodeError, asArray, asObject, requireInt } from '../core/json/json-decode';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/json-value';
 import { exchange, type ResponseBody } from '../core/network/api-client';
 import { HttpFailure } from '../core/network/http-failure';
@@ -7,15 +7,19 @@ import { LoginResponse } from '../models/login-response';
 import { idempotencyKey } from './idempotency-key';
 import {
   accountFromJson,
+  changeFromJson,
   changePageFromJson,
+  connectionsFromJson,
   countsFromJson,
   letterFromJson,
   scoreRowFromJson,
   stageFromJson,
   type Account,
   type AccountRole,
+  type Change,
   type ChangePage,
   type CompetitionCounts,
+  type Connections,
   type ConsoleStage,
   type ScoreField,
   type ScoreRow,
@@ -220,6 +224,23 @@ export const consoleService = {
 
   async enableAccount(username: string): Promise<void> {
     await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/enable`, {});
+  },
+
+  /** Ends every sign-in of the account, which can sign in again; yields how many ended. */
+  async signOutAccount(username: string): Promise<number> {
+    const body = await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/sign-out`, {});
+    return decoded(() => requireInt(asObject(body, 'body'), 'ended'));
+  },
+
+  /** The event streams open on the server, by who follows them. */
+  async connections(): Promise<Connections> {
+    return record(await request('GET', '/panitia/connections'), connectionsFromJson);
+  },
+
+  /** Writes back what the entry `id` replaced, as a new entry (refused with 409 where it changed since). */
+  async revertChange(id: number): Promise<Change> {
+    const body = await request('POST', `/panitia/changes/${id}/revert`, {});
+    return decoded(() => changeFromJson(asObject(asObject(body, 'body').change, 'change')));
   },
 
   /** A page of the log, newest first: the newest entries, or those older than the id `before`. */

@@ -1,25 +1,10 @@
 import { useCallback, useState } from 'react';
-import { jsonText } from '../../core/json/json-text';
-import { isJsonObject, type JsonValue } from '../../core/json/json-value';
-import { CHANGE_KINDS, type ChangePage } from '../console-records';
+import type { Change, ChangePage } from '../console-records';
 import { consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
 import { useServerEvents } from '../console-events';
 import { useLatestLoad } from '../use-latest-load';
 import forms from '../console-forms.module.css';
-
-/**
- * A logged value as text: a text as it is (a long value comes as the opening
- * of its JSON text), none as a dash, a letter kept by an earlier entry as a
- * pointer to it, anything else as its JSON.
- */
-function valueText(value: JsonValue): string {
-  if (value === null) return '–';
-  if (typeof value === 'string') return value;
-  if (isJsonObject(value) && Object.keys(value).length === 1 && typeof value.as_after_of === 'bigint')
-    return `Sama dengan “Sesudah” pada no. ${value.as_after_of}`;
-  return jsonText(value);
-}
 
 const newestFirst = (page: ChangePage): ChangePage => ({
   ...page,
@@ -48,6 +33,8 @@ export function ChangesSection() {
   const [log, setLog] = useState<ChangePage>();
   const [error, setError] = useState<string>();
   const [loadingOlder, setLoadingOlder] = useState(false);
+  const [reverting, setReverting] = useState<number>();
+  const [revertNote, setRevertNote] = useState<{ text: string; failed: boolean }>();
   const failureText = useFailureText();
 
   const reload = useLatestLoad(
@@ -77,6 +64,21 @@ export function ChangesSection() {
     }
   };
 
+  // The new entry comes with the event of the save it undoes, as every other change does.
+  const revert = async (change: Change) => {
+    setReverting(change.id);
+    setRevertNote(undefined);
+    try {
+      const written = await consoleService.revertChange(change.id);
+      setRevertNote({ text: `Perubahan No. ${change.id} dikembalikan (No. ${written.id}).`, failed: false });
+      await reload();
+    } catch (caught) {
+      setRevertNote({ text: `No. ${change.id} tidak dikembalikan: ${failureText(caught)}`, failed: true });
+    } finally {
+      setReverting(undefined);
+    }
+  };
+
   return (
     <section>
       <p>
@@ -89,6 +91,11 @@ export function ChangesSection() {
           {error}
         </p>
       )}
+      {revertNote && (
+        <p role={revertNote.failed ? 'alert' : 'status'} className={revertNote.failed ? forms.error : undefined}>
+          {revertNote.text}
+        </p>
+      )}
       {!log && !error && <p role="status">Memuat catatan…</p>}
       {log && (
         <div className={forms.scroll} role="region" aria-label="Tabel perubahan" tabIndex={0}>
@@ -99,21 +106,37 @@ export function ChangesSection() {
                 <th scope="col">Waktu</th>
                 <th scope="col">Oleh</th>
                 <th scope="col">Jenis</th>
-                <th scope="col">Sasaran</th>
-                <th scope="col">Sebelum</th>
-                <th scope="col">Sesudah</th>
+                <th scope="col">Perubahan</th>
+                <th scope="col">Aksi</th>
               </tr>
             </thead>
             <tbody>
               {log.changes.map((change) => (
                 <tr key={change.id}>
                   <td>{change.id}</td>
-                  <td>{change.at}</td>
+                  <td>
+                    <time dateTime={change.at}>{change.time}</time>
+                  </td>
                   <td>{change.who}</td>
-                  <td>{CHANGE_KINDS[change.kind] ?? change.kind}</td>
-                  <td>{change.target}</td>
-                  <td className={forms.value}>{valueText(change.before)}</td>
-                  <td className={forms.value}>{valueText(change.after)}</td>
+                  <td>{change.kindLabel}</td>
+                  <td className={forms.value}>
+                    {change.lines.map((line, index) => (
+                      <div key={index}>{line}</div>
+                    ))}
+                  </td>
+                  <td>
+                    {change.revertible && (
+                      <button
+                        type="button"
+                        className={forms.secondary}
+                        aria-label={`Kembalikan perubahan No. ${change.id}`}
+                        disabled={reverting !== undefined}
+                        onClick={() => void revert(change)}
+                      >
+                        {reverting === change.id ? 'Mengembalikan…' : 'Kembalikan'}
+                      </button>
+                    )}
+                  </td>
                 </tr>
               ))}
             </tbody>
