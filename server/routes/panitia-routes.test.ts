@@ -568,11 +568,12 @@ describe('"Kembalikan" on an entry of the log', () => {
   });
 
   it.each([
-    ['999999', 404],
-    ['99999999999999999999', 404],
-    ['abc', 400],
-  ])('answers %s with %s', async (id, status) => {
-    expect((await revert(id)).statusCode).toBe(status);
+    ['999999', 404, 'Perubahan tidak ditemukan'],
+    ['99999999999999999999', 404, 'Perubahan tidak ditemukan'],
+    ['abc', 400, 'Id perubahan'],
+  ])('answers the entry %s with %s', async (id, status, message) => {
+    const answer = await revert(id);
+    expect([answer.statusCode, answer.json<Json>().message]).toEqual([status, expect.stringContaining(message)]);
   });
 
   it('is done once for a key sent again, answered the first answer', async () => {
