@@ -168,7 +168,7 @@ export function ConsoleApp() {
               {section === 'letter' && <LetterSection key={generation} stages={state.stages} />}
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}
               {section === 'accounts' && <AccountsSection />}
-              {section === 'changes' && <ChangesSection />}
+              {section === 'changes' && <ChangesSection key={generation} stages={state.stages} />}
             </main>
             {leavingFor !== undefined && (
               <LeaveDialog

@@ -145,6 +145,14 @@ export function conflictOf<T>(
 
 export const NOT_ORGANISER = 'Akun ini bukan akun panitia. Konsol ini hanya untuk panitia.';
 
+/** Which entries of the log a page holds: each one given must match. */
+export interface ChangeFilter {
+  stageId?: number;
+  teamId?: number;
+  kind?: string;
+  who?: string;
+}
+
 /** Every request of the organisers' console. Sections call these, never the HTTP client. */
 export const consoleService = {
   /** Signs in with the tablets' route; a member of another role is signed out again and refused. */
@@ -243,10 +251,17 @@ export const consoleService = {
     return decoded(() => changeFromJson(asObject(asObject(body, 'body').change, 'change')));
   },
 
-  /** A page of the log, newest first: the newest entries, or those older than the id `before`. */
-  async changes(before?: number): Promise<ChangePage> {
-    const path = before === undefined ? '/panitia/changes' : `/panitia/changes?before=${before}`;
-    return record(await request('GET', path), changePageFromJson);
+  /** A page of the log, newest first: the newest entries, or those older than the id `before`; those `filter` picks. */
+  async changes(before?: number, filter: ChangeFilter = {}): Promise<ChangePage> {
+    const query = new URLSearchParams();
+    if (before !== undefined) query.set('before', String(before));
+    for (const [name, value] of Object.entries(filter))
+      if (value !== undefined && value !== '') query.set(name, String(value));
+    const text = query.toString();
+    return record(
+      await request('GET', text === '' ? '/panitia/changes' : `/panitia/changes?${text}`),
+      changePageFromJson,
+    );
   },
 
   /** Downloads go by plain links: the browser saves the server's attachment as it comes. */

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeEventSource } from '../../test/fake-event-source';
@@ -112,6 +112,41 @@ it('reads older pages on "Lebih lama", and only the newest page again at an even
   expect(idsShown()).toEqual([7, 6, 5, 4, 3, 2, 1]);
   expect(server.requestsTo('GET /panitia/changes')).toHaveLength(2);
   expect(server.requests.filter((request) => request.path.startsWith('/panitia/changes?'))).toHaveLength(2);
+});
+
+it('shows only the entries of the stage, team, kind and organiser picked, each a list read afresh', async () => {
+  const server = signedInServer().on('GET /panitia/changes', { json: LINED });
+  for (const query of [
+    'stageId=7',
+    'stageId=7&teamId=41',
+    'stageId=7&teamId=41&kind=score',
+    'stageId=7&teamId=41&kind=score&who=panitia2',
+  ])
+    server.on(`GET /panitia/changes?${query}`, { json: page([Number(query.length)], null) });
+  const user = await openChanges();
+  await screen.findByRole('region', { name: 'Tabel perubahan' });
+  const filters = within(screen.getByRole('form', { name: 'Saring perubahan' }));
+
+  await user.selectOptions(filters.getByLabelText('Babak'), 'Penyisihan 1');
+  await screen.findByText('Tim 9');
+  expect(idsShown()).toEqual([9]);
+  await user.selectOptions(filters.getByLabelText('Tim'), 'Tim Garuda');
+  await screen.findByText('Tim 19');
+  await user.selectOptions(filters.getByLabelText('Jenis'), 'Nilai');
+  await screen.findByText('Tim 30');
+  await user.type(filters.getByLabelText('Oleh'), ' panitia2 ');
+  await user.click(filters.getByRole('button', { name: 'Saring' }));
+  await screen.findByText('Tim 43');
+  expect(idsShown()).toEqual([43]);
+  expect(
+    server.requests.filter((request) => request.path.startsWith('/panitia/changes')).map((request) => request.path),
+  ).toEqual([
+    '/panitia/changes',
+    '/panitia/changes?stageId=7',
+    '/panitia/changes?stageId=7&teamId=41',
+    '/panitia/changes?stageId=7&teamId=41&kind=score',
+    '/panitia/changes?stageId=7&teamId=41&kind=score&who=panitia2',
+  ]);
 });
 
 describe('the newest page laid over the entries shown', () => {

@@ -1,6 +1,6 @@
-import { useCallback, useState } from 'react';
-import type { Change, ChangePage } from '../console-records';
-import { consoleService } from '../console-service';
+import { useCallback, useEffect, useState } from 'react';
+import { CHANGE_KINDS, type Change, type ChangePage, type ConsoleStage, type ScoreRow } from '../console-records';
+import { consoleService, type ChangeFilter } from '../console-service';
 import { useFailureText } from '../console-session';
 import { useServerEvents } from '../console-events';
 import { useLatestLoad } from '../use-latest-load';
@@ -28,8 +28,98 @@ export function withNewestPage(shown: ChangePage | undefined, read: ChangePage):
   return newestFirst({ changes: [...byId.values()], older: shown.older });
 }
 
-/** Every change made through the console, newest first, a page at a time. */
-export function ChangesSection() {
+interface FilterProps {
+  stages: ConsoleStage[];
+  filter: ChangeFilter;
+  onChange: (filter: ChangeFilter) => void;
+}
+
+const numberOrNone = (value: string) => (value === '' ? undefined : Number(value));
+
+/** Which entries are shown: of one stage (and one of its teams), of one kind, by one organiser. */
+function ChangeFilters({ stages, filter, onChange }: FilterProps) {
+  const [teams, setTeams] = useState<ScoreRow[]>([]);
+  const [who, setWho] = useState(filter.who ?? '');
+  useEffect(() => {
+    let current = true;
+    setTeams([]);
+    if (filter.stageId !== undefined)
+      consoleService.teams(filter.stageId).then(
+        (loaded) => current && setTeams(loaded),
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, [filter.stageId]);
+  return (
+    <form
+      className={forms.toolbar}
+      aria-label="Saring perubahan"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onChange({ ...filter, who: who.trim() === '' ? undefined : who.trim() });
+      }}
+    >
+      <label className={forms.inlineField}>
+        <span>Babak</span>
+        <select
+          value={filter.stageId ?? ''}
+          onChange={(event) => onChange({ ...filter, stageId: numberOrNone(event.target.value), teamId: undefined })}
+        >
+          <option value="">Semua babak</option>
+          {stages.map((stage) => (
+            <option key={stage.id} value={stage.id}>
+              {stage.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={forms.inlineField}>
+        <span>Tim</span>
+        <select
+          value={filter.teamId ?? ''}
+          disabled={filter.stageId === undefined}
+          onChange={(event) => onChange({ ...filter, teamId: numberOrNone(event.target.value) })}
+        >
+          <option value="">Semua tim</option>
+          {teams.map((team) => (
+            <option key={team.id} value={team.id}>
+              {team.teamName}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={forms.inlineField}>
+        <span>Jenis</span>
+        <select
+          value={filter.kind ?? ''}
+          onChange={(event) =>
+            onChange({ ...filter, kind: event.target.value === '' ? undefined : event.target.value })
+          }
+        >
+          <option value="">Semua jenis</option>
+          {Object.entries(CHANGE_KINDS).map(([kind, label]) => (
+            <option key={kind} value={kind}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={forms.inlineField}>
+        <span>Oleh</span>
+        <input value={who} maxLength={64} onChange={(event) => setWho(event.target.value)} />
+      </label>
+      <button type="submit" className={forms.secondary}>
+        Saring
+      </button>
+    </form>
+  );
+}
+
+/** Every change made through the console, newest first, a page at a time, those the filters pick. */
+export function ChangesSection({ stages = [] }: { stages?: ConsoleStage[] }) {
+  const [filter, setFilter] = useState<ChangeFilter>({});
   const [log, setLog] = useState<ChangePage>();
   const [error, setError] = useState<string>();
   const [loadingOlder, setLoadingOlder] = useState(false);
@@ -38,7 +128,7 @@ export function ChangesSection() {
   const failureText = useFailureText();
 
   const reload = useLatestLoad(
-    useCallback(() => consoleService.changes(), []),
+    useCallback(() => consoleService.changes(undefined, filter), [filter]),
     useCallback((page: ChangePage) => {
       setError(undefined);
       setLog((shown) => withNewestPage(shown, page));
@@ -51,7 +141,7 @@ export function ChangesSection() {
   const loadOlder = async (before: number) => {
     setLoadingOlder(true);
     try {
-      const page = newestFirst(await consoleService.changes(before));
+      const page = newestFirst(await consoleService.changes(before, filter));
       setLog((shown) => {
         // Only the page that follows what is shown: a newest page read meanwhile may have started afresh.
         if (shown?.older !== before) return shown;
@@ -79,8 +169,15 @@ export function ChangesSection() {
     }
   };
 
+  const refilter = (next: ChangeFilter) => {
+    // Another filter is another list: what is shown is not laid under it.
+    setLog(undefined);
+    setFilter(next);
+  };
+
   return (
     <section>
+      <ChangeFilters stages={stages} filter={filter} onChange={refilter} />
       <p>
         <a className={forms.link} href={consoleService.changesCsvUrl()} download="velsa-perubahan.csv">
           Unduh catatan perubahan (CSV)
