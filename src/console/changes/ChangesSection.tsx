@@ -38,20 +38,22 @@ const numberOrNone = (value: string) => (value === '' ? undefined : Number(value
 
 /** Which entries are shown: of one stage (and one of its teams), of one kind, by one organiser. */
 function ChangeFilters({ stages, filter, onChange }: FilterProps) {
-  const [teams, setTeams] = useState<ScoreRow[]>([]);
+  // The teams of the stage picked, kept with the stage they were read for.
+  const [read, setRead] = useState<{ stageId: number; teams: ScoreRow[] }>();
   const [who, setWho] = useState(filter.who ?? '');
+  const { stageId } = filter;
   useEffect(() => {
+    if (stageId === undefined) return;
     let current = true;
-    setTeams([]);
-    if (filter.stageId !== undefined)
-      consoleService.teams(filter.stageId).then(
-        (loaded) => current && setTeams(loaded),
-        () => undefined,
-      );
+    consoleService.teams(stageId).then(
+      (teams) => current && setRead({ stageId, teams }),
+      () => undefined,
+    );
     return () => {
       current = false;
     };
-  }, [filter.stageId]);
+  }, [stageId]);
+  const teams = read !== undefined && read.stageId === stageId ? read.teams : [];
   return (
     <form
       className={forms.toolbar}
