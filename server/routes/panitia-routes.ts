@@ -533,9 +533,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     for (const key of fields) columns[key] = scoreColumn(scoreOf(before[key]));
     const saved = await organiser.saveScores(teamId, current.version, columns, trx);
     if (!saved.saved) {
-      const now = await organiser.team(teamId, trx);
-      if (now === undefined) throw notFound('Tim tidak ditemukan');
-      return { kind: 'stale', field: fields[0], current: teamAnswer(now) };
+      const latest = await organiser.team(teamId, trx);
+      if (latest === undefined) throw notFound('Tim tidak ditemukan');
+      return { kind: 'stale', field: fields[0], current: teamAnswer(latest) };
     }
     const change = await record(
       request,
