@@ -654,9 +654,14 @@ describe('the accounts', () => {
 
   it("ends one account's sign-ins without disabling it, and shows when each account last signed in", async () => {
     await app.close();
-    // 07.05 UTC: 14.05 in Jakarta.
+    // 07.05 UTC: 15.05 in Makassar, the venue's zone here.
     const moment = Date.UTC(2025, 4, 1, 7, 5);
-    app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST, now: () => moment });
+    app = buildApp({
+      db: database.db,
+      passwordCost: TEST_PASSWORD_COST,
+      now: () => moment,
+      venueTimeZone: 'Asia/Makassar',
+    });
     await app.ready();
     organiser = await signInAtConsole(app, ORGANISER);
     const jury2 = { username: 'juri2', password: 'sandi juri dua', role: 'juri' };
@@ -682,10 +687,10 @@ describe('the accounts', () => {
 
     const accounts = (await get('/api/panitia/accounts')).json<Json[]>();
     expect(accounts.map((account) => [account.username, account.last_sign_in_at, account.last_sign_in])).toEqual([
-      ['panitia', '2025-05-01T07:05:00.000000Z', '14.05 WIB'],
-      ['juri', '2025-05-01T07:05:00.000000Z', '14.05 WIB'],
+      ['panitia', '2025-05-01T07:05:00.000000Z', '15.05 WITA'],
+      ['juri', '2025-05-01T07:05:00.000000Z', '15.05 WITA'],
       ['peserta', null, null],
-      ['juri2', '2025-05-01T07:05:00.000000Z', '14.05 WIB'],
+      ['juri2', '2025-05-01T07:05:00.000000Z', '15.05 WITA'],
     ]);
   });
 
