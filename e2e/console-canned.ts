@@ -21,7 +21,10 @@ export const CANNED: Record<string, string> = {
     '[{"username":"juri","role":"juri","disabled":false,"created_at":"2025-01-05 08:00:00"},' +
     '{"username":"lama","role":"peserta","disabled":true,"created_at":"2024-12-01 08:00:00"}]',
   'GET /api/panitia/changes':
-    '{"changes":[{"id":2,"at":"2025-03-01T09:05:00Z","who":"panitia","kind":"score","target":"Tim Garuda (id tim 41)","before":"85","after":"85.0"}],"older":null}',
+    '{"changes":[{"id":2,"at":"2025-03-01T09:05:00Z","who":"panitia","kind":"score","target":"Tim Garuda (id tim 41)","before":"85","after":"85.0",' +
+    '"kind_label":"Nilai","time":"16.05 WIB","lines":["Tim Garuda · Sesi 2: 85 → 85.0"],"reverts":null,"revertible":true}],"older":null}',
+  'GET /api/panitia/connections':
+    '{"total":3,"followers":[{"role":"juri","device":"tablet","version":"1.3.3","count":2},{"role":null,"device":"layar","version":null,"count":1}]}',
 };
 
 export interface Canned {

@@ -40,6 +40,8 @@ describe.each(testedEngines())('accounts on %s', (kind) => {
     opened = kind === 'postgres' ? await createTestEngine(kind) : undefined;
     accounts = opened?.engine ?? accountsOf(database.db);
     app = buildApp({ db: database.db, engine: opened?.engine, passwordCost: TEST_PASSWORD_COST });
+    // Ready before the accounts are touched: a SQLite handle gets the layout's later steps there.
+    await app.ready();
   });
 
   afterEach(async () => {

@@ -47,7 +47,7 @@ async function insertAccount(
 }
 
 /** Runs in the transaction that makes the change (the change log's entry). */
-export type AlsoInTransaction = (trx: Transaction<Tables>) => Promise<void> | void;
+export type AlsoInTransaction = (trx: Transaction<Tables>) => unknown;
 
 export const MIN_PASSWORD_LENGTH = 8;
 // Far below the API's body limit, so that every password set here can also be typed in.
@@ -333,14 +333,37 @@ export async function enableAccount(
   });
 }
 
+/**
+ * Ends every sign-in of an account, which stays able to sign in again (a
+ * tablet left signed in, a password seen over a shoulder before it is
+ * changed); answers how many ended. `alsoInTransaction` runs when any did.
+ */
+export async function signOutAccount(
+  database: AccountDatabase,
+  username: string,
+  alsoInTransaction: AlsoInTransaction = () => {},
+): Promise<number> {
+  const members = repositoryOf(database);
+  const found = await members.findByUsername(username);
+  if (found === undefined) throw new AccountError(`there is no account "${username}"`);
+  return members.transaction(async (trx) => {
+    const ended = await endSignInsOf(trx, found.member.id);
+    if (ended > 0) await alsoInTransaction(trx);
+    return ended;
+  });
+}
+
 export async function listAccounts(database: AccountDatabase): Promise<MemberSummary[]> {
-  return (await repositoryOf(database).all()).map(({ username, role, disabled, passwordShared, createdAt }) => ({
-    username,
-    role,
-    disabled,
-    passwordShared,
-    createdAt,
-  }));
+  return (await repositoryOf(database).all()).map(
+    ({ username, role, disabled, passwordShared, createdAt, lastSignInAt }) => ({
+      username,
+      role,
+      disabled,
+      passwordShared,
+      createdAt,
+      lastSignInAt,
+    }),
+  );
 }
 
 /**

@@ -68,11 +68,13 @@ export interface AppOptions {
   /** How long a connection may take to finish its TLS handshake (default 5 s). */
   tlsHandshakeTimeoutMs?: number;
   /** The event stream's figures (limits, heartbeat, kept events). */
-  events?: Omit<EventRouteOptions, 'isMember' | 'reads'>;
+  events?: Omit<EventRouteOptions, 'roleOf' | 'reads'>;
   /** What connections may hold of the server (counts, time-outs). */
   connections?: ConnectionLimits;
   /** The reverse proxies whose X-Forwarded-For is believed (addresses). */
   trustedProxies?: readonly string[];
+  /** The venue's time zone, for the console's times (default Asia/Jakarta). */
+  venueTimeZone?: string;
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
 }
@@ -338,6 +340,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     signInLimits: options.signInLimits ?? SIGN_IN_LIMITS,
     sleep: options.sleep,
+    venueTimeZone: options.venueTimeZone,
   };
   const refusals = new RefusalLog((line) => app.log.warn(line), {
     intervalMs: options.refusalLogIntervalMs ?? REFUSAL_LOG_INTERVAL_MS,
@@ -365,9 +368,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ...options.events,
     reads,
     // A tablet's sign-in or the console's: either keeps its room beyond the anonymous streams.
-    isMember: async (request) =>
-      (await memberOf(context.memberSessions, request)) !== undefined ||
-      (await consoleMemberOf(context.memberSessions, request)) !== undefined,
+    roleOf: async (request) =>
+      (await memberOf(context.memberSessions, request))?.role ??
+      (await consoleMemberOf(context.memberSessions, request))?.role,
   });
   app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
   client(app, options.clientDir);

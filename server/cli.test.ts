@@ -9,6 +9,9 @@ import { createServerFiles, request, startServer } from './testing/server-proces
 import { buildApp } from './app';
 import { parseCompetitionFile } from './import/competition-file';
 import { openDatabase } from './db/database';
+import { openEngine } from './db/engine';
+import { MemberRepository } from './db/member-repository';
+import { SignInRepository } from './db/sign-in-repository';
 import {
   competitionEntry,
   competitionText,
@@ -171,7 +174,43 @@ describe('npm run server -- user', () => {
       ]);
       expect(user(undefined, 'enable', 'juri2').stdout).toContain('Enabled "juri2"');
       expect(user(undefined, 'enable', 'juri2').stdout).toContain('"juri2" was active already.');
-      expect(user(undefined, 'list').stdout).toMatch(/^juri2\tjuri\tactive/m);
+      expect(user(undefined, 'list').stdout).toMatch(/^juri2\tjuri\tactive[^\t]*\tsince [^\t]+\tnever signed in$/m);
+
+      // One account's tablets signed out, the other's kept, and it signs in again.
+      const signedIn = async () => {
+        const engine = await openEngine({ kind: 'sqlite', file: accountsFile });
+        try {
+          const signIns = new SignInRepository(engine.db, { lifetimeMs: 3_600_000, now: Date.now });
+          const idOf = async (name: string) => (await new MemberRepository(engine.db).findByUsername(name))!.member.id;
+          return { signIns, idOf, close: () => engine.close() };
+        } catch (error) {
+          await engine.close();
+          throw error;
+        }
+      };
+      const before = await signedIn();
+      const tablets = [await before.signIns.start(await before.idOf('juri2'))];
+      tablets.push(await before.signIns.start(await before.idOf('juri2')));
+      const kept = await before.signIns.start(await before.idOf('peserta2'));
+      await before.close();
+      expect(user(undefined, 'sign-out', 'juri2').stdout).toContain(
+        'Ended the 2 sign-ins of "juri2"; it can sign in again.',
+      );
+      expect(user(undefined, 'sign-out', 'juri2').stdout).toContain('"juri2" had no sign-ins.');
+      expect(user(undefined, 'sign-out', 'siapa').stderr).toContain('there is no account "siapa"');
+      const after = await signedIn();
+      try {
+        expect(await Promise.all([...tablets, kept].map((session) => after.signIns.find(session.id)))).toEqual([
+          undefined,
+          undefined,
+          expect.objectContaining({ role: 'peserta' }),
+        ]);
+      } finally {
+        await after.close();
+      }
+      expect(user(undefined, 'list').stdout).toMatch(
+        /^juri2\tjuri\tactive[^\t]*\tsince [^\t]+\tlast signed in 20\d\d-/m,
+      );
     },
   );
 });

@@ -6,6 +6,7 @@ import {
   disableAccount,
   enableAccount,
   listAccounts,
+  signOutAccount,
 } from './accounts';
 import fs from 'node:fs';
 import { describeDatabase, readConfig } from './config';
@@ -25,6 +26,7 @@ const USAGE = `Usage:
   npm run server -- user passwd NAME                 set an account's password (typed without echo, or the first line of stdin)
   npm run server -- user disable NAME                disable an account and end its sign-ins
   npm run server -- user enable NAME                 let a disabled account sign in again
+  npm run server -- user sign-out NAME               end an account's sign-ins, leaving it able to sign in again
   npm run server -- user list                        list the accounts`;
 
 async function importFile(file: string): Promise<void> {
@@ -127,6 +129,18 @@ async function user(args: string[]): Promise<boolean> {
     });
     return true;
   }
+  if (action === 'sign-out' && rest.length === 1) {
+    const [username] = rest;
+    await withDatabase(async (engine) => {
+      const ended = await signOutAccount(engine, username);
+      console.log(
+        ended === 0
+          ? `"${username}" had no sign-ins.`
+          : `Ended ${ended === 1 ? 'the one sign-in' : `the ${ended} sign-ins`} of "${username}"; it can sign in again.`,
+      );
+    });
+    return true;
+  }
   if (action === 'list' && rest.length === 0) {
     await withDatabase(async (engine) => {
       const accounts = await listAccounts(engine);
@@ -137,7 +151,8 @@ async function user(args: string[]): Promise<boolean> {
           account.disabled ? 'disabled' : 'active',
           ...(account.passwordShared ? ['shares a password across the jury line'] : []),
         ];
-        console.log(`${account.username}\t${account.role}\t${notes.join(', ')}\tsince ${account.createdAt}`);
+        const last = account.lastSignInAt === null ? 'never signed in' : `last signed in ${account.lastSignInAt}`;
+        console.log(`${account.username}\t${account.role}\t${notes.join(', ')}\tsince ${account.createdAt}\t${last}`);
       }
     });
     return true;

@@ -25,6 +25,7 @@ describe('server settings', () => {
       maxConnections: 5000,
       maxConnectionsPerAddress: 32,
       trustedProxies: [],
+      venueTimeZone: 'Asia/Jakarta',
     });
   });
 
@@ -45,6 +46,7 @@ describe('server settings', () => {
         MAX_CONNECTIONS: '900',
         MAX_CONNECTIONS_PER_ADDRESS: '12',
         TRUSTED_PROXIES: '127.0.0.1, ::1',
+        VENUE_TIME_ZONE: 'asia/makassar',
       },
       cwd,
     );
@@ -62,6 +64,7 @@ describe('server settings', () => {
       maxConnections: 900,
       maxConnectionsPerAddress: 12,
       trustedProxies: ['127.0.0.1', '::1'],
+      venueTimeZone: 'Asia/Makassar',
     });
   });
 
@@ -141,6 +144,12 @@ describe('server settings', () => {
       expect(() => readConfig({ TRUSTED_PROXIES: proxies }, cwd)).toThrow(/TRUSTED_PROXIES must be IP addresses/);
     },
   );
+
+  it.each(['Asia/Bandung', 'WIB', '+07:00'])('refuses VENUE_TIME_ZONE=%s with a clear error', (zone) => {
+    expect(() => readConfig({ VENUE_TIME_ZONE: zone }, cwd)).toThrow(
+      `VENUE_TIME_ZONE must be a time zone name such as Asia/Jakarta, got "${zone}"`,
+    );
+  });
 
   it.each([{ TLS_CERT_FILE: 'c.pem' }, { TLS_KEY_FILE: 'k.pem' }])(
     'refuses one TLS file without the other: %j',

@@ -35,6 +35,8 @@ export interface ServerConfig {
   maxConnections: number;
   /** Connections of one address at once at most. */
   maxConnectionsPerAddress: number;
+  /** The venue's IANA time zone: the console's times are shown in it ("14.05 WIB"). */
+  venueTimeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -54,6 +56,7 @@ export const DEFAULTS = {
   MAX_EVENT_STREAMS_PER_ADDRESS: '8',
   MAX_CONNECTIONS: '5000',
   MAX_CONNECTIONS_PER_ADDRESS: '32',
+  VENUE_TIME_ZONE: 'Asia/Jakarta',
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -118,6 +121,15 @@ function parseLimits(env: Env) {
   };
 }
 
+function parseTimeZone(text: string): string {
+  try {
+    // The name as the clock library spells it: "asia/jakarta" is taken as "Asia/Jakarta".
+    return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`VENUE_TIME_ZONE must be a time zone name such as Asia/Jakarta, got "${text}"`);
+  }
+}
+
 const POSTGRES_SCHEMES = new Set(['postgres:', 'postgresql:']);
 
 function parseDatabaseUrl(text: string): string {
@@ -169,6 +181,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     clientDir: resolve(read(env, 'CLIENT_DIR') ?? DEFAULTS.CLIENT_DIR),
     sessionHours: parseSessionHours(read(env, 'SESSION_HOURS') ?? DEFAULTS.SESSION_HOURS),
     trustedProxies: parseProxies(read(env, 'TRUSTED_PROXIES')),
+    venueTimeZone: parseTimeZone(read(env, 'VENUE_TIME_ZONE') ?? DEFAULTS.VENUE_TIME_ZONE),
     ...parseLimits(env),
   };
 }

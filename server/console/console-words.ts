@@ -15,6 +15,10 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   password: 'Kata sandi',
   stageId: 'Id babak',
   teamId: 'Id tim',
+  changeId: 'Id perubahan',
+  kind: 'Jenis',
+  who: 'Oleh',
+  field: 'Kolom',
 };
 
 export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? `"${key}"`;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stringifyLossless } from '../json-text';
-import { num } from '../testing/competition-factory';
+import { competitionEntry, num, seedCompetition } from '../testing/competition-factory';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
-import { ChangeLog, EXCERPT_CHARS, type ChangeRecord } from './change-log';
+import { ChangeLog, EXCERPT_CHARS, type ChangeRecord, type NewChange } from './change-log';
+import { fillChangeIds } from './migrations';
 
 describe.each(testedEngines())('the change log on %s', (kind) => {
   let store: TestEngine;
@@ -69,5 +70,77 @@ describe.each(testedEngines())('the change log on %s', (kind) => {
     // Only the newest entry counts: an older one with that value is not named.
     expect(await log.lastWithAfter('letter', 'Surat', { letter: 'satu' })).toBeUndefined();
     expect(await log.lastWithAfter('score', 'Surat', { letter: 'dua' })).toBeUndefined();
+  });
+
+  describe('filtered by stage, team, kind and who', () => {
+    const entry = (change: Partial<NewChange>): NewChange => ({
+      who: 'panitia',
+      kind: 'score',
+      target: 'x',
+      before: null,
+      after: null,
+      ...change,
+    });
+
+    beforeEach(async () => {
+      await log.write(entry({ target: 'Tim A (id tim 11)', stageId: 1, teamId: 11 }));
+      await log.write(entry({ who: 'panitia2', target: 'Tim B (id tim 12)', stageId: 1, teamId: 12 }));
+      await log.write(entry({ kind: 'letter', target: 'Surat P1 (id babak 1)', stageId: 1 }));
+      await log.write(entry({ target: 'Tim C (id tim 21)', stageId: 2, teamId: 21, reverts: 1 }));
+      await log.write(entry({ kind: 'account', target: 'juri2' }));
+      await log.write(entry({ who: 'panitia2', target: 'Tim A (id tim 11)', stageId: 1, teamId: 11 }));
+    });
+
+    const targets = async (request: Parameters<ChangeLog['page']>[0]) => {
+      const { changes, older } = await log.page(request);
+      return { targets: changes.map((change) => change.target), older };
+    };
+
+    it.each([
+      [{ stageId: 1 }, ['Tim A (id tim 11)', 'Surat P1 (id babak 1)', 'Tim B (id tim 12)', 'Tim A (id tim 11)']],
+      [{ teamId: 11 }, ['Tim A (id tim 11)', 'Tim A (id tim 11)']],
+      [{ kind: 'letter' }, ['Surat P1 (id babak 1)']],
+      [{ who: 'panitia2' }, ['Tim A (id tim 11)', 'Tim B (id tim 12)']],
+      [{ stageId: 1, who: 'panitia2', kind: 'score' }, ['Tim A (id tim 11)', 'Tim B (id tim 12)']],
+      [{ who: 'Panitia2' }, []],
+      [{ stageId: 3 }, []],
+    ])('%j', async (filter, expected) => {
+      expect((await targets(filter)).targets).toEqual(expected);
+    });
+
+    it('pages through the matching entries only', async () => {
+      const first = await targets({ stageId: 1, limit: 3 });
+      expect(first.targets).toEqual(['Tim A (id tim 11)', 'Surat P1 (id babak 1)', 'Tim B (id tim 12)']);
+      expect(await targets({ stageId: 1, limit: 3, before: first.older! })).toEqual({
+        targets: ['Tim A (id tim 11)'],
+        older: null,
+      });
+    });
+
+    it('reads one entry whole, with the entry it undid', async () => {
+      const newest = (await log.page({ stageId: 2 })).changes[0]!;
+      const oldest = (await log.page({ teamId: 11 })).changes[1]!;
+      expect(await log.entry(newest.id)).toMatchObject({ target: 'Tim C (id tim 21)', reverts: oldest.id });
+      expect(await log.entry(oldest.id)).toMatchObject({ reverts: null });
+      expect(await log.entry(999_999)).toBeUndefined();
+      expect(await log.entry(2 ** 40)).toBeUndefined();
+    });
+  });
+
+  it("gives the entries written before the ids were kept those of their target, a team's stage as it is now", async () => {
+    await seedCompetition(store.engine.db, competitionEntry());
+    const team = await store.engine.db.selectFrom('teams').select(['id', 'stage_id']).executeTakeFirstOrThrow();
+    const write = (kind: string, target: string) =>
+      log.write({ who: 'panitia', kind, target, before: null, after: null });
+    await write('score', `Tim X (id tim ${team.id})`);
+    await write('score', 'Tim Hilang (id tim 99999)');
+    await write('letter', 'Surat P2 (id babak 7)');
+    await write('account', 'juri (id tim 99999)');
+    await fillChangeIds(store.engine.db);
+    const targetsOf = async (request: Parameters<ChangeLog['page']>[0]) =>
+      (await log.page(request)).changes.map((change) => change.target);
+    expect(await targetsOf({ stageId: team.stage_id })).toEqual([`Tim X (id tim ${team.id})`]);
+    expect(await targetsOf({ teamId: 99999 })).toEqual(['Tim Hilang (id tim 99999)']);
+    expect(await targetsOf({ stageId: 7 })).toEqual(['Surat P2 (id babak 7)']);
   });
 });

@@ -11,6 +11,8 @@ export interface ChangeRecord {
   target: string;
   before: string | null;
   after: string | null;
+  /** The entry this change undid, or none. */
+  reverts: number | null;
 }
 
 /**
@@ -28,6 +30,11 @@ export interface NewChange {
   target: string;
   before: unknown;
   after: unknown;
+  /** The stage and the team it was made to, which the log is filtered by. */
+  stageId?: number;
+  teamId?: number;
+  /** The entry it undid. */
+  reverts?: number;
 }
 
 /** The most entries one page of the log holds. */
@@ -38,8 +45,16 @@ export const MAX_PAGE = 100;
  */
 export const EXCERPT_CHARS = 1000;
 
+/** Which entries a page holds: each filter given must match. */
+export interface ChangeFilter {
+  stageId?: number;
+  teamId?: number;
+  kind?: string;
+  who?: string;
+}
+
 /** Newest first, entries older than `before` (an id), at most `limit` of them. */
-export interface PageRequest {
+export interface PageRequest extends ChangeFilter {
   before?: number;
   limit?: number;
 }
@@ -72,11 +87,16 @@ export class ChangeLog {
       target: change.target,
       before: json(change.before),
       after: json(change.after),
+      stage_id: change.stageId ?? null,
+      team_id: change.teamId ?? null,
+      reverts: change.reverts ?? null,
     };
   }
 
-  async write(change: NewChange, trx: Executor = this.db, at: Date = new Date()): Promise<void> {
-    await trx.insertInto('changes').values(this.row(change, at)).execute();
+  /** Writes the entry; answers its id. */
+  async write(change: NewChange, trx: Executor = this.db, at: Date = new Date()): Promise<number> {
+    const row = await trx.insertInto('changes').values(this.row(change, at)).returning('id').executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
   /**
@@ -101,8 +121,19 @@ export class ChangeLog {
     return last !== undefined && last.after === this.toJson(value) ? Number(last.id) : undefined;
   }
 
+  /** One entry whole, or none. */
+  async entry(id: number, trx: Executor = this.db): Promise<ChangeRecord | undefined> {
+    if (!Number.isInteger(id) || id < 1 || id > NEWEST) return undefined;
+    const row = await trx
+      .selectFrom('changes')
+      .select(['id', 'at', 'who', 'kind', 'target', 'before', 'after', 'reverts'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? undefined : { ...row, id: Number(row.id) };
+  }
+
   /** One page, newest first; `older` is the `before` of the next page, or null at the oldest entry. */
-  async page({ before = NEWEST, limit = MAX_PAGE }: PageRequest = {}): Promise<{
+  async page({ before = NEWEST, limit = MAX_PAGE, ...filter }: PageRequest = {}): Promise<{
     changes: ChangeExcerpt[];
     older: number | null;
   }> {
@@ -110,7 +141,7 @@ export class ChangeLog {
     // One more than asked for tells whether an older page exists.
     const rows = await this.db
       .selectFrom('changes')
-      .select(['id', 'at', 'who', 'kind', 'target'])
+      .select(['id', 'at', 'who', 'kind', 'target', 'reverts'])
       .select([
         sql<string | null>`substr(${sql.ref('before')}, 1, ${EXCERPT_CHARS})`.as('before'),
         sql<unknown>`length(${sql.ref('before')}) > ${EXCERPT_CHARS}`.as('beforeCut'),
@@ -118,6 +149,10 @@ export class ChangeLog {
         sql<unknown>`length(${sql.ref('after')}) > ${EXCERPT_CHARS}`.as('afterCut'),
       ])
       .where('id', '<', Math.min(before, NEWEST))
+      .$if(filter.stageId !== undefined, (query) => query.where('stage_id', '=', filter.stageId!))
+      .$if(filter.teamId !== undefined, (query) => query.where('team_id', '=', filter.teamId!))
+      .$if(filter.kind !== undefined, (query) => query.where('kind', '=', filter.kind!))
+      .$if(filter.who !== undefined, (query) => query.where('who', '=', filter.who!))
       .orderBy('id', 'desc')
       .limit(size + 1)
       .execute();
@@ -136,7 +171,7 @@ export class ChangeLog {
     for (;;) {
       const rows = await this.db
         .selectFrom('changes')
-        .select(['id', 'at', 'who', 'kind', 'target', 'before', 'after'])
+        .select(['id', 'at', 'who', 'kind', 'target', 'before', 'after', 'reverts'])
         .where('id', '<', before)
         .orderBy('id', 'desc')
         .limit(MAX_PAGE)

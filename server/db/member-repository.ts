@@ -42,6 +42,8 @@ export interface MemberSummary {
   disabled: boolean;
   passwordShared: boolean;
   createdAt: string;
+  /** When it last signed in (a stored time), or none since it was made. */
+  lastSignInAt: string | null;
 }
 
 /** An account with what the password checks need. */
@@ -192,6 +194,7 @@ export class MemberRepository {
         'password_shared',
         'password_check',
         'created_at',
+        'last_sign_in_at',
       ])
       .orderBy('id')
       .execute();
@@ -204,6 +207,7 @@ export class MemberRepository {
       passwordShared: row.password_shared === 1,
       passwordCheck: row.password_check ?? undefined,
       createdAt: row.created_at,
+      lastSignInAt: row.last_sign_in_at,
     }));
   }
 }

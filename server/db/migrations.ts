@@ -241,6 +241,53 @@ const freezes = (): Migration => ({
   },
 });
 
+/**
+ * Gives the log's entries written without their stage and team ids those
+ * named in their target ("… (id tim 5)", "… (id babak 2)"); a team's stage
+ * is that of the team as it is now.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- run on the layout as it stood at the step, not as tables.ts types it
+export async function fillChangeIds(db: Kysely<any>): Promise<void> {
+  const earlier = db as unknown as Kysely<{
+    changes: { id: number; kind: string; target: string; stage_id: number | null; team_id: number | null };
+    teams: { id: number; stage_id: number };
+  }>;
+  const rows = await earlier
+    .selectFrom('changes')
+    .select(['id', 'kind', 'target'])
+    .where('kind', 'in', ['score', 'letter'])
+    .where('stage_id', 'is', null)
+    .execute();
+  const stageOfTeam = new Map(
+    (await earlier.selectFrom('teams').select(['id', 'stage_id']).execute()).map((team) => [team.id, team.stage_id]),
+  );
+  for (const row of rows) {
+    const id = /\(id (?:tim|babak) (\d{1,9})\)$/.exec(row.target)?.[1];
+    if (id === undefined) continue;
+    const named = Number(id);
+    const ids =
+      row.kind === 'letter'
+        ? { stage_id: named, team_id: null }
+        : { stage_id: stageOfTeam.get(named) ?? null, team_id: named };
+    await earlier.updateTable('changes').set(ids).where('id', '=', row.id).execute();
+  }
+}
+
+/**
+ * When each account last signed in; and what each change of the log was
+ * made to, as ids (stage, team) to filter on, with the entry a change undid.
+ */
+const lastSignIn = (): Migration => ({
+  async up(db) {
+    await db.schema.alterTable('members').addColumn('last_sign_in_at', 'text').execute();
+    for (const column of ['stage_id', 'team_id', 'reverts'])
+      await db.schema.alterTable('changes').addColumn(column, 'integer').execute();
+    await db.schema.createIndex('changes_by_stage').on('changes').columns(['stage_id', 'id']).execute();
+    await db.schema.createIndex('changes_by_team').on('changes').columns(['team_id', 'id']).execute();
+    await fillChangeIds(db);
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
@@ -249,6 +296,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0007-events': events(engine),
     '0008-write-answers': writeAnswers(),
     '0010-freezes': freezes(),
+    '0012-last-sign-in': lastSignIn(),
   };
   return { getMigrations: async () => steps };
 }

@@ -4,7 +4,7 @@ import { createTestDatabase } from '../testing/test-database';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
 import { openEngine } from './engine';
 import { MemberRepository } from './member-repository';
-import { MAX_SESSIONS_PER_MEMBER, SignInRepository } from './sign-in-repository';
+import { endSignInsOf, MAX_SESSIONS_PER_MEMBER, SignInRepository } from './sign-in-repository';
 
 const HOUR = 3_600_000;
 const START = Date.parse('2025-05-01T08:00:00Z');
@@ -40,6 +40,21 @@ describe.each(testedEngines())('the sign-ins on %s', (kind) => {
     for (let i = 0; i < MAX_SESSIONS_PER_MEMBER + 2; i += 1) started.push(await signIns.start(ids.juri));
     expect(await live(started)).toEqual([false, false, ...started.slice(2).map(() => true)]);
     expect(await signIns.find(other.id)).toEqual({ memberId: ids.peserta, role: 'peserta' });
+  });
+
+  it("keeps each member's last sign-in, and ends one member's sign-ins only", async () => {
+    expect((await members.all()).map((member) => member.lastSignInAt)).toEqual([null, null]);
+    const juri = [await signIns.start(ids.juri)];
+    clock += 60_000;
+    juri.push(await signIns.start(ids.juri));
+    const other = await signIns.start(ids.peserta);
+    expect((await members.all()).map((member) => member.lastSignInAt)).toEqual([
+      '2025-05-01T08:01:00.000000Z',
+      '2025-05-01T08:01:00.000000Z',
+    ]);
+    expect(await endSignInsOf(opened.engine.db, ids.juri)).toBe(2);
+    expect(await live([...juri, other])).toEqual([false, false, true]);
+    expect(await endSignInsOf(opened.engine.db, ids.juri)).toBe(0);
   });
 
   it.each([

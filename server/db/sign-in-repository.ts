@@ -34,9 +34,10 @@ export const MAX_SESSIONS_PER_MEMBER = 50;
 // 32 random bytes in base64url: 43 characters, nothing else is looked up.
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
-/** Ends every sign-in of a member, in the caller's transaction where it has one. */
-export async function endSignInsOf(executor: Executor, memberId: number): Promise<void> {
-  await executor.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+/** Ends every sign-in of a member, in the caller's transaction where it has one; answers how many ended. */
+export async function endSignInsOf(executor: Executor, memberId: number): Promise<number> {
+  const result = await executor.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 const digest = (id: string) => createHash('sha256').update(id).digest('hex');
@@ -75,6 +76,11 @@ export class SignInRepository {
         .orderBy('id', 'desc')
         .limit(MAX_SESSIONS_PER_MEMBER);
       await trx.deleteFrom('sessions').where('member_id', '=', memberId).where('id', 'not in', kept).execute();
+      await trx
+        .updateTable('members')
+        .set({ last_sign_in_at: timestamp(new Date(now)) })
+        .where('id', '=', memberId)
+        .execute();
     });
     return { id, expiresAt };
   }

@@ -115,6 +115,7 @@ export interface MembersTable {
   disabled_at: string | null;
   created_at: string;
   updated_at: string;
+  last_sign_in_at: string | null;
 }
 
 export interface SessionsTable {
@@ -143,6 +144,11 @@ export interface ChangesTable {
   target: string;
   before: string | null;
   after: string | null;
+  /** The stage and the team it was made to, where it was made to one. */
+  stage_id: number | null;
+  team_id: number | null;
+  /** The entry this change undid ("Kembalikan"). */
+  reverts: number | null;
 }
 
 /** An event the tablets were told; its id is the one their streams carry. */

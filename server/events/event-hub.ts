@@ -25,7 +25,28 @@ export interface EventSink {
 export interface StreamHolder {
   address: string;
   member: boolean;
+  /** What the console is told of it (who follows the stream); none counts as a stranger's screen of no known version. */
+  follower?: Follower;
 }
+
+/** What a stream's request told of who follows it. */
+export interface Follower {
+  /** The role of the member signed in, or none. */
+  role: string | null;
+  device: Device;
+  /** The version of the app that opened it, as it said it. */
+  version: string | null;
+}
+
+/** A phone, a tablet, or a screen (a desktop browser: the hall's screen, a laptop). */
+export type Device = 'ponsel' | 'tablet' | 'layar';
+
+/** How many streams are followed by one kind of follower. */
+export interface FollowerCount extends Follower {
+  count: number;
+}
+
+const UNKNOWN_FOLLOWER: Follower = { role: null, device: 'layar', version: null };
 
 export interface EventHubOptions {
   /** Streams open at once at most; one more is refused (default 2000). */
@@ -81,6 +102,7 @@ interface OpenStream {
   readonly group: Set<OpenStream>;
   readonly groupKey: string;
   readonly member: boolean;
+  readonly follower: Follower;
   readonly beat: Set<OpenStream>;
   /** The id of the last event this stream was sent (or told it stands at) when it joined. */
   readonly joinedAt: number;
@@ -143,6 +165,24 @@ export class EventHub {
     if ((this.groups.get(groupKeyOf(holder))?.size ?? 0) >= this.maxStreamsPerAddress) return true;
     if (this.streams.size >= this.maxStreams) return false;
     return holder.member || this.strangers < this.maxStreams - this.memberStreams;
+  }
+
+  /** The open streams counted by role, device and version; the most followed first. */
+  followers(): FollowerCount[] {
+    const counts = new Map<string, FollowerCount>();
+    for (const { follower } of this.streams.values()) {
+      const key = JSON.stringify([follower.role, follower.device, follower.version]);
+      const counted = counts.get(key);
+      if (counted === undefined) counts.set(key, { ...follower, count: 1 });
+      else counted.count += 1;
+    }
+    return [...counts.values()].sort(
+      (a, b) =>
+        b.count - a.count ||
+        (a.role ?? '').localeCompare(b.role ?? '') ||
+        a.device.localeCompare(b.device) ||
+        (a.version ?? '').localeCompare(b.version ?? ''),
+    );
   }
 
   /** The id of the last event taken in (0 before any). */
@@ -218,7 +258,15 @@ export class EventHub {
     this.groups.set(groupKey, group);
     // The tick with the fewest streams: however many join at once, each tick writes its share.
     const beat = this.beats.reduce((fewest, streams) => (streams.size < fewest.size ? streams : fewest));
-    const stream: OpenStream = { sink, group, groupKey, member: holder.member, beat, joinedAt: this.latest };
+    const stream: OpenStream = {
+      sink,
+      group,
+      groupKey,
+      member: holder.member,
+      follower: holder.follower ?? UNKNOWN_FOLLOWER,
+      beat,
+      joinedAt: this.latest,
+    };
     this.streams.set(sink, stream);
     group.add(stream);
     beat.add(stream);

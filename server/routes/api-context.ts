@@ -16,6 +16,8 @@ export interface ApiContext {
   /** The cost of new password hashes; stored ones at another cost are made again at sign-in. */
   passwordCost: ScryptCost;
   signInLimits: SignInLimits;
+  /** The venue's time zone, which the console's times are shown in (default Asia/Jakarta). */
+  venueTimeZone?: string;
   /** How a slowed sign-in waits. */
   sleep?: (ms: number) => Promise<void>;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { watchCompetition } from '../events/competition-watch';
 import { EventHub, type EventHubOptions, type Resume, type StreamHolder } from '../events/event-hub';
+import { APP_VERSION_HEADER, deviceOf, versionOf } from '../events/followers';
 import { LiveEvents } from '../events/live-events';
 
 declare module 'fastify' {
@@ -21,8 +22,8 @@ export interface EventRouteOptions extends EventHubOptions {
   listenRetryMs?: number;
   /** What is kept of the reads, cleared when another process changed the competition. */
   reads?: { invalidate(): void };
-  /** Whether the request comes from a member signed in (default: nobody is). */
-  isMember?: (request: FastifyRequest) => Promise<boolean>;
+  /** The role of the member signed in who asks, or none (default: nobody is signed in). */
+  roleOf?: (request: FastifyRequest) => Promise<string | undefined>;
 }
 
 /** A tablet past the limit comes back on its own back-off; this is the earliest it should. */
@@ -105,7 +106,17 @@ export const eventRoutes = fp<EventRouteOptions>(
       if (request.method === 'HEAD') {
         return reply.type('text/event-stream; charset=utf-8').header('cache-control', 'no-store').send();
       }
-      const holder: StreamHolder = { address: request.ip, member: (await options.isMember?.(request)) ?? false };
+      const role = (await options.roleOf?.(request)) ?? null;
+      const holder: StreamHolder = {
+        address: request.ip,
+        member: role !== null,
+        // Told from what the stream's request carries: its sign-in, its browser, the app's version.
+        follower: {
+          role,
+          device: deviceOf(request.headers['user-agent']),
+          version: versionOf(request.headers[APP_VERSION_HEADER]),
+        },
+      };
       const refuse = () => {
         request.log.warn(`GET /api/events: no room for one more stream (${hub.openStreams} open), answered 503`);
         return reply

@@ -11,7 +11,7 @@ import { StageParams } from './panitia-schemas';
 
 export interface FreezeRouteOptions {
   /** Writes the change to the log, in the change's transaction. */
-  record: (request: FastifyRequest, change: Omit<NewChange, 'who'>, trx: Transaction<Tables>) => Promise<void>;
+  record: (request: FastifyRequest, change: Omit<NewChange, 'who'>, trx: Transaction<Tables>) => Promise<unknown>;
   /** After a commit: the kept answers go, and the tablets are told. */
   committed: (kind: 'standings', stageId: number) => Promise<void>;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listAccounts } from '../accounts';
 import { buildApp } from '../app';
 import { importCompetitionFile } from '../import/replace-competition';
@@ -290,7 +290,7 @@ describe('the change log', () => {
   const putLetter = (version: number, letter: string) =>
     sendJson(app, 'PUT', letterUrl(), { version, letter }, organiser);
 
-  it('records every change with who, before and after, newest first, and the CSV quotes and defuses its cells', async () => {
+  it('records every change with who, before and after, as lines in the venue time, and the CSV a row per line', async () => {
     await putTeam({ version: 1, ...scoresOf({ score_sesi1: '-1', total_score_before: 'belum' }) });
     await putLetter(1, '=HYPERLINK("http://x","klik");=1');
     // Refused and unchanged saves leave no entry.
@@ -305,17 +305,68 @@ describe('the change log', () => {
     expect(changes[1].before).toMatchObject({ version: 1, score_sesi1: '80' });
     expect(changes[1].after).toMatchObject({ version: 2, score_sesi1: '-1' });
     expect(changes[0].after).toEqual({ letter: '=HYPERLINK("http://x","klik");=1' });
+    expect(
+      changes.map(({ kind_label, lines, reverts, revertible }) => ({ kind_label, lines, reverts, revertible })),
+    ).toEqual([
+      {
+        kind_label: 'Surat keputusan',
+        lines: ['Surat keputusan Babak Penyisihan 1 diubah'],
+        reverts: null,
+        revertible: true,
+      },
+      {
+        kind_label: 'Nilai',
+        lines: [
+          'Tim A · Sesi 1: 80 → -1',
+          'Tim A · Sesi 2: 81.50 → kosong',
+          'Tim A · Total sesudah bobot: 1e2 → kosong',
+        ],
+        reverts: null,
+        revertible: true,
+      },
+    ]);
+    // Today, in Jakarta's time (the table of times is the line builder's own test).
+    expect(changes[0].time).toMatch(/^\d{2}\.\d{2} WIB$/);
 
     const csv = await get('/api/panitia/changes.csv');
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     const lines = csv.body.split('\r\n');
-    expect(lines[0]).toBe('No.,Waktu,Oleh,Jenis,Sasaran,Sebelum,Sesudah');
+    expect(lines[0]).toBe('No.,Waktu,Oleh,Jenis,Perubahan');
+    // The date always: a file is read on another day.
     expect(lines[1]).toMatch(
-      /^2,[^,]+,panitia,Surat keputusan,Surat Babak Penyisihan 1 \(id babak \d+\),"{""letter"":""<h2>Keputusan<\/h2>""}","{""letter"":""=HYPERLINK\(\\""http:\/\/x\\"",\\""klik\\""\);'=1""}"$/,
+      /^2,\d{1,2} \w+ \d{4} \d{2}\.\d{2} WIB,panitia,Surat keputusan,Surat keputusan Babak Penyisihan 1 diubah$/,
     );
-    expect(lines[2]).toMatch(/^1,[^,]+,panitia,Nilai,Tim A \(id tim \d+\),/);
-    expect(lines[3]).toBe('');
-    expect(lines).toHaveLength(4);
+    expect(lines.slice(2).map((line) => line.replace(/^1,[^,]+,panitia,Nilai,/, ''))).toEqual([
+      'Tim A · Sesi 1: 80 → -1',
+      'Tim A · Sesi 2: 81.50 → kosong',
+      'Tim A · Total sesudah bobot: 1e2 → kosong',
+      '',
+    ]);
+  });
+
+  it('writes a row per changed field, its cells defused and quoted as every CSV of the console', async () => {
+    await addMembers(database.db, { username: '-panitia', password: 'rahasia panitia minus', role: 'panitia' });
+    const other = await signInAtConsole(app, {
+      username: '-panitia',
+      password: 'rahasia panitia minus',
+      role: 'panitia',
+    });
+    const saved = await sendJson(
+      app,
+      'PUT',
+      `/api/panitia/teams/${teamId}`,
+      {
+        version: 1,
+        ...scoresOf({ score_sesi1: '1', score_sesi2: '2', total_score_before: 'belum', total_score_after: '1e2' }),
+      },
+      other,
+    );
+    expect(saved.statusCode).toBe(200);
+    const rows = (await get('/api/panitia/changes.csv')).body.split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.replace(/^1,[^,]+,/, ''))).toEqual([
+      "'-panitia,Nilai,Tim A · Sesi 1: 80 → 1",
+      "'-panitia,Nilai,Tim A · Sesi 2: 81.50 → 2",
+    ]);
   });
 
   it.each([
@@ -365,8 +416,11 @@ describe('the change log', () => {
     expect(newest.before).toEqual({ as_after_of: stored[10].id });
     expect(newest.after).toBe(`{"letter":"<p>${'l'.repeat(986)}…`);
 
-    const csv = (await get('/api/panitia/changes.csv')).body;
-    for (const letter of letters) expect(csv).toContain(letter);
+    // A line says the letter changed, never its 200 KB.
+    const csv = (await get('/api/panitia/changes.csv')).body.split('\r\n').slice(1, -1);
+    expect(csv.map((row) => row.split(',').at(-1))).toEqual(
+      Array(12).fill('Surat keputusan Babak Penyisihan 1 diubah'),
+    );
   });
 
   it('streams a CSV of every entry past one page', async () => {
@@ -399,6 +453,141 @@ describe('the change log', () => {
   });
 });
 
+describe('"Kembalikan" on an entry of the log', () => {
+  type Page = { changes: Json[]; older: number | null };
+  const changes = async (query = '') => (await get(`/api/panitia/changes${query}`)).json<Page>().changes;
+  const revert = (id: unknown, body: unknown = {}, headers: Record<string, string> = {}) =>
+    sendJson(app, 'POST', `/api/panitia/changes/${String(id)}/revert`, body, { ...organiser, ...headers });
+  const asRead = { score_sesi1: '80', score_sesi2: '81.50', total_score_before: 'belum', total_score_after: '1e2' };
+  const letterUrl = () => `/api/panitia/letters/${stageId}`;
+  const putLetter = (version: number, letter: string | null) =>
+    sendJson(app, 'PUT', letterUrl(), { version, letter }, organiser);
+  const publicLetter = async () => (await app.inject({ url: `/api/decision-letter/${stageId}` })).json<unknown>();
+
+  it('writes back every field the entry changed, as a new entry, and the tablets hear of it', async () => {
+    await putTeam({ version: 1, ...scoresOf({ ...asRead, score_sesi1: '70', score_sesi2: '72' }) });
+    const [saved] = await changes();
+    published.length = 0;
+    const answer = await revert(saved.id);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json<Json>().team).toMatchObject({ version: 3, score_sesi1: '80', score_sesi2: '81.50' });
+    expect(await teamRow()).toMatchObject({ version: 3, ...asRead });
+    // The public standings keep the digits as the import wrote them.
+    expect((await app.inject({ url: `/api/teams/${stageId}` })).body).toContain('"score_sesi2":81.50,');
+    expect(published).toEqual([['standings', stageId]]);
+    const [undone] = await changes();
+    expect(answer.json<Json>().change).toEqual(undone);
+    expect(undone).toMatchObject({
+      kind: 'score',
+      reverts: saved.id,
+      kind_label: `Nilai (kembalikan No. ${String(saved.id)})`,
+      lines: ['Tim A · Sesi 1: 70 → 80', 'Tim A · Sesi 2: 72 → 81.50'],
+    });
+    // Filtered with the team's other entries.
+    expect((await changes(`?teamId=${teamId}`)).map((change) => change.id)).toEqual([undone.id, saved.id]);
+  });
+
+  it('writes back one field where asked, and refuses, with the current value, a field changed since', async () => {
+    await putTeam({ version: 1, ...scoresOf({ ...asRead, score_sesi1: '70', score_sesi2: '72' }) });
+    await putTeam({ version: 2, ...scoresOf({ ...asRead, score_sesi1: '75', score_sesi2: '72' }) });
+    const [, first] = await changes();
+
+    const refused = await revert(first.id);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json<Json>()).toMatchObject({
+      message: expect.stringContaining('Sesi 1 sudah diubah lagi sejak perubahan ini (sekarang 75)') as unknown,
+      field: 'score_sesi1',
+      current: { version: 3, score_sesi1: '75', score_sesi2: '72' },
+    });
+    expect((await teamRow()).version).toBe(3);
+
+    expect((await revert(first.id, { field: 'score_sesi2' })).statusCode).toBe(200);
+    expect(await teamRow()).toMatchObject({ version: 4, score_sesi1: '75', score_sesi2: '81.50' });
+    // Done once: Sesi 2 now holds what it held before, not what that entry wrote.
+    expect((await revert(first.id, { field: 'score_sesi2' })).statusCode).toBe(409);
+  });
+
+  it('writes back the letter an entry replaced, named by an earlier entry or kept whole', async () => {
+    expect((await putLetter(1, '<p>Dua</p>')).statusCode).toBe(200);
+    expect((await putLetter(2, '<p>Tiga</p>')).statusCode).toBe(200);
+    const [third, second] = await changes();
+    expect(third.before).toEqual({ as_after_of: second.id });
+
+    published.length = 0;
+    const answer = await revert(third.id);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json<Json>().letter).toEqual({ stage_id: stageId, letter: '<p>Dua</p>', version: 4 });
+    expect(published).toEqual([['letter', stageId]]);
+    expect((await revert(second.id)).statusCode).toBe(200);
+    expect((await get(letterUrl())).json()).toEqual({ stage_id: stageId, letter: '<h2>Keputusan</h2>', version: 5 });
+    expect(JSON.stringify(await publicLetter())).toContain('<h2>Keputusan</h2>');
+
+    const refused = await revert(third.id);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json<Json>()).toMatchObject({
+      field: 'letter',
+      current: { letter: '<h2>Keputusan</h2>', version: 5 },
+    });
+  });
+
+  it.each([
+    [
+      'an account',
+      () => sendJson(app, 'POST', '/api/panitia/accounts/juri/disable', {}, organiser),
+      {},
+      400,
+      'Perubahan jenis "Akun" tidak dapat dikembalikan',
+    ],
+    [
+      'a field the entry did not change',
+      () => putTeam({ version: 1, ...scoresOf({ ...asRead, score_sesi1: '1' }) }),
+      { field: 'score_sesi3' },
+      400,
+      'Sesi 3 tidak diubah oleh perubahan ini',
+    ],
+    [
+      'a field of another kind',
+      () => putTeam({ version: 1, ...scoresOf({ ...asRead, score_sesi1: '1' }) }),
+      { field: 'letter' },
+      400,
+      'Surat keputusan tidak diubah oleh perubahan ini',
+    ],
+    [
+      'a field that is none',
+      () => putTeam({ version: 1, ...scoresOf({ ...asRead, score_sesi1: '1' }) }),
+      { field: 5 },
+      400,
+      'Kolom',
+    ],
+  ])('refuses to undo %s, in words', async (_name, change, body, status, message) => {
+    await change();
+    const [entry] = await changes();
+    const refused = await revert(entry.id, body);
+    expect(refused.statusCode).toBe(status);
+    expect(refused.json<Json>().message).toContain(message);
+  });
+
+  it.each([
+    ['999999', 404, 'Perubahan tidak ditemukan'],
+    ['99999999999999999999', 404, 'Perubahan tidak ditemukan'],
+    ['abc', 400, 'Id perubahan'],
+  ])('answers the entry %s with %s', async (id, status, message) => {
+    const answer = await revert(id);
+    expect([answer.statusCode, answer.json<Json>().message]).toEqual([status, expect.stringContaining(message)]);
+  });
+
+  it('is done once for a key sent again, answered the first answer', async () => {
+    await putTeam({ version: 1, ...scoresOf({ ...asRead, score_sesi1: '70' }) });
+    const [saved] = await changes();
+    const key = { 'idempotency-key': 'kembalikan-0001' };
+    const first = await revert(saved.id, {}, key);
+    const again = await revert(saved.id, {}, key);
+    expect(first.statusCode).toBe(200);
+    expect([again.statusCode, again.body, again.headers['idempotent-replayed']]).toEqual([200, first.body, 'true']);
+    expect(await changes()).toHaveLength(2);
+  });
+});
+
 describe('the accounts', () => {
   it('lists without hashes, creates, refuses a taken name, resets a password and disables, ending sign-ins', async () => {
     const created = await sendJson(
@@ -411,7 +600,7 @@ describe('the accounts', () => {
     expect(created.statusCode).toBe(201);
     const list = await get('/api/panitia/accounts');
     expect(list.json<Json[]>().map((account) => Object.keys(account))).toEqual(
-      Array(4).fill(['username', 'role', 'disabled', 'created_at']),
+      Array(4).fill(['username', 'role', 'disabled', 'created_at', 'last_sign_in_at', 'last_sign_in']),
     );
     expect(list.body).not.toMatch(/scrypt|password/);
     const taken = await sendJson(
@@ -461,6 +650,48 @@ describe('the accounts', () => {
       { disabled: true },
     ]);
     expect((await enable('nobody')).statusCode).toBe(404);
+  });
+
+  it("ends one account's sign-ins without disabling it, and shows when each account last signed in", async () => {
+    await app.close();
+    // 07.05 UTC: 15.05 in Makassar, the venue's zone here.
+    const moment = Date.UTC(2025, 4, 1, 7, 5);
+    app = buildApp({
+      db: database.db,
+      passwordCost: TEST_PASSWORD_COST,
+      now: () => moment,
+      venueTimeZone: 'Asia/Makassar',
+    });
+    await app.ready();
+    organiser = await signInAtConsole(app, ORGANISER);
+    const jury2 = { username: 'juri2', password: 'sandi juri dua', role: 'juri' };
+    await addMembers(database.db, jury2);
+    const tablets = [await signIn(app, JURY), await signIn(app, JURY)];
+    const otherTablet = await signIn(app, jury2);
+    const themeAnswers = (headers: Record<string, string>) => app.inject({ url: '/api/sesi1/theme-answer/1', headers });
+    const signOut = (username: string) =>
+      sendJson(app, 'POST', `/api/panitia/accounts/${username}/sign-out`, {}, organiser);
+
+    const ended = await signOut('juri');
+    expect([ended.statusCode, ended.json()]).toEqual([200, { ended: 2 }]);
+    for (const tablet of tablets) expect((await themeAnswers(tablet)).statusCode).toBe(401);
+    expect((await themeAnswers(otherTablet)).statusCode).toBe(200);
+    expect((await get('/api/panitia/stages')).statusCode).toBe(200);
+    // Not disabled: it signs in again with its password.
+    expect((await themeAnswers(await signIn(app, JURY))).statusCode).toBe(200);
+    // None left to end: nothing is logged.
+    expect((await signOut('peserta')).json()).toEqual({ ended: 0 });
+    expect((await signOut('nobody')).statusCode).toBe(404);
+    const log = (await get('/api/panitia/changes')).json<{ changes: Json[] }>().changes;
+    expect(log.map((change) => change.lines)).toEqual([['Semua sesi masuk akun juri diakhiri']]);
+
+    const accounts = (await get('/api/panitia/accounts')).json<Json[]>();
+    expect(accounts.map((account) => [account.username, account.last_sign_in_at, account.last_sign_in])).toEqual([
+      ['panitia', '2025-05-01T07:05:00.000000Z', '15.05 WITA'],
+      ['juri', '2025-05-01T07:05:00.000000Z', '15.05 WITA'],
+      ['peserta', null, null],
+      ['juri2', '2025-05-01T07:05:00.000000Z', '15.05 WITA'],
+    ]);
   });
 
   it.each([
@@ -733,6 +964,47 @@ describe('an upload is read off the thread that answers reads', () => {
     expect(response.json()).toEqual(answer);
     expect(dumpDatabase(database.db)).toEqual(before);
     expect(published).toEqual([]);
+  });
+});
+
+describe('who follows the event stream', () => {
+  it('is counted by role, device and the version of the app, as the streams open and close', async () => {
+    await app.close();
+    app = buildApp({ db: database.db, passwordCost: TEST_PASSWORD_COST });
+    const port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    organiser = await signInAtConsole(app, ORGANISER);
+    const jury = await signIn(app, JURY);
+    const phone = { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148' };
+    const tablet = {
+      'user-agent': 'Mozilla/5.0 (Linux; Android 10; SM-T515) AppleWebKit/537.36 Chrome/120 Safari/537.36',
+    };
+    const streams = await Promise.all([
+      openEventStream(port, '/api/events', { ...jury, ...tablet, 'x-velsa-version': '1.3.3' }),
+      openEventStream(port, '/api/events', phone),
+      openEventStream(port, '/api/events', { ...phone, 'x-velsa-version': '<script>' }),
+      openEventStream(port, '/api/events', {
+        ...organiser,
+        'user-agent': 'Mozilla/5.0 (X11; Linux x86_64) Firefox/128.0',
+        'x-velsa-version': '1.3.3',
+      }),
+    ]);
+    const connections = async () => (await get('/api/panitia/connections')).json<Json>();
+    try {
+      await Promise.all(streams.map((stream) => stream.waitFor(() => true)));
+      expect(await connections()).toEqual({
+        total: 4,
+        followers: [
+          { role: null, device: 'ponsel', version: null, count: 2 },
+          { role: 'juri', device: 'tablet', version: '1.3.3', count: 1 },
+          { role: 'panitia', device: 'layar', version: '1.3.3', count: 1 },
+        ],
+      });
+      streams[0]!.close();
+      await vi.waitFor(async () => expect((await connections()).total).toBe(3));
+      expect((await connections()).followers).not.toContainEqual(expect.objectContaining({ role: 'juri' }));
+    } finally {
+      for (const stream of streams) stream.close();
+    }
   });
 });
 

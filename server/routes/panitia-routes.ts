@@ -12,15 +12,19 @@ import {
   listAccounts,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
+  signOutAccount,
 } from '../accounts';
-import { fieldLabel, kindLabel, letterTarget, teamTarget } from '../console/console-words';
+import { changeLines } from '../console/change-lines';
+import { CHANGE_KINDS, fieldLabel, kindLabel, letterTarget, teamTarget } from '../console/console-words';
 import { csvLine } from '../console/csv';
 import { indonesianFileMessage } from '../console/file-reasons';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
+import { storedMoment, venueTime } from '../console/venue-time';
+import { isScoreNumber, SCORE_KEYS, type ScoreKey } from '../competition-rules';
+import type { FollowerCount } from '../events/event-hub';
 import { MAX_PAGE, type ChangeExcerpt, type ChangeRecord, type NewChange } from '../db/change-log';
 import type { Transaction } from 'kysely';
-import { SCORE_KEYS } from '../competition-rules';
-import type { Scores, TeamRow } from '../db/organiser-repository';
+import type { LetterRow, Scores, TeamRow } from '../db/organiser-repository';
 import type { Tables } from '../db/tables';
 import { MAX_COMPETITION_FILE_BYTES } from '../import/replace-competition';
 import { UploadReader } from '../import/upload-reader';
@@ -34,10 +38,12 @@ import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input
 import {
   AccountParams,
   answers,
+  ChangeParams,
   ChangesQuery,
   LetterBody,
   NewAccountBody,
   PasswordBody,
+  RevertBody,
   ScoresBody,
   StageParams,
   TeamParams,
@@ -46,6 +52,8 @@ import {
 /** What the live-event hub offers the console: told after each committed change (and awaited, if it answers a promise). */
 export interface ConsoleEvents {
   publish(kind: 'standings' | 'letter' | 'competition', stageId?: number): unknown;
+  /** The streams this process has open, counted by who follows them. */
+  hub?: { openStreams: number; followers(): FollowerCount[] };
 }
 
 export interface PanitiaOptions extends ApiContext {
@@ -61,6 +69,16 @@ export const MAX_LETTER_BODY_BYTES = 256 * 1024;
 
 const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.';
 const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
+const CHANGED_SINCE = (field: string, current: string | null) =>
+  `${fieldLabel(field)} sudah diubah lagi sejak perubahan ini (sekarang ${current ?? 'kosong'}). Periksa nilai terbaru, lalu kembalikan atau ubah sendiri.`;
+const CHANGED_SINCE_LETTER =
+  'Surat keputusan sudah diubah lagi sejak perubahan ini. Periksa surat terbaru, lalu kembalikan atau ubah sendiri.';
+const NOT_REVERTIBLE = (kind: string) =>
+  `Perubahan jenis "${kindLabel(kind)}" tidak dapat dikembalikan dari riwayat; ubah lewat bagiannya sendiri.`;
+const UNREADABLE = 'Perubahan ini tidak menyimpan nilai sebelumnya dengan lengkap, jadi tidak dapat dikembalikan.';
+const DEFAULT_VENUE_TIME_ZONE = 'Asia/Jakarta';
+// The kinds "Kembalikan" undoes: a value read back whole from the entry and written again under its version.
+const REVERTIBLE = new Set(['score', 'letter']);
 const LAST_ORGANISER = (username: string) =>
   `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
 
@@ -97,7 +115,7 @@ async function readOrRefuse(reader: UploadReader, text: string, purpose: UploadP
 /** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
 export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app,
-  { memberSessions, reads, passwordCost, events, now },
+  { memberSessions, reads, passwordCost, events, now, venueTimeZone = DEFAULT_VENUE_TIME_ZONE },
 ) => {
   const organiser = app.organiser;
   const log = organiser.changes;
@@ -126,6 +144,11 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   };
   const record = (request: FastifyRequest, change: Omit<NewChange, 'who'>, trx: Transaction<Tables>) =>
     log.write({ who: whoAsks(request), ...change }, trx);
+  // A time that does not read (written by hand into the database) is shown as it is.
+  const shownTime = (stored: string, withDate = false) => {
+    const at = storedMoment(stored);
+    return at === undefined ? stored : venueTime(at, venueTimeZone, new Date(now()), withDate);
+  };
 
   // Scores.
 
@@ -187,6 +210,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
             target: teamTarget(before.team_name, teamId),
             before: teamAnswer(before),
             after: teamAnswer(saved.row),
+            stageId: before.stage_id,
+            teamId,
           },
           trx,
         );
@@ -244,6 +269,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
             target,
             before: earlier === undefined ? { letter: before.letter } : { as_after_of: earlier },
             after: { letter: saved.row.letter },
+            stageId,
           },
           trx,
         );
@@ -321,6 +347,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       role: account.role,
       disabled: account.disabled,
       created_at: account.createdAt,
+      last_sign_in_at: account.lastSignInAt,
+      last_sign_in: account.lastSignInAt === null ? null : shownTime(account.lastSignInAt),
     })),
   );
 
@@ -397,6 +425,26 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     return reply.code(204).send();
   });
 
+  // An account's tablets signed out (one left signed in somewhere, a password seen), the account kept.
+  routes.post(
+    '/accounts/:username/sign-out',
+    { schema: { params: AccountParams, response: answers.signedOut } },
+    async (request) => {
+      const { username } = request.params;
+      await knownAccount(username);
+      const ended = await signOutAccount(app.database, username, (trx) =>
+        record(request, { kind: 'account', target: username, before: null, after: { sessions_ended: true } }, trx),
+      );
+      return { ended };
+    },
+  );
+
+  // Who follows the event stream on this process, by role, device and the app's version.
+  routes.get('/connections', { schema: { response: answers.connections } }, async () => ({
+    total: events?.hub?.openStreams ?? 0,
+    followers: events?.hub?.followers() ?? [],
+  }));
+
   // The change log.
 
   // A page is newest first and holds each value as JSON, or, where its JSON text is long (a
@@ -405,35 +453,188 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     if (text === null) return null;
     return cut ? `${text}…` : parseLossless(text);
   };
+  const kindText = (change: ChangeRecord) =>
+    change.reverts === null ? kindLabel(change.kind) : `${kindLabel(change.kind)} (kembalikan No. ${change.reverts})`;
   const pagedChange = ({ beforeCut, afterCut, ...change }: ChangeExcerpt) => ({
     ...change,
     before: pagedValue(change.before, beforeCut),
     after: pagedValue(change.after, afterCut),
+    kind_label: kindText(change),
+    time: shownTime(change.at),
+    lines: changeLines({ ...change, beforeCut, afterCut }),
+    revertible: REVERTIBLE.has(change.kind),
   });
 
   routes.get('/changes', { schema: { querystring: ChangesQuery, response: answers.changes } }, async (request) => {
-    const { before, limit } = request.query;
+    const { before, limit, stageId, teamId, kind, who } = request.query;
+    if (kind !== undefined && !Object.hasOwn(CHANGE_KINDS, kind))
+      throw new HttpError(
+        400,
+        `${fieldLabel('kind')} harus salah satu dari: ${Object.keys(CHANGE_KINDS).join(', ')}`,
+        'kind',
+      );
     const page = await log.page({
       before: before === undefined ? undefined : Number(before),
       limit: limit === undefined ? MAX_PAGE : Number(limit),
+      stageId: stageId === undefined ? undefined : Number(stageId),
+      teamId: teamId === undefined ? undefined : Number(teamId),
+      kind,
+      who,
     });
     return { changes: page.changes.map(pagedChange), older: page.older };
   });
 
-  const CSV_HEADER = ['No.', 'Waktu', 'Oleh', 'Jenis', 'Sasaran', 'Sebelum', 'Sesudah'];
-  const csvRow = (change: ChangeRecord) => [
-    change.id,
-    change.at,
-    change.who,
-    kindLabel(change.kind),
-    change.target,
-    change.before,
-    change.after,
-  ];
+  // "Kembalikan": a new change that writes back what an entry replaced, field by field, only
+  // where the field still holds what that entry wrote (the same rule as a save's version).
+
+  /** A stored value read back as an object (the log writes objects), or a refusal. */
+  const storedObject = (text: string | null): Record<string, unknown> => {
+    const value: unknown = text === null ? null : parseLossless(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, UNREADABLE);
+    return value as Record<string, unknown>;
+  };
+  const scoreOf = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+  // A score read back from the log as the console shows it: a number's digits, or an imported text.
+  const scoreColumn = (text: string | null): string | null =>
+    text === null || text === '' ? null : isScoreNumber(text) ? text : JSON.stringify(text);
+  const idInTarget = (target: string, of: 'tim' | 'babak') => {
+    const id = new RegExp(`\\(id ${of} (\\d{1,9})\\)$`).exec(target)?.[1];
+    if (id === undefined) throw new HttpError(400, UNREADABLE);
+    return Number(id);
+  };
+
+  type Reverted =
+    | {
+        kind: 'saved';
+        change: number;
+        team?: TeamRow;
+        letter?: LetterRow;
+        event: 'standings' | 'letter';
+        stageId: number;
+      }
+    | { kind: 'stale'; field: string; current: ReturnType<typeof teamAnswer> | LetterRow };
+
+  const revertScore = async (
+    request: FastifyRequest,
+    entry: ChangeRecord,
+    field: string | undefined,
+    trx: Transaction<Tables>,
+  ): Promise<Reverted> => {
+    const before = storedObject(entry.before);
+    const after = storedObject(entry.after);
+    const changed = SCORE_KEYS.filter((key) => scoreOf(before[key]) !== scoreOf(after[key]));
+    if (field !== undefined && !changed.includes(field as ScoreKey))
+      throw new HttpError(400, `${fieldLabel(field)} tidak diubah oleh perubahan ini`, 'field');
+    const fields = field === undefined ? changed : [field as ScoreKey];
+    if (fields.length === 0) throw new HttpError(400, UNREADABLE);
+    const teamId = idInTarget(entry.target, 'tim');
+    const current = await organiser.team(teamId, trx);
+    if (current === undefined) throw notFound('Tim tidak ditemukan');
+    const shown = teamAnswer(current);
+    const moved = fields.find((key) => shown[key] !== scoreOf(after[key]));
+    if (moved !== undefined) return { kind: 'stale', field: moved, current: shown };
+    const columns = Object.fromEntries(SCORE_KEYS.map((key) => [key, current[key]])) as Scores;
+    for (const key of fields) columns[key] = scoreColumn(scoreOf(before[key]));
+    const saved = await organiser.saveScores(teamId, current.version, columns, trx);
+    if (!saved.saved) {
+      const latest = await organiser.team(teamId, trx);
+      if (latest === undefined) throw notFound('Tim tidak ditemukan');
+      return { kind: 'stale', field: fields[0], current: teamAnswer(latest) };
+    }
+    const change = await record(
+      request,
+      {
+        kind: 'score',
+        target: teamTarget(current.team_name, teamId),
+        before: shown,
+        after: teamAnswer(saved.row),
+        stageId: current.stage_id,
+        teamId,
+        reverts: entry.id,
+      },
+      trx,
+    );
+    return { kind: 'saved', change, team: saved.row, event: 'standings', stageId: current.stage_id };
+  };
+
+  const revertLetter = async (
+    request: FastifyRequest,
+    entry: ChangeRecord,
+    field: string | undefined,
+    trx: Transaction<Tables>,
+  ): Promise<Reverted> => {
+    if (field !== undefined && field !== 'letter')
+      throw new HttpError(400, `${fieldLabel(field)} tidak diubah oleh perubahan ini`, 'field');
+    const stageId = idInTarget(entry.target, 'babak');
+    const written = storedObject(entry.after).letter;
+    let replaced = storedObject(entry.before);
+    // A replaced letter the log held already is named by the entry that wrote it.
+    if ('as_after_of' in replaced) {
+      const earlier = await log.entry(Number(String(replaced.as_after_of)), trx);
+      if (earlier === undefined) throw new HttpError(400, UNREADABLE);
+      replaced = storedObject(earlier.after);
+    }
+    if (!('letter' in replaced) || !('letter' in storedObject(entry.after))) throw new HttpError(400, UNREADABLE);
+    const restored = replaced.letter === null ? null : String(replaced.letter);
+    const current = await letterOf(stageId, trx);
+    if (current.letter !== (written === null ? null : String(written)))
+      return { kind: 'stale', field: 'letter', current };
+    const saved = await organiser.saveLetter(stageId, current.version, restored, trx);
+    if (!saved.saved) return { kind: 'stale', field: 'letter', current: await letterOf(stageId, trx) };
+    const target = letterTarget((await organiser.stageName(stageId, trx)) ?? '', stageId);
+    const earlier = await log.lastWithAfter('letter', target, { letter: current.letter }, trx);
+    const change = await record(
+      request,
+      {
+        kind: 'letter',
+        target,
+        before: earlier === undefined ? { letter: current.letter } : { as_after_of: earlier },
+        after: { letter: restored },
+        stageId,
+        reverts: entry.id,
+      },
+      trx,
+    );
+    return { kind: 'saved', change, letter: saved.row, event: 'letter', stageId };
+  };
+
+  routes.post(
+    '/changes/:changeId/revert',
+    { schema: { params: ChangeParams, body: RevertBody, response: answers.reverted } },
+    async (request, reply) => {
+      const id = idOf(request.params.changeId);
+      const { field } = request.body;
+      const outcome = await organiser.inTransaction(async (trx) => {
+        const entry = await log.entry(id, trx);
+        if (entry === undefined) throw notFound('Perubahan tidak ditemukan');
+        if (entry.kind === 'score') return revertScore(request, entry, field, trx);
+        if (entry.kind === 'letter') return revertLetter(request, entry, field, trx);
+        throw new HttpError(400, NOT_REVERTIBLE(entry.kind));
+      });
+      if (outcome.kind === 'stale') {
+        const { field: moved, current } = outcome;
+        const message =
+          'team_name' in current ? CHANGED_SINCE(moved, current[moved as ScoreKey]) : CHANGED_SINCE_LETTER;
+        return reply.code(409).send({ message, field: moved, current });
+      }
+      await committed(outcome.event, outcome.stageId);
+      const written = (await log.page({ before: outcome.change + 1, limit: 1 })).changes[0]!;
+      return {
+        change: pagedChange(written),
+        ...(outcome.team === undefined ? {} : { team: teamAnswer(outcome.team) }),
+        ...(outcome.letter === undefined ? {} : { letter: outcome.letter }),
+      };
+    },
+  );
+
+  const CSV_HEADER = ['No.', 'Waktu', 'Oleh', 'Jenis', 'Perubahan'];
+  // One row per line of an entry, as the console shows them; the date always, for a file read on another day.
+  const csvRows = (change: ChangeRecord) =>
+    changeLines(change).map((line) => [change.id, shownTime(change.at, true), change.who, kindText(change), line]);
   // Read and written a page at a time: the whole log is never held at once.
   async function* csvLines(): AsyncGenerator<string> {
     yield csvLine(CSV_HEADER);
-    for await (const change of log.everyEntry()) yield csvLine(csvRow(change));
+    for await (const change of log.everyEntry()) for (const row of csvRows(change)) yield csvLine(row);
   }
 
   app.get('/changes.csv', async (_request, reply) => {

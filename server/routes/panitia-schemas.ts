@@ -32,10 +32,19 @@ export const NewAccountBody = Type.Object({
   password: Text,
 });
 export const PasswordBody = Type.Object({ password: Text });
+// Ids of the database's integers: a longer one names nothing.
+const ID_FILTER = '^\\d{1,9}$';
 export const ChangesQuery = Type.Object({
   before: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
   limit: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
+  stageId: Type.Optional(Type.String({ pattern: ID_FILTER })),
+  teamId: Type.Optional(Type.String({ pattern: ID_FILTER })),
+  kind: Type.Optional(Type.String({ pattern: '^[a-z-]{1,32}$' })),
+  who: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
+export const ChangeParams = idParams('changeId');
+/** Every field the entry changed, or the one named. */
+export const RevertBody = Type.Object({ field: Type.Optional(Text) });
 
 const Message = Type.Object({ message: Type.String(), field: Type.Optional(Type.String()) });
 
@@ -60,6 +69,9 @@ export const Account = Type.Object({
   role: Text,
   disabled: Type.Boolean(),
   created_at: Type.Optional(Text),
+  /** When it last signed in: stored (UTC), and in the venue's time ("14.05 WIB"); null if never. */
+  last_sign_in_at: Type.Optional(TextOrNull),
+  last_sign_in: Type.Optional(TextOrNull),
 });
 /** An entry of the log: `before` and `after` as JSON, or a long one's opening followed by "…". */
 export const Change = Type.Object({
@@ -70,6 +82,21 @@ export const Change = Type.Object({
   target: Text,
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /** The kind in words, the time in the venue's, and one line per changed field. */
+  kind_label: Text,
+  time: Text,
+  lines: Type.Array(Text),
+  /** The entry this one undid, or null. */
+  reverts: Type.Union([Type.Integer(), Type.Null()]),
+  /** Whether "Kembalikan" can undo it (scores and letters). */
+  revertible: Type.Boolean(),
+});
+
+const Follower = Type.Object({
+  role: TextOrNull,
+  device: Type.Unsafe<'ponsel' | 'tablet' | 'layar'>({ type: 'string', enum: ['ponsel', 'tablet', 'layar'] }),
+  version: TextOrNull,
+  count: Type.Integer(),
 });
 
 const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.String(), current });
@@ -84,5 +111,22 @@ export const answers = {
   replaced: { 200: Type.Object({ after: Counts }), 400: Message },
   accounts: { 200: Type.Array(Account) },
   newAccount: { 201: Account, 400: Message, 409: Message },
-  changes: { 200: Type.Object({ changes: Type.Array(Change), older: Type.Union([Type.Integer(), Type.Null()]) }) },
+  changes: {
+    200: Type.Object({ changes: Type.Array(Change), older: Type.Union([Type.Integer(), Type.Null()]) }),
+    400: Message,
+  },
+  reverted: {
+    200: Type.Object({ change: Change, team: Type.Optional(Team), letter: Type.Optional(Letter) }),
+    400: Message,
+    404: Message,
+    409: Type.Object({ message: Type.String(), field: Type.String(), current: Type.Union([Team, Letter]) }),
+  },
+  signedOut: { 200: Type.Object({ ended: Type.Integer() }), 404: Message },
+  connections: {
+    200: Type.Object({
+      /** Streams open on this process (each process of a shared database counts its own). */
+      total: Type.Integer(),
+      followers: Type.Array(Follower),
+    }),
+  },
 };

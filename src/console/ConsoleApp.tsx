@@ -171,7 +171,7 @@ export function ConsoleApp() {
               {section === 'freeze' && <FreezeSection key={generation} stages={state.stages} />}
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}
               {section === 'accounts' && <AccountsSection />}
-              {section === 'changes' && <ChangesSection />}
+              {section === 'changes' && <ChangesSection key={generation} stages={state.stages} />}
             </main>
             {leavingFor !== undefined && (
               <LeaveDialog

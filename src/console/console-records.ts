@@ -143,6 +143,8 @@ export interface Account {
   role: string;
   disabled: boolean;
   createdAt: string;
+  /** When it last signed in, in the venue's time ("14.05 WIB"); none if never. */
+  lastSignIn: string | undefined;
 }
 
 export function accountFromJson(object: JsonObject): Account {
@@ -153,6 +155,7 @@ export function accountFromJson(object: JsonObject): Account {
     role: requireString(object, 'role'),
     disabled,
     createdAt: requireString(object, 'created_at'),
+    lastSignIn: optionalString(object, 'last_sign_in'),
   };
 }
 
@@ -165,6 +168,14 @@ export interface Change {
   /** The value before and after, any JSON value (null when there was none). */
   before: JsonValue;
   after: JsonValue;
+  /** The kind in words, the time in the venue's, and one line per changed field, as the server words them. */
+  kindLabel: string;
+  time: string;
+  lines: string[];
+  /** The entry this one undid. */
+  reverts: number | undefined;
+  /** Whether "Kembalikan" can undo it. */
+  revertible: boolean;
 }
 
 /** Each kind of change, in the words the log shows. */
@@ -180,14 +191,30 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
 };
 
 export function changeFromJson(object: JsonObject): Change {
+  const kind = requireString(object, 'kind');
+  const at = requireString(object, 'at');
+  const target = requireString(object, 'target');
+  // A server from before the lines reads as it did: its target and its own time.
+  const lines =
+    object.lines === undefined
+      ? [target]
+      : asArray(object.lines, '"lines"').map((line, index) => {
+          if (typeof line !== 'string') throw new DecodeError(`"lines"[${index}] must be a string`);
+          return line;
+        });
   return {
     id: requireInt(object, 'id'),
-    at: requireString(object, 'at'),
+    at,
     who: requireString(object, 'who'),
-    kind: requireString(object, 'kind'),
-    target: requireString(object, 'target'),
+    kind,
+    target,
     before: object.before ?? null,
     after: object.after ?? null,
+    kindLabel: optionalString(object, 'kind_label') ?? CHANGE_KINDS[kind] ?? kind,
+    time: optionalString(object, 'time') ?? at,
+    lines,
+    reverts: optionalInt(object, 'reverts'),
+    revertible: object.revertible === true,
   };
 }
 
@@ -203,5 +230,33 @@ export function changePageFromJson(object: JsonObject): ChangePage {
       changeFromJson(asObject(element, `change ${index}`)),
     ),
     older: optionalInt(object, 'older'),
+  };
+}
+
+/** Who follows the event stream on the server: how many, of which role, device and app version. */
+export interface Follower {
+  role: string | undefined;
+  device: string;
+  version: string | undefined;
+  count: number;
+}
+
+export interface Connections {
+  total: number;
+  followers: Follower[];
+}
+
+export function connectionsFromJson(object: JsonObject): Connections {
+  return {
+    total: requireInt(object, 'total'),
+    followers: asArray(object.followers, '"followers"').map((element, index) => {
+      const follower = asObject(element, `follower ${index}`);
+      return {
+        role: optionalString(follower, 'role'),
+        device: requireString(follower, 'device'),
+        version: optionalString(follower, 'version'),
+        count: requireInt(follower, 'count'),
+      };
+    }),
   };
 }

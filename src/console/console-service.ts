@@ -1,4 +1,4 @@
-import { DecodeError, asArray, asObject } from '../core/json/json-decode';
+import { DecodeError, asArray, asObject, requireInt } from '../core/json/json-decode';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/json-value';
 import { exchange, type ResponseBody } from '../core/network/api-client';
 import { HttpFailure } from '../core/network/http-failure';
@@ -7,7 +7,9 @@ import { LoginResponse } from '../models/login-response';
 import { idempotencyKey } from './idempotency-key';
 import {
   accountFromJson,
+  changeFromJson,
   changePageFromJson,
+  connectionsFromJson,
   countsFromJson,
   freezeStateFromJson,
   letterFromJson,
@@ -15,8 +17,10 @@ import {
   stageFromJson,
   type Account,
   type AccountRole,
+  type Change,
   type ChangePage,
   type CompetitionCounts,
+  type Connections,
   type ConsoleStage,
   type FreezeState,
   type ScoreField,
@@ -143,6 +147,14 @@ export function conflictOf<T>(
 
 export const NOT_ORGANISER = 'Akun ini bukan akun panitia. Konsol ini hanya untuk panitia.';
 
+/** Which entries of the log a page holds: each one given must match. */
+export interface ChangeFilter {
+  stageId?: number;
+  teamId?: number;
+  kind?: string;
+  who?: string;
+}
+
 /** Every request of the organisers' console. Sections call these, never the HTTP client. */
 export const consoleService = {
   /** Signs in with the tablets' route; a member of another role is signed out again and refused. */
@@ -242,10 +254,34 @@ export const consoleService = {
     await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/enable`, {});
   },
 
-  /** A page of the log, newest first: the newest entries, or those older than the id `before`. */
-  async changes(before?: number): Promise<ChangePage> {
-    const path = before === undefined ? '/panitia/changes' : `/panitia/changes?before=${before}`;
-    return record(await request('GET', path), changePageFromJson);
+  /** Ends every sign-in of the account, which can sign in again; yields how many ended. */
+  async signOutAccount(username: string): Promise<number> {
+    const body = await request('POST', `/panitia/accounts/${encodeURIComponent(username)}/sign-out`, {});
+    return decoded(() => requireInt(asObject(body, 'body'), 'ended'));
+  },
+
+  /** The event streams open on the server, by who follows them. */
+  async connections(): Promise<Connections> {
+    return record(await request('GET', '/panitia/connections'), connectionsFromJson);
+  },
+
+  /** Writes back what the entry `id` replaced, as a new entry (refused with 409 where it changed since). */
+  async revertChange(id: number): Promise<Change> {
+    const body = await request('POST', `/panitia/changes/${id}/revert`, {});
+    return decoded(() => changeFromJson(asObject(asObject(body, 'body').change, 'change')));
+  },
+
+  /** A page of the log, newest first: the newest entries, or those older than the id `before`; those `filter` picks. */
+  async changes(before?: number, filter: ChangeFilter = {}): Promise<ChangePage> {
+    const query = new URLSearchParams();
+    if (before !== undefined) query.set('before', String(before));
+    for (const [name, value] of Object.entries(filter))
+      if (value !== undefined && value !== '') query.set(name, String(value));
+    const text = query.toString();
+    return record(
+      await request('GET', text === '' ? '/panitia/changes' : `/panitia/changes?${text}`),
+      changePageFromJson,
+    );
   },
 
   /** Downloads go by plain links: the browser saves the server's attachment as it comes. */

@@ -12,7 +12,8 @@ function accountsServer(): FakeServer {
     .on('GET /panitia/accounts', { json: json(ACCOUNTS) })
     .on('POST /panitia/accounts', { status: 201, json: {} })
     .on('POST /panitia/accounts/juri/disable', { status: 204, text: '' })
-    .on('PUT /panitia/accounts/juri/password', { status: 204, text: '' });
+    .on('PUT /panitia/accounts/juri/password', { status: 204, text: '' })
+    .on('GET /panitia/connections', { json: json('{"total":0,"followers":[]}') });
 }
 
 async function openAccounts() {
@@ -119,5 +120,45 @@ describe('the accounts section', () => {
       '{"password":"baru-lagi"}',
     ]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it("shows when each account last signed in, and ends one account's sign-ins at a tap", async () => {
+    const signedIn = json(
+      '[{"username":"juri","role":"juri","disabled":false,"created_at":"2025-01-05 08:00:00","last_sign_in_at":"2025-05-01T07:05:00.000000Z","last_sign_in":"14.05 WIB"},' +
+        '{"username":"peserta","role":"peserta","disabled":false,"created_at":"2025-01-05 08:00:00","last_sign_in_at":null,"last_sign_in":null}]',
+    );
+    const server = accountsServer()
+      .on('GET /panitia/accounts', { json: signedIn })
+      .on('POST /panitia/accounts/juri/sign-out', { json: json('{"ended":3}') });
+    const user = await openAccounts();
+    expect(screen.getByRole('row', { name: /^juri / })).toHaveTextContent('14.05 WIB');
+    expect(screen.getByRole('row', { name: /^peserta / })).toHaveTextContent('Belum pernah');
+    await user.click(screen.getByRole('button', { name: 'Akhiri sesi juri' }));
+    expect(await screen.findByText('3 sesi masuk akun juri diakhiri.')).toHaveAttribute('role', 'status');
+    expect(server.requestsTo('POST /panitia/accounts/juri/sign-out').map((request) => request.rawBody)).toEqual(['{}']);
+    // Still active: it may sign in again.
+    expect(screen.getByRole('button', { name: 'Nonaktifkan juri' })).toBeInTheDocument();
+  });
+
+  it('lists who follows the live updates, by device, role and version, read again at a tap', async () => {
+    const server = accountsServer().on('GET /panitia/connections', {
+      json: json(
+        '{"total":5,"followers":[{"role":"juri","device":"tablet","version":"1.3.3","count":3},{"role":null,"device":"layar","version":null,"count":1},{"role":"panitia","device":"ponsel","version":"1.3.2","count":1}]}',
+      ),
+    });
+    const user = await openAccounts();
+    const list = await screen.findByRole('list', { name: 'Perangkat tersambung' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      '3 tablet · juri · versi 1.3.3',
+      '1 layar · tanpa akun · versi tidak diketahui',
+      '1 ponsel · panitia · versi 1.3.2',
+    ]);
+    expect(screen.getByText('5 perangkat mengikuti pembaruan langsung.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Muat ulang daftar tersambung' }));
+    expect(server.requestsTo('GET /panitia/connections')).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ConnectionsPanel } from './ConnectionsPanel';
 import { CreateAccountForm } from './CreateAccountForm';
 import { DisableDialog, ResetPasswordDialog } from './AccountDialogs';
 import { useAccounts } from './use-accounts';
@@ -11,7 +12,19 @@ export function AccountsSection() {
   const accounts = useAccounts();
   const [dialog, setDialog] = useState<OpenDialog>();
   const [enableError, setEnableError] = useState<string>();
+  const [signOutNote, setSignOutNote] = useState<string>();
   const enable = async (username: string) => setEnableError(await accounts.enable(username));
+  const signOut = async (username: string) => {
+    const outcome = await accounts.signOut(username);
+    setEnableError(outcome.error);
+    setSignOutNote(
+      outcome.ended === undefined
+        ? undefined
+        : outcome.ended === 0
+          ? `Akun ${username} tidak sedang masuk di perangkat mana pun.`
+          : `${outcome.ended} sesi masuk akun ${username} diakhiri.`,
+    );
+  };
   const close = () => setDialog(undefined);
   return (
     <section>
@@ -25,6 +38,7 @@ export function AccountsSection() {
           {enableError}
         </p>
       )}
+      {signOutNote && <p role="status">{signOutNote}</p>}
       <div className={forms.scroll} role="region" aria-label="Daftar akun" tabIndex={0}>
         <table className={forms.table}>
           <thead>
@@ -33,6 +47,7 @@ export function AccountsSection() {
               <th scope="col">Peran</th>
               <th scope="col">Status</th>
               <th scope="col">Dibuat</th>
+              <th scope="col">Terakhir masuk</th>
               <th scope="col">Aksi</th>
             </tr>
           </thead>
@@ -43,6 +58,7 @@ export function AccountsSection() {
                 <td>{account.role}</td>
                 <td>{account.disabled ? 'Nonaktif' : 'Aktif'}</td>
                 <td>{account.createdAt}</td>
+                <td>{account.lastSignIn ?? 'Belum pernah'}</td>
                 <td>
                   <div className={forms.toolbar}>
                     <button
@@ -53,6 +69,16 @@ export function AccountsSection() {
                     >
                       Atur ulang kata sandi
                     </button>
+                    {!account.disabled && (
+                      <button
+                        type="button"
+                        className={forms.secondary}
+                        aria-label={`Akhiri sesi ${account.username}`}
+                        onClick={() => void signOut(account.username)}
+                      >
+                        Akhiri sesi
+                      </button>
+                    )}
                     {account.disabled && (
                       <button
                         type="button"
@@ -81,6 +107,7 @@ export function AccountsSection() {
         </table>
       </div>
       <CreateAccountForm create={accounts.create} />
+      <ConnectionsPanel />
       {dialog?.kind === 'reset' && (
         <ResetPasswordDialog
           username={dialog.username}

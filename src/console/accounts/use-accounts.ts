@@ -38,5 +38,13 @@ export function useAccounts() {
     resetPassword: (username: string, password: string) => run(() => consoleService.resetPassword(username, password)),
     disable: (username: string) => run(() => consoleService.disableAccount(username)),
     enable: (username: string) => run(() => consoleService.enableAccount(username)),
+    /** How many sign-ins ended, or the failure's words. */
+    signOut: async (username: string): Promise<{ ended?: number; error?: string }> => {
+      let ended = 0;
+      const error = await run(async () => {
+        ended = await consoleService.signOutAccount(username);
+      });
+      return error === undefined ? { ended } : { error };
+    },
   };
 }

@@ -1,25 +1,10 @@
-import { useCallback, useState } from 'react';
-import { jsonText } from '../../core/json/json-text';
-import { isJsonObject, type JsonValue } from '../../core/json/json-value';
-import { CHANGE_KINDS, type ChangePage } from '../console-records';
-import { consoleService } from '../console-service';
+import { useCallback, useEffect, useState } from 'react';
+import { CHANGE_KINDS, type Change, type ChangePage, type ConsoleStage, type ScoreRow } from '../console-records';
+import { consoleService, type ChangeFilter } from '../console-service';
 import { useFailureText } from '../console-session';
 import { useServerEvents } from '../console-events';
 import { useLatestLoad } from '../use-latest-load';
 import forms from '../console-forms.module.css';
-
-/**
- * A logged value as text: a text as it is (a long value comes as the opening
- * of its JSON text), none as a dash, a letter kept by an earlier entry as a
- * pointer to it, anything else as its JSON.
- */
-function valueText(value: JsonValue): string {
-  if (value === null) return '–';
-  if (typeof value === 'string') return value;
-  if (isJsonObject(value) && Object.keys(value).length === 1 && typeof value.as_after_of === 'bigint')
-    return `Sama dengan “Sesudah” pada no. ${value.as_after_of}`;
-  return jsonText(value);
-}
 
 const newestFirst = (page: ChangePage): ChangePage => ({
   ...page,
@@ -43,15 +28,109 @@ export function withNewestPage(shown: ChangePage | undefined, read: ChangePage):
   return newestFirst({ changes: [...byId.values()], older: shown.older });
 }
 
-/** Every change made through the console, newest first, a page at a time. */
-export function ChangesSection() {
+interface FilterProps {
+  stages: ConsoleStage[];
+  filter: ChangeFilter;
+  onChange: (filter: ChangeFilter) => void;
+}
+
+const numberOrNone = (value: string) => (value === '' ? undefined : Number(value));
+
+/** Which entries are shown: of one stage (and one of its teams), of one kind, by one organiser. */
+function ChangeFilters({ stages, filter, onChange }: FilterProps) {
+  // The teams of the stage picked, kept with the stage they were read for.
+  const [read, setRead] = useState<{ stageId: number; teams: ScoreRow[] }>();
+  const [who, setWho] = useState(filter.who ?? '');
+  const { stageId } = filter;
+  useEffect(() => {
+    if (stageId === undefined) return;
+    let current = true;
+    consoleService.teams(stageId).then(
+      (teams) => current && setRead({ stageId, teams }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [stageId]);
+  const teams = read !== undefined && read.stageId === stageId ? read.teams : [];
+  return (
+    <form
+      className={forms.toolbar}
+      aria-label="Saring perubahan"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onChange({ ...filter, who: who.trim() === '' ? undefined : who.trim() });
+      }}
+    >
+      <label className={forms.inlineField}>
+        <span>Babak</span>
+        <select
+          value={filter.stageId ?? ''}
+          onChange={(event) => onChange({ ...filter, stageId: numberOrNone(event.target.value), teamId: undefined })}
+        >
+          <option value="">Semua babak</option>
+          {stages.map((stage) => (
+            <option key={stage.id} value={stage.id}>
+              {stage.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={forms.inlineField}>
+        <span>Tim</span>
+        <select
+          value={filter.teamId ?? ''}
+          disabled={filter.stageId === undefined}
+          onChange={(event) => onChange({ ...filter, teamId: numberOrNone(event.target.value) })}
+        >
+          <option value="">Semua tim</option>
+          {teams.map((team) => (
+            <option key={team.id} value={team.id}>
+              {team.teamName}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={forms.inlineField}>
+        <span>Jenis</span>
+        <select
+          value={filter.kind ?? ''}
+          onChange={(event) =>
+            onChange({ ...filter, kind: event.target.value === '' ? undefined : event.target.value })
+          }
+        >
+          <option value="">Semua jenis</option>
+          {Object.entries(CHANGE_KINDS).map(([kind, label]) => (
+            <option key={kind} value={kind}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label className={forms.inlineField}>
+        <span>Oleh</span>
+        <input value={who} maxLength={64} onChange={(event) => setWho(event.target.value)} />
+      </label>
+      <button type="submit" className={forms.secondary}>
+        Saring
+      </button>
+    </form>
+  );
+}
+
+/** Every change made through the console, newest first, a page at a time, those the filters pick. */
+export function ChangesSection({ stages = [] }: { stages?: ConsoleStage[] }) {
+  const [filter, setFilter] = useState<ChangeFilter>({});
   const [log, setLog] = useState<ChangePage>();
   const [error, setError] = useState<string>();
   const [loadingOlder, setLoadingOlder] = useState(false);
+  const [reverting, setReverting] = useState<number>();
+  const [revertNote, setRevertNote] = useState<{ text: string; failed: boolean }>();
   const failureText = useFailureText();
 
   const reload = useLatestLoad(
-    useCallback(() => consoleService.changes(), []),
+    useCallback(() => consoleService.changes(undefined, filter), [filter]),
     useCallback((page: ChangePage) => {
       setError(undefined);
       setLog((shown) => withNewestPage(shown, page));
@@ -64,7 +143,7 @@ export function ChangesSection() {
   const loadOlder = async (before: number) => {
     setLoadingOlder(true);
     try {
-      const page = newestFirst(await consoleService.changes(before));
+      const page = newestFirst(await consoleService.changes(before, filter));
       setLog((shown) => {
         // Only the page that follows what is shown: a newest page read meanwhile may have started afresh.
         if (shown?.older !== before) return shown;
@@ -77,8 +156,30 @@ export function ChangesSection() {
     }
   };
 
+  // The new entry comes with the event of the save it undoes, as every other change does.
+  const revert = async (change: Change) => {
+    setReverting(change.id);
+    setRevertNote(undefined);
+    try {
+      const written = await consoleService.revertChange(change.id);
+      setRevertNote({ text: `Perubahan No. ${change.id} dikembalikan (No. ${written.id}).`, failed: false });
+      await reload();
+    } catch (caught) {
+      setRevertNote({ text: `No. ${change.id} tidak dikembalikan: ${failureText(caught)}`, failed: true });
+    } finally {
+      setReverting(undefined);
+    }
+  };
+
+  const refilter = (next: ChangeFilter) => {
+    // Another filter is another list: what is shown is not laid under it.
+    setLog(undefined);
+    setFilter(next);
+  };
+
   return (
     <section>
+      <ChangeFilters stages={stages} filter={filter} onChange={refilter} />
       <p>
         <a className={forms.link} href={consoleService.changesCsvUrl()} download="velsa-perubahan.csv">
           Unduh catatan perubahan (CSV)
@@ -87,6 +188,11 @@ export function ChangesSection() {
       {error && (
         <p role="alert" className={forms.error}>
           {error}
+        </p>
+      )}
+      {revertNote && (
+        <p role={revertNote.failed ? 'alert' : 'status'} className={revertNote.failed ? forms.error : undefined}>
+          {revertNote.text}
         </p>
       )}
       {!log && !error && <p role="status">Memuat catatan…</p>}
@@ -99,21 +205,37 @@ export function ChangesSection() {
                 <th scope="col">Waktu</th>
                 <th scope="col">Oleh</th>
                 <th scope="col">Jenis</th>
-                <th scope="col">Sasaran</th>
-                <th scope="col">Sebelum</th>
-                <th scope="col">Sesudah</th>
+                <th scope="col">Perubahan</th>
+                <th scope="col">Aksi</th>
               </tr>
             </thead>
             <tbody>
               {log.changes.map((change) => (
                 <tr key={change.id}>
                   <td>{change.id}</td>
-                  <td>{change.at}</td>
+                  <td>
+                    <time dateTime={change.at}>{change.time}</time>
+                  </td>
                   <td>{change.who}</td>
-                  <td>{CHANGE_KINDS[change.kind] ?? change.kind}</td>
-                  <td>{change.target}</td>
-                  <td className={forms.value}>{valueText(change.before)}</td>
-                  <td className={forms.value}>{valueText(change.after)}</td>
+                  <td>{change.kindLabel}</td>
+                  <td className={forms.value}>
+                    {change.lines.map((line, index) => (
+                      <div key={index}>{line}</div>
+                    ))}
+                  </td>
+                  <td>
+                    {change.revertible && (
+                      <button
+                        type="button"
+                        className={forms.secondary}
+                        aria-label={`Kembalikan perubahan No. ${change.id}`}
+                        disabled={reverting !== undefined}
+                        onClick={() => void revert(change)}
+                      >
+                        {reverting === change.id ? 'Mengembalikan…' : 'Kembalikan'}
+                      </button>
+                    )}
+                  </td>
                 </tr>
               ))}
             </tbody>

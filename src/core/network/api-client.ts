@@ -1,4 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
+import { APP_VERSION } from '../app-version';
 import { parseJson } from '../json/json-text';
 import type { JsonValue } from '../json/json-value';
 import { apiBaseUrl, REQUEST_TIMEOUT_MS } from './api-config';
@@ -136,7 +137,8 @@ export async function openStream(path: string, signal: AbortSignal): Promise<Str
       // Only the fetch transport hands the body over while it arrives.
       adapter: ApiClient.testAdapter ?? 'fetch',
       responseType: 'stream',
-      headers: { Accept: 'text/event-stream' },
+      // The version lets the console count which app each tablet runs, without a request of its own.
+      headers: { Accept: 'text/event-stream', 'X-Velsa-Version': APP_VERSION },
       // Nothing to write and nothing to decode: the body is read as it comes.
       transformRequest: [(data: unknown) => data],
       transformResponse: [(data: unknown) => data],

@@ -100,6 +100,8 @@ describe('the stream through the shared client', () => {
       `Response from: ${BASE}/events?lastEventId=b-2`,
     ]);
     expect(requests[0]!.headers.get('Accept')).toBe('text/event-stream');
+    // The console counts the tablets by the version they say here.
+    expect(requests[0]!.headers.get('X-Velsa-Version')).toBe('1.3.3');
     expect(requests[0]!.timeout).toBe(0);
 
     pushText('id: b-3\nevent: letter\ndata: {"stage_id":2}\n\nevent: heart');

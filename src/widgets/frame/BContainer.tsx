@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { APP_VERSION } from '../../core/app-version';
 import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
 import { useLiveLinkHold } from '../../core/live/live-link';
 import { usePage } from '../../core/navigation/navigator-context';
@@ -14,7 +15,7 @@ import { RefreshButton } from './RefreshButton';
 import { SessionButton } from './SessionButton';
 import styles from './BContainer.module.css';
 
-export const APP_VERSION_LABEL = 'Versi 1.3.3';
+export const APP_VERSION_LABEL = `Versi ${APP_VERSION}`;
 
 export interface BContainerProps {
   /** The screen's own content. */
