@@ -22,6 +22,7 @@ import { engineOfSqlite, migrateToLatest, waitForWriteLockAtMost, type Engine } 
 import { eventLogPlugin } from './db/event-log';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
+import { stageRuleRepository } from './db/stage-rule-repository';
 import { writeAnswerRepositoryPlugin } from './db/write-answer-repository';
 import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
 import { SignInRepository, signInRepositoryPlugin } from './db/sign-in-repository';
@@ -350,6 +351,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(signInRepositoryPlugin, signInOptions);
   app.register(signInCountRepositoryPlugin);
   app.register(organiserRepositoryPlugin);
+  app.register(stageRuleRepository);
   app.register(writeAnswerRepositoryPlugin);
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);

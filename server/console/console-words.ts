@@ -15,6 +15,10 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   password: 'Kata sandi',
   stageId: 'Id babak',
   teamId: 'Id tim',
+  totals: 'Cara total',
+  weights: 'Bobot',
+  decimals: 'Desimal',
+  order: 'Urutan',
 };
 
 export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? `"${key}"`;
@@ -26,6 +30,7 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
   competition: 'Berkas lomba',
   account: 'Akun',
   password: 'Kata sandi',
+  rule: 'Aturan nilai',
 };
 
 export const kindLabel = (kind: string): string => CHANGE_KINDS[kind] ?? kind;
@@ -33,3 +38,5 @@ export const kindLabel = (kind: string): string => CHANGE_KINDS[kind] ?? kind;
 /** What a change was made to, as the log names it: the item's name with its id, which outlives a rename. */
 export const teamTarget = (teamName: string, teamId: number): string => `${teamName} (id tim ${teamId})`;
 export const letterTarget = (stageName: string, stageId: number): string => `Surat ${stageName} (id babak ${stageId})`;
+export const ruleTarget = (stageName: string, stageId: number): string =>
+  `Aturan nilai ${stageName} (id babak ${stageId})`;

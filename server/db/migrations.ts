@@ -227,6 +227,21 @@ const writeAnswers = (): Migration => ({
   },
 });
 
+// Each stage's scoring rule; a stage without a row keeps typed totals in the file's order.
+const stageRules = (): Migration => ({
+  async up(db) {
+    await db.schema
+      .createTable('stage_rules')
+      .addColumn('stage_id', 'integer', (c) => c.primaryKey().references('stages.id').onDelete('cascade'))
+      .addColumn('totals', 'text', (c) => c.notNull())
+      .addColumn('weights', 'text')
+      .addColumn('decimals', 'integer', (c) => c.notNull())
+      .addColumn('standings_order', 'text', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
@@ -234,6 +249,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0006-sign-in-counts': signInCounts(engine),
     '0007-events': events(engine),
     '0008-write-answers': writeAnswers(),
+    '0009-stage-rules': stageRules(),
   };
   return { getMigrations: async () => steps };
 }

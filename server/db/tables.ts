@@ -163,6 +163,16 @@ export interface WriteAnswersTable {
   at_ms: number;
 }
 
+/** `weights`: a JSON array of percentage texts (["30","30","40"]), or null. */
+export interface StageRulesTable {
+  stage_id: number;
+  totals: string;
+  weights: string | null;
+  decimals: number;
+  standings_order: string;
+  version: Generated<number>;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -180,4 +190,5 @@ export interface Tables {
   changes: ChangesTable;
   events: EventsTable;
   write_answers: WriteAnswersTable;
+  stage_rules: StageRulesTable;
 }

@@ -1,5 +1,6 @@
 import { Type, type TSchema } from 'typebox';
 import { ROLES, SCORE_KEYS } from '../competition-rules';
+import { TeamsAnswer } from './read-schemas';
 
 // The console's request and answer schemas. Each field's JSON Schema is the
 // one the API's refusals are worded from (request-input.ts reads its `type`,
@@ -31,6 +32,15 @@ export const NewAccountBody = Type.Object({
   role: Type.Unsafe<string>({ type: 'string', enum: [...ROLES] }),
   password: Text,
 });
+/** A stage's scoring rule as the console sends it; each weight a percentage's text ("30", "33.5"). */
+const RuleFields = {
+  totals: Type.Unsafe<'typed' | 'computed'>({ type: 'string', enum: ['typed', 'computed'] }),
+  weights: Type.Unsafe<string[] | null>({ type: ['array', 'null'], items: { type: 'string' } }),
+  decimals: Integer,
+  order: Type.Unsafe<'file' | 'ranked'>({ type: 'string', enum: ['file', 'ranked'] }),
+};
+export const RuleBody = Type.Object({ version: Integer, ...RuleFields });
+export const RuleTryBody = Type.Object(RuleFields);
 export const PasswordBody = Type.Object({ password: Text });
 export const ChangesQuery = Type.Object({
   before: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
@@ -72,6 +82,9 @@ export const Change = Type.Object({
   after: Type.Unknown(),
 });
 
+/** A stage's rule with its version (0 for a stage that never had one of its own). */
+export const Rule = Type.Object({ stage_id: Type.Integer(), ...RuleFields, version: Type.Integer() });
+
 const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.String(), current });
 
 export const answers = {
@@ -84,5 +97,9 @@ export const answers = {
   replaced: { 200: Type.Object({ after: Counts }), 400: Message },
   accounts: { 200: Type.Array(Account) },
   newAccount: { 201: Account, 400: Message, 409: Message },
+  rule: { 200: Rule, 404: Message },
+  savedRule: { 200: Rule, 400: Message, 404: Message, 409: stale(Rule) },
+  /** The standings as the tablets would get them under the rule tried. */
+  rulePreview: { 200: TeamsAnswer, 400: Message, 404: Message },
   changes: { 200: Type.Object({ changes: Type.Array(Change), older: Type.Union([Type.Integer(), Type.Null()]) }) },
 };
