@@ -12,6 +12,7 @@ import { computedColumns, ruleOfRow } from './stage-rule-repository';
 import type { CompetitionCounts } from '../import/export-competition';
 import { scoreFromColumn, scoreToColumn } from '../json-text';
 import { timestamp, type Db } from './database';
+import { SCHEMA_VERSION } from './schema';
 import { engineOfSqlite, migrateToLatest } from './engine';
 import type { Tables } from './tables';
 
@@ -396,6 +397,7 @@ async function writeLetters(trx: Executor, stages: { stage: StageEntry; id: numb
 
 /** Each stage's rule as the file gives it; a changed one raises its version, as a console change would. */
 async function writeRules(trx: Executor, stages: { stage: StageEntry; id: number }[]): Promise<void> {
+  if (!(await keepsRules(trx))) return;
   const held = new Map<number, StageRule & { version: number }>();
   for (const some of chunks(
     stages.map(({ id }) => id),
@@ -434,13 +436,19 @@ async function writeRules(trx: Executor, stages: { stage: StageEntry; id: number
 
 /**
  * The query layer over `target`, which may be a SQLite handle opened elsewhere (tests, tools):
- * such a handle has the first server's layout, and is given the later steps first.
+ * one with the first server's whole layout (`openDatabase`) is given the later steps first;
+ * an older one is left as it is, and keeps no rules.
  */
 async function queryLayerOf(target: Kysely<Tables> | Db): Promise<Kysely<Tables>> {
   if (target instanceof Kysely) return target;
   const db = engineOfSqlite(target).db;
-  await migrateToLatest(db, 'sqlite');
+  if (target.pragma('user_version', { simple: true }) === SCHEMA_VERSION) await migrateToLatest(db, 'sqlite');
   return db;
+}
+
+/** Whether the layout has the stages' rules yet (a handle of an older layout has not). */
+async function keepsRules(trx: Executor): Promise<boolean> {
+  return (await trx.introspection.getTables()).some((table) => table.name === 'stage_rules');
 }
 
 /** `replaceCompetitionIn` in a transaction of its own. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCompetitionFile } from '../import/competition-file';
 import { stringifyLossless } from '../json-text';
+import type { StageRule } from '../standings/stage-rule';
 import {
   competitionEntry,
   competitionText,
@@ -15,7 +16,7 @@ import { CompetitionRepository } from './competition-repository';
 import { StageRuleRepository } from './stage-rule-repository';
 
 const RANKED = { total: 'dihitung', bobot: [num('30'), num('30'), num('40')], desimal: 2, urutan: 'peringkat' };
-const RULE = { totals: 'computed', weights: ['30', '30', '40'], decimals: 2, order: 'ranked' } as const;
+const RULE: StageRule = { totals: 'computed', weights: ['30', '30', '40'], decimals: 2, order: 'ranked' };
 
 /** Two stages: the first with computed totals in ranked order, its file's totals wrong on purpose. */
 const file = (firstRule: object | null = RANKED) =>
@@ -72,7 +73,7 @@ describe.each(testedEngines())('stage rules on %s', (kind) => {
       version: 0,
     });
     expect(stringifyLossless(await competition.teams(first!))).toBe(
-      stringifyLossless(await competition.teams(first!, { ...RULE, order: 'ranked' })),
+      stringifyLossless(await competition.teams(first!, { ...RULE, totals: 'typed' })),
     );
     const stored = await store.engine.db
       .selectFrom('teams')
