@@ -27,7 +27,7 @@ import type { Tables } from '../db/tables';
 import { MAX_COMPETITION_FILE_BYTES } from '../import/replace-competition';
 import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
-import { parseLossless, stringifyLossless } from '../json-text';
+import { parseLossless, scoreToColumn, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { answerWritesOnce } from './idempotent-writes';
 import { consoleMemberOf, panitiaOnly } from './member-session';
@@ -238,15 +238,21 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     return ruleAnswer(stageId, await stageRules.rule(stageId));
   });
 
-  // Works the standings out under a rule not yet saved, as the tablets would get them.
+  // Works the standings out under a rule not yet saved: the tablets' order and ranks, each score as its text.
   routes.post(
     '/stages/:stageId/rules/preview',
     { schema: { params: StageParams, body: RuleTryBody, response: answers.rulePreview } },
-    async (request, reply) => {
+    async (request) => {
       const stageId = idOf(request.params.stageId);
       await knownStage(stageId);
-      // Scores are lossless numbers, which the answer's schema types as plain ones.
-      return reply.send((await app.competition.teams(stageId, checkedRule(request.body))) as never);
+      const standings = await app.competition.teams(stageId, checkedRule(request.body));
+      return standings.map((team) => ({
+        id: team.id,
+        team_name: team.team_name,
+        school_name: team.school_name,
+        ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreTextOf(scoreToColumn(team[key]))])) as Scores),
+        rank: team.rank ?? null,
+      }));
     },
   );
 

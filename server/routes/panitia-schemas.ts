@@ -1,6 +1,5 @@
 import { Type, type TSchema } from 'typebox';
 import { ROLES, SCORE_KEYS } from '../competition-rules';
-import { TeamsAnswer } from './read-schemas';
 
 // The console's request and answer schemas. Each field's JSON Schema is the
 // one the API's refusals are worded from (request-input.ts reads its `type`,
@@ -58,6 +57,14 @@ export const Team = Type.Object({
   version: Type.Integer(),
   ...scoreFields(TextOrNull),
 });
+/** A team of the standings: its scores as texts and its rank in ranked order (null otherwise, or without a total). */
+export const Standing = Type.Object({
+  id: Type.Integer(),
+  team_name: Text,
+  school_name: Text,
+  ...scoreFields(TextOrNull),
+  rank: Type.Union([Type.Integer(), Type.Null()]),
+});
 export const Letter = Type.Object({ stage_id: Type.Integer(), letter: TextOrNull, version: Type.Integer() });
 export const Counts = Type.Object({
   stages: Type.Integer(),
@@ -99,7 +106,7 @@ export const answers = {
   newAccount: { 201: Account, 400: Message, 409: Message },
   rule: { 200: Rule, 404: Message },
   savedRule: { 200: Rule, 400: Message, 404: Message, 409: stale(Rule) },
-  /** The standings as the tablets would get them under the rule tried. */
-  rulePreview: { 200: TeamsAnswer, 400: Message, 404: Message },
+  /** The standings under the rule tried, in the tablets' order, each score as its text. */
+  rulePreview: { 200: Type.Array(Standing), 400: Message, 404: Message },
   changes: { 200: Type.Object({ changes: Type.Array(Change), older: Type.Union([Type.Integer(), Type.Null()]) }) },
 };
