@@ -128,10 +128,14 @@ describe("a stage's scoring rule", () => {
     const before = await standingsText();
     const preview = await send('POST', `/api/panitia/stages/${stageId}/rules/preview`, { ...COMPUTED, decimals: 0 });
     expect(preview.statusCode).toBe(200);
-    expect(board(preview.body)).toEqual([
-      '1 Tim Cendrawasih 275 92.0',
-      '2 Tim Badak 248.0 83.0',
-      '3 Tim Kancil 240 80.0',
+    expect(
+      preview
+        .json<Json[]>()
+        .map((team) => [team.rank, team.team_name, team.total_score_before, team.total_score_after]),
+    ).toEqual([
+      [1, 'Tim Cendrawasih', '275', '92.0'],
+      [2, 'Tim Badak', '248.0', '83.0'],
+      [3, 'Tim Kancil', '240', '80.0'],
     ]);
     expect(await standingsText()).toBe(before);
     expect((await get(`/api/panitia/stages/${stageId}/rules`)).json()).toMatchObject({ version: 0 });
