@@ -84,20 +84,34 @@ export class StageRuleRepository {
    */
   async storeComputedTotals(stageId: number, rule: StageRule, trx: Executor = this.db): Promise<void> {
     if (rule.totals !== 'computed') return;
-    const teams = await trx
+    const teams = trx
       .selectFrom('teams')
-      .select(['id', 'score_sesi1', 'score_sesi2', 'score_sesi3', 'total_score_before', 'total_score_after'])
-      .where('stage_id', '=', stageId)
-      .execute();
-    for (const team of teams) {
+      .select([
+        'id',
+        'version',
+        'score_sesi1',
+        'score_sesi2',
+        'score_sesi3',
+        'total_score_before',
+        'total_score_after',
+      ]);
+    const pending = await teams.where('stage_id', '=', stageId).execute();
+    // Each row is written from the version it was read at: a save committed meanwhile by another
+    // process (PostgreSQL's pool) is read again rather than overwritten with totals of old scores.
+    while (pending.length > 0) {
+      const team = pending.shift()!;
       const totals = computedColumns(team, rule);
       if (totals.total_score_before === team.total_score_before && totals.total_score_after === team.total_score_after)
         continue;
-      await trx
+      const result = await trx
         .updateTable('teams')
         .set((update) => ({ ...totals, version: update('version', '+', 1) }))
         .where('id', '=', team.id)
-        .execute();
+        .where('version', '=', team.version)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) continue;
+      const current = await teams.where('id', '=', team.id).executeTakeFirst();
+      if (current !== undefined) pending.push(current);
     }
   }
 }
