@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { competitionEntry, num, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
+import {
+  competitionEntry,
+  competitionText,
+  num,
+  seedCompetition,
+  stageEntry,
+  teamEntry,
+} from '../testing/competition-factory';
 import { addMembers, ORGANISER, sendJson, signInAtConsole, TEST_PASSWORD_COST } from '../testing/members';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 
@@ -164,5 +171,27 @@ describe("a stage's scoring rule", () => {
     ]);
     const [change] = (await get('/api/panitia/changes')).json<{ changes: Json[] }>().changes;
     expect(change).toMatchObject({ kind: 'score', after: { total_score_before: '275', total_score_after: '91.5' } });
+  });
+
+  it('comes with an uploaded file, read off the thread that answers, and the download carries it back', async () => {
+    const rule = { total: 'dihitung', bobot: [num('50'), num('25.5'), num('24.5')], desimal: 1, urutan: 'peringkat' };
+    const file = competitionText(
+      competitionEntry({
+        stages: [stageEntry({ aturan_nilai: rule, teams: [teamEntry({ ...scores('80', '80', '81', null, null) })] })],
+      }),
+    );
+    const replaced = await send('POST', '/api/panitia/competition', `{"file":${file},"confirm":true}`);
+    expect(replaced.statusCode).toBe(200);
+    expect((await get(`/api/panitia/stages/${stageId}/rules`)).json()).toMatchObject({
+      totals: 'computed',
+      weights: ['50', '25.5', '24.5'],
+      decimals: 1,
+      order: 'ranked',
+    });
+    // 40 + 20.4 + 19.845 = 80.245, kept to one place.
+    expect(board(await standingsText())).toEqual(['1 Tim Uji 241 80.2']);
+    expect((await get('/api/panitia/competition')).body).toContain(
+      '"aturan_nilai":{"total":"dihitung","bobot":[50,25.5,24.5],"desimal":1,"urutan":"peringkat"}',
+    );
   });
 });
