@@ -41,6 +41,13 @@ test.describe("the organisers' console", () => {
       const sections: [string, () => Promise<void>][] = [
         ['Nilai', () => expect(page.getByRole('textbox', { name: 'Sesi 2 Tim Garuda' })).toHaveValue('85.0')],
         [
+          'Klasemen',
+          async () => {
+            await page.getByRole('button', { name: 'Pratinjau' }).click();
+            await expect(page.getByRole('region', { name: 'Pratinjau klasemen' }).getByRole('row')).toHaveCount(2);
+          },
+        ],
+        [
           'Surat Keputusan',
           () =>
             expect(

@@ -23,6 +23,7 @@ import { eventLogPlugin } from './db/event-log';
 import { freezeRepositoryPlugin } from './db/freeze-repository';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
+import { stageRuleRepository } from './db/stage-rule-repository';
 import { writeAnswerRepositoryPlugin } from './db/write-answer-repository';
 import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
 import { SignInRepository, signInRepositoryPlugin } from './db/sign-in-repository';
@@ -356,6 +357,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(signInRepositoryPlugin, signInOptions);
   app.register(signInCountRepositoryPlugin);
   app.register(organiserRepositoryPlugin);
+  app.register(stageRuleRepository);
   app.register(writeAnswerRepositoryPlugin);
   app.register(freezeRepositoryPlugin);
   app.register(publicStandingsPlugin);

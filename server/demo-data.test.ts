@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import { isLosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { parseCompetitionFile } from './import/competition-file';
+import { parseCompetitionFile, ruleOfEntry } from './import/competition-file';
+import { stringifyLossless } from './json-text';
+import { computedTotals, standingsOf } from './standings/standings';
 import { DEMO_DATA_FILE } from './seed';
 
 const demo = parseCompetitionFile(fs.readFileSync(DEMO_DATA_FILE, 'utf8'));
@@ -50,5 +52,27 @@ describe('the demo competition', () => {
     );
     const tokens = scores.map((score) => (isLosslessNumber(score) ? score.value : score));
     expect(tokens).toEqual(expect.arrayContaining(['85', '87.5', '90.0', '075', null]));
+  });
+
+  it('computes its totals at 30/30/40 and ranks its stages, and its file holds the totals so computed', () => {
+    for (const stage of demo.stages) {
+      const rule = ruleOfEntry(stage.aturan_nilai);
+      expect(rule).toEqual({ totals: 'computed', weights: ['30', '30', '40'], decimals: 2, order: 'ranked' });
+      for (const team of stage.teams) {
+        const { total_score_before, total_score_after } = team;
+        expect(stringifyLossless(computedTotals(team, rule)), team.team_name).toBe(
+          stringifyLossless({ total_score_before, total_score_after }),
+        );
+      }
+    }
+    const [, second] = demo.stages;
+    expect(
+      standingsOf(second!.teams, ruleOfEntry(second!.aturan_nilai)).map((team) => [team.rank, team.team_name]),
+    ).toEqual([
+      [1, 'Tim Cendrawasih'],
+      [2, 'Tim Harimau'],
+      [3, 'Tim Kancil'],
+      [4, 'Tim Badak'],
+    ]);
   });
 });

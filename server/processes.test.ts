@@ -153,6 +153,9 @@ describe.each(engines)('two server processes on one %s database', (kind) => {
     await saving;
     const reader = await consoleOn(b.origin);
     const values = SCORE_KEYS.map((key) => reader.team[key]);
-    expect(new Set(values).size, JSON.stringify(values)).toBe(1);
+    // The demo's totals are computed (30/30/40): a whole row holds the totals of its own scores.
+    const [sesi1, sesi2, sesi3, before, after] = values;
+    expect(new Set([sesi1, sesi2, sesi3]).size, JSON.stringify(values)).toBe(1);
+    expect([before, after], JSON.stringify(values)).toEqual([String(3 * Number(sesi1)), `${sesi1}.0`]);
   });
 });

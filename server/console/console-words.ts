@@ -19,6 +19,10 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   kind: 'Jenis',
   who: 'Oleh',
   field: 'Kolom',
+  totals: 'Cara total',
+  weights: 'Bobot',
+  decimals: 'Desimal',
+  order: 'Urutan',
 };
 
 export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? `"${key}"`;
@@ -33,6 +37,7 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
   freeze: 'Pembekuan klasemen',
   reveal: 'Pembukaan klasemen',
   unfreeze: 'Pencairan klasemen',
+  rule: 'Aturan nilai',
 };
 
 export const kindLabel = (kind: string): string => CHANGE_KINDS[kind] ?? kind;
@@ -42,3 +47,5 @@ export const teamTarget = (teamName: string, teamId: number): string => `${teamN
 export const letterTarget = (stageName: string, stageId: number): string => `Surat ${stageName} (id babak ${stageId})`;
 export const standingsTarget = (stageName: string, stageId: number): string =>
   `Klasemen ${stageName} (id babak ${stageId})`;
+export const ruleTarget = (stageName: string, stageId: number): string =>
+  `Aturan nilai ${stageName} (id babak ${stageId})`;

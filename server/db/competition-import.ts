@@ -1,10 +1,19 @@
 import { Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
 import { SCORE_KEYS, type ScoreKey } from '../competition-rules';
-import type { AnswerEntry, CompetitionFile, StageEntry } from '../import/competition-file';
+import {
+  entryOfRule,
+  ruleOfEntry,
+  type AnswerEntry,
+  type CompetitionFile,
+  type StageEntry,
+} from '../import/competition-file';
+import { isDefaultRule, sameRule, type StageRule } from '../standings/stage-rule';
+import { computedColumns, ruleOfRow } from './stage-rule-repository';
 import type { CompetitionCounts } from '../import/export-competition';
 import { scoreFromColumn, scoreToColumn } from '../json-text';
 import { timestamp, type Db } from './database';
-import { engineOfSqlite } from './engine';
+import { SCHEMA_VERSION } from './schema';
+import { engineOfSqlite, migrateToLatest } from './engine';
 import type { Tables } from './tables';
 
 export interface ImportSummary {
@@ -262,16 +271,24 @@ export async function replaceCompetitionIn(
   const stages = file.stages.map((stage, index) => ({ stage, id: stageIds![index]! }));
 
   await writeLetters(trx, stages, now);
+  await writeRules(trx, stages);
   await write(
     TABLES.teams,
-    stages.map(({ stage, id }) => ({
-      parent: id,
-      rows: stage.teams.map((team) => ({
-        team_name: team.team_name,
-        school_name: team.school_name,
-        ...Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreToColumn(team[key])])),
-      })),
-    })),
+    stages.map(({ stage, id }) => {
+      const rule = ruleOfEntry(stage.aturan_nilai);
+      return {
+        parent: id,
+        rows: stage.teams.map((team) => {
+          const scores = Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreToColumn(team[key])])) as Record<
+            ScoreKey,
+            string | null
+          >;
+          // A stage with computed totals has the server's, whatever the file wrote.
+          const totals = rule.totals === 'computed' ? computedColumns(scores, rule) : {};
+          return { team_name: team.team_name, school_name: team.school_name, ...scores, ...totals };
+        }),
+      };
+    }),
   );
   const sessionIds = await write(
     TABLES.sessions,
@@ -378,19 +395,69 @@ async function writeLetters(trx: Executor, stages: { stage: StageEntry; id: numb
   }
 }
 
-/** The query layer over `target`, which may be a SQLite handle opened elsewhere (tests, tools). */
-const queryLayerOf = (target: Kysely<Tables> | Db): Kysely<Tables> =>
-  target instanceof Kysely ? target : engineOfSqlite(target).db;
+/** Each stage's rule as the file gives it; a changed one raises its version, as a console change would. */
+async function writeRules(trx: Executor, stages: { stage: StageEntry; id: number }[]): Promise<void> {
+  if (!(await keepsRules(trx))) return;
+  const held = new Map<number, StageRule & { version: number }>();
+  for (const some of chunks(
+    stages.map(({ id }) => id),
+    IDS_PER_STATEMENT,
+  )) {
+    const rows = await trx
+      .selectFrom('stage_rules')
+      .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
+      .where('stage_id', 'in', some)
+      .execute();
+    for (const row of rows) held.set(Number(row.stage_id), ruleOfRow(row));
+  }
+  for (const { stage, id } of stages) {
+    const rule = ruleOfEntry(stage.aturan_nilai);
+    const before = held.get(id);
+    if (before === undefined ? isDefaultRule(rule) : sameRule(before, rule)) continue;
+    const columns = {
+      totals: rule.totals,
+      weights: rule.weights === null ? null : JSON.stringify(rule.weights),
+      decimals: rule.decimals,
+      standings_order: rule.order,
+    };
+    if (before === undefined)
+      await trx
+        .insertInto('stage_rules')
+        .values({ stage_id: id, ...columns })
+        .execute();
+    else
+      await trx
+        .updateTable('stage_rules')
+        .set((update) => ({ ...columns, version: update('version', '+', 1) }))
+        .where('stage_id', '=', id)
+        .execute();
+  }
+}
+
+/**
+ * The query layer over `target`, which may be a SQLite handle opened elsewhere (tests, tools):
+ * one with the first server's whole layout (`openDatabase`) is given the later steps first;
+ * an older one is left as it is, and keeps no rules.
+ */
+async function queryLayerOf(target: Kysely<Tables> | Db): Promise<Kysely<Tables>> {
+  if (target instanceof Kysely) return target;
+  const db = engineOfSqlite(target).db;
+  if (target.pragma('user_version', { simple: true }) === SCHEMA_VERSION) await migrateToLatest(db, 'sqlite');
+  return db;
+}
+
+/** Whether the layout has the stages' rules yet (a handle of an older layout has not). */
+async function keepsRules(trx: Executor): Promise<boolean> {
+  return (await trx.introspection.getTables()).some((table) => table.name === 'stage_rules');
+}
 
 /** `replaceCompetitionIn` in a transaction of its own. */
-export function replaceCompetition(
+export async function replaceCompetition(
   target: Kysely<Tables> | Db,
   file: CompetitionFile,
   now?: string,
 ): Promise<ImportSummary> {
-  return queryLayerOf(target)
-    .transaction()
-    .execute((trx) => replaceCompetitionIn(trx, file, now));
+  return (await queryLayerOf(target)).transaction().execute((trx) => replaceCompetitionIn(trx, file, now));
 }
 
 const answerOf = (row: { answer_text: string; is_correct: number }): AnswerEntry => ({
@@ -415,134 +482,139 @@ function groupBy<T>(rows: T[], key: (row: T) => string | number): Map<string | n
  * competition (ids and timestamps aside), and exporting that gives the same
  * text. Read in one transaction, so that an import meanwhile is seen whole or not at all.
  */
-export function exportCompetition(target: Kysely<Tables> | Db): Promise<CompetitionFile | undefined> {
-  return queryLayerOf(target)
-    .transaction()
-    .execute(async (trx) => {
-      const province = await trx
-        .selectFrom('provinces')
-        .select(['id', 'name'])
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
-      if (province === undefined) return undefined;
-      const stages = await trx
-        .selectFrom('stages')
-        .select(['id', 'kode', 'name'])
-        .where('province_id', '=', province.id)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      const stageIds = stages.map((stage) => stage.id);
-      const none = [-1];
-      const ofStages = stageIds.length > 0 ? stageIds : none;
-      const letters = await trx
-        .selectFrom('decision_letters')
-        .select(['stage_id', 'letter'])
-        .where('stage_id', 'in', ofStages)
-        .execute();
-      const teams = await trx
-        .selectFrom('teams')
-        .select(['stage_id', 'team_name', 'school_name', ...SCORE_KEYS])
-        .where('stage_id', 'in', ofStages)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      const sessions = await trx
-        .selectFrom('stage_sessions')
-        .select(['id', 'stage_id', 'name'])
-        .where('stage_id', 'in', ofStages)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      const sessionIds = sessions.length > 0 ? sessions.map((session) => session.id) : none;
-      const themes = await trx
-        .selectFrom('themes')
-        .select(['id', 'session_id', 'thema_text', 'question_text'])
-        .where('session_id', 'in', sessionIds)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      const themeAnswers = await trx
-        .selectFrom('theme_answers')
-        .innerJoin('themes', 'themes.id', 'theme_answers.theme_id')
-        .select(['theme_answers.theme_id', 'theme_answers.answer_text', 'theme_answers.is_correct'])
-        .where('themes.session_id', 'in', sessionIds)
-        .orderBy('theme_answers.position')
-        .orderBy('theme_answers.id')
-        .execute();
-      const statements = await trx
-        .selectFrom('statements')
-        .select(['id', 'session_id', 'box_name', 'statement_text'])
-        .where('session_id', 'in', sessionIds)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      const statementAnswers = await trx
-        .selectFrom('statement_answers')
-        .innerJoin('statements', 'statements.id', 'statement_answers.statement_id')
-        .select([
-          'statement_answers.statement_id',
-          'statement_answers.type',
-          'statement_answers.answer_text',
-          'statement_answers.is_correct',
-        ])
-        .where('statements.session_id', 'in', sessionIds)
-        .orderBy('statement_answers.position')
-        .orderBy('statement_answers.id')
-        .execute();
-      const questions = await trx
-        .selectFrom('questions')
-        .select(['session_id', 'question_text', 'answer_text', 'is_correct'])
-        .where('session_id', 'in', sessionIds)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+export async function exportCompetition(target: Kysely<Tables> | Db): Promise<CompetitionFile | undefined> {
+  return (await queryLayerOf(target)).transaction().execute(async (trx) => {
+    const province = await trx.selectFrom('provinces').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirst();
+    if (province === undefined) return undefined;
+    const stages = await trx
+      .selectFrom('stages')
+      .select(['id', 'kode', 'name'])
+      .where('province_id', '=', province.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const stageIds = stages.map((stage) => stage.id);
+    const none = [-1];
+    const ofStages = stageIds.length > 0 ? stageIds : none;
+    const letters = await trx
+      .selectFrom('decision_letters')
+      .select(['stage_id', 'letter'])
+      .where('stage_id', 'in', ofStages)
+      .execute();
+    const rules = await trx
+      .selectFrom('stage_rules')
+      .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
+      .where('stage_id', 'in', ofStages)
+      .execute();
+    const teams = await trx
+      .selectFrom('teams')
+      .select(['stage_id', 'team_name', 'school_name', ...SCORE_KEYS])
+      .where('stage_id', 'in', ofStages)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const sessions = await trx
+      .selectFrom('stage_sessions')
+      .select(['id', 'stage_id', 'name'])
+      .where('stage_id', 'in', ofStages)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const sessionIds = sessions.length > 0 ? sessions.map((session) => session.id) : none;
+    const themes = await trx
+      .selectFrom('themes')
+      .select(['id', 'session_id', 'thema_text', 'question_text'])
+      .where('session_id', 'in', sessionIds)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const themeAnswers = await trx
+      .selectFrom('theme_answers')
+      .innerJoin('themes', 'themes.id', 'theme_answers.theme_id')
+      .select(['theme_answers.theme_id', 'theme_answers.answer_text', 'theme_answers.is_correct'])
+      .where('themes.session_id', 'in', sessionIds)
+      .orderBy('theme_answers.position')
+      .orderBy('theme_answers.id')
+      .execute();
+    const statements = await trx
+      .selectFrom('statements')
+      .select(['id', 'session_id', 'box_name', 'statement_text'])
+      .where('session_id', 'in', sessionIds)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const statementAnswers = await trx
+      .selectFrom('statement_answers')
+      .innerJoin('statements', 'statements.id', 'statement_answers.statement_id')
+      .select([
+        'statement_answers.statement_id',
+        'statement_answers.type',
+        'statement_answers.answer_text',
+        'statement_answers.is_correct',
+      ])
+      .where('statements.session_id', 'in', sessionIds)
+      .orderBy('statement_answers.position')
+      .orderBy('statement_answers.id')
+      .execute();
+    const questions = await trx
+      .selectFrom('questions')
+      .select(['session_id', 'question_text', 'answer_text', 'is_correct'])
+      .where('session_id', 'in', sessionIds)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
 
-      const letterOf = new Map(letters.map((row) => [Number(row.stage_id), row.letter]));
-      const teamsOf = groupBy(teams, (row) => Number(row.stage_id));
-      const sessionsOf = groupBy(sessions, (row) => Number(row.stage_id));
-      const themesOf = groupBy(themes, (row) => Number(row.session_id));
-      const themeAnswersOf = groupBy(themeAnswers, (row) => Number(row.theme_id));
-      const statementsOf = groupBy(statements, (row) => Number(row.session_id));
-      const sidesOf = groupBy(statementAnswers, (row) => `${row.statement_id}/${row.type}`);
-      const questionsOf = groupBy(questions, (row) => Number(row.session_id));
-      return {
-        province: { name: province.name },
-        stages: stages.map((stage): StageEntry => ({
-          kode: stage.kode,
-          name: stage.name,
-          letter: letterOf.get(stage.id) ?? null,
-          sessions: (sessionsOf.get(stage.id) ?? []).map((session) => ({
-            name: session.name,
-            themes: (themesOf.get(session.id) ?? []).map((theme) => ({
-              thema_text: theme.thema_text,
-              question_text: theme.question_text,
-              answers: (themeAnswersOf.get(theme.id) ?? []).map(answerOf),
-            })),
-            statements: (statementsOf.get(session.id) ?? []).map((statement) => ({
-              box_name: statement.box_name,
-              statement_text: statement.statement_text,
-              pro: (sidesOf.get(`${statement.id}/pro`) ?? []).map(answerOf),
-              kontra: (sidesOf.get(`${statement.id}/kontra`) ?? []).map(answerOf),
-            })),
-            questions: (questionsOf.get(session.id) ?? []).map((question) => ({
-              question_text: question.question_text,
-              answer_text: question.answer_text,
-              is_correct: Number(question.is_correct) === 1,
-            })),
+    const letterOf = new Map(letters.map((row) => [Number(row.stage_id), row.letter]));
+    const ruleOf = new Map(rules.map((row) => [Number(row.stage_id), ruleOfRow(row)]));
+    // A stage of the default rule is written as a file without the key would be: today's files export as they were.
+    const ruleEntryOf = (stageId: number) => {
+      const rule = ruleOf.get(stageId);
+      return rule === undefined || isDefaultRule(rule) ? {} : { aturan_nilai: entryOfRule(rule) };
+    };
+    const teamsOf = groupBy(teams, (row) => Number(row.stage_id));
+    const sessionsOf = groupBy(sessions, (row) => Number(row.stage_id));
+    const themesOf = groupBy(themes, (row) => Number(row.session_id));
+    const themeAnswersOf = groupBy(themeAnswers, (row) => Number(row.theme_id));
+    const statementsOf = groupBy(statements, (row) => Number(row.session_id));
+    const sidesOf = groupBy(statementAnswers, (row) => `${row.statement_id}/${row.type}`);
+    const questionsOf = groupBy(questions, (row) => Number(row.session_id));
+    return {
+      province: { name: province.name },
+      stages: stages.map((stage): StageEntry => ({
+        kode: stage.kode,
+        name: stage.name,
+        letter: letterOf.get(stage.id) ?? null,
+        ...ruleEntryOf(stage.id),
+        sessions: (sessionsOf.get(stage.id) ?? []).map((session) => ({
+          name: session.name,
+          themes: (themesOf.get(session.id) ?? []).map((theme) => ({
+            thema_text: theme.thema_text,
+            question_text: theme.question_text,
+            answers: (themeAnswersOf.get(theme.id) ?? []).map(answerOf),
           })),
-          teams: (teamsOf.get(stage.id) ?? []).map((team) => ({
-            team_name: team.team_name,
-            school_name: team.school_name,
-            ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreFromColumn(team[key])])) as Record<
-              ScoreKey,
-              ReturnType<typeof scoreFromColumn>
-            >),
+          statements: (statementsOf.get(session.id) ?? []).map((statement) => ({
+            box_name: statement.box_name,
+            statement_text: statement.statement_text,
+            pro: (sidesOf.get(`${statement.id}/pro`) ?? []).map(answerOf),
+            kontra: (sidesOf.get(`${statement.id}/kontra`) ?? []).map(answerOf),
+          })),
+          questions: (questionsOf.get(session.id) ?? []).map((question) => ({
+            question_text: question.question_text,
+            answer_text: question.answer_text,
+            is_correct: Number(question.is_correct) === 1,
           })),
         })),
-      };
-    });
+        teams: (teamsOf.get(stage.id) ?? []).map((team) => ({
+          team_name: team.team_name,
+          school_name: team.school_name,
+          ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreFromColumn(team[key])])) as Record<
+            ScoreKey,
+            ReturnType<typeof scoreFromColumn>
+          >),
+        })),
+      })),
+    };
+  });
 }
 
 /** How many stages, sessions, teams and questions are stored. */

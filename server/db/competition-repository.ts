@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { scoreFromColumn, type ScoreValue } from '../json-text';
+import type { StageRule } from '../standings/stage-rule';
+import { standingsOf, type Standing } from '../standings/standings';
+import { ruleOfRow } from './stage-rule-repository';
 import type { Tables } from './tables';
 
 // Each record carries exactly the keys the client reads, in its order.
@@ -38,7 +41,10 @@ export interface StageSessionRecord {
   updated_at: string;
 }
 
-export interface TeamRecord {
+/** In a stage of ranked order each team also carries its `rank` (see standingsOf). */
+export type TeamRecord = Standing<TeamRow>;
+
+interface TeamRow {
   id: number;
   team_name: string;
   school_name: string;
@@ -156,7 +162,23 @@ export class CompetitionRepository {
     return row?.stage_id;
   }
 
-  async teams(stageId: number): Promise<TeamRecord[]> {
+  /** The stage's scoring rule (the default one for a stage without its own). */
+  async rule(stageId: number): Promise<StageRule> {
+    const row = await this.db
+      .selectFrom('stage_rules')
+      .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
+      .where('stage_id', '=', stageId)
+      .executeTakeFirst();
+    const { version: _version, ...rule } = ruleOfRow(row);
+    return rule;
+  }
+
+  /**
+   * The standings of a stage, as every reader of them gets them (the tablets,
+   * what a freeze keeps, the exports): made by the stage's rule, or by `rule`
+   * where one is tried before it is saved.
+   */
+  async teams(stageId: number, rule?: StageRule): Promise<TeamRecord[]> {
     const rows = await this.db
       .selectFrom('teams')
       .select([
@@ -173,7 +195,7 @@ export class CompetitionRepository {
       .orderBy('position')
       .orderBy('id')
       .execute();
-    return rows.map((row) => ({
+    const teams = rows.map((row) => ({
       id: row.id,
       team_name: row.team_name,
       school_name: row.school_name,
@@ -183,6 +205,7 @@ export class CompetitionRepository {
       total_score_before: scoreFromColumn(row.total_score_before),
       total_score_after: scoreFromColumn(row.total_score_after),
     }));
+    return standingsOf(teams, rule ?? (await this.rule(stageId)));
   }
 
   async themes(sessionId: number): Promise<ThemeRecord[]> {

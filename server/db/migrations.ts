@@ -241,6 +241,21 @@ const freezes = (): Migration => ({
   },
 });
 
+// Each stage's scoring rule; a stage without a row keeps typed totals in the file's order.
+const stageRules = (): Migration => ({
+  async up(db) {
+    await db.schema
+      .createTable('stage_rules')
+      .addColumn('stage_id', 'integer', (c) => c.primaryKey().references('stages.id').onDelete('cascade'))
+      .addColumn('totals', 'text', (c) => c.notNull())
+      .addColumn('weights', 'text')
+      .addColumn('decimals', 'integer', (c) => c.notNull())
+      .addColumn('standings_order', 'text', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+});
+
 /**
  * Gives the log's entries written without their stage and team ids those
  * named in their target ("… (id tim 5)", "… (id babak 2)"); a team's stage
@@ -295,6 +310,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0006-sign-in-counts': signInCounts(engine),
     '0007-events': events(engine),
     '0008-write-answers': writeAnswers(),
+    '0009-stage-rules': stageRules(),
     '0010-freezes': freezes(),
     '0012-last-sign-in': lastSignIn(),
   };

@@ -178,6 +178,16 @@ export interface FreezesTable {
   frozen_at: string;
 }
 
+/** `weights`: a JSON array of percentage texts (["30","30","40"]), or null. */
+export interface StageRulesTable {
+  stage_id: number;
+  totals: string;
+  weights: string | null;
+  decimals: number;
+  standings_order: string;
+  version: Generated<number>;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -196,4 +206,5 @@ export interface Tables {
   events: EventsTable;
   write_answers: WriteAnswersTable;
   freezes: FreezesTable;
+  stage_rules: StageRulesTable;
 }

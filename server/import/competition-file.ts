@@ -1,6 +1,7 @@
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { parseLossless, type ScoreValue } from '../json-text';
 import { isScoreNumber, SCORE_KEYS, type ScoreKey } from '../competition-rules';
+import { checkRule, DEFAULT_RULE, MAX_DECIMALS, type StageRule } from '../standings/stage-rule';
 
 /** One competition, as read from its file. The file's layout is described in server/README.md. */
 export interface CompetitionFile {
@@ -12,8 +13,42 @@ export interface StageEntry {
   kode: string;
   name: string;
   letter: string | null;
+  /** The stage's scoring rule; a stage without one keeps typed totals in the file's order. */
+  aturan_nilai?: RuleEntry;
   sessions: SessionEntry[];
   teams: TeamEntry[];
+}
+
+/**
+ * A stage's scoring rule as the file writes it: `total` "diketik" (the
+ * totals are the file's) or "dihitung" (the server works them out with the
+ * percentages of `bobot`, one per session, adding up to 100), `desimal`
+ * places, `urutan` "berkas" (the file's order) or "peringkat" (ranked).
+ */
+export interface RuleEntry {
+  total: 'diketik' | 'dihitung';
+  bobot?: LosslessNumber[];
+  desimal: number;
+  urutan: 'berkas' | 'peringkat';
+}
+
+export function ruleOfEntry(entry: RuleEntry | undefined): StageRule {
+  if (entry === undefined) return DEFAULT_RULE;
+  return {
+    totals: entry.total === 'dihitung' ? 'computed' : 'typed',
+    weights: entry.bobot === undefined ? null : entry.bobot.map((weight) => weight.value),
+    decimals: entry.desimal,
+    order: entry.urutan === 'peringkat' ? 'ranked' : 'file',
+  };
+}
+
+export function entryOfRule(rule: StageRule): RuleEntry {
+  return {
+    total: rule.totals === 'computed' ? 'dihitung' : 'diketik',
+    ...(rule.weights === null ? {} : { bobot: rule.weights.map((weight) => new LosslessNumber(weight)) }),
+    desimal: rule.decimals,
+    urutan: rule.order === 'ranked' ? 'peringkat' : 'berkas',
+  };
 }
 
 export interface SessionEntry {
@@ -230,12 +265,47 @@ function team(value: unknown, path: string): TeamEntry {
   return entry;
 }
 
+// Each part of a rule that the rule's own check may refuse, by the key the file gives it.
+const RULE_FILE_KEYS = { totals: 'total', weights: 'bobot', decimals: 'desimal', order: 'urutan' } as const;
+
+function choice<T extends string>(fields: Fields, key: string, path: string, values: readonly T[], fallback?: T): T {
+  const value = fields[key];
+  if (value === undefined && fallback !== undefined) return fallback;
+  if (typeof value === 'string' && (values as readonly string[]).includes(value)) return value as T;
+  throw new CompetitionFileError(at(path, key), `harus salah satu dari: ${values.map((v) => `"${v}"`).join(', ')}`);
+}
+
+function rule(value: unknown, path: string): RuleEntry {
+  const fields = object(value, path, Object.values(RULE_FILE_KEYS));
+  const total = choice(fields, 'total', path, ['diketik', 'dihitung'] as const);
+  const weights = fields.bobot;
+  let bobot: LosslessNumber[] | undefined;
+  if (weights !== undefined && weights !== null) {
+    if (!Array.isArray(weights) || !weights.every(isLosslessNumber))
+      throw new CompetitionFileError(at(path, 'bobot'), 'harus berupa daftar angka persen, misalnya [30, 30, 40]');
+    bobot = weights;
+  }
+  const places = fields.desimal;
+  let desimal = DEFAULT_RULE.decimals;
+  if (places !== undefined) {
+    if (!isLosslessNumber(places) || !/^\d{1,2}$/.test(places.value) || Number(places.value) > MAX_DECIMALS)
+      throw new CompetitionFileError(at(path, 'desimal'), `harus bilangan bulat 0 sampai ${MAX_DECIMALS}`);
+    desimal = Number(places.value);
+  }
+  const urutan = choice(fields, 'urutan', path, ['berkas', 'peringkat'] as const, 'berkas');
+  const entry: RuleEntry = { total, ...(bobot === undefined ? {} : { bobot }), desimal, urutan };
+  const problem = checkRule(ruleOfEntry(entry));
+  if (problem !== undefined) throw new CompetitionFileError(at(path, RULE_FILE_KEYS[problem.field]), problem.message);
+  return entry;
+}
+
 function stage(value: unknown, path: string): StageEntry {
-  const fields = object(value, path, ['kode', 'name', 'letter', 'sessions', 'teams']);
+  const fields = object(value, path, ['kode', 'name', 'letter', 'aturan_nilai', 'sessions', 'teams']);
   return {
     kode: text(fields, 'kode', path),
     name: text(fields, 'name', path),
     letter: optionalText(fields, 'letter', path),
+    ...(fields.aturan_nilai === undefined ? {} : { aturan_nilai: rule(fields.aturan_nilai, at(path, 'aturan_nilai')) }),
     sessions: list(fields, 'sessions', path, session, 'nonEmpty'),
     teams: list(fields, 'teams', path, team),
   };

@@ -57,11 +57,17 @@ export function readUpload(text: string, purpose: UploadPurpose): UploadReading 
 }
 
 /**
- * A file that crossed from a worker: its scores arrive as plain objects
+ * A file that crossed from a worker: its scores and weights arrive as plain objects
  * (a class does not survive the copy), and become LosslessNumber again.
  */
 export function reviveScores(file: CompetitionFile): CompetitionFile {
+  const revived = (value: unknown) =>
+    typeof value === 'object' && value !== null && !isLosslessNumber(value)
+      ? new LosslessNumber(String((value as { value: unknown }).value))
+      : value;
   for (const stage of file.stages) {
+    const rule = stage.aturan_nilai;
+    if (rule?.bobot !== undefined) rule.bobot = rule.bobot.map(revived) as LosslessNumber[];
     for (const team of stage.teams) {
       for (const key of SCORE_KEYS) {
         const score = team[key] as unknown;

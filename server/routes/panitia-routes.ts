@@ -15,7 +15,7 @@ import {
   signOutAccount,
 } from '../accounts';
 import { changeLines } from '../console/change-lines';
-import { CHANGE_KINDS, fieldLabel, kindLabel, letterTarget, teamTarget } from '../console/console-words';
+import { CHANGE_KINDS, fieldLabel, kindLabel, letterTarget, ruleTarget, teamTarget } from '../console/console-words';
 import { csvLine } from '../console/csv';
 import { indonesianFileMessage } from '../console/file-reasons';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
@@ -25,11 +25,13 @@ import type { FollowerCount } from '../events/event-hub';
 import { MAX_PAGE, type ChangeExcerpt, type ChangeRecord, type NewChange } from '../db/change-log';
 import type { Transaction } from 'kysely';
 import type { LetterRow, Scores, TeamRow } from '../db/organiser-repository';
+import { computedColumns, type VersionedRule } from '../db/stage-rule-repository';
+import { checkRule, sameRule, type StageRule } from '../standings/stage-rule';
 import type { Tables } from '../db/tables';
 import { MAX_COMPETITION_FILE_BYTES } from '../import/replace-competition';
 import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
-import { parseLossless, stringifyLossless } from '../json-text';
+import { parseLossless, scoreToColumn, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { freezeRoutes } from './freeze-routes';
 import { answerWritesOnce } from './idempotent-writes';
@@ -44,6 +46,8 @@ import {
   NewAccountBody,
   PasswordBody,
   RevertBody,
+  RuleBody,
+  RuleTryBody,
   ScoresBody,
   StageParams,
   TeamParams,
@@ -67,6 +71,7 @@ export interface PanitiaOptions extends ApiContext {
  */
 export const MAX_LETTER_BODY_BYTES = 256 * 1024;
 
+const SESSION_KEYS = ['score_sesi1', 'score_sesi2', 'score_sesi3'] as const;
 const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.';
 const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
 const CHANGED_SINCE = (field: string, current: string | null) =>
@@ -90,6 +95,21 @@ function teamAnswer(row: TeamRow) {
     version: row.version,
     ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreTextOf(row[key])])) as Scores),
   };
+}
+
+const ruleOf = ({ totals, weights, decimals, order }: StageRule): StageRule => ({ totals, weights, decimals, order });
+const ruleAnswer = (stageId: number, rule: VersionedRule) => ({
+  stage_id: stageId,
+  ...ruleOf(rule),
+  version: rule.version,
+});
+
+/** The rule as sent, or its first fault as a refusal naming the field. */
+function checkedRule(sent: StageRule): StageRule {
+  const rule = ruleOf(sent);
+  const problem = checkRule(rule);
+  if (problem !== undefined) throw new HttpError(400, problem.message, problem.field);
+  return rule;
 }
 
 /**
@@ -118,6 +138,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   { memberSessions, reads, passwordCost, events, now, venueTimeZone = DEFAULT_VENUE_TIME_ZONE },
 ) => {
   const organiser = app.organiser;
+  const stageRules = app.stageRules;
   const log = organiser.changes;
   app.addHook('onRequest', panitiaOnly(memberSessions));
   // Every write here takes JSON only: a text/plain body (which a page of another site may send
@@ -183,9 +204,12 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
         if (before === undefined) return { kind: 'missing' } as const;
         if (before.version !== request.body.version) return { kind: 'stale', current: before } as const;
         const columns = {} as Scores;
+        const rule = await stageRules.rule(before.stage_id, trx);
+        // With computed totals the server works them out: the ones sent are not read at all.
+        const typedKeys = rule.totals === 'computed' ? SESSION_KEYS : SCORE_KEYS;
         // A field sent back as it was read keeps what is stored, whatever the import took (a
         // text stays a text); only a changed one must be a number. One bad value saves nothing.
-        for (const key of SCORE_KEYS) {
+        for (const key of typedKeys) {
           if (request.body[key] === scoreTextOf(before[key])) {
             columns[key] = before[key];
             continue;
@@ -194,6 +218,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
           if (!checked.ok) throw new HttpError(400, NOT_A_SCORE(key), key);
           columns[key] = checked.column;
         }
+        if (rule.totals === 'computed') Object.assign(columns, computedColumns(columns, rule));
         if (SCORE_KEYS.every((key) => before[key] === columns[key])) return { kind: 'same', row: before } as const;
         // Written only while the version is still the one read: another save, on this process
         // or another, may have come in between.
@@ -227,6 +252,65 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
 
   // The freeze of the standings and its reveal.
   app.register(freezeRoutes, { record, committed });
+  // Scoring rules.
+
+  const knownStage = async (stageId: number, trx?: Transaction<Tables>) => {
+    const name = await organiser.stageName(stageId, trx);
+    if (name === undefined) throw notFound('Babak tidak ditemukan');
+    return name;
+  };
+
+  routes.get('/stages/:stageId/rules', { schema: { params: StageParams, response: answers.rule } }, async (request) => {
+    const stageId = idOf(request.params.stageId);
+    await knownStage(stageId);
+    return ruleAnswer(stageId, await stageRules.rule(stageId));
+  });
+
+  // Works the standings out under a rule not yet saved: the tablets' order and ranks, each score as its text.
+  routes.post(
+    '/stages/:stageId/rules/preview',
+    { schema: { params: StageParams, body: RuleTryBody, response: answers.rulePreview } },
+    async (request) => {
+      const stageId = idOf(request.params.stageId);
+      await knownStage(stageId);
+      const standings = await app.competition.teams(stageId, checkedRule(request.body));
+      return standings.map((team) => ({
+        id: team.id,
+        team_name: team.team_name,
+        school_name: team.school_name,
+        ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreTextOf(scoreToColumn(team[key]))])) as Scores),
+        rank: team.rank ?? null,
+      }));
+    },
+  );
+
+  routes.put(
+    '/stages/:stageId/rules',
+    { schema: { params: StageParams, body: RuleBody, response: answers.savedRule } },
+    async (request, reply) => {
+      const stageId = idOf(request.params.stageId);
+      const rule = checkedRule(request.body);
+      const outcome = await organiser.inTransaction(async (trx) => {
+        const stageName = await knownStage(stageId, trx);
+        const before = await stageRules.rule(stageId, trx);
+        if (before.version !== request.body.version) return { kind: 'stale', current: before } as const;
+        if (sameRule(before, rule)) return { kind: 'same', row: before } as const;
+        const saved = await stageRules.save(stageId, request.body.version, rule, trx);
+        if (!saved.saved) return { kind: 'stale', current: await stageRules.rule(stageId, trx) } as const;
+        await stageRules.storeComputedTotals(stageId, rule, trx);
+        await record(
+          request,
+          { kind: 'rule', target: ruleTarget(stageName, stageId), before: ruleOf(before), after: rule },
+          trx,
+        );
+        return { kind: 'saved', row: saved.row } as const;
+      });
+      if (outcome.kind === 'stale')
+        return reply.code(409).send({ message: STALE, current: ruleAnswer(stageId, outcome.current) });
+      if (outcome.kind === 'saved') await committed('standings', stageId);
+      return ruleAnswer(stageId, outcome.row);
+    },
+  );
 
   // Letters.
 
@@ -535,6 +619,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     if (moved !== undefined) return { kind: 'stale', field: moved, current: shown };
     const columns = Object.fromEntries(SCORE_KEYS.map((key) => [key, current[key]])) as Scores;
     for (const key of fields) columns[key] = scoreColumn(scoreOf(before[key]));
+    // A stage with computed totals gets them worked out again from the scores put back.
+    const rule = await stageRules.rule(current.stage_id, trx);
+    if (rule.totals === 'computed') Object.assign(columns, computedColumns(columns, rule));
     const saved = await organiser.saveScores(teamId, current.version, columns, trx);
     if (!saved.saved) {
       const latest = await organiser.team(teamId, trx);

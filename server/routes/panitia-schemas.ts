@@ -31,6 +31,15 @@ export const NewAccountBody = Type.Object({
   role: Type.Unsafe<string>({ type: 'string', enum: [...ROLES] }),
   password: Text,
 });
+/** A stage's scoring rule as the console sends it; each weight a percentage's text ("30", "33.5"). */
+const RuleFields = {
+  totals: Type.Unsafe<'typed' | 'computed'>({ type: 'string', enum: ['typed', 'computed'] }),
+  weights: Type.Unsafe<string[] | null>({ type: ['array', 'null'], items: { type: 'string' } }),
+  decimals: Integer,
+  order: Type.Unsafe<'file' | 'ranked'>({ type: 'string', enum: ['file', 'ranked'] }),
+};
+export const RuleBody = Type.Object({ version: Integer, ...RuleFields });
+export const RuleTryBody = Type.Object(RuleFields);
 export const PasswordBody = Type.Object({ password: Text });
 // Ids of the database's integers: a longer one names nothing.
 const ID_FILTER = '^\\d{1,9}$';
@@ -56,6 +65,14 @@ export const Team = Type.Object({
   school_name: Text,
   version: Type.Integer(),
   ...scoreFields(TextOrNull),
+});
+/** A team of the standings: its scores as texts and its rank in ranked order (null otherwise, or without a total). */
+export const Standing = Type.Object({
+  id: Type.Integer(),
+  team_name: Text,
+  school_name: Text,
+  ...scoreFields(TextOrNull),
+  rank: Type.Union([Type.Integer(), Type.Null()]),
 });
 export const Letter = Type.Object({ stage_id: Type.Integer(), letter: TextOrNull, version: Type.Integer() });
 export const Counts = Type.Object({
@@ -99,6 +116,9 @@ const Follower = Type.Object({
   count: Type.Integer(),
 });
 
+/** A stage's rule with its version (0 for a stage that never had one of its own). */
+export const Rule = Type.Object({ stage_id: Type.Integer(), ...RuleFields, version: Type.Integer() });
+
 const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.String(), current });
 
 export const answers = {
@@ -129,4 +149,8 @@ export const answers = {
       followers: Type.Array(Follower),
     }),
   },
+  rule: { 200: Rule, 404: Message },
+  savedRule: { 200: Rule, 400: Message, 404: Message, 409: stale(Rule) },
+  /** The standings under the rule tried, in the tablets' order, each score as its text. */
+  rulePreview: { 200: Type.Array(Standing), 400: Message, 404: Message },
 };

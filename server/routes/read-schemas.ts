@@ -69,6 +69,8 @@ export const TeamsAnswer = Type.Array(
     score_sesi3: Score,
     total_score_before: Score,
     total_score_after: Score,
+    /** In a stage of ranked order: 1 for the leader, equal for a tie (1, 2, 2, 4); null without a total. */
+    rank: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
   }),
 );
 

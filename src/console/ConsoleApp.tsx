@@ -11,14 +11,16 @@ import { CompetitionSection } from './competition/CompetitionSection';
 import { AccountsSection } from './accounts/AccountsSection';
 import { ChangesSection } from './changes/ChangesSection';
 import { FreezeSection } from './freeze/FreezeSection';
+import { StandingsSection } from './standings/StandingsSection';
 import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
 import { UnsentSaves } from './scores/use-unsent-saves';
 import styles from './ConsoleApp.module.css';
 
 const SECTIONS = [
   { key: 'scores', label: 'Nilai' },
-  { key: 'letter', label: 'Surat Keputusan' },
+  { key: 'standings', label: 'Klasemen' },
   { key: 'freeze', label: 'Pembekuan' },
+  { key: 'letter', label: 'Surat Keputusan' },
   { key: 'competition', label: 'Berkas Lomba' },
   { key: 'accounts', label: 'Akun' },
   { key: 'changes', label: 'Catatan Perubahan' },
@@ -161,12 +163,13 @@ export function ConsoleApp() {
               <h2 id="section-title" className={styles.sectionTitle}>
                 {current.label}
               </h2>
-              {replacedNotice && (section === 'scores' || section === 'letter') && (
+              {replacedNotice && (section === 'scores' || section === 'standings' || section === 'letter') && (
                 <p role="status" className={styles.notice}>
                   {COMPETITION_REPLACED}
                 </p>
               )}
               {section === 'scores' && <ScoresSection key={generation} stages={state.stages} />}
+              {section === 'standings' && <StandingsSection key={generation} stages={state.stages} />}
               {section === 'letter' && <LetterSection key={generation} stages={state.stages} />}
               {section === 'freeze' && <FreezeSection key={generation} stages={state.stages} />}
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}

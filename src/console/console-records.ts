@@ -112,6 +112,60 @@ export function freezeStateFromJson(object: JsonObject): FreezeState {
   };
 }
 
+/** How a stage's standings are made (see the server's rule): typed or computed totals, file or ranked order. */
+export interface StageRule {
+  totals: 'typed' | 'computed';
+  /** Percentages, one per session, as texts ("30", "33.5"); none for a stage that never had them. */
+  weights: string[] | null;
+  decimals: number;
+  order: 'file' | 'ranked';
+}
+
+/** A stage's rule as stored, with the version a change names (0: the stage never had one of its own). */
+export interface StoredRule extends StageRule {
+  stageId: number;
+  version: number;
+}
+
+export function ruleFromJson(object: JsonObject): StoredRule {
+  const totals = requireString(object, 'totals');
+  const order = requireString(object, 'order');
+  const weights = object.weights;
+  if (totals !== 'typed' && totals !== 'computed') throw new DecodeError('"totals" must be "typed" or "computed"');
+  if (order !== 'file' && order !== 'ranked') throw new DecodeError('"order" must be "file" or "ranked"');
+  if (weights !== null && !(Array.isArray(weights) && weights.every((weight) => typeof weight === 'string')))
+    throw new DecodeError('"weights" must be texts or null');
+  return {
+    stageId: requireInt(object, 'stage_id'),
+    totals,
+    weights: weights === null ? null : (weights as string[]),
+    decimals: requireInt(object, 'decimals'),
+    order,
+    version: requireInt(object, 'version'),
+  };
+}
+
+/** One team of the standings a rule gives: its scores as texts, its rank in ranked order. */
+export interface StandingRow {
+  id: number;
+  teamName: string;
+  schoolName: string | undefined;
+  scores: Record<ScoreField, ScoreText>;
+  rank: number | undefined;
+}
+
+export function standingFromJson(object: JsonObject): StandingRow {
+  const scores = {} as Record<ScoreField, ScoreText>;
+  for (const field of SCORE_FIELDS) scores[field] = scoreText(object, field);
+  return {
+    id: requireInt(object, 'id'),
+    teamName: requireString(object, 'team_name'),
+    schoolName: optionalString(object, 'school_name'),
+    scores,
+    rank: optionalInt(object, 'rank'),
+  };
+}
+
 export interface CompetitionCounts {
   stages: number;
   sessions: number;
@@ -188,6 +242,7 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
   freeze: 'Pembekuan klasemen',
   reveal: 'Pembukaan klasemen',
   unfreeze: 'Pencairan klasemen',
+  rule: 'Aturan nilai',
 };
 
 export function changeFromJson(object: JsonObject): Change {

@@ -13,8 +13,10 @@ import {
   countsFromJson,
   freezeStateFromJson,
   letterFromJson,
+  ruleFromJson,
   scoreRowFromJson,
   stageFromJson,
+  standingFromJson,
   type Account,
   type AccountRole,
   type Change,
@@ -27,6 +29,9 @@ import {
   type ScoreRow,
   type ScoreText,
   type StageLetter,
+  type StageRule,
+  type StandingRow,
+  type StoredRule,
 } from './console-records';
 
 /**
@@ -145,6 +150,13 @@ export function conflictOf<T>(
   }
 }
 
+const ruleBody = ({ totals, weights, decimals, order }: StageRule): JsonObject => ({
+  totals,
+  weights,
+  decimals,
+  order,
+});
+
 export const NOT_ORGANISER = 'Akun ini bukan akun panitia. Konsol ini hanya untuk panitia.';
 
 /** Which entries of the log a page holds: each one given must match. */
@@ -189,6 +201,20 @@ export const consoleService = {
   ): Promise<ScoreRow> {
     const body = await request('PUT', `/panitia/teams/${teamId}`, { version, ...scores }, undefined, key);
     return record(body, scoreRowFromJson);
+  },
+
+  async stageRule(stageId: number): Promise<StoredRule> {
+    return record(await request('GET', `/panitia/stages/${stageId}/rules`), ruleFromJson);
+  },
+
+  async saveStageRule(stageId: number, version: number, rule: StageRule): Promise<StoredRule> {
+    const body = await request('PUT', `/panitia/stages/${stageId}/rules`, { version, ...ruleBody(rule) });
+    return record(body, ruleFromJson);
+  },
+
+  /** The standings the rule would give, worked out by the server without saving anything. */
+  async previewStageRule(stageId: number, rule: StageRule): Promise<StandingRow[]> {
+    return list(await request('POST', `/panitia/stages/${stageId}/rules/preview`, ruleBody(rule)), standingFromJson);
   },
 
   async letter(stageId: number): Promise<StageLetter> {

@@ -8,6 +8,7 @@ import forms from '../console-forms.module.css';
 import styles from './ScoresSection.module.css';
 
 const shown = (value: ScoreText) => (value === null ? 'kosong' : value);
+const COMPUTED_FIELDS: ReadonlySet<ScoreField> = new Set(['total_score_before', 'total_score_after']);
 
 type Scores = ReturnType<typeof useScores>;
 
@@ -34,6 +35,7 @@ function Grid({ scores, onPasteIgnored }: GridProps) {
   // The value of the cell in focus from before it was edited: Escape puts it back.
   const before = useRef<{ at: string; text: string }>(undefined);
   const size = { rows: scores.rows.length, cols: SCORE_FIELDS.length };
+  const readOnly = (field: ScoreField) => scores.totalsComputed && COMPUTED_FIELDS.has(field);
   const at = (cell: Cell) => `${cell.row}:${cell.col}`;
 
   const focusCell = (cell: Cell) => {
@@ -70,7 +72,7 @@ function Grid({ scores, onPasteIgnored }: GridProps) {
     for (const { row, col, text } of placed.cells) {
       const teamId = scores.rows[row]?.row.id;
       const field = SCORE_FIELDS[col];
-      if (teamId === undefined || field === undefined) continue;
+      if (teamId === undefined || field === undefined || readOnly(field)) continue;
       scores.type(teamId, field, text);
       scores.check(teamId, field);
     }
@@ -126,6 +128,8 @@ function Grid({ scores, onPasteIgnored }: GridProps) {
                           [problem ? problemId : '', differs ? currentId : ''].join(' ').trim() || undefined
                         }
                         inputMode="decimal"
+                        readOnly={readOnly(field)}
+                        title={readOnly(field) ? 'Dihitung server dari nilai sesi' : undefined}
                         onFocus={() => (before.current = { at: at(cell), text: state.typed[field] })}
                         onBlur={() => scores.check(state.row.id, field)}
                         onChange={(event) => scores.type(state.row.id, field, event.target.value)}
@@ -216,6 +220,11 @@ function StageScores({ stageId, onUnsaved }: { stageId: number; onUnsaved: (unsa
           {notice}
         </p>
       </div>
+      {scores.totalsComputed && (
+        <p className={forms.hint}>
+          Total babak ini dihitung server dari nilai sesi (lihat Klasemen); kolom total hanya dibaca.
+        </p>
+      )}
       <Grid
         scores={scores}
         onPasteIgnored={(count) => setNotice(count > 0 ? `${count} sel di luar tabel tidak ditempel.` : '')}

@@ -11,7 +11,7 @@ import { useQueuedSaves } from './use-unsent-saves';
 
 export type TypedScores = Record<ScoreField, string>;
 
-/** The range of each field; the totals are the organisers' own (the server does not compute them yet). */
+/** The range of each field; typed totals are the organisers' own, computed ones the server's. */
 export const FIELD_RANGES: Partial<Record<ScoreField, ScoreRange>> = {
   score_sesi1: SESSION_RANGE,
   score_sesi2: SESSION_RANGE,
@@ -90,15 +90,29 @@ export function useScores(stageId: number, queue: SaveQueue = saveQueue) {
   const [rows, setRows] = useState<RowState[]>([]);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string>();
+  // A stage with computed totals: the server works them out, the grid only shows them.
+  const [totalsComputed, setTotalsComputed] = useState(false);
   const failureText = useFailureText();
   const queued = useQueuedSaves(queue).filter((save) => save.stageId === stageId);
 
   const shownOnce = useRef(false);
   const reload = useLatestLoad(
-    useCallback(() => consoleService.teams(stageId), [stageId]),
     useCallback(
-      (loaded: ScoreRow[]) => {
+      () =>
+        Promise.all([
+          consoleService.teams(stageId),
+          // Unknown (an older server, a failed read): the totals stay typed, and the server decides on save.
+          consoleService.stageRule(stageId).then(
+            (rule) => rule.totals === 'computed',
+            () => false,
+          ),
+        ]),
+      [stageId],
+    ),
+    useCallback(
+      ([loaded, computed]: [ScoreRow[], boolean]) => {
         shownOnce.current = true;
+        setTotalsComputed(computed);
         const saves = queue.saves().filter((save) => save.stageId === stageId);
         setRows((shown) => overlayRows(shown, loaded, saves));
         setLoading(false);
@@ -235,5 +249,5 @@ export function useScores(stageId: number, queue: SaveQueue = saveQueue) {
     return changedFields(state).length > 0 && !(save && sameTyping(state.typed, save.scores));
   });
 
-  return { rows, queued, loading, loadError, unsaved, type, check, saveAll, takeCurrent, queue };
+  return { rows, queued, loading, loadError, totalsComputed, unsaved, type, check, saveAll, takeCurrent, queue };
 }

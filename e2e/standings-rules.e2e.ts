@@ -1,0 +1,69 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { demo } from './demo';
+import { expect, test } from './fixtures';
+import { boardOf, openTablet, serverPerTest } from './live-tablets';
+
+// The organiser sets a stage's scoring rule at the console, and a tablet's session list board
+// follows: in the file's order a team lifted by a new score stays below the three it shows; in
+// ranked order it is among them. The server is this journey's own, since it changes the data.
+
+const PASSWORD = 'rahasia-panitia-klasemen';
+const stage = demo.stages[0];
+const [first, second, third, lifted] = stage.teams.map((team) => team.team_name);
+
+const own = serverPerTest(PASSWORD);
+const { contexts } = own;
+
+async function openConsole(browser: Browser): Promise<Page> {
+  const page = await (await contexts.create(browser, own.server.origin)).newPage();
+  await page.goto('/panitia/');
+  await page.getByLabel('Nama pengguna').fill('panitia');
+  await page.getByLabel('Kata sandi').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
+  return page;
+}
+
+/** The team names the board shows, left to right. */
+const namesOn = async (board: Locator) => {
+  const text = await board.innerText();
+  return stage.teams
+    .map((team) => team.team_name)
+    .filter((name) => text.includes(name))
+    .sort((a, b) => text.indexOf(a) - text.indexOf(b));
+};
+
+async function saveOrder(organiser: Page, order: RegExp) {
+  await organiser.getByRole('button', { name: 'Klasemen', exact: true }).click();
+  await organiser.getByRole('radio', { name: order }).check();
+  await organiser.getByRole('button', { name: 'Pratinjau' }).click();
+  await expect(organiser.getByRole('region', { name: 'Pratinjau klasemen' })).toBeVisible();
+  await organiser.getByRole('button', { name: 'Simpan aturan' }).click();
+  await expect(organiser.getByText('Aturan disimpan.', { exact: false })).toBeVisible();
+}
+
+test("a rule set at the console orders the tablets' board, with totals the server computes", async ({ browser }) => {
+  test.setTimeout(120_000);
+  await own.start();
+  const tablet = await openTablet(contexts, browser, own.server.origin, 'peserta', PASSWORD);
+  await tablet.app.tap(stage.name);
+  const board = boardOf(tablet.page);
+  await expect.poll(() => namesOn(board)).toEqual([first, second, third]);
+
+  const organiser = await openConsole(browser);
+  await saveOrder(organiser, /Urutan berkas/);
+
+  // The demo's totals are computed: the grid shows them read-only, and a new session score moves them.
+  await organiser.getByRole('button', { name: 'Nilai', exact: true }).click();
+  const total = organiser.getByRole('textbox', { name: `Total sesudah bobot ${lifted}` });
+  await expect(total).toHaveAttribute('readonly');
+  await organiser.getByRole('textbox', { name: `Sesi 3 ${lifted}` }).fill('100');
+  await organiser.getByRole('button', { name: `Simpan nilai ${lifted}` }).click();
+  await expect(total).toHaveValue('82.75');
+  await expect(board.getByText('82.75')).toHaveCount(0);
+
+  await saveOrder(organiser, /Peringkat/);
+  await expect.poll(() => namesOn(board), { timeout: 10_000 }).toEqual([first, second, lifted]);
+  await expect(board.getByText('82.75')).toBeVisible();
+  expect(tablet.errors).toEqual([]);
+});
