@@ -64,6 +64,7 @@ function line(shown: ShownStanding, onFollow: (team: FollowedTeam | undefined) =
         type: 'button',
         className: 'follow',
         'aria-pressed': followed ? 'true' : 'false',
+        'data-focus-key': `follow-${row.id}`,
         'aria-label': `${followed ? 'Berhenti ikuti' : 'Ikuti tim'} ${row.teamName}`,
         on: { click: () => onFollow(followed ? undefined : team) },
       },
