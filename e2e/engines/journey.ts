@@ -554,10 +554,34 @@ export async function runJourney(
     ],
   ];
 
+  const followed = demo.stages[0].teams[2].team_name;
+  const spectators: Step[] = [
+    [
+      "the spectators' page on an upright phone (390 × 844): the standings, a team followed and kept over a reload",
+      async () => {
+        await driver.setViewport(390, 844);
+        await driver.goto(`${base}/langsung/`);
+        await j.see({ role: 'heading', name: 'Klasemen Langsung' }, { scope: 'document' });
+        await j.see(button(`Ikuti tim ${followed}`), { scope: 'document' });
+        await driver.click(button(`Ikuti tim ${followed}`), 'document');
+        await j.see(button(`Berhenti ikuti ${followed}`), { scope: 'document' });
+        await driver.goto(`${base}/langsung/`);
+        await j.see(button(`Berhenti ikuti ${followed}`), { scope: 'document' });
+        const first = await driver.evaluate(
+          () => document.querySelector('[aria-label="Klasemen"] h3')?.textContent ?? null,
+        );
+        expect(first === followed, `the first team is ${JSON.stringify(first)}, not the followed ${followed}`);
+        const width = await driver.evaluate(() => document.documentElement.scrollWidth);
+        expect(width <= 390, `the page is ${width} px wide on a phone 390 px wide`);
+      },
+    ],
+  ];
+
   const steps = [
     ...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])),
     ...turn,
     ...replaced,
+    ...spectators,
   ];
   const notReached: string[] = [];
   for (const [name, run] of steps) {
