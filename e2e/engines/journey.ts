@@ -557,9 +557,10 @@ export async function runJourney(
   const followed = demo.stages[0].teams[2].team_name;
   const spectators: Step[] = [
     [
-      "the spectators' page on an upright phone (390 × 844): the standings, a team followed and kept over a reload",
+      "the spectators' page on an upright phone (480 × 854): the standings, a team followed and kept over a reload",
       async () => {
-        await driver.setViewport(390, 844);
+        // WebKit's window goes no narrower than some 450 px; the Chromium journey takes 390 × 844.
+        await driver.setViewport(480, 854);
         await driver.goto(`${base}/langsung/`);
         await j.see({ role: 'heading', name: 'Klasemen Langsung' }, { scope: 'document' });
         await j.see(button(`Ikuti tim ${followed}`), { scope: 'document' });
@@ -572,7 +573,7 @@ export async function runJourney(
         );
         expect(first === followed, `the first team is ${JSON.stringify(first)}, not the followed ${followed}`);
         const width = await driver.evaluate(() => document.documentElement.scrollWidth);
-        expect(width <= 390, `the page is ${width} px wide on a phone 390 px wide`);
+        expect(width <= 480, `the page is ${width} px wide on a phone 480 px wide`);
       },
     ],
   ];
