@@ -78,6 +78,16 @@ test("a spectator's phone follows the standings live and keeps its followed team
     'true',
   );
 
+  // The last stage, beyond the phone's edge in the row of stages, stays in view once chosen,
+  // through the redraws that follow (here a team followed there).
+  const finalStage = demo.stages.at(-1)!;
+  const final = phone.getByRole('button', { name: finalStage.name });
+  await final.click();
+  await expect(final).toHaveAttribute('aria-pressed', 'true');
+  await phone.getByRole('button', { name: `Ikuti tim ${finalStage.teams[0].team_name}` }).click();
+  await expect(standingsOf(phone).getByRole('button', { name: /^Berhenti ikuti/ })).toHaveCount(1);
+  await expect(final).toBeInViewport({ ratio: 0.9 });
+
   expect(new Set(api.map((route) => route.replace(/\/\d+$/, '/:id')))).toEqual(
     new Set(['GET /api/penyisihan', 'GET /api/teams/:id', 'GET /api/decision-letter/:id', 'GET /api/events']),
   );

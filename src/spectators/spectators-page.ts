@@ -18,11 +18,29 @@ export function showSpectatorsPage(root: HTMLElement, store: SpectatorsStore): (
   const letters = new LetterView(() => draw());
   const draw = () => {
     const focused = (document.activeElement as HTMLElement | null)?.dataset?.focusKey;
+    const stagesScrolled = root.querySelector('.stages')?.scrollLeft ?? 0;
     root.replaceChildren(header(store), ...body(store, letters));
+    keepChosenStageInView(root, stagesScrolled);
     if (focused !== undefined) root.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(focused)}"]`)?.focus();
   };
   draw();
   return store.subscribe(draw);
+}
+
+/**
+ * The row of stages scrolls sideways on a narrow phone: a redraw keeps it
+ * where it was, and brings the chosen stage into view where it was not.
+ */
+function keepChosenStageInView(root: HTMLElement, scrolled: number): void {
+  const row = root.querySelector<HTMLElement>('.stages');
+  if (!row) return;
+  row.scrollLeft = scrolled;
+  const chosen = row.querySelector('[aria-pressed="true"]')?.getBoundingClientRect();
+  const shown = row.getBoundingClientRect();
+  if (!chosen) return;
+  // Whole pixels, rounded outwards: a scroll position has no fractions to hold the rest.
+  if (chosen.left < shown.left) row.scrollLeft += Math.floor(chosen.left - shown.left);
+  else if (chosen.right > shown.right) row.scrollLeft += Math.ceil(chosen.right - shown.right);
 }
 
 function header(store: SpectatorsStore): HTMLElement {
