@@ -29,6 +29,7 @@ import { LIVE_MINUTES, liveTabletFigures, measureLiveTablet } from './live-table
 import { measureMemory } from './memory';
 import { formatFigure, kb, mb, ms, ratio, type Figure } from './report';
 import { benchFiles, getJson, startCompetitionServer, startReferenceServer } from './servers';
+import { measureSpectatorsPaint, spectatorsPaintFigure, type SpectatorsPaint } from './spectators-paint';
 import { compareWithReference, type Comparison, type Throughput } from './throughput';
 
 const PASSWORD = 'bench-only-password';
@@ -108,6 +109,7 @@ const server = await startCompetitionServer(files, PASSWORD, clientDir);
 try {
   const browser = await launchBrowser();
   let timeline, paint, memory;
+  let spectators: SpectatorsPaint | undefined;
   try {
     if (want(1)) {
       progress('page load over Slow 4G: which chunk arrives when');
@@ -158,6 +160,15 @@ try {
     if (want(6)) {
       progress('300 push-and-back cycles');
       memory = await measureMemory(browser, server.base, PASSWORD);
+    }
+    if (want(13)) {
+      progress("the spectators' page over Slow 4G, cold, beside a one-line page: first contentful paint");
+      const reference = await startReferenceServer(files);
+      try {
+        spectators = await measureSpectatorsPaint(browser, `${server.base}/langsung/`, `${reference.base}/page`);
+      } finally {
+        await reference.stop();
+      }
     }
   } finally {
     await browser.close();
@@ -516,6 +527,9 @@ try {
       );
     }
   }
+
+  // 13. The spectators' page on a phone.
+  if (spectators) figures.push(spectatorsPaintFigure(spectators));
 } finally {
   await server.stop();
   files.remove();
