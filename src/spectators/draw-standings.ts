@@ -41,7 +41,7 @@ function line(shown: ShownStanding, onFollow: (team: FollowedTeam | undefined) =
   const team = { teamName: row.teamName, schoolName: row.schoolName };
   return element(
     'li',
-    { className: followed ? 'team followed' : 'team', 'data-team-id': String(row.id) },
+    { className: followed ? 'team followed' : 'team' },
     element('span', { className: 'rank', 'aria-label': `Peringkat ${rank}` }, String(rank)),
     element(
       'div',
