@@ -27,6 +27,16 @@ export const PAGES = [
     offlineShell: false,
     sharesFromTablets: ['screens/letter/sanitize-letter.ts'],
   },
+  {
+    name: 'langsung',
+    path: '/langsung/',
+    html: 'langsung/index.html',
+    source: 'src/spectators',
+    sizeLabel: "spectators' first download",
+    budgetKiB: 60,
+    offlineShell: false,
+    sharesFromTablets: ['screens/letter/sanitize-letter.ts', 'widgets/team-box/score-text.ts'],
+  },
 ];
 
 /** The pages other than the tablets' own, each built from a folder of its own under src/. */

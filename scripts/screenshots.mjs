@@ -1,6 +1,7 @@
 // Pictures of the main screens for the README, taken from the bundled server with its demo
 // data at a tablet's landscape size (1280 × 800) and again on a phone held sideways (740 × 360,
-// `*-phone.png`) and a small tablet (1024 × 600, `*-small-tablet.png`): `npm run screenshots`.
+// `*-phone.png`) and a small tablet (1024 × 600, `*-small-tablet.png`), and of the spectators'
+// page on a phone held upright (390 × 844, `spectators.png`): `npm run screenshots`.
 //
 // `node scripts/screenshots.mjs --survey DIR` pictures every screen instead, in both roles, at
 // each size the client is checked at, at the top and fully scrolled, into DIR: the set to
@@ -153,6 +154,27 @@ async function readmePictures(browser, base) {
   }
 }
 
+/** The spectators' page on an upright phone, a stage chosen and a team followed. */
+async function spectatorsPicture(browser, base) {
+  const out = 'docs/screenshots';
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+    hasTouch: true,
+    isMobile: true,
+    baseURL: base,
+  });
+  const page = await context.newPage();
+  await page.goto('/langsung/');
+  await page.getByRole('button', { name: 'Babak Penyisihan 2' }).click();
+  await page.getByRole('button', { name: 'Ikuti tim Tim Harimau' }).click();
+  await page.getByRole('button', { name: 'Berhenti ikuti Tim Harimau' }).waitFor();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(out, 'spectators.png') });
+  console.log(`${out}/spectators.png`);
+  await context.close();
+}
+
 async function survey(browser, base, dir) {
   mkdirSync(dir, { recursive: true });
   for (const viewport of SURVEY_SIZES) {
@@ -246,7 +268,10 @@ try {
   await waitForServer(`${base}/api/penyisihan`, server);
   browser = await chromium.launch({ executablePath: findChromium() });
   if (surveyDir) await survey(browser, base, surveyDir);
-  else await readmePictures(browser, base);
+  else {
+    await readmePictures(browser, base);
+    await spectatorsPicture(browser, base);
+  }
 } finally {
   await browser?.close();
   server.kill('SIGINT');

@@ -595,7 +595,6 @@ export async function runJourney(
     [
       'a block pasted from a spreadsheet fills the cells right and down from the focused one',
       async () => {
-        // The engines give a page no clipboard of the system: the paste event carries the block as a browser's would.
         // Copied with the keyboard from a text field, then pasted into the cell with the keyboard: the
         // browser's own clipboard and paste event, as a person's copy from a spreadsheet arrives.
         const into = await focusedCell();
@@ -653,11 +652,36 @@ export async function runJourney(
     ],
   ];
 
+  const followed = demo.stages[0].teams[2].team_name;
+  const spectators: Step[] = [
+    [
+      "the spectators' page on an upright phone (480 × 854): the standings, a team followed and kept over a reload",
+      async () => {
+        // WebKit's window goes no narrower than some 450 px; the Chromium journey takes 390 × 844.
+        await driver.setViewport(480, 854);
+        await driver.goto(`${base}/langsung/`);
+        await j.see({ role: 'heading', name: 'Klasemen Langsung' }, { scope: 'document' });
+        await j.see(button(`Ikuti tim ${followed}`), { scope: 'document' });
+        await driver.click(button(`Ikuti tim ${followed}`), 'document');
+        await j.see(button(`Berhenti ikuti ${followed}`), { scope: 'document' });
+        await driver.goto(`${base}/langsung/`);
+        await j.see(button(`Berhenti ikuti ${followed}`), { scope: 'document' });
+        const first = await driver.evaluate(
+          () => document.querySelector('[aria-label="Klasemen"] h3')?.textContent ?? null,
+        );
+        expect(first === followed, `the first team is ${JSON.stringify(first)}, not the followed ${followed}`);
+        const width = await driver.evaluate(() => document.documentElement.scrollWidth);
+        expect(width <= 480, `the page is ${width} px wide on a phone 480 px wide`);
+      },
+    ],
+  ];
+
   const steps = [
     ...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])),
     ...turn,
     ...replaced,
     ...grid,
+    ...spectators,
   ];
   const notReached: string[] = [];
   for (const [name, run] of steps) {

@@ -30,6 +30,7 @@ import { gridSavesFigures, measureGridSaves } from './grid-saves';
 import { measureMemory } from './memory';
 import { formatFigure, kb, mb, ms, ratio, type Figure } from './report';
 import { benchFiles, getJson, startCompetitionServer, startReferenceServer } from './servers';
+import { measureSpectatorsPaint, spectatorsPaintFigure, type SpectatorsPaint } from './spectators-paint';
 import { compareWithReference, type Comparison, type Throughput } from './throughput';
 
 const PASSWORD = 'bench-only-password';
@@ -109,6 +110,7 @@ const server = await startCompetitionServer(files, PASSWORD, clientDir);
 try {
   const browser = await launchBrowser();
   let timeline, paint, memory;
+  let spectators: SpectatorsPaint | undefined;
   try {
     if (want(1)) {
       progress('page load over Slow 4G: which chunk arrives when');
@@ -159,6 +161,15 @@ try {
     if (want(6)) {
       progress('300 push-and-back cycles');
       memory = await measureMemory(browser, server.base, PASSWORD);
+    }
+    if (want(13)) {
+      progress("the spectators' page over Slow 4G, cold, beside a one-line page: first contentful paint");
+      const reference = await startReferenceServer(files);
+      try {
+        spectators = await measureSpectatorsPaint(browser, `${server.base}/langsung/`, `${reference.base}/page`);
+      } finally {
+        await reference.stop();
+      }
     }
   } finally {
     await browser.close();
@@ -517,6 +528,9 @@ try {
       );
     }
   }
+
+  // 13. The spectators' page on a phone.
+  if (spectators) figures.push(spectatorsPaintFigure(spectators));
 } finally {
   await server.stop();
   files.remove();

@@ -169,6 +169,25 @@ describe.each(testedEngines())('the freeze of the standings on %s', (kind) => {
       }
     });
 
+    it('says to the public, and to nobody else, that the standings it is given are frozen', async () => {
+      const frozenMark = async () => {
+        const marks: Record<string, string | null> = {};
+        for (const caller of CALLERS) {
+          const cookie = cookies[caller].cookie;
+          const response = await fetch(`http://127.0.0.1:${port}/api/teams/${stageId}`, {
+            headers: cookie === undefined ? {} : { cookie },
+          });
+          marks[caller] = response.headers.get('x-velsa-beku');
+        }
+        return marks;
+      };
+      expect(await frozenMark()).toEqual({ anonim: null, peserta: null, juri: null, panitia: null });
+      expect((await consoleWrite('freeze')).statusCode).toBe(200);
+      expect(await frozenMark()).toEqual({ anonim: '1', peserta: '1', juri: null, panitia: null });
+      expect((await consoleWrite('unfreeze')).statusCode).toBe(200);
+      expect(await frozenMark()).toEqual({ anonim: null, peserta: null, juri: null, panitia: null });
+    });
+
     it('shows the big screen the frozen standings, uncovering the live rows from the last team up', async () => {
       await consoleWrite('freeze');
       await saveTotal(MARKER);

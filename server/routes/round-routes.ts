@@ -13,6 +13,9 @@ import {
 } from './read-schemas';
 import { idOf, notFound } from './request-input';
 
+/** Sent with the public's frozen standings. */
+export const FROZEN_HEADER = 'x-velsa-beku';
+
 /**
  * The competition, its stages and their standings. Everyone reads the same
  * here, but for a frozen stage's standings: each answer is kept until the
@@ -74,6 +77,8 @@ export const roundRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
     // Two answers, each the same for all who may read it; neither is for a shared cache.
     reply.header('cache-control', 'no-store');
     const live = seesLiveStandings(await callerKindOf(memberSessions, request));
+    // The list stays as the tablets read it; the spectators' page and the big screen say "dibekukan" from this.
+    if (!live) reply.header(FROZEN_HEADER, '1');
     await reads.send(reply, `teams/${stageId}/${live ? 'langsung' : 'beku'}`, async () =>
       standings.publicTeams(await knownStage(stageId), live ? 'juri' : 'anonim'),
     );
