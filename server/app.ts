@@ -72,6 +72,8 @@ export interface AppOptions {
   trustedProxies?: readonly string[];
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
+  /** How long a write waits at most for SQLite's lock held by another connection (default SERVING_WRITE_LOCK_WAIT_MS). */
+  writeLockWaitMs?: number;
 }
 
 const REFUSAL_LOG_INTERVAL_MS = 10_000;
@@ -98,11 +100,15 @@ const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
 const MAX_STREAMS_PER_CONNECTION = 100;
 
 /**
- * The serving connection waits this long at most for SQLite's write lock
- * (held by an import from the command line), since the wait blocks the
- * event loop and every other request with it; then the request is answered
- * 503 and the client may try again.
+ * A write waits this long at most for SQLite's write lock held by another
+ * connection (another server process, an import from the command line);
+ * then the request is answered 503 and the client may try again. On the
+ * writing connection of its own that a server opens, the wait is spent on
+ * timers while the reads go on; on a single handle (handed over by a test)
+ * it blocks the event loop and every other request with it, so it is far
+ * shorter there.
  */
+export const SERVING_WRITE_LOCK_WAIT_MS = 1000;
 export const SERVING_BUSY_TIMEOUT_MS = 50;
 const RETRY_AFTER_SECONDS = '2';
 const BUSY = 'Server sedang sibuk. Coba lagi sebentar lagi.';
@@ -319,7 +325,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     closeConnections();
     done();
   });
-  waitForWriteLockAtMost(engine, SERVING_BUSY_TIMEOUT_MS);
+  waitForWriteLockAtMost(
+    engine,
+    engine.sqliteWriter === undefined
+      ? SERVING_BUSY_TIMEOUT_MS
+      : (options.writeLockWaitMs ?? SERVING_WRITE_LOCK_WAIT_MS),
+  );
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));
   // A route's response schema documents and types its answer; the bytes stay the lossless ones.

@@ -3,6 +3,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { openDatabase, type Db } from './database';
 import { migrationSteps, type EngineKind } from './migrations';
+import { SqliteConnections, SqliteConnectionsDialect } from './sqlite-connections';
 import type { Tables } from './tables';
 
 export type { EngineKind } from './migrations';
@@ -14,8 +15,15 @@ export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgre
 export interface Engine {
   kind: EngineKind;
   db: Kysely<Tables>;
-  /** SQLite's own handle, for what only SQLite has (its data version); none on PostgreSQL. */
+  /** SQLite's own handle, the one the reads go through; none on PostgreSQL. */
   sqlite?: Db;
+  /**
+   * SQLite's handle that this process writes with, where it has one apart
+   * from the reads: its data version counts only other connections' commits.
+   */
+  sqliteWriter?: Db;
+  /** How long a write waits at most for SQLite's lock held by another connection; none on PostgreSQL. */
+  waitForWriteLockAtMost?: (ms: number) => void;
   /** A connection of its own, outside the pool, for what holds one open (LISTEN); PostgreSQL only. */
   newClient?: () => pg.Client;
   close(): Promise<void>;
@@ -61,12 +69,15 @@ export function engineOfSqlite(sqlite: Db): Engine {
 }
 
 /**
- * How long a query waits at most for SQLite's write lock held by another
- * connection (an import from the command line, another server process);
+ * How long a write waits at most for SQLite's write lock held by another
+ * connection (an import from the command line, another server process):
+ * on a writing connection of its own the wait is spent on timers; on a
+ * single handle it is SQLite's busy_timeout, which blocks the event loop.
  * PostgreSQL's rows lock apart and need no such bound.
  */
 export function waitForWriteLockAtMost(engine: Engine, ms: number): void {
-  engine.sqlite?.pragma(`busy_timeout = ${ms}`);
+  if (engine.waitForWriteLockAtMost !== undefined) engine.waitForWriteLockAtMost(ms);
+  else engine.sqlite?.pragma(`busy_timeout = ${ms}`);
 }
 
 /** A close that may be called again (a test's second engine, and its removal). */
@@ -78,15 +89,31 @@ function once(close: () => Promise<void>): () => Promise<void> {
 /** Opens the database (creating it when needed) and runs every layout step it lacks. */
 export async function openEngine(config: DatabaseConfig): Promise<Engine> {
   if (config.kind === 'sqlite') {
-    const sqlite = openDatabase(config.file);
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const writer = openDatabase(config.file);
     try {
-      await migrateToLatest(db, 'sqlite');
+      // The layout is made on the one connection, before anything reads it.
+      await migrateToLatest(new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) }), 'sqlite');
     } catch (error) {
-      await db.destroy();
+      writer.close();
       throw error;
     }
-    return { kind: 'sqlite', db, sqlite, close: once(() => db.destroy()) };
+    let reader: Db;
+    try {
+      reader = openDatabase(config.file);
+    } catch (error) {
+      writer.close();
+      throw error;
+    }
+    const connections = new SqliteConnections(reader, writer);
+    const db = new Kysely<Tables>({ dialect: new SqliteConnectionsDialect(connections) });
+    return {
+      kind: 'sqlite',
+      db,
+      sqlite: connections.reader,
+      sqliteWriter: writer,
+      waitForWriteLockAtMost: (ms) => connections.waitForWriteLockAtMost(ms),
+      close: once(() => db.destroy()),
+    };
   }
   const pool = new pg.Pool({
     connectionString: config.url,
