@@ -24,7 +24,7 @@ import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { writeAnswerRepositoryPlugin } from './db/write-answer-repository';
 import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
-import { SignInRepository, signInRepositoryPlugin } from './db/sign-in-repository';
+import { signInRepositoryPlugin } from './db/sign-in-repository';
 import { stringifyLossless } from './json-text';
 import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
 import { answerKeptReadsFirst } from './kept-reads';
@@ -202,8 +202,12 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
   });
 }
 
-function api(app: FastifyInstance, shared: Omit<ApiContext, 'competition'>, refusals: RefusalLog): void {
-  const context: ApiContext = { ...shared, competition: app.competition };
+function api(
+  app: FastifyInstance,
+  shared: Omit<ApiContext, 'competition' | 'memberSessions'>,
+  refusals: RefusalLog,
+): void {
+  const context: ApiContext = { ...shared, competition: app.competition, memberSessions: app.signIns };
   answerErrors(app, clientFaultMessage, refusals);
   app.setSchemaErrorFormatter(schemaErrorFormatter);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: API_NOT_FOUND }));
@@ -339,8 +343,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
   const signInOptions = { lifetimeMs: sessionHours * 3_600_000, now };
-  const context: Omit<ApiContext, 'competition'> = {
-    memberSessions: new SignInRepository(engine.db, signInOptions),
+  const context: Omit<ApiContext, 'competition' | 'memberSessions'> = {
     reads,
     now,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
@@ -372,8 +375,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reads,
     // A tablet's sign-in or the console's: either keeps its room beyond the anonymous streams.
     isMember: async (request) =>
-      (await memberOf(context.memberSessions, request)) !== undefined ||
-      (await consoleMemberOf(context.memberSessions, request)) !== undefined,
+      (await memberOf(app.signIns, request)) !== undefined ||
+      (await consoleMemberOf(app.signIns, request)) !== undefined,
   });
   app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
   client(app, options.clientDir);

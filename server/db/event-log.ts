@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type pg from 'pg';
 import { timestamp } from './database';
-import { migrateToLatest } from './engine';
 import type { EngineKind } from './migrations';
 import type { Tables } from './tables';
 
@@ -162,8 +161,6 @@ declare module 'fastify' {
 export const eventLogPlugin = fp(
   async (app: FastifyInstance, options: { keep?: number }) => {
     const { database } = app;
-    // A SQLite file opened without the query layer (the server's own, until it opens an engine) lacks the newer steps.
-    if (database.kind === 'sqlite') await migrateToLatest(database.db, 'sqlite');
     app.decorate('eventLog', new EventLog(database.db, database.kind, options.keep));
     app.decorate('eventListen', database.newClient === undefined ? undefined : listenOnPostgres(database.newClient));
   },
