@@ -9,7 +9,9 @@ import type { Tables } from './tables';
 export type { EngineKind } from './migrations';
 
 /** Where the data lives: a SQLite file (the default), or a PostgreSQL server shared by several processes. */
-export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number };
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; poolSize?: number; connectTimeoutMs?: number };
 
 /** An open database behind the query layer, brought up to the current layout. */
 export interface Engine {
@@ -40,11 +42,41 @@ const postgresTypes = {
 /** Connections one server process keeps to PostgreSQL. */
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * How long making a connection to PostgreSQL may take: without a bound, a
+ * start against an address that drops the packets waits for the system's
+ * TCP give-up (minutes), and a request for a pool's connection as long.
+ */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
 /** Picks the engine from the server's settings: DATABASE_URL (postgres://…) or DATABASE_FILE. */
-export function databaseConfigOf(settings: { databaseUrl?: string; databaseFile: string }): DatabaseConfig {
+export function databaseConfigOf(settings: {
+  databaseUrl?: string;
+  databaseFile: string;
+  databaseConnectTimeoutSeconds?: number;
+}): DatabaseConfig {
+  const seconds = settings.databaseConnectTimeoutSeconds;
   return settings.databaseUrl
-    ? { kind: 'postgres', url: settings.databaseUrl }
+    ? {
+        kind: 'postgres',
+        url: settings.databaseUrl,
+        ...(seconds === undefined ? {} : { connectTimeoutMs: seconds * 1000 }),
+      }
     : { kind: 'sqlite', file: settings.databaseFile };
+}
+
+// What pg says when a connection was not made in time (the pool's words, then the client's).
+const CONNECT_TIMED_OUT = /^(timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
+/** The start's failure, said plainly when the server did not answer; the address is named without its password. */
+function unreachable(error: unknown, url: string, timeoutMs: number): unknown {
+  if (!(error instanceof Error) || !CONNECT_TIMED_OUT.test(error.message)) return error;
+  const { host, pathname } = new URL(url);
+  return new Error(
+    `PostgreSQL ${host}${pathname} did not answer within ${timeoutMs / 1000} s (DATABASE_CONNECT_TIMEOUT): ` +
+      'check that it runs and that this machine may reach it',
+    { cause: error },
+  );
 }
 
 /** Runs every layout step the database lacks. */
@@ -115,10 +147,12 @@ export async function openEngine(config: DatabaseConfig): Promise<Engine> {
       close: once(() => db.destroy()),
     };
   }
+  const connectionTimeoutMillis = config.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: config.url,
     max: config.poolSize ?? DEFAULT_POOL_SIZE,
     types: postgresTypes,
+    connectionTimeoutMillis,
   });
   // A connection dropped while idle (the database restarting) is not a crash of the server.
   pool.on('error', () => undefined);
@@ -127,12 +161,12 @@ export async function openEngine(config: DatabaseConfig): Promise<Engine> {
     await migrateToLatest(db, 'postgres');
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw unreachable(error, config.url, connectionTimeoutMillis);
   }
   return {
     kind: 'postgres',
     db,
-    newClient: () => new pg.Client({ connectionString: config.url, types: postgresTypes }),
+    newClient: () => new pg.Client({ connectionString: config.url, types: postgresTypes, connectionTimeoutMillis }),
     close: once(() => db.destroy()),
   };
 }
