@@ -10,8 +10,7 @@ export type { EngineKind } from './migrations';
 
 /** Where the data lives: a SQLite file (the default), or a PostgreSQL server shared by several processes. */
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; poolSize?: number; connectTimeoutMs?: number };
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number; connectTimeoutMs?: number };
 
 /** An open database behind the query layer, brought up to the current layout. */
 export interface Engine {
