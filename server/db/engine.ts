@@ -78,16 +78,26 @@ function unreachable(error: unknown, url: string, timeoutMs: number): unknown {
   );
 }
 
-/** Runs every layout step the database lacks. */
-export async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
-  const migrator = new Migrator({
+const migratorOf = (db: Kysely<Tables>, kind: EngineKind) =>
+  new Migrator({
     db,
     provider: migrationSteps(kind),
     migrationTableName: 'layout_steps',
     migrationLockTableName: 'layout_steps_lock',
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+
+const failedWith = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** Runs every layout step the database lacks. */
+export async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
+  const { error } = await migratorOf(db, kind).migrateToLatest();
+  if (error) throw failedWith(error);
+}
+
+/** Runs the layout steps up to `step` only: a database as a server of that time left it (the tests' old databases). */
+export async function migrateUpTo(db: Kysely<Tables>, kind: EngineKind, step: string): Promise<void> {
+  const { error } = await migratorOf(db, kind).migrateTo(step);
+  if (error) throw failedWith(error);
 }
 
 /**

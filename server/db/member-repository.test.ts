@@ -1,17 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountError, createAccount, listAccounts } from '../accounts';
 import { TEST_PASSWORD_COST } from '../testing/members';
-import { createPostgresDatabase, createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
-import { openDatabase } from './database';
-import { migrateToLatest } from './engine';
+import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
 import { MemberRepository } from './member-repository';
-import { migrationSteps } from './migrations';
 import type { Tables } from './tables';
 
 /** Whether a statement on this PostgreSQL database waits for another transaction's lock. */
@@ -68,37 +60,10 @@ describe.each(testedEngines())('account names on %s', (kind) => {
   const refusal = { sqlite: { code: 'SQLITE_CONSTRAINT_UNIQUE' }, postgres: { code: '23505' } }[kind];
 
   let opened: TestEngine | undefined;
-  let before: { db: Kysely<Tables>; close(): Promise<void> } | undefined;
   afterEach(async () => {
-    await before?.close();
     await opened?.remove();
-    [opened, before] = [undefined, undefined];
+    opened = undefined;
   });
-
-  /** A database laid out up to `step`, as a server of that time left it. */
-  async function laidOutUpTo(step: string): Promise<Kysely<Tables>> {
-    if (kind === 'sqlite') {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-names-'));
-      const sqlite = openDatabase(path.join(dir, 'velsa.db'));
-      const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-      before = { db, close: async () => (await db.destroy(), fs.rmSync(dir, { recursive: true, force: true })) };
-    } else {
-      const database = await createPostgresDatabase();
-      const db = new Kysely<Tables>({
-        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
-      });
-      before = { db, close: async () => (await db.destroy(), await database.drop()) };
-    }
-    const migrator = new Migrator({
-      db: before.db,
-      provider: migrationSteps(kind),
-      migrationTableName: 'layout_steps',
-      migrationLockTableName: 'layout_steps_lock',
-    });
-    const { error } = await migrator.migrateTo(step);
-    if (error) throw error;
-    return before.db;
-  }
 
   it('refuses a second account whose name differs only in case, however it came past the check', async () => {
     opened = await createTestEngine(kind);
@@ -137,10 +102,13 @@ describe.each(testedEngines())('account names on %s', (kind) => {
   });
 
   it('keeps a pair from before, and refuses a new one', async () => {
-    const db = await laidOutUpTo('0008-write-answers');
-    const members = new MemberRepository(db, kind);
-    for (const username of ['juri', 'Juri']) await add(members, username);
-    await migrateToLatest(db, kind);
+    opened = await createTestEngine(kind, {
+      upTo: '0008-write-answers',
+      fill: async (db) => {
+        for (const username of ['juri', 'Juri']) await add(new MemberRepository(db, kind), username);
+      },
+    });
+    const members = new MemberRepository(opened.engine.db, kind);
     expect((await members.all()).map((member) => member.username).sort()).toEqual(['Juri', 'juri']);
     await add(members, 'Baru');
     await expect(add(members, 'BARU')).rejects.toMatchObject(refusal);
