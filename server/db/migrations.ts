@@ -233,9 +233,14 @@ const writeAnswers = (): Migration => ({
  * written) cannot both be. A database that holds such a pair from before
  * keeps it: the index then covers the accounts made after the newest of
  * them, which the check before each insert compares with the older ones.
+ *
+ * And an event may carry a digest of what the tablets were shown as of it
+ * (`shown`), which a server writes as it stops: the next start tells the
+ * tablets to reload only when the competition no longer matches it.
  */
 const accountNames = (): Migration => ({
   async up(db) {
+    await db.schema.alterTable('events').addColumn('shown', 'text').execute();
     const { rows } = await sql<{ id: number | string | null }>`
       SELECT max(id) AS id FROM members
       WHERE lower(username) IN (SELECT lower(username) FROM members GROUP BY lower(username) HAVING count(*) > 1)`.execute(
