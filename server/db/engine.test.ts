@@ -13,20 +13,28 @@ describe.each(testedEngines())('the layout on %s', (kind) => {
     opened = undefined;
   });
 
-  it('never gives an id twice, not even after every row is gone', async () => {
+  // A member's id too: a new file is laid out by the steps alone, not by the first server's layout.
+  it.each([
+    ['provinces', { name: 'Jawa Barat', created_at: NOW, updated_at: NOW }],
+    [
+      'members',
+      { username: 'juri', name: 'Juri', email: '', role: 'juri', password_hash: 'h', created_at: NOW, updated_at: NOW },
+    ],
+  ] as const)('never gives an id of %s twice, not even after every row is gone', async (table, row) => {
     opened = await createTestEngine(kind);
     const { db } = opened.engine;
+    let added = 0;
     const add = async () =>
       (
         await db
-          .insertInto('provinces')
-          .values({ name: 'Jawa Barat', created_at: NOW, updated_at: NOW })
+          .insertInto(table)
+          .values({ ...row, ...(table === 'members' ? { username: `juri${(added += 1)}` } : {}) } as never)
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
     const first = await add();
     const second = await add();
-    await db.deleteFrom('provinces').execute();
+    await db.deleteFrom(table).execute();
     expect(await add()).toBeGreaterThan(Math.max(first, second));
   });
 

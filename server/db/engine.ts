@@ -130,7 +130,8 @@ function once(close: () => Promise<void>): () => Promise<void> {
 /** Opens the database (creating it when needed) and runs every layout step it lacks. */
 export async function openEngine(config: DatabaseConfig): Promise<Engine> {
   if (config.kind === 'sqlite') {
-    const writer = openDatabase(config.file);
+    // A new file gets its tables from the steps alone, as a PostgreSQL database does.
+    const writer = openDatabase(config.file, { legacyLayout: false });
     try {
       // The layout is made on the one connection, before anything reads it.
       await migrateToLatest(new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) }), 'sqlite');
