@@ -226,15 +226,30 @@ describe.each(testedEngines())('accounts on %s', (kind) => {
     });
 
     it('leaves a pair that differs in case from before as it was: each signs in by its own name', async () => {
-      await addMembers(
-        accounts,
-        { username: 'juri3', password: 'sandi juri kecil', role: 'juri' },
-        { username: 'Juri3', password: 'sandi juri besar', role: 'peserta' },
-      );
-      expect(await signInStatus('juri3', 'sandi juri kecil')).toBe(200);
-      expect(await signInStatus('Juri3', 'sandi juri besar')).toBe(200);
-      expect(await signInStatus('JURI3', 'sandi juri besar')).toBe(401);
-      await expect(addAccount(accounts, 'jURI3', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(/already an account/);
+      // Made before the database refused such a pair itself.
+      const older = await createTestEngine(kind, {
+        upTo: '0008-write-answers',
+        fill: (db) =>
+          addMembers(
+            { db, kind },
+            { username: 'juri3', password: 'sandi juri kecil', role: 'juri' },
+            { username: 'Juri3', password: 'sandi juri besar', role: 'peserta' },
+          ),
+      });
+      const olderApp = buildApp({ engine: older.engine, passwordCost: TEST_PASSWORD_COST });
+      try {
+        const status = async (username: string, password: string) =>
+          (await postJson(olderApp, '/api/login', { username, password })).statusCode;
+        expect(await status('juri3', 'sandi juri kecil')).toBe(200);
+        expect(await status('Juri3', 'sandi juri besar')).toBe(200);
+        expect(await status('JURI3', 'sandi juri besar')).toBe(401);
+        await expect(addAccount(older.engine, 'jURI3', 'juri', TEST_PASSWORD_COST)).rejects.toThrow(
+          /already an account/,
+        );
+      } finally {
+        await olderApp.close();
+        await older.remove();
+      }
     });
   });
 

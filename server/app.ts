@@ -26,7 +26,7 @@ import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { stageRuleRepository } from './db/stage-rule-repository';
 import { writeAnswerRepositoryPlugin } from './db/write-answer-repository';
 import { signInCountRepositoryPlugin } from './db/sign-in-count-repository';
-import { SignInRepository, signInRepositoryPlugin } from './db/sign-in-repository';
+import { signInRepositoryPlugin } from './db/sign-in-repository';
 import { stringifyLossless } from './json-text';
 import { HashingBusyError, PASSWORD_COST, type ScryptCost } from './password';
 import { answerKeptReadsFirst } from './kept-reads';
@@ -78,6 +78,8 @@ export interface AppOptions {
   venueTimeZone?: string;
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
+  /** How long a write waits at most for SQLite's lock held by another connection (default SERVING_WRITE_LOCK_WAIT_MS). */
+  writeLockWaitMs?: number;
 }
 
 const REFUSAL_LOG_INTERVAL_MS = 10_000;
@@ -104,11 +106,15 @@ const TLS_HANDSHAKE_TIMEOUT_MS = 5000;
 const MAX_STREAMS_PER_CONNECTION = 100;
 
 /**
- * The serving connection waits this long at most for SQLite's write lock
- * (held by an import from the command line), since the wait blocks the
- * event loop and every other request with it; then the request is answered
- * 503 and the client may try again.
+ * A write waits this long at most for SQLite's write lock held by another
+ * connection (another server process, an import from the command line);
+ * then the request is answered 503 and the client may try again. On the
+ * writing connection of its own that a server opens, the wait is spent on
+ * timers while the reads go on; on a single handle (handed over by a test)
+ * it blocks the event loop and every other request with it, so it is far
+ * shorter there.
  */
+export const SERVING_WRITE_LOCK_WAIT_MS = 1000;
 export const SERVING_BUSY_TIMEOUT_MS = 50;
 const RETRY_AFTER_SECONDS = '2';
 const BUSY = 'Server sedang sibuk. Coba lagi sebentar lagi.';
@@ -202,8 +208,12 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
   });
 }
 
-function api(app: FastifyInstance, shared: Omit<ApiContext, 'competition'>, refusals: RefusalLog): void {
-  const context: ApiContext = { ...shared, competition: app.competition };
+function api(
+  app: FastifyInstance,
+  shared: Omit<ApiContext, 'competition' | 'memberSessions'>,
+  refusals: RefusalLog,
+): void {
+  const context: ApiContext = { ...shared, competition: app.competition, memberSessions: app.signIns };
   answerErrors(app, clientFaultMessage, refusals);
   app.setSchemaErrorFormatter(schemaErrorFormatter);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: API_NOT_FOUND }));
@@ -325,7 +335,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     closeConnections();
     done();
   });
-  waitForWriteLockAtMost(engine, SERVING_BUSY_TIMEOUT_MS);
+  waitForWriteLockAtMost(
+    engine,
+    engine.sqliteWriter === undefined
+      ? SERVING_BUSY_TIMEOUT_MS
+      : (options.writeLockWaitMs ?? SERVING_WRITE_LOCK_WAIT_MS),
+  );
   // Scores go out exactly as the competition file wrote them (85.0 stays 85.0).
   app.setReplySerializer((payload) => stringifyLossless(payload));
   // A route's response schema documents and types its answer; the bytes stay the lossless ones.
@@ -334,8 +349,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const sessionHours = options.sessionHours ?? DEFAULT_SESSION_HOURS;
   const signInOptions = { lifetimeMs: sessionHours * 3_600_000, now };
-  const context: Omit<ApiContext, 'competition'> = {
-    memberSessions: new SignInRepository(engine.db, signInOptions),
+  const context: Omit<ApiContext, 'competition' | 'memberSessions'> = {
     reads,
     now,
     passwordCost: options.passwordCost ?? PASSWORD_COST,
@@ -371,8 +385,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reads,
     // A tablet's sign-in or the console's: either keeps its room beyond the anonymous streams.
     roleOf: async (request) =>
-      (await memberOf(context.memberSessions, request))?.role ??
-      (await consoleMemberOf(context.memberSessions, request))?.role,
+      (await memberOf(app.signIns, request))?.role ?? (await consoleMemberOf(app.signIns, request))?.role,
   });
   app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
   client(app, options.clientDir);

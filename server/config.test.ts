@@ -11,6 +11,7 @@ describe('server settings', () => {
       port: 8443,
       host: '0.0.0.0',
       databaseFile: path.join(cwd, 'data/velsa.db'),
+      databaseConnectTimeoutSeconds: 5,
       tls: {
         certFile: path.join(cwd, 'data/tls-cert.pem'),
         keyFile: path.join(cwd, 'data/tls-key.pem'),
@@ -47,6 +48,7 @@ describe('server settings', () => {
         MAX_CONNECTIONS_PER_ADDRESS: '12',
         TRUSTED_PROXIES: '127.0.0.1, ::1',
         VENUE_TIME_ZONE: 'asia/makassar',
+        DATABASE_CONNECT_TIMEOUT: '12',
       },
       cwd,
     );
@@ -54,6 +56,7 @@ describe('server settings', () => {
       port: 18443,
       host: '127.0.0.1',
       databaseFile: '/tmp/x.db',
+      databaseConnectTimeoutSeconds: 12,
       tls: { certFile: path.join(cwd, 'c.pem'), keyFile: path.join(cwd, 'k.pem'), generateWhenMissing: false },
       demoPassword: ' rahasia ',
       clientDir: path.join(cwd, 'dist'),
@@ -73,7 +76,7 @@ describe('server settings', () => {
     ['postgresql://velsa@10.0.0.5/final_nasional', 'PostgreSQL 10.0.0.5/final_nasional'],
   ])('takes DATABASE_URL=%s for PostgreSQL, and names it without user or password', (url, named) => {
     const config = readConfig({ DATABASE_URL: ` ${url} `, DATABASE_FILE: '/tmp/x.db' }, cwd);
-    expect(databaseConfigOf(config)).toEqual({ kind: 'postgres', url });
+    expect(databaseConfigOf(config)).toEqual({ kind: 'postgres', url, connectTimeoutMs: 5000 });
     expect(describeDatabase(config)).toBe(named);
   });
 

@@ -8,6 +8,8 @@ export interface ServerConfig {
   databaseFile: string;
   /** A PostgreSQL server's address (postgres://…): the data is kept there, shared by several processes, not in `databaseFile`. */
   databaseUrl: string | undefined;
+  /** How long a connection to PostgreSQL may take to be made, in seconds; a start against an unreachable one fails then. */
+  databaseConnectTimeoutSeconds: number;
   tls: {
     certFile: string;
     keyFile: string;
@@ -47,6 +49,7 @@ export const DEFAULTS = {
   PORT: '8443',
   HOST: '0.0.0.0',
   DATABASE_FILE: 'data/velsa.db',
+  DATABASE_CONNECT_TIMEOUT: '5',
   TLS_CERT_FILE: 'data/tls-cert.pem',
   TLS_KEY_FILE: 'data/tls-key.pem',
   CLIENT_DIR: 'dist',
@@ -98,6 +101,9 @@ function parseCount(name: string, text: string, lowest: number, highest: number)
   }
   return count;
 }
+
+// A database that takes longer than this to answer a connection is not one to serve from.
+const MAX_CONNECT_TIMEOUT_SECONDS = 300;
 
 // Each connection holds a file descriptor: far past any venue, and within what a server allows a process.
 const MAX_CONNECTIONS_CEILING = 200_000;
@@ -171,6 +177,12 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: read(env, 'HOST') ?? DEFAULTS.HOST,
     databaseFile: resolve(read(env, 'DATABASE_FILE') ?? DEFAULTS.DATABASE_FILE),
     databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
+    databaseConnectTimeoutSeconds: parseCount(
+      'DATABASE_CONNECT_TIMEOUT',
+      read(env, 'DATABASE_CONNECT_TIMEOUT') ?? DEFAULTS.DATABASE_CONNECT_TIMEOUT,
+      1,
+      MAX_CONNECT_TIMEOUT_SECONDS,
+    ),
     tls: {
       certFile: resolve(certSetting ?? DEFAULTS.TLS_CERT_FILE),
       keyFile: resolve(keySetting ?? DEFAULTS.TLS_KEY_FILE),

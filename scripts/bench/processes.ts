@@ -5,12 +5,17 @@
 // looks up its sign-in and its rows in the database, where the public reads
 // are kept answers); then 20,000 idle streams spread over 4 processes on
 // PostgreSQL, the time from a console save sent to one process to its event at
-// the last of them, and the servers' memory per idle stream.
+// the last of them, and the servers' memory per idle stream. Then two
+// processes on one SQLite file saving flat out while they serve reads: the
+// longest stall of their event loops and the share of saves answered 503,
+// writes on a connection of their own against one handle for everything
+// (as before), in the same run.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { findPostgresBin, startPostgres, type PostgresServer } from '../../server/testing/postgres-server';
 import { kb, ms, type Figure } from './report';
@@ -34,6 +39,27 @@ export interface ReadRun {
   failed: number;
 }
 
+/** Two processes on one SQLite file, saving flat out under reads, in one way of connecting. */
+export interface WriterRun {
+  /** Writes on a connection of their own, or one handle for reads and writes. */
+  connections: 'apart' | 'one';
+  /** Whether a third connection took the file's write lock for a while, again and again, as an import does. */
+  importing: boolean;
+  /** The longest and the 99th percentile of the event loops' delays, the worse of the two processes. */
+  loopMaxMs: number;
+  loopP99Ms: number;
+  saves: number;
+  busy: number;
+  /** Saves answered neither 200 nor 503. */
+  otherFailures: number;
+  /** Saves made (answered 200) per second. */
+  savesPerSecond: number;
+  /** The jury's reads made meanwhile, a few at a time: their time to the answer. */
+  readP99Ms: number;
+  readMaxMs: number;
+  failedReads: number;
+}
+
 export interface ProcessFigures {
   reads: ReadRun[];
   /** One process on SQLite, measured first and last. */
@@ -48,6 +74,8 @@ export interface ProcessFigures {
         rssPerStreamBytes: number;
       }
     | undefined;
+  /** One connection for everything, then writes apart; without, then with an import's long holds of the lock. */
+  writers: WriterRuns;
 }
 
 function ask(child: ChildProcess, message: object, answer: string, timeoutMs = 120_000): Promise<Reply> {
@@ -116,13 +144,18 @@ async function freshDatabase(engine: EngineKind, postgres: PostgresServer | unde
 }
 
 /** `count` server processes on one fresh database; the first fills it before the others start. */
-async function cluster(engine: EngineKind, count: number, postgres: PostgresServer | undefined) {
+async function cluster(
+  engine: EngineKind,
+  count: number,
+  postgres: PostgresServer | undefined,
+  env: Record<string, string> = {},
+) {
   const database = await freshDatabase(engine, postgres);
   const servers: { child: ChildProcess; port: number }[] = [];
   try {
     for (let index = 0; index < count; index += 1) {
       const seed: Record<string, string> = index === 0 ? { BENCH_SEED: '1', BENCH_PASSWORD: PASSWORD } : {};
-      const { child, ready } = await start('scripts/bench/process-server.ts', { ...database.env, ...seed });
+      const { child, ready } = await start('scripts/bench/process-server.ts', { ...database.env, ...seed, ...env });
       servers.push({ child, port: ready.port as number });
     }
   } catch (error) {
@@ -132,6 +165,7 @@ async function cluster(engine: EngineKind, count: number, postgres: PostgresServ
   }
   return {
     servers,
+    env: database.env,
     async close() {
       for (const server of servers) await stop(server.child);
       await database.remove();
@@ -260,6 +294,158 @@ async function streamsOver(engine: EngineKind, postgres: PostgresServer | undefi
   }
 }
 
+const WRITERS_PER_PROCESS = 4;
+const READERS_PER_PROCESS = 4;
+const WRITERS_WARM_UP_MS = 2000;
+const WRITERS_MS = 10_000;
+const HOLD_MS = 200;
+const HOLD_EVERY_MS = 1000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Another connection to the file takes its write lock for HOLD_MS every
+ * HOLD_EVERY_MS, as an import from the command line holds it for its whole
+ * replace; it tries for the lock on timers, so the bench's own loop is not held.
+ */
+async function holdLockRepeatedly(file: string, running: () => boolean): Promise<void> {
+  const holder = new Database(file);
+  holder.pragma('busy_timeout = 0');
+  try {
+    while (running()) {
+      try {
+        holder.exec('BEGIN IMMEDIATE');
+      } catch {
+        await sleep(1);
+        continue;
+      }
+      await sleep(HOLD_MS);
+      holder.exec('COMMIT');
+      await sleep(HOLD_EVERY_MS - HOLD_MS);
+    }
+  } finally {
+    if (holder.inTransaction) holder.exec('ROLLBACK');
+    holder.close();
+  }
+}
+
+type ConsoleTeam = { id: number; version: number } & Record<string, unknown>;
+
+/** Saves one team again and again until `running()` is false; each save's status is counted. */
+async function saveFlatOut(port: number, headers: Record<string, string>, start: ConsoleTeam, running: () => boolean) {
+  const statuses: { status: number; at: number }[] = [];
+  let team = start;
+  for (let round = 1; running(); round += 1) {
+    const at = now();
+    const answer = await json(port, `/api/panitia/teams/${team.id}`, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ ...team, id: undefined, score_sesi1: String(round) }),
+    });
+    statuses.push({ status: answer.status, at });
+    if (answer.status === 200) team = { ...team, ...(answer.body as ConsoleTeam) };
+  }
+  return statuses;
+}
+
+/** Reads `pathname` one after the other until `running()` is false: each read's status and time. */
+async function readSteadily(port: number, pathname: string, cookie: string, running: () => boolean) {
+  const reads: { status: number; at: number; ms: number }[] = [];
+  while (running()) {
+    const at = now();
+    const { status } = await json(port, pathname, { headers: { cookie } });
+    reads.push({ status, at, ms: now() - at });
+  }
+  return reads;
+}
+
+/**
+ * Two processes on one SQLite file, each saving with WRITERS_PER_PROCESS
+ * organisers at once (a team each, so no save is refused for its version)
+ * while READERS_PER_PROCESS jury members read on each, one read after the other.
+ */
+async function writersRun(connections: WriterRun['connections'], importing: boolean): Promise<WriterRun> {
+  const running = await cluster('sqlite', 2, undefined, connections === 'one' ? { BENCH_ONE_CONNECTION: '1' } : {});
+  try {
+    const [first] = running.servers;
+    const cookie = await signIn(first.port, 'juri');
+    const read = await juryRead(first.port);
+    const consoleCookie = await signIn(first.port, 'panitia', true);
+    const headers = { cookie: consoleCookie, 'x-velsa-console': '1', 'content-type': 'application/json' };
+    const stages = (await json(first.port, '/api/panitia/stages', { headers })).body as { id: number }[];
+    const teams: ConsoleTeam[] = [];
+    for (const stage of stages) {
+      teams.push(
+        ...((await json(first.port, `/api/panitia/stages/${stage.id}/teams`, { headers })).body as ConsoleTeam[]),
+      );
+    }
+    const writers = running.servers.length * WRITERS_PER_PROCESS;
+    if (teams.length < writers) throw new Error(`${teams.length} teams, not enough for ${writers} organisers`);
+    let saving = true;
+    const saves = running.servers.flatMap((server, index) =>
+      teams
+        .slice(index * WRITERS_PER_PROCESS, (index + 1) * WRITERS_PER_PROCESS)
+        .map((team) => saveFlatOut(server.port, headers, team, () => saving)),
+    );
+    const readers = running.servers.flatMap((server) =>
+      Array.from({ length: READERS_PER_PROCESS }, () => readSteadily(server.port, read, cookie, () => saving)),
+    );
+    const holding = importing ? holdLockRepeatedly(running.env.DATABASE_FILE!, () => saving) : undefined;
+    await new Promise((resolve) => setTimeout(resolve, WRITERS_WARM_UP_MS));
+    for (const server of running.servers) await ask(server.child, { type: 'loop-reset' }, 'loop-reset');
+    const measuredFrom = now();
+    await new Promise((resolve) => setTimeout(resolve, WRITERS_MS));
+    saving = false;
+    const loops = await Promise.all(running.servers.map((server) => ask(server.child, { type: 'loop' }, 'loop')));
+    const seconds = (now() - measuredFrom) / 1000;
+    // What was sent before the loops' delays were counted from is left out.
+    const measured = <T extends { at: number }>(all: T[][]) => all.flat().filter((one) => one.at >= measuredFrom);
+    const statuses = measured(await Promise.all(saves)).map((one) => one.status);
+    const reads = measured(await Promise.all(readers));
+    await holding;
+    const latencies = reads.map((one) => one.ms);
+    return {
+      connections,
+      importing,
+      loopMaxMs: Math.max(...loops.map((loop) => loop.maxMs as number)),
+      loopP99Ms: Math.max(...loops.map((loop) => loop.p99Ms as number)),
+      saves: statuses.length,
+      busy: statuses.filter((status) => status === 503).length,
+      otherFailures: statuses.filter((status) => status !== 200 && status !== 503).length,
+      savesPerSecond: statuses.filter((status) => status === 200).length / seconds,
+      readP99Ms: percentile(latencies, 99),
+      readMaxMs: Math.max(...latencies),
+      failedReads: reads.filter((one) => one.status !== 200).length,
+    };
+  } finally {
+    await running.close();
+  }
+}
+
+export interface WriterRuns {
+  saving: [WriterRun, WriterRun];
+  importing: [WriterRun, WriterRun];
+}
+
+/**
+ * Saving flat out on two processes of one SQLite file, then the same while an
+ * import holds the lock again and again: one handle for everything (before),
+ * then writes apart.
+ */
+export async function measureWriters(progress: (text: string) => void): Promise<WriterRuns> {
+  const runs: WriterRun[] = [];
+  for (const importing of [false, true]) {
+    for (const connections of ['one', 'apart'] as const) {
+      progress(
+        `processes: two processes saving flat out on SQLite${importing ? ', an import holding the lock' : ''}, ` +
+          (connections === 'one' ? 'one connection each' : 'writes on a connection of their own'),
+      );
+      runs.push(await writersRun(connections, importing));
+    }
+  }
+  return { saving: [runs[0], runs[1]], importing: [runs[2], runs[3]] };
+}
+
 export async function measureProcesses(progress: (text: string) => void): Promise<ProcessFigures> {
   const bin = findPostgresBin();
   const postgres = bin === undefined ? undefined : await startPostgres(bin);
@@ -276,8 +462,9 @@ export async function measureProcesses(progress: (text: string) => void): Promis
       }
     }
     const after = await clusterReads('sqlite', 1, postgres);
+    const writers = await measureWriters(progress);
     const streams = await streamsOver(postgres ? 'postgres' : 'sqlite', postgres, progress);
-    return { reads, references: [before.requestsPerSecond, after.requestsPerSecond], streams };
+    return { reads, references: [before.requestsPerSecond, after.requestsPerSecond], streams, writers };
   } finally {
     postgres?.stop();
   }
@@ -297,6 +484,7 @@ export function processFigures(figures: ProcessFigures): Figure[] {
   }));
   const failed = figures.reads.reduce((sum, run) => sum + run.failed, 0);
   lines.push({ item: 12, name: 'failed reads in all runs', value: String(failed), target: '0', meets: failed === 0 });
+  lines.push(...writerFigures(figures.writers));
   const streams = figures.streams;
   if (streams) {
     lines.push(
@@ -325,4 +513,64 @@ export function processFigures(figures: ProcessFigures): Figure[] {
     );
   }
   return lines;
+}
+
+const share = (part: number, whole: number) => (whole === 0 ? 0 : part / whole);
+const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+
+/** The writers' lines: writes apart, each as a ratio to one handle for everything measured in the same run. */
+export function writerFigures(runs: WriterRuns): Figure[] {
+  return [...writerLines(runs.saving), ...writerLines(runs.importing)];
+}
+
+function writerLines([one, apart]: [WriterRun, WriterRun]): Figure[] {
+  const busy = [one, apart].map((run) => share(run.busy, run.saves));
+  const where = `2 SQLite processes saving flat out${apart.importing ? ', an import locking' : ''}`;
+  const failed = apart.otherFailures + apart.failedReads;
+  const toOne = (value: number, reference: number, shown: string) =>
+    `ratio ${(value / reference).toFixed(2)} to one connection (${shown})`;
+  return [
+    {
+      item: 12,
+      name: `longest event-loop stall, ${where}`,
+      value: ms(apart.loopMaxMs),
+      target: '',
+      ratio: toOne(apart.loopMaxMs, one.loopMaxMs, ms(one.loopMaxMs)),
+    },
+    {
+      item: 12,
+      name: `event-loop delay p99, ${where}`,
+      value: ms(apart.loopP99Ms),
+      target: '',
+      ratio: toOne(apart.loopP99Ms, one.loopP99Ms, ms(one.loopP99Ms)),
+    },
+    {
+      item: 12,
+      name: `saves answered 503 (of ${apart.saves}), ${where}`,
+      value: percent(busy[1]),
+      target: '',
+      ratio: `one connection: ${percent(busy[0])} of ${one.saves}`,
+    },
+    {
+      item: 12,
+      name: `slowest jury read meanwhile, ${where}`,
+      value: ms(apart.readMaxMs),
+      target: '',
+      ratio: `${toOne(apart.readMaxMs, one.readMaxMs, ms(one.readMaxMs))}; p99 ${ms(apart.readP99Ms)}, ${ms(one.readP99Ms)}`,
+    },
+    {
+      item: 12,
+      name: `saves made per second, ${where}`,
+      value: apart.savesPerSecond.toFixed(0),
+      target: '',
+      ratio: toOne(apart.savesPerSecond, one.savesPerSecond, one.savesPerSecond.toFixed(0)),
+    },
+    {
+      item: 12,
+      name: `other failed saves and reads, ${where}`,
+      value: String(failed),
+      target: '0',
+      meets: failed === 0,
+    },
+  ];
 }

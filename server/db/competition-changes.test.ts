@@ -43,4 +43,18 @@ describe.each(testedEngines())('the change probe on %s', (kind) => {
     seen.push(changes.changed());
     expect(seen).toEqual(SEEN[kind]);
   });
+
+  // Its routes tell of their own changes: a second look would clear the kept reads for nothing.
+  it("says nothing of the server's own commit", async () => {
+    opened = await createTestEngine(kind);
+    const changes = competitionChangesOf(opened.engine);
+    changes.changed();
+    await nextTurn();
+    await opened.engine.db
+      .insertInto('provinces')
+      .values({ name: 'Sendiri', created_at: AT, updated_at: AT })
+      .execute();
+    await nextTurn();
+    expect(changes.changed()).toBe(false);
+  });
 });

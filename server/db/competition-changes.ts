@@ -18,5 +18,6 @@ export const TOLD_CHANGES_ONLY: CompetitionChanges = Object.freeze({ changed: ()
 export function competitionChangesOf(engine: Engine): CompetitionChanges {
   return engine.kind === 'postgres' || engine.sqlite === undefined
     ? TOLD_CHANGES_ONLY
-    : new CompetitionVersion(engine.sqlite);
+    : // The writing connection's own commits are not counted: those of every other connection are.
+      new CompetitionVersion(engine.sqliteWriter ?? engine.sqlite);
 }

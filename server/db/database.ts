@@ -40,8 +40,14 @@ function keepPrivate(file: string): void {
   }
 }
 
-/** Opens (and when needed creates) the database file, its folder and its tables. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (and when needed creates) the database file, its folder and its
+ * tables. A file of the first server's versions is brought up to its last
+ * layout here; a new file is laid out so too, unless `legacyLayout` is
+ * false: it is then left empty, marked past those versions, for the query
+ * layer's steps to lay out (openEngine).
+ */
+export function openDatabase(file: string, { legacyLayout = true }: { legacyLayout?: boolean } = {}): Db {
   keepPrivate(file);
   const db = new Database(file);
   try {
@@ -54,7 +60,9 @@ export function openDatabase(file: string): Db {
     if (version > SCHEMA_VERSION) {
       throw new Error(`${file} was written by a newer version of the server (schema ${version})`);
     }
-    migrate(db, version);
+    const empty = version === 0 && db.prepare('SELECT count(*) FROM sqlite_master').pluck().get() === 0;
+    if (empty && !legacyLayout) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    else migrate(db, version);
     return db;
   } catch (error) {
     db.close();

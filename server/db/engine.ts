@@ -3,19 +3,28 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { openDatabase, type Db } from './database';
 import { migrationSteps, type EngineKind } from './migrations';
+import { SqliteConnections, SqliteConnectionsDialect } from './sqlite-connections';
 import type { Tables } from './tables';
 
 export type { EngineKind } from './migrations';
 
 /** Where the data lives: a SQLite file (the default), or a PostgreSQL server shared by several processes. */
-export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number };
+export type DatabaseConfig =
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number; connectTimeoutMs?: number };
 
 /** An open database behind the query layer, brought up to the current layout. */
 export interface Engine {
   kind: EngineKind;
   db: Kysely<Tables>;
-  /** SQLite's own handle, for what only SQLite has (its data version); none on PostgreSQL. */
+  /** SQLite's own handle, the one the reads go through; none on PostgreSQL. */
   sqlite?: Db;
+  /**
+   * SQLite's handle that this process writes with, where it has one apart
+   * from the reads: its data version counts only other connections' commits.
+   */
+  sqliteWriter?: Db;
+  /** How long a write waits at most for SQLite's lock held by another connection; none on PostgreSQL. */
+  waitForWriteLockAtMost?: (ms: number) => void;
   /** A connection of its own, outside the pool, for what holds one open (LISTEN); PostgreSQL only. */
   newClient?: () => pg.Client;
   close(): Promise<void>;
@@ -32,23 +41,63 @@ const postgresTypes = {
 /** Connections one server process keeps to PostgreSQL. */
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * How long making a connection to PostgreSQL may take: without a bound, a
+ * start against an address that drops the packets waits for the system's
+ * TCP give-up (minutes), and a request for a pool's connection as long.
+ */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
 /** Picks the engine from the server's settings: DATABASE_URL (postgres://…) or DATABASE_FILE. */
-export function databaseConfigOf(settings: { databaseUrl?: string; databaseFile: string }): DatabaseConfig {
+export function databaseConfigOf(settings: {
+  databaseUrl?: string;
+  databaseFile: string;
+  databaseConnectTimeoutSeconds?: number;
+}): DatabaseConfig {
+  const seconds = settings.databaseConnectTimeoutSeconds;
   return settings.databaseUrl
-    ? { kind: 'postgres', url: settings.databaseUrl }
+    ? {
+        kind: 'postgres',
+        url: settings.databaseUrl,
+        ...(seconds === undefined ? {} : { connectTimeoutMs: seconds * 1000 }),
+      }
     : { kind: 'sqlite', file: settings.databaseFile };
 }
 
-/** Runs every layout step the database lacks. */
-export async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
-  const migrator = new Migrator({
+// What pg says when a connection was not made in time (the pool's words, then the client's).
+const CONNECT_TIMED_OUT = /^(timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
+/** The start's failure, said plainly when the server did not answer; the address is named without its password. */
+function unreachable(error: unknown, url: string, timeoutMs: number): unknown {
+  if (!(error instanceof Error) || !CONNECT_TIMED_OUT.test(error.message)) return error;
+  const { host, pathname } = new URL(url);
+  return new Error(
+    `PostgreSQL ${host}${pathname} did not answer within ${timeoutMs / 1000} s (DATABASE_CONNECT_TIMEOUT): ` +
+      'check that it runs and that this machine may reach it',
+    { cause: error },
+  );
+}
+
+const migratorOf = (db: Kysely<Tables>, kind: EngineKind) =>
+  new Migrator({
     db,
     provider: migrationSteps(kind),
     migrationTableName: 'layout_steps',
     migrationLockTableName: 'layout_steps_lock',
   });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+
+const failedWith = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** Runs every layout step the database lacks. */
+export async function migrateToLatest(db: Kysely<Tables>, kind: EngineKind): Promise<void> {
+  const { error } = await migratorOf(db, kind).migrateToLatest();
+  if (error) throw failedWith(error);
+}
+
+/** Runs the layout steps up to `step` only: a database as a server of that time left it (the tests' old databases). */
+export async function migrateUpTo(db: Kysely<Tables>, kind: EngineKind, step: string): Promise<void> {
+  const { error } = await migratorOf(db, kind).migrateTo(step);
+  if (error) throw failedWith(error);
 }
 
 /**
@@ -61,12 +110,15 @@ export function engineOfSqlite(sqlite: Db): Engine {
 }
 
 /**
- * How long a query waits at most for SQLite's write lock held by another
- * connection (an import from the command line, another server process);
+ * How long a write waits at most for SQLite's write lock held by another
+ * connection (an import from the command line, another server process):
+ * on a writing connection of its own the wait is spent on timers; on a
+ * single handle it is SQLite's busy_timeout, which blocks the event loop.
  * PostgreSQL's rows lock apart and need no such bound.
  */
 export function waitForWriteLockAtMost(engine: Engine, ms: number): void {
-  engine.sqlite?.pragma(`busy_timeout = ${ms}`);
+  if (engine.waitForWriteLockAtMost !== undefined) engine.waitForWriteLockAtMost(ms);
+  else engine.sqlite?.pragma(`busy_timeout = ${ms}`);
 }
 
 /** A close that may be called again (a test's second engine, and its removal). */
@@ -78,20 +130,39 @@ function once(close: () => Promise<void>): () => Promise<void> {
 /** Opens the database (creating it when needed) and runs every layout step it lacks. */
 export async function openEngine(config: DatabaseConfig): Promise<Engine> {
   if (config.kind === 'sqlite') {
-    const sqlite = openDatabase(config.file);
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // A new file gets its tables from the steps alone, as a PostgreSQL database does.
+    const writer = openDatabase(config.file, { legacyLayout: false });
     try {
-      await migrateToLatest(db, 'sqlite');
+      // The layout is made on the one connection, before anything reads it.
+      await migrateToLatest(new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) }), 'sqlite');
     } catch (error) {
-      await db.destroy();
+      writer.close();
       throw error;
     }
-    return { kind: 'sqlite', db, sqlite, close: once(() => db.destroy()) };
+    let reader: Db;
+    try {
+      reader = openDatabase(config.file);
+    } catch (error) {
+      writer.close();
+      throw error;
+    }
+    const connections = new SqliteConnections(reader, writer);
+    const db = new Kysely<Tables>({ dialect: new SqliteConnectionsDialect(connections) });
+    return {
+      kind: 'sqlite',
+      db,
+      sqlite: connections.reader,
+      sqliteWriter: writer,
+      waitForWriteLockAtMost: (ms) => connections.waitForWriteLockAtMost(ms),
+      close: once(() => db.destroy()),
+    };
   }
+  const connectionTimeoutMillis = config.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: config.url,
     max: config.poolSize ?? DEFAULT_POOL_SIZE,
     types: postgresTypes,
+    connectionTimeoutMillis,
   });
   // A connection dropped while idle (the database restarting) is not a crash of the server.
   pool.on('error', () => undefined);
@@ -100,12 +171,12 @@ export async function openEngine(config: DatabaseConfig): Promise<Engine> {
     await migrateToLatest(db, 'postgres');
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw unreachable(error, config.url, connectionTimeoutMillis);
   }
   return {
     kind: 'postgres',
     db,
-    newClient: () => new pg.Client({ connectionString: config.url, types: postgresTypes }),
+    newClient: () => new pg.Client({ connectionString: config.url, types: postgresTypes, connectionTimeoutMillis }),
     close: once(() => db.destroy()),
   };
 }

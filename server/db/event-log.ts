@@ -1,9 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type pg from 'pg';
 import { timestamp } from './database';
-import { migrateToLatest } from './engine';
 import type { EngineKind } from './migrations';
 import type { Tables } from './tables';
 
@@ -98,6 +98,68 @@ export class EventLog {
     return Number(rows[0]?.count ?? 0) > 0;
   }
 
+  /**
+   * A digest of what the tablets are shown of the competition: the
+   * province as imported (an import marks its `updated_at`), every team's
+   * standing and every letter. Compared, never served.
+   */
+  async shown(db: Kysely<Tables> | Transaction<Tables> = this.db): Promise<string> {
+    const [provinces, teams, letters] = await Promise.all([
+      db.selectFrom('provinces').select(['id', 'updated_at']).orderBy('id').execute(),
+      db
+        .selectFrom('teams')
+        .select([
+          'stage_id',
+          'id',
+          'position',
+          'team_name',
+          'school_name',
+          'score_sesi1',
+          'score_sesi2',
+          'score_sesi3',
+          'total_score_before',
+          'total_score_after',
+        ])
+        .orderBy('stage_id')
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db.selectFrom('decision_letters').select(['stage_id', 'letter']).orderBy('stage_id').execute(),
+    ]);
+    return createHash('sha256')
+      .update(JSON.stringify([provinces, teams, letters]))
+      .digest('base64url');
+  }
+
+  /**
+   * Writes on the newest event what the tablets are shown now: a stream
+   * that heard it holds exactly that. A server marks it as it stops.
+   */
+  async markShown(): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const newest = await trx.selectFrom('events').select('id').orderBy('id', 'desc').limit(1).executeTakeFirst();
+      if (newest !== undefined) {
+        await trx
+          .updateTable('events')
+          .set({ shown: await this.shown(trx) })
+          .where('id', '=', newest.id)
+          .execute();
+      }
+    });
+  }
+
+  /**
+   * Whether the competition may have changed since the newest event: true
+   * unless that event was marked (`markShown`) with what is shown now. A
+   * server stopped without marking it (killed, the machine's power lost)
+   * may have saved a change it never told of; a file written while no server
+   * ran differs from its mark.
+   */
+  async changedSinceLatest(): Promise<boolean> {
+    const newest = await this.db.selectFrom('events').select('shown').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    return newest?.shown === undefined || newest.shown === null || newest.shown !== (await this.shown());
+  }
+
   /** The newest event's id, or 0 when there is none. */
   async latest(): Promise<number> {
     const row = await this.db
@@ -162,8 +224,6 @@ declare module 'fastify' {
 export const eventLogPlugin = fp(
   async (app: FastifyInstance, options: { keep?: number }) => {
     const { database } = app;
-    // A SQLite file opened without the query layer (the server's own, until it opens an engine) lacks the newer steps.
-    if (database.kind === 'sqlite') await migrateToLatest(database.db, 'sqlite');
     app.decorate('eventLog', new EventLog(database.db, database.kind, options.keep));
     app.decorate('eventListen', database.newClient === undefined ? undefined : listenOnPostgres(database.newClient));
   },

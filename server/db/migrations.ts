@@ -303,6 +303,35 @@ const lastSignIn = (): Migration => ({
   },
 });
 
+/**
+ * Two accounts whose names differ only in case are refused by the database
+ * itself, so that two made at once (each checked before the other was
+ * written) cannot both be. A database that holds such a pair from before
+ * keeps it: the index then covers the accounts made after the newest of
+ * them, which the check before each insert compares with the older ones.
+ *
+ * And an event may carry a digest of what the tablets were shown as of it
+ * (`shown`), which a server writes as it stops: the next start tells the
+ * tablets to reload only when the competition no longer matches it.
+ */
+const accountNames = (): Migration => ({
+  async up(db) {
+    await db.schema.alterTable('events').addColumn('shown', 'text').execute();
+    const { rows } = await sql<{ id: number | string | null }>`
+      SELECT max(id) AS id FROM members
+      WHERE lower(username) IN (SELECT lower(username) FROM members GROUP BY lower(username) HAVING count(*) > 1)`.execute(
+      db,
+    );
+    const newestPaired = rows[0]?.id === null || rows[0]?.id === undefined ? undefined : Number(rows[0].id);
+    const index = db.schema
+      .createIndex('members_by_lower_username')
+      .unique()
+      .on('members')
+      .expression(sql`lower(username)`);
+    await (newestPaired === undefined ? index : index.where(sql.ref('id'), '>', sql.lit(newestPaired))).execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
@@ -313,6 +342,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0009-stage-rules': stageRules(),
     '0010-freezes': freezes(),
     '0012-last-sign-in': lastSignIn(),
+    '0013-account-names': accountNames(),
   };
   return { getMigrations: async () => steps };
 }

@@ -157,6 +157,8 @@ export interface EventsTable {
   kind: string;
   stage_id: number | null;
   at: string;
+  /** A digest of what the tablets were shown as of this event, where a server marked it (its start, its stop). */
+  shown: string | null;
 }
 
 export interface WriteAnswersTable {

@@ -1,6 +1,9 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
+import { replaceCompetition } from '../db/competition-import';
 import { EventLog, type Listen, type ListenHandlers } from '../db/event-log';
+import { parseCompetitionFile } from '../import/competition-file';
+import { competitionEntry, competitionText } from '../testing/competition-factory';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
 import { EventHub, type EventSink } from './event-hub';
 import { LiveEvents } from './live-events';
@@ -88,6 +91,37 @@ describe.each(testedEngines())('the live events of one process, on %s', (kind) =
     return { other, sink, live };
   }
 
+  it('tells the streams to reload at its start only when the competition may have changed since the newest event', async () => {
+    database = await createTestEngine(kind);
+    const log = new EventLog(database.engine.db, kind);
+    const begin = async () => {
+      hub = new EventHub();
+      live = await LiveEvents.start({ log, hub, listen: new FlakyListener().listen });
+      return live;
+    };
+    const stop = async () => {
+      hub?.close();
+      await live?.close();
+    };
+    const kinds = async () => (await log.since(0)).map((event) => event.kind);
+    // A new database: what the tablets hold is not known.
+    await begin();
+    await stop();
+    await begin();
+    expect(await kinds()).toEqual(['competition']);
+
+    // Imported from the command line while no server ran.
+    await stop();
+    await replaceCompetition(database.engine.db, parseCompetitionFile(competitionText(competitionEntry())));
+    await (await begin()).publish('standings', 1);
+    expect(await kinds()).toEqual(['competition', 'competition', 'standings']);
+
+    // Killed after its last save: whether it told of everything it saved is not known.
+    await begin();
+    expect(await kinds()).toEqual(['competition', 'competition', 'standings', 'competition']);
+    await stop();
+  });
+
   it('keeps trying a listening connection that is refused or lost, and each time catches up on what was written meanwhile', async () => {
     const listener = new FlakyListener();
     listener.down = true;
@@ -151,6 +185,7 @@ describe('a publication that fails', () => {
     const log = {
       append: () => Promise.reject(down),
       othersListening: async () => true,
+      markShown: async () => undefined,
       latest: async () => 0,
       since: async () => [],
     };

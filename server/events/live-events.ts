@@ -56,14 +56,19 @@ export class LiveEvents {
 
   /**
    * Starts from the newest event in the database: a stream that heard it
-   * missed nothing. A server that starts with no other one running cannot
-   * know what was changed while none ran (the file written by hand, say):
-   * it tells every stream back from before to reload the whole competition,
-   * as a restart always did.
+   * missed nothing. A server that starts with no other one running tells
+   * every stream back from before to reload the whole competition only
+   * when it changed since that event (a file written or imported while no
+   * server ran, a save of a server killed before it told of it); after a
+   * plain restart, a stream resumes where it was.
    */
   static async start(options: LiveEventsOptions): Promise<LiveEvents> {
     const events = new LiveEvents(options);
-    if (!(await events.log.othersListening())) await events.log.append('competition');
+    const { log } = events;
+    if (!(await log.othersListening()) && (await log.changedSinceLatest())) {
+      await log.append('competition');
+      await log.markShown();
+    }
     events.lastSeen = await events.log.latest();
     events.hub.startAt(events.lastSeen);
     const { listen } = options;
@@ -161,6 +166,8 @@ export class LiveEvents {
     }
     await this.following;
     await this.running?.catch(() => undefined);
+    // What the tablets hold as this server stops, for the next start to compare with.
+    await this.log.markShown().catch((error: unknown) => this.options.warn?.('events: marking what is shown', error));
   }
 
   private async readNew(): Promise<void> {

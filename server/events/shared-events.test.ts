@@ -126,7 +126,8 @@ describe.each(testedEngines())('events between two servers on one database, on %
     await settled();
     const back = [await open(b, { 'last-event-id': last.id! }), await open(c, { 'last-event-id': first.id! })];
     await a.app.events.publish('letter', 5);
-    // On SQLite nothing tells a starting server that another one runs: it tells of its start, to be safe.
+    // On SQLite nothing tells a starting server that another one runs: the newest event, unmarked (the
+    // others still run), may not cover everything saved, so it tells of its start, to be safe.
     const started = kind === 'sqlite' ? ['competition'] : [];
     for (const stream of back) await stream.waitFor(isEvent, (stream === back[0] ? 1 : 2) + started.length, 5000);
     expect(eventsOf(back[0]).map((event) => event.kind)).toEqual([...started, 'letter']);

@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { competitionChangesOf } from '../db/competition-changes';
 import { watchCompetition } from '../events/competition-watch';
 import { EventHub, type EventHubOptions, type Resume, type StreamHolder } from '../events/event-hub';
 import { APP_VERSION_HEADER, deviceOf, versionOf } from '../events/followers';
@@ -92,7 +93,10 @@ export const eventRoutes = fp<EventRouteOptions>(
     const stopWatch =
       sqlite === undefined
         ? () => undefined
-        : watchCompetition(events, sqlite, { intervalMs: options.competitionWatchMs });
+        : watchCompetition(events, sqlite, {
+            intervalMs: options.competitionWatchMs,
+            commits: competitionChangesOf(app.database),
+          });
     app.decorate('events', events);
     // Before the server waits for its connections to end: an open stream never ends by itself.
     app.addHook('preClose', (done) => {

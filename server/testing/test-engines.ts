@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { openEngine, type Engine, type EngineKind } from '../db/engine';
+import { openDatabase } from '../db/database';
+import { migrateUpTo, openEngine, type Engine, type EngineKind } from '../db/engine';
+import type { Tables } from '../db/tables';
 
 export interface TestEngine {
   engine: Engine;
@@ -23,11 +26,33 @@ export function testedEngines(): EngineKind[] {
   return inject('postgresUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-/** A fresh, empty database of its own on `kind`, brought up to the current layout. */
-export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
+/**
+ * What a database held before the current layout: laid out up to the step
+ * `upTo`, then given rows by `fill`, as a server of that time left it.
+ */
+export interface OlderDatabase {
+  upTo: string;
+  fill(db: Kysely<Tables>, kind: EngineKind): Promise<void>;
+}
+
+async function layOutOlder(db: Kysely<Tables>, kind: EngineKind, older: OlderDatabase): Promise<void> {
+  await migrateUpTo(db, kind, older.upTo);
+  await older.fill(db, kind);
+}
+
+/** A fresh database of its own on `kind`, empty (or `older`), brought up to the current layout. */
+export async function createTestEngine(kind: EngineKind, older?: OlderDatabase): Promise<TestEngine> {
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velsa-test-'));
     const file = path.join(dir, 'velsa.db');
+    if (older !== undefined) {
+      const sqlite = openDatabase(file);
+      try {
+        await layOutOlder(new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) }), kind, older);
+      } finally {
+        sqlite.close();
+      }
+    }
     const engine = await openEngine({ kind: 'sqlite', file });
     const others: Engine[] = [];
     return {
@@ -42,6 +67,16 @@ export async function createTestEngine(kind: EngineKind): Promise<TestEngine> {
     };
   }
   const database = await createPostgresDatabase();
+  if (older !== undefined) {
+    const db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) }),
+    });
+    try {
+      await layOutOlder(db, kind, older);
+    } finally {
+      await db.destroy();
+    }
+  }
   const open = () => openEngine({ kind: 'postgres', url: database.url, poolSize: 4 });
   const engine = await open();
   const others: Engine[] = [];
