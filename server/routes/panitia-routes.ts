@@ -28,6 +28,7 @@ import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { answerWritesOnce } from './idempotent-writes';
+import { resultsRoutes } from './results-routes';
 import { consoleMemberOf, panitiaOnly } from './member-session';
 import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input';
 import {
@@ -198,6 +199,9 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       return teamAnswer(outcome.row);
     },
   );
+
+  // The day's results: their reads share this scope's sign-in check.
+  app.register(resultsRoutes);
 
   // Letters.
 

@@ -37,6 +37,8 @@ export const ChangesQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: '^\\d{1,3}$' })),
 });
 
+export const ResultsQuery = Type.Object({ stageId: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) });
+
 const Message = Type.Object({ message: Type.String(), field: Type.Optional(Type.String()) });
 
 export const Stage = Type.Object({ id: Type.Integer(), stage_number: Type.Integer(), name: Text, kode: Text });
@@ -72,6 +74,26 @@ export const Change = Type.Object({
   after: Type.Unknown(),
 });
 
+/** A team's line of the results: its rank, and each score as its text ("85", "85.0"), or null. */
+export const ResultTeam = Type.Object({
+  rank: Type.Integer(),
+  team_name: Text,
+  school_name: Text,
+  ...scoreFields(TextOrNull),
+});
+export const Results = Type.Object({
+  province: Text,
+  stages: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      stage_number: Type.Integer(),
+      name: Text,
+      kode: Text,
+      teams: Type.Array(ResultTeam),
+    }),
+  ),
+});
+
 const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.String(), current });
 
 export const answers = {
@@ -84,5 +106,6 @@ export const answers = {
   replaced: { 200: Type.Object({ after: Counts }), 400: Message },
   accounts: { 200: Type.Array(Account) },
   newAccount: { 201: Account, 400: Message, 409: Message },
+  results: { 200: Results, 404: Message },
   changes: { 200: Type.Object({ changes: Type.Array(Change), older: Type.Union([Type.Integer(), Type.Null()]) }) },
 };
