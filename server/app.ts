@@ -20,6 +20,7 @@ import type { Db } from './db/database';
 import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, migrateToLatest, waitForWriteLockAtMost, type Engine } from './db/engine';
 import { eventLogPlugin } from './db/event-log';
+import { CompetitionBackups } from './import/competition-backups';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { writeAnswerRepositoryPlugin } from './db/write-answer-repository';
@@ -70,6 +71,8 @@ export interface AppOptions {
   connections?: ConnectionLimits;
   /** The reverse proxies whose X-Forwarded-For is believed (addresses). */
   trustedProxies?: readonly string[];
+  /** The folder of the competition's backups, one before each replace; none keeps no backups. */
+  backupDir?: string;
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
 }
@@ -335,6 +338,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwordCost: options.passwordCost ?? PASSWORD_COST,
     signInLimits: options.signInLimits ?? SIGN_IN_LIMITS,
     sleep: options.sleep,
+    backups: options.backupDir === undefined ? undefined : new CompetitionBackups(options.backupDir),
   };
   const refusals = new RefusalLog((line) => app.log.warn(line), {
     intervalMs: options.refusalLogIntervalMs ?? REFUSAL_LOG_INTERVAL_MS,

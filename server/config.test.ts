@@ -11,6 +11,7 @@ describe('server settings', () => {
       port: 8443,
       host: '0.0.0.0',
       databaseFile: path.join(cwd, 'data/velsa.db'),
+      backupDir: path.join(cwd, 'data/backups'),
       tls: {
         certFile: path.join(cwd, 'data/tls-cert.pem'),
         keyFile: path.join(cwd, 'data/tls-key.pem'),
@@ -34,6 +35,7 @@ describe('server settings', () => {
         PORT: '18443',
         HOST: '127.0.0.1',
         DATABASE_FILE: '/tmp/x.db',
+        BACKUP_DIR: 'kept',
         TLS_CERT_FILE: 'c.pem',
         TLS_KEY_FILE: 'k.pem',
         DEMO_PASSWORD: ' rahasia ',
@@ -52,6 +54,7 @@ describe('server settings', () => {
       port: 18443,
       host: '127.0.0.1',
       databaseFile: '/tmp/x.db',
+      backupDir: path.join(cwd, 'kept'),
       tls: { certFile: path.join(cwd, 'c.pem'), keyFile: path.join(cwd, 'k.pem'), generateWhenMissing: false },
       demoPassword: ' rahasia ',
       clientDir: path.join(cwd, 'dist'),
@@ -63,6 +66,10 @@ describe('server settings', () => {
       maxConnectionsPerAddress: 12,
       trustedProxies: ['127.0.0.1', '::1'],
     });
+  });
+
+  it('keeps the backups beside the database file unless told otherwise', () => {
+    expect(readConfig({ DATABASE_FILE: '/var/lib/velsa/lomba.db' }, cwd).backupDir).toBe('/var/lib/velsa/backups');
   });
 
   it.each([

@@ -8,6 +8,11 @@ export interface ServerConfig {
   databaseFile: string;
   /** A PostgreSQL server's address (postgres://…): the data is kept there, shared by several processes, not in `databaseFile`. */
   databaseUrl: string | undefined;
+  /**
+   * The folder of the competition's backups (one before each replace): beside
+   * the database file unless set. A folder of this machine, also with PostgreSQL.
+   */
+  backupDir: string;
   tls: {
     certFile: string;
     keyFile: string;
@@ -154,10 +159,13 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       'TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither, for a generated certificate)',
     );
   }
+  const databaseFile = resolve(read(env, 'DATABASE_FILE') ?? DEFAULTS.DATABASE_FILE);
+  const backupSetting = read(env, 'BACKUP_DIR');
   return {
     port: parsePort(read(env, 'PORT') ?? DEFAULTS.PORT),
     host: read(env, 'HOST') ?? DEFAULTS.HOST,
-    databaseFile: resolve(read(env, 'DATABASE_FILE') ?? DEFAULTS.DATABASE_FILE),
+    databaseFile,
+    backupDir: backupSetting === undefined ? path.join(path.dirname(databaseFile), 'backups') : resolve(backupSetting),
     databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
     tls: {
       certFile: resolve(certSetting ?? DEFAULTS.TLS_CERT_FILE),

@@ -15,6 +15,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   password: 'Kata sandi',
   stageId: 'Id babak',
   teamId: 'Id tim',
+  id: 'Id cadangan',
 };
 
 export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? `"${key}"`;

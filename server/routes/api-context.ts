@@ -1,4 +1,5 @@
 import type { CompetitionRepository } from '../db/competition-repository';
+import type { CompetitionBackups } from '../import/competition-backups';
 import type { SignInRepository } from '../db/sign-in-repository';
 import type { ScryptCost } from '../password';
 import type { ReadCache } from '../read-cache';
@@ -16,6 +17,8 @@ export interface ApiContext {
   /** The cost of new password hashes; stored ones at another cost are made again at sign-in. */
   passwordCost: ScryptCost;
   signInLimits: SignInLimits;
+  /** Where the competition is kept before each replace; none keeps no backups. */
+  backups?: CompetitionBackups;
   /** How a slowed sign-in waits. */
   sleep?: (ms: number) => Promise<void>;
 }

@@ -22,7 +22,9 @@ import type { Transaction } from 'kysely';
 import { SCORE_KEYS } from '../competition-rules';
 import type { Scores, TeamRow } from '../db/organiser-repository';
 import type { Tables } from '../db/tables';
-import { MAX_COMPETITION_FILE_BYTES } from '../import/replace-competition';
+import type { CompetitionFile } from '../import/competition-file';
+import type { CompetitionCounts } from '../import/export-competition';
+import { MAX_COMPETITION_FILE_BYTES, replaceKeepingBackup } from '../import/replace-competition';
 import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, stringifyLossless } from '../json-text';
@@ -34,6 +36,7 @@ import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input
 import {
   AccountParams,
   answers,
+  BackupParams,
   ChangesQuery,
   LetterBody,
   NewAccountBody,
@@ -97,7 +100,7 @@ async function readOrRefuse(reader: UploadReader, text: string, purpose: UploadP
 /** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
 export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app,
-  { memberSessions, reads, passwordCost, events, now },
+  { memberSessions, reads, passwordCost, events, now, backups },
 ) => {
   const organiser = app.organiser;
   const log = organiser.changes;
@@ -285,18 +288,51 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       { ...routeOptions, schema: { response: answers.replaced } },
       async (request) => {
         const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
-        await organiser.inTransaction(async (trx) => {
-          // The counts the log keeps as "before" are those this replace replaces, whatever else uploads.
-          await organiser.holdImportLock(trx);
-          const before = await organiser.counts(trx);
-          await organiser.replaceCompetition(file!, trx);
-          await record(request, { kind: 'competition', target: file!.province.name, before, after: counts }, trx);
-        });
-        await committed('competition');
+        await replaceWith(request, file!, counts, file!.province.name);
         return { after: await organiser.counts() };
       },
     );
   });
+
+  /** Replaces the competition, keeping the one it replaces in a backup first, and logs it. */
+  const replaceWith = async (
+    request: FastifyRequest,
+    file: CompetitionFile,
+    after: CompetitionCounts,
+    target: string,
+  ) => {
+    await organiser.inTransaction(async (trx) => {
+      // The counts the log keeps as "before" are those this replace replaces, whatever else uploads.
+      await organiser.holdImportLock(trx);
+      const before = await organiser.counts(trx);
+      await replaceKeepingBackup(trx, file, backups);
+      await record(request, { kind: 'competition', target, before, after }, trx);
+    });
+    await committed('competition');
+  };
+
+  // The backups: one before each replace, on this machine.
+
+  routes.get('/backups', { schema: { response: answers.backups } }, async () => {
+    const listed = await backups?.list(async (text) => {
+      const reading = await uploadReader.read(text, 'check');
+      return reading.ok ? reading.counts : undefined;
+    });
+    return (listed ?? []).map(({ id, at, counts }) => ({ id, at, ...counts }));
+  });
+
+  routes.post(
+    '/backups/:id/restore',
+    { schema: { params: BackupParams, response: answers.replaced } },
+    async (request) => {
+      const { id } = request.params;
+      const text = await backups?.read(id);
+      if (text === undefined) throw notFound('Cadangan tidak ditemukan');
+      const { file, counts } = await readOrRefuse(uploadReader, `{"file":${text},"confirm":true}`, 'replace');
+      await replaceWith(request, file!, counts, `${file!.province.name} (cadangan ${id})`);
+      return { after: await organiser.counts() };
+    },
+  );
 
   // Accounts.
 

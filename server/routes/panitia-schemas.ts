@@ -19,6 +19,10 @@ const idParams = <const Name extends string>(name: Name) =>
 
 export const StageParams = idParams('stageId');
 export const TeamParams = idParams('teamId');
+/** A backup's id is the time it was made; nothing else names a file. */
+export const BackupParams = Type.Object({
+  id: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}-\\d{2}-\\d{2}-\\d{3}Z$' }),
+});
 export const AccountParams = Type.Object({ username: Type.String({ pattern: USERNAME_PATTERN }) });
 
 const scoreFields = <T extends TSchema>(schema: T) =>
@@ -107,5 +111,6 @@ export const answers = {
   accounts: { 200: Type.Array(Account) },
   newAccount: { 201: Account, 400: Message, 409: Message },
   results: { 200: Results, 404: Message },
+  backups: { 200: Type.Array(Type.Object({ id: Text, at: Text, ...Counts.properties })) },
   changes: { 200: Type.Object({ changes: Type.Array(Change), older: Type.Union([Type.Integer(), Type.Null()]) }) },
 };
