@@ -23,6 +23,7 @@ import { SCORE_KEYS } from '../competition-rules';
 import type { Scores, TeamRow } from '../db/organiser-repository';
 import type { Tables } from '../db/tables';
 import type { CompetitionFile } from '../import/competition-file';
+import { diffCompetitions } from '../import/competition-diff';
 import type { CompetitionCounts } from '../import/export-competition';
 import { MAX_COMPETITION_FILE_BYTES, replaceKeepingBackup } from '../import/replace-competition';
 import { UploadReader } from '../import/upload-reader';
@@ -278,8 +279,10 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       '/competition/check',
       { ...routeOptions, schema: { response: answers.check } },
       async (request) => {
-        const { counts } = await readOrRefuse(uploadReader, request.body, 'check');
-        return { before: await organiser.counts(), after: counts };
+        const { counts, file } = await readOrRefuse(uploadReader, request.body, 'check');
+        // Compared with the competition as it is now, place by place, as the replace will match them.
+        const current = await organiser.exportCompetition();
+        return { before: await organiser.counts(), after: counts, changes: diffCompetitions(current, file!) };
       },
     );
 

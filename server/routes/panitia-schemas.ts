@@ -98,6 +98,30 @@ export const Results = Type.Object({
   ),
 });
 
+/** An item matched by its place: added, removed, or renamed (its name before and after). */
+const PlaceChange = Type.Object({
+  change: Type.Union([Type.Literal('added'), Type.Literal('removed'), Type.Literal('renamed')]),
+  place: Text,
+  before: TextOrNull,
+  after: TextOrNull,
+});
+/** What an upload would change: by place, and every score that changes, team by team. */
+export const Changes = Type.Object({
+  stages: Type.Array(PlaceChange),
+  sessions: Type.Array(PlaceChange),
+  teams: Type.Array(PlaceChange),
+  questions: Type.Array(PlaceChange),
+  scores: Type.Array(
+    Type.Object({
+      stage: Text,
+      team: Text,
+      field: Type.Unsafe<string>({ type: 'string', enum: [...SCORE_KEYS] }),
+      before: TextOrNull,
+      after: TextOrNull,
+    }),
+  ),
+});
+
 const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.String(), current });
 
 export const answers = {
@@ -106,7 +130,7 @@ export const answers = {
   savedTeam: { 200: Team, 400: Message, 404: Message, 409: stale(Team) },
   letter: { 200: Letter, 404: Message },
   savedLetter: { 200: Letter, 400: Message, 404: Message, 409: stale(Letter) },
-  check: { 200: Type.Object({ before: Counts, after: Counts }), 400: Message },
+  check: { 200: Type.Object({ before: Counts, after: Counts, changes: Changes }), 400: Message },
   replaced: { 200: Type.Object({ after: Counts }), 400: Message },
   accounts: { 200: Type.Array(Account) },
   newAccount: { 201: Account, 400: Message, 409: Message },
