@@ -7,6 +7,9 @@ import { LoginResponse } from '../models/login-response';
 import { idempotencyKey } from './idempotency-key';
 import {
   accountFromJson,
+  backupFromJson,
+  competitionChangesFromJson,
+  resultsFromJson,
   changePageFromJson,
   countsFromJson,
   letterFromJson,
@@ -14,6 +17,9 @@ import {
   stageFromJson,
   type Account,
   type AccountRole,
+  type Backup,
+  type CompetitionChanges,
+  type Results,
   type ChangePage,
   type CompetitionCounts,
   type ConsoleStage,
@@ -186,15 +192,35 @@ export const consoleService = {
   },
 
   /** `fileText` is sent exactly as read, so every number keeps the form it was written in. */
-  async checkCompetition(fileText: string): Promise<{ before: CompetitionCounts; after: CompetitionCounts }> {
+  async checkCompetition(
+    fileText: string,
+  ): Promise<{ before: CompetitionCounts; after: CompetitionCounts; changes: CompetitionChanges | undefined }> {
     const body = await request('POST', '/panitia/competition/check', fileText);
     return decoded(() => {
       const object = asObject(body, 'body');
       return {
         before: countsFromJson(asObject(object.before, 'before')),
         after: countsFromJson(asObject(object.after, 'after')),
+        // A server of before the changes were named answers the counts alone.
+        changes: object.changes === undefined ? undefined : competitionChangesFromJson(asObject(object.changes)),
       };
     });
+  },
+
+  /** The day's results, live: one stage's, or every stage's. */
+  async results(stageId?: number): Promise<Results> {
+    const path = stageId === undefined ? '/panitia/results' : `/panitia/results?stageId=${stageId}`;
+    return record(await request('GET', path), resultsFromJson);
+  },
+
+  /** The competitions kept before each replace, newest first. */
+  async backups(): Promise<Backup[]> {
+    return list(await request('GET', '/panitia/backups'), backupFromJson);
+  },
+
+  async restoreBackup(id: string): Promise<CompetitionCounts> {
+    const body = await request('POST', `/panitia/backups/${encodeURIComponent(id)}/restore`, {});
+    return decoded(() => countsFromJson(asObject(asObject(body, 'body').after, 'after')));
   },
 
   async replaceCompetition(fileText: string): Promise<CompetitionCounts> {
@@ -231,4 +257,6 @@ export const consoleService = {
   /** Downloads go by plain links: the browser saves the server's attachment as it comes. */
   competitionFileUrl: (): string => `${apiBaseUrl()}/panitia/competition`,
   changesCsvUrl: (): string => `${apiBaseUrl()}/panitia/changes.csv`,
+  resultsFileUrl: (kind: 'csv' | 'xlsx', stageId?: number): string =>
+    `${apiBaseUrl()}/panitia/results.${kind}${stageId === undefined ? '' : `?stageId=${stageId}`}`,
 };
