@@ -69,11 +69,12 @@ export function BackupsPanel({ onRestored }: { onRestored: () => void }) {
       await consoleService.restoreBackup(backup.id);
       setRestored(`Cadangan dari ${backupTime(backup.at)} telah dipulihkan.`);
       onRestored();
+      // The restore kept the competition it replaced: a backup more.
+      void reload();
     } catch (caught) {
       setError(failureText(caught));
     } finally {
       setAsking(undefined);
-      void reload();
     }
   };
 
