@@ -55,7 +55,8 @@ export class CompetitionBackups {
   ) {}
 
   async write(file: CompetitionFile): Promise<Backup> {
-    await fs.mkdir(this.dir, { recursive: true });
+    // The competition holds the answers: for this user only, as the database is.
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     const partial = path.join(this.dir, `.partial-${randomUUID()}`);
     await fs.writeFile(partial, `${stringifyLossless(file)}\n`, { mode: 0o600 });
     let backup: Backup | undefined;
