@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from '@playwright/test';
+import { seriousFindings } from './console-canned';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
 import { serverPerTest } from './live-tablets';
@@ -29,6 +30,14 @@ async function openConsole(browser: Browser): Promise<Page> {
 test('the results as a workbook and a printed sheet, and a replace undone from its backup', async ({ browser }) => {
   await own.start();
   const page = await openConsole(browser);
+  await expect(page.getByText('Belum ada cadangan.')).toBeVisible();
+  // Every view of the section, and the check's list of changes, clean for axe.
+  const findings: Record<string, string[]> = {};
+  const scan = async (name: string) => {
+    const serious = await seriousFindings(page);
+    if (serious.length > 0) findings[name] = serious;
+  };
+  await scan('section');
 
   // The workbook of the first stage: its scores are numbers, 90.0 shown as written.
   const [download] = await Promise.all([
@@ -52,6 +61,7 @@ test('the results as a workbook and a printed sheet, and a replace undone from i
   await page.getByRole('button', { name: 'Cetak', exact: true }).click();
   const printed = page.getByRole('article', { name: `Hasil ${stage.name}` });
   await expect(printed.getByRole('row', { name: new RegExp(team.team_name) })).toBeVisible();
+  await scan('print sheet');
   await page.emulateMedia({ media: 'print' });
   await expect(printed).toBeVisible();
   await expect(printed.getByText(demo.province.name)).toBeVisible();
@@ -75,6 +85,7 @@ test('the results as a workbook and a printed sheet, and a replace undone from i
   await expect(page.getByRole('list', { name: 'Tim' })).toHaveText(
     `Diganti nama · Babak 1 · Tim 1: ${team.team_name} (${team.school_name}) → ${RENAMED} (${team.school_name})`,
   );
+  await scan('changes');
   await page.getByRole('button', { name: 'Ganti kompetisi' }).click();
   await expect(page.getByText('Kompetisi telah diganti.')).toBeVisible();
 
@@ -84,6 +95,8 @@ test('the results as a workbook and a printed sheet, and a replace undone from i
   await expect(backups.getByRole('row')).toHaveCount(2);
   await backups.getByRole('button', { name: /^Pulihkan cadangan/ }).click();
   const dialog = page.getByRole('dialog', { name: 'Pulihkan cadangan?' });
+  await expect(dialog).toBeVisible();
+  await scan('restore dialog');
   await dialog.getByRole('button', { name: 'Pulihkan' }).click();
   await expect(page.getByText(/^Cadangan dari .* telah dipulihkan\.$/)).toBeVisible();
   await expect(dialog).toBeHidden();
@@ -92,4 +105,5 @@ test('the results as a workbook and a printed sheet, and a replace undone from i
   await page.getByRole('button', { name: 'Cetak', exact: true }).click();
   await expect(printed.getByRole('row', { name: new RegExp(team.team_name) })).toBeVisible();
   await expect(printed.getByText(RENAMED)).toHaveCount(0);
+  expect(findings).toEqual({});
 });

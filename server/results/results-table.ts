@@ -114,6 +114,16 @@ function sheetNames(stages: readonly StageResults[]): string[] {
   });
 }
 
+/** The digits a spreadsheet's number keeps exactly (a double's 15). */
+const SPREADSHEET_DIGITS = 15;
+
+/** How many digits of a JSON number count: none of its sign, exponent, leading or trailing zeros. */
+const significantDigits = (digits: string): number =>
+  digits
+    .replace(/[eE].*$/, '')
+    .replace(/[-.]/g, '')
+    .replace(/^0+|0+$/g, '').length;
+
 /**
  * A number's cell: its value read from its own digits, shown with as many
  * decimals as it was written with (85.0 stays 85.0 on screen); a text score
@@ -126,6 +136,11 @@ function scoreCell(cell: ExcelJS.Cell, score: ScoreValue): void {
     return;
   }
   const digits = score.toString();
+  // A number with more digits than a spreadsheet's number holds would be shown as another number: its text is kept.
+  if (significantDigits(digits) > SPREADSHEET_DIGITS) {
+    cell.value = digits;
+    return;
+  }
   cell.value = Number(digits);
   const decimals = /^-?\d+\.(\d+)$/.exec(digits)?.[1]?.length;
   if (decimals !== undefined) cell.numFmt = `0.${'0'.repeat(decimals)}`;

@@ -30,7 +30,7 @@ beforeEach(async () => {
               total_score_before: num('157.25'),
               total_score_after: 'belum',
             }),
-            teamEntry({ team_name: '=Tim Rusa', score_sesi1: num('-3') }),
+            teamEntry({ team_name: '=Tim Rusa', score_sesi1: num('-3'), score_sesi3: num('12345678901234567890') }),
           ],
         }),
         stageEntry({ kode: 'F', name: 'Final', teams: [teamEntry({ team_name: 'Tim Elang' })] }),
@@ -68,7 +68,7 @@ describe('the results export', () => {
     expect(response.body.split('\r\n')).toEqual([
       'Peringkat,Tim,Sekolah,Sesi 1,Sesi 2,Sesi 3,Total sebelum bobot,Total sesudah bobot',
       '1,Tim Badak,"SMA 1; Bandung",85.0,72,,157.25,belum',
-      "2,'=Tim Rusa,SMA Negeri 1 Contoh,'-3,81,82,243,81",
+      "2,'=Tim Rusa,SMA Negeri 1 Contoh,'-3,81,12345678901234567890,243,81",
       '',
     ]);
   });
@@ -106,7 +106,8 @@ describe('the results export', () => {
       'Total sesudah bobot',
     ]);
     expect(values(2)).toEqual([1, 'Tim Badak', 'SMA 1; Bandung', 85, 72, undefined, 157.25, 'belum']);
-    expect(values(3)).toEqual([2, '=Tim Rusa', 'SMA Negeri 1 Contoh', -3, 81, 82, 243, 81]);
+    // Past the 15 digits a spreadsheet's number holds, the score's own digits are kept as its text.
+    expect(values(3)).toEqual([2, '=Tim Rusa', 'SMA Negeri 1 Contoh', -3, 81, '12345678901234567890', 243, 81]);
     expect(sheet.getCell('D2').type).toBe(ExcelJS.ValueType.Number);
     expect(sheet.getCell('D2').numFmt).toBe('0.0');
     expect(sheet.getCell('G2').numFmt).toBe('0.00');
