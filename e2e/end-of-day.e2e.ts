@@ -69,6 +69,10 @@ test('the results as a workbook and a printed sheet, and a replace undone from i
   await expect(page.getByRole('navigation', { name: 'Bagian konsol' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Cetak / simpan PDF' })).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeHidden();
+  // Saved as PDF, as the browser's print does: one A4 page (595 × 842 points), nothing of the console.
+  const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+  expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(1);
+  expect(pdf).toMatch(/MediaBox \[0 0 59[45]\.\d+ 841\.\d+\]/);
   await page.emulateMedia({ media: 'screen' });
   await expect(page.getByRole('navigation', { name: 'Bagian konsol' })).toBeVisible();
   await page.getByRole('button', { name: 'Tutup lembar cetak' }).click();

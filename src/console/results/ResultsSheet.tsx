@@ -41,6 +41,7 @@ function StageSheet({ province, stage }: { province: string; stage: StageResults
         </tbody>
       </table>
       {stage.lines.length === 0 && <p>Belum ada tim di babak ini.</p>}
+      <p className={styles.place}>Tempat dan tanggal: ……………………………………</p>
       <div className={styles.signatures}>
         {SIGNERS.map((signer, index) => (
           <div key={index} className={styles.signature}>
