@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openServerEvents, type ServerEvent } from '../core/network/server-events';
 import { ConsoleFailure, consoleService } from './console-service';
 import type { ConsoleStage } from './console-records';
@@ -10,10 +10,14 @@ import { LetterSection } from './letter/LetterSection';
 import { CompetitionSection } from './competition/CompetitionSection';
 import { AccountsSection } from './accounts/AccountsSection';
 import { ChangesSection } from './changes/ChangesSection';
-import { ResultsSection } from './results/ResultsSection';
 import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
 import { UnsentSaves } from './scores/use-unsent-saves';
 import styles from './ConsoleApp.module.css';
+
+// Opened at the end of the day only: its code is fetched then, not with the console's first download.
+const ResultsSection = lazy(() =>
+  import('./results/ResultsSection').then((module) => ({ default: module.ResultsSection })),
+);
 
 const SECTIONS = [
   { key: 'scores', label: 'Nilai' },
@@ -171,7 +175,11 @@ export function ConsoleApp() {
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}
               {section === 'accounts' && <AccountsSection />}
               {section === 'changes' && <ChangesSection />}
-              {section === 'results' && <ResultsSection stages={state.stages} onReplaced={enter} />}
+              {section === 'results' && (
+                <Suspense fallback={<p role="status">Memuat…</p>}>
+                  <ResultsSection stages={state.stages} onReplaced={enter} />
+                </Suspense>
+              )}
             </main>
             {leavingFor !== undefined && (
               <LeaveDialog

@@ -20,6 +20,8 @@ async function openResults() {
   const user = userEvent.setup();
   render(<ConsoleApp />);
   await user.click(await screen.findByRole('button', { name: 'Hasil & Cadangan' }));
+  // The section's code comes when it is first opened.
+  await screen.findByRole('heading', { name: 'Unduh hasil' });
   return user;
 }
 
