@@ -21,6 +21,7 @@ import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, migrateToLatest, waitForWriteLockAtMost, type Engine } from './db/engine';
 import { eventLogPlugin } from './db/event-log';
 import { freezeRepositoryPlugin } from './db/freeze-repository';
+import { CompetitionBackups } from './import/competition-backups';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
 import { stageRuleRepository } from './db/stage-rule-repository';
@@ -76,6 +77,8 @@ export interface AppOptions {
   trustedProxies?: readonly string[];
   /** The venue's time zone, for the console's times (default Asia/Jakarta). */
   venueTimeZone?: string;
+  /** The folder of the competition's backups, one before each replace; none keeps no backups. */
+  backupDir?: string;
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
   /** How long a write waits at most for SQLite's lock held by another connection (default SERVING_WRITE_LOCK_WAIT_MS). */
@@ -356,6 +359,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     signInLimits: options.signInLimits ?? SIGN_IN_LIMITS,
     sleep: options.sleep,
     venueTimeZone: options.venueTimeZone,
+    backups: options.backupDir === undefined ? undefined : new CompetitionBackups(options.backupDir),
   };
   const refusals = new RefusalLog((line) => app.log.warn(line), {
     intervalMs: options.refusalLogIntervalMs ?? REFUSAL_LOG_INTERVAL_MS,

@@ -97,6 +97,18 @@ describe('npm run server -- import FILE', () => {
     expect(dump()).toEqual(before);
   });
 
+  it('keeps the competition it replaces in the backups beside the database, as an import file', () => {
+    const backups = path.join(dir, 'data', 'backups');
+    // The first import found nothing to keep.
+    expect(fs.existsSync(backups)).toBe(false);
+    const again = run('import', file('lomba2.json', competitionText(competitionEntry({ province: { name: 'Bali' } }))));
+    expect(again.code).toBe(0);
+    const kept = fs.readdirSync(backups);
+    expect(kept).toEqual([expect.stringMatching(/^competition-.*Z\.json$/)]);
+    expect(again.stdout).toContain(`Kept the competition it replaced in ${backups}`);
+    expect(parseCompetitionFile(fs.readFileSync(path.join(backups, kept[0]), 'utf8')).province.name).toBe('Banten');
+  });
+
   it.each([
     [['import']],
     [['export']],

@@ -12,7 +12,8 @@ import fs from 'node:fs';
 import { describeDatabase, readConfig } from './config';
 import { exportCompetition } from './db/competition-import';
 import { databaseConfigOf, openEngine, type Engine } from './db/engine';
-import { readCompetitionFile, replaceCompetition } from './import/replace-competition';
+import { CompetitionBackups } from './import/competition-backups';
+import { readCompetitionFile, importKeepingBackup } from './import/replace-competition';
 import { stringifyLossless } from './json-text';
 import { readHiddenLine } from './read-hidden';
 import { describeSeed, DEMO_PASSWORD_WARNING, seedNewDatabase } from './seed';
@@ -36,7 +37,9 @@ async function importFile(file: string): Promise<void> {
   const engine = await openEngine(databaseConfigOf(config));
   try {
     const seeded = await seedNewDatabase(engine, config.demoPassword, false);
-    const summary = await replaceCompetition(engine.db, competition);
+    const backups = new CompetitionBackups(config.backupDir);
+    const { summary, backup } = await importKeepingBackup(engine.db, competition, backups);
+    if (backup !== undefined) console.log(`Kept the competition it replaced in ${backups.dir} (backup ${backup.id}).`);
     console.log(
       `Imported "${summary.province}" into ${describeDatabase(config)}: ${summary.stages} stages, ` +
         `${summary.sessions} sessions, ${summary.teams} teams, ${summary.themes} themes, ` +

@@ -12,6 +12,7 @@ describe('server settings', () => {
       host: '0.0.0.0',
       databaseFile: path.join(cwd, 'data/velsa.db'),
       databaseConnectTimeoutSeconds: 5,
+      backupDir: path.join(cwd, 'data/backups'),
       tls: {
         certFile: path.join(cwd, 'data/tls-cert.pem'),
         keyFile: path.join(cwd, 'data/tls-key.pem'),
@@ -36,6 +37,7 @@ describe('server settings', () => {
         PORT: '18443',
         HOST: '127.0.0.1',
         DATABASE_FILE: '/tmp/x.db',
+        BACKUP_DIR: 'kept',
         TLS_CERT_FILE: 'c.pem',
         TLS_KEY_FILE: 'k.pem',
         DEMO_PASSWORD: ' rahasia ',
@@ -57,6 +59,7 @@ describe('server settings', () => {
       host: '127.0.0.1',
       databaseFile: '/tmp/x.db',
       databaseConnectTimeoutSeconds: 12,
+      backupDir: path.join(cwd, 'kept'),
       tls: { certFile: path.join(cwd, 'c.pem'), keyFile: path.join(cwd, 'k.pem'), generateWhenMissing: false },
       demoPassword: ' rahasia ',
       clientDir: path.join(cwd, 'dist'),
@@ -69,6 +72,10 @@ describe('server settings', () => {
       trustedProxies: ['127.0.0.1', '::1'],
       venueTimeZone: 'Asia/Makassar',
     });
+  });
+
+  it('keeps the backups beside the database file unless told otherwise', () => {
+    expect(readConfig({ DATABASE_FILE: '/var/lib/velsa/lomba.db' }, cwd).backupDir).toBe('/var/lib/velsa/backups');
   });
 
   it.each([

@@ -10,6 +10,11 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** How long a connection to PostgreSQL may take to be made, in seconds; a start against an unreachable one fails then. */
   databaseConnectTimeoutSeconds: number;
+  /**
+   * The folder of the competition's backups (one before each replace): beside
+   * the database file unless set. A folder of this machine, also with PostgreSQL.
+   */
+  backupDir: string;
   tls: {
     certFile: string;
     keyFile: string;
@@ -172,10 +177,13 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       'TLS_CERT_FILE and TLS_KEY_FILE must be set together (or neither, for a generated certificate)',
     );
   }
+  const databaseFile = resolve(read(env, 'DATABASE_FILE') ?? DEFAULTS.DATABASE_FILE);
+  const backupSetting = read(env, 'BACKUP_DIR');
   return {
     port: parsePort(read(env, 'PORT') ?? DEFAULTS.PORT),
     host: read(env, 'HOST') ?? DEFAULTS.HOST,
-    databaseFile: resolve(read(env, 'DATABASE_FILE') ?? DEFAULTS.DATABASE_FILE),
+    databaseFile,
+    backupDir: backupSetting === undefined ? path.join(path.dirname(databaseFile), 'backups') : resolve(backupSetting),
     databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
     databaseConnectTimeoutSeconds: parseCount(
       'DATABASE_CONNECT_TIMEOUT',

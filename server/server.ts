@@ -42,6 +42,7 @@ export async function serve(config: ServerConfig): Promise<void> {
     app = buildApp({
       engine,
       clientDir: config.clientDir,
+      backupDir: config.backupDir,
       tls,
       sessionHours: config.sessionHours,
       events: {

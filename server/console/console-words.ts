@@ -23,6 +23,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   weights: 'Bobot',
   decimals: 'Desimal',
   order: 'Urutan',
+  id: 'Id cadangan',
 };
 
 export const fieldLabel = (key: string): string => FIELD_LABELS[key] ?? `"${key}"`;

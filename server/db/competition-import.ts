@@ -483,138 +483,141 @@ function groupBy<T>(rows: T[], key: (row: T) => string | number): Map<string | n
  * text. Read in one transaction, so that an import meanwhile is seen whole or not at all.
  */
 export async function exportCompetition(target: Kysely<Tables> | Db): Promise<CompetitionFile | undefined> {
-  return (await queryLayerOf(target)).transaction().execute(async (trx) => {
-    const province = await trx.selectFrom('provinces').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirst();
-    if (province === undefined) return undefined;
-    const stages = await trx
-      .selectFrom('stages')
-      .select(['id', 'kode', 'name'])
-      .where('province_id', '=', province.id)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const stageIds = stages.map((stage) => stage.id);
-    const none = [-1];
-    const ofStages = stageIds.length > 0 ? stageIds : none;
-    const letters = await trx
-      .selectFrom('decision_letters')
-      .select(['stage_id', 'letter'])
-      .where('stage_id', 'in', ofStages)
-      .execute();
-    const rules = await trx
-      .selectFrom('stage_rules')
-      .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
-      .where('stage_id', 'in', ofStages)
-      .execute();
-    const teams = await trx
-      .selectFrom('teams')
-      .select(['stage_id', 'team_name', 'school_name', ...SCORE_KEYS])
-      .where('stage_id', 'in', ofStages)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const sessions = await trx
-      .selectFrom('stage_sessions')
-      .select(['id', 'stage_id', 'name'])
-      .where('stage_id', 'in', ofStages)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const sessionIds = sessions.length > 0 ? sessions.map((session) => session.id) : none;
-    const themes = await trx
-      .selectFrom('themes')
-      .select(['id', 'session_id', 'thema_text', 'question_text'])
-      .where('session_id', 'in', sessionIds)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const themeAnswers = await trx
-      .selectFrom('theme_answers')
-      .innerJoin('themes', 'themes.id', 'theme_answers.theme_id')
-      .select(['theme_answers.theme_id', 'theme_answers.answer_text', 'theme_answers.is_correct'])
-      .where('themes.session_id', 'in', sessionIds)
-      .orderBy('theme_answers.position')
-      .orderBy('theme_answers.id')
-      .execute();
-    const statements = await trx
-      .selectFrom('statements')
-      .select(['id', 'session_id', 'box_name', 'statement_text'])
-      .where('session_id', 'in', sessionIds)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    const statementAnswers = await trx
-      .selectFrom('statement_answers')
-      .innerJoin('statements', 'statements.id', 'statement_answers.statement_id')
-      .select([
-        'statement_answers.statement_id',
-        'statement_answers.type',
-        'statement_answers.answer_text',
-        'statement_answers.is_correct',
-      ])
-      .where('statements.session_id', 'in', sessionIds)
-      .orderBy('statement_answers.position')
-      .orderBy('statement_answers.id')
-      .execute();
-    const questions = await trx
-      .selectFrom('questions')
-      .select(['session_id', 'question_text', 'answer_text', 'is_correct'])
-      .where('session_id', 'in', sessionIds)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+  return (await queryLayerOf(target)).transaction().execute((trx) => exportCompetitionIn(trx));
+}
 
-    const letterOf = new Map(letters.map((row) => [Number(row.stage_id), row.letter]));
-    const ruleOf = new Map(rules.map((row) => [Number(row.stage_id), ruleOfRow(row)]));
-    // A stage of the default rule is written as a file without the key would be: today's files export as they were.
-    const ruleEntryOf = (stageId: number) => {
-      const rule = ruleOf.get(stageId);
-      return rule === undefined || isDefaultRule(rule) ? {} : { aturan_nilai: entryOfRule(rule) };
-    };
-    const teamsOf = groupBy(teams, (row) => Number(row.stage_id));
-    const sessionsOf = groupBy(sessions, (row) => Number(row.stage_id));
-    const themesOf = groupBy(themes, (row) => Number(row.session_id));
-    const themeAnswersOf = groupBy(themeAnswers, (row) => Number(row.theme_id));
-    const statementsOf = groupBy(statements, (row) => Number(row.session_id));
-    const sidesOf = groupBy(statementAnswers, (row) => `${row.statement_id}/${row.type}`);
-    const questionsOf = groupBy(questions, (row) => Number(row.session_id));
-    return {
-      province: { name: province.name },
-      stages: stages.map((stage): StageEntry => ({
-        kode: stage.kode,
-        name: stage.name,
-        letter: letterOf.get(stage.id) ?? null,
-        ...ruleEntryOf(stage.id),
-        sessions: (sessionsOf.get(stage.id) ?? []).map((session) => ({
-          name: session.name,
-          themes: (themesOf.get(session.id) ?? []).map((theme) => ({
-            thema_text: theme.thema_text,
-            question_text: theme.question_text,
-            answers: (themeAnswersOf.get(theme.id) ?? []).map(answerOf),
-          })),
-          statements: (statementsOf.get(session.id) ?? []).map((statement) => ({
-            box_name: statement.box_name,
-            statement_text: statement.statement_text,
-            pro: (sidesOf.get(`${statement.id}/pro`) ?? []).map(answerOf),
-            kontra: (sidesOf.get(`${statement.id}/kontra`) ?? []).map(answerOf),
-          })),
-          questions: (questionsOf.get(session.id) ?? []).map((question) => ({
-            question_text: question.question_text,
-            answer_text: question.answer_text,
-            is_correct: Number(question.is_correct) === 1,
-          })),
+/** `exportCompetition` within a transaction the caller holds (a replace keeps what it replaces). */
+export async function exportCompetitionIn(trx: Transaction<Tables>): Promise<CompetitionFile | undefined> {
+  const province = await trx.selectFrom('provinces').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirst();
+  if (province === undefined) return undefined;
+  const stages = await trx
+    .selectFrom('stages')
+    .select(['id', 'kode', 'name'])
+    .where('province_id', '=', province.id)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const stageIds = stages.map((stage) => stage.id);
+  const none = [-1];
+  const ofStages = stageIds.length > 0 ? stageIds : none;
+  const letters = await trx
+    .selectFrom('decision_letters')
+    .select(['stage_id', 'letter'])
+    .where('stage_id', 'in', ofStages)
+    .execute();
+  const rules = await trx
+    .selectFrom('stage_rules')
+    .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
+    .where('stage_id', 'in', ofStages)
+    .execute();
+  const teams = await trx
+    .selectFrom('teams')
+    .select(['stage_id', 'team_name', 'school_name', ...SCORE_KEYS])
+    .where('stage_id', 'in', ofStages)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const sessions = await trx
+    .selectFrom('stage_sessions')
+    .select(['id', 'stage_id', 'name'])
+    .where('stage_id', 'in', ofStages)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const sessionIds = sessions.length > 0 ? sessions.map((session) => session.id) : none;
+  const themes = await trx
+    .selectFrom('themes')
+    .select(['id', 'session_id', 'thema_text', 'question_text'])
+    .where('session_id', 'in', sessionIds)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const themeAnswers = await trx
+    .selectFrom('theme_answers')
+    .innerJoin('themes', 'themes.id', 'theme_answers.theme_id')
+    .select(['theme_answers.theme_id', 'theme_answers.answer_text', 'theme_answers.is_correct'])
+    .where('themes.session_id', 'in', sessionIds)
+    .orderBy('theme_answers.position')
+    .orderBy('theme_answers.id')
+    .execute();
+  const statements = await trx
+    .selectFrom('statements')
+    .select(['id', 'session_id', 'box_name', 'statement_text'])
+    .where('session_id', 'in', sessionIds)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const statementAnswers = await trx
+    .selectFrom('statement_answers')
+    .innerJoin('statements', 'statements.id', 'statement_answers.statement_id')
+    .select([
+      'statement_answers.statement_id',
+      'statement_answers.type',
+      'statement_answers.answer_text',
+      'statement_answers.is_correct',
+    ])
+    .where('statements.session_id', 'in', sessionIds)
+    .orderBy('statement_answers.position')
+    .orderBy('statement_answers.id')
+    .execute();
+  const questions = await trx
+    .selectFrom('questions')
+    .select(['session_id', 'question_text', 'answer_text', 'is_correct'])
+    .where('session_id', 'in', sessionIds)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+
+  const letterOf = new Map(letters.map((row) => [Number(row.stage_id), row.letter]));
+  const ruleOf = new Map(rules.map((row) => [Number(row.stage_id), ruleOfRow(row)]));
+  // A stage of the default rule is written as a file without the key would be: today's files export as they were.
+  const ruleEntryOf = (stageId: number) => {
+    const rule = ruleOf.get(stageId);
+    return rule === undefined || isDefaultRule(rule) ? {} : { aturan_nilai: entryOfRule(rule) };
+  };
+  const teamsOf = groupBy(teams, (row) => Number(row.stage_id));
+  const sessionsOf = groupBy(sessions, (row) => Number(row.stage_id));
+  const themesOf = groupBy(themes, (row) => Number(row.session_id));
+  const themeAnswersOf = groupBy(themeAnswers, (row) => Number(row.theme_id));
+  const statementsOf = groupBy(statements, (row) => Number(row.session_id));
+  const sidesOf = groupBy(statementAnswers, (row) => `${row.statement_id}/${row.type}`);
+  const questionsOf = groupBy(questions, (row) => Number(row.session_id));
+  return {
+    province: { name: province.name },
+    stages: stages.map((stage): StageEntry => ({
+      kode: stage.kode,
+      name: stage.name,
+      letter: letterOf.get(stage.id) ?? null,
+      ...ruleEntryOf(stage.id),
+      sessions: (sessionsOf.get(stage.id) ?? []).map((session) => ({
+        name: session.name,
+        themes: (themesOf.get(session.id) ?? []).map((theme) => ({
+          thema_text: theme.thema_text,
+          question_text: theme.question_text,
+          answers: (themeAnswersOf.get(theme.id) ?? []).map(answerOf),
         })),
-        teams: (teamsOf.get(stage.id) ?? []).map((team) => ({
-          team_name: team.team_name,
-          school_name: team.school_name,
-          ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreFromColumn(team[key])])) as Record<
-            ScoreKey,
-            ReturnType<typeof scoreFromColumn>
-          >),
+        statements: (statementsOf.get(session.id) ?? []).map((statement) => ({
+          box_name: statement.box_name,
+          statement_text: statement.statement_text,
+          pro: (sidesOf.get(`${statement.id}/pro`) ?? []).map(answerOf),
+          kontra: (sidesOf.get(`${statement.id}/kontra`) ?? []).map(answerOf),
+        })),
+        questions: (questionsOf.get(session.id) ?? []).map((question) => ({
+          question_text: question.question_text,
+          answer_text: question.answer_text,
+          is_correct: Number(question.is_correct) === 1,
         })),
       })),
-    };
-  });
+      teams: (teamsOf.get(stage.id) ?? []).map((team) => ({
+        team_name: team.team_name,
+        school_name: team.school_name,
+        ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreFromColumn(team[key])])) as Record<
+          ScoreKey,
+          ReturnType<typeof scoreFromColumn>
+        >),
+      })),
+    })),
+  };
 }
 
 /** How many stages, sessions, teams and questions are stored. */

@@ -1,8 +1,15 @@
 import fs from 'node:fs';
-import type { Kysely } from 'kysely';
-import { replaceCompetition, type ImportSummary } from '../db/competition-import';
+import type { Kysely, Transaction } from 'kysely';
+import {
+  exportCompetitionIn,
+  holdImportLock,
+  replaceCompetition,
+  replaceCompetitionIn,
+  type ImportSummary,
+} from '../db/competition-import';
 import type { Db } from '../db/database';
 import type { Tables } from '../db/tables';
+import type { Backup, CompetitionBackups } from './competition-backups';
 import { CompetitionFileError, parseCompetitionFile, type CompetitionFile } from './competition-file';
 
 export { replaceCompetition, type ImportSummary };
@@ -10,6 +17,32 @@ export { replaceCompetition, type ImportSummary };
 /** Reads, checks and imports a competition file; the file is checked in full before the database is touched. */
 export function importCompetitionFile(db: Kysely<Tables> | Db, filePath: string): Promise<ImportSummary> {
   return replaceCompetition(db, readCompetitionFile(filePath));
+}
+
+/**
+ * Within `trx`, keeps the competition as it is in a backup (when there is
+ * one: an empty database has nothing to keep), then replaces it with `file`.
+ * A backup that cannot be written stops the replace: no competition is
+ * replaced without its backup.
+ */
+export async function replaceKeepingBackup(
+  trx: Transaction<Tables>,
+  file: CompetitionFile,
+  backups: CompetitionBackups | undefined,
+): Promise<{ summary: ImportSummary; backup: Backup | undefined }> {
+  await holdImportLock(trx);
+  const was = backups === undefined ? undefined : await exportCompetitionIn(trx);
+  const backup = was === undefined ? undefined : await backups!.write(was);
+  return { summary: await replaceCompetitionIn(trx, file), backup };
+}
+
+/** `replaceKeepingBackup` in a transaction of its own (the command line's import). */
+export function importKeepingBackup(
+  db: Kysely<Tables>,
+  file: CompetitionFile,
+  backups: CompetitionBackups,
+): Promise<{ summary: ImportSummary; backup: Backup | undefined }> {
+  return db.transaction().execute((trx) => replaceKeepingBackup(trx, file, backups));
 }
 
 /**

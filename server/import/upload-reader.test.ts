@@ -20,7 +20,7 @@ describe('the upload reader', () => {
       reader.read(`{"file":${file}}`, 'replace'),
     ]);
     expect(readings).toEqual([
-      { ok: true, counts: { stages: 1, sessions: 3, teams: 1, questions: 1 } },
+      { ok: true, counts: { stages: 1, sessions: 3, teams: 1, questions: 1 }, file: expect.anything() },
       { ok: false, message: 'Body permintaan bukan JSON yang valid' },
       { ok: false, message: '"confirm" harus true: unggahan mengganti seluruh data lomba', field: 'confirm' },
     ]);

@@ -11,7 +11,7 @@ import { countsOfFile, type CompetitionCounts } from './export-competition';
 export type UploadReading =
   { ok: true; counts: CompetitionCounts; file?: CompetitionFile } | { ok: false; message: string; field?: string };
 
-/** `check` counts what the file holds; `replace` reads `{"file", "confirm"}` and hands the file on too. */
+/** `check` reads a bare file, `replace` reads `{"file", "confirm"}`; both hand the file on with its counts. */
 export type UploadPurpose = 'check' | 'replace';
 
 const refused = (message: string, field?: string): UploadReading =>
@@ -45,7 +45,7 @@ export function readUpload(text: string, purpose: UploadPurpose): UploadReading 
   }
   if (purpose === 'check') {
     const file = checkedFile(body, '');
-    return isReading(file) ? file : { ok: true, counts: countsOfFile(file) };
+    return isReading(file) ? file : { ok: true, counts: countsOfFile(file), file };
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return refused('Body permintaan harus berupa objek JSON');

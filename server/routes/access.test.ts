@@ -690,6 +690,15 @@ describe("the organisers' routes: panitia only", () => {
     ['POST /panitia/accounts/:name/disable', send('POST', () => '/api/panitia/accounts/nobody/disable'), 404],
     ['GET /panitia/changes', send('GET', () => '/api/panitia/changes'), 200],
     ['GET /panitia/changes.csv', send('GET', () => '/api/panitia/changes.csv'), 200],
+    ['GET /panitia/results', send('GET', () => `/api/panitia/results?stageId=${stage.id}`), 200],
+    ['GET /panitia/results.csv', send('GET', () => '/api/panitia/results.csv'), 200],
+    ['GET /panitia/results.xlsx', send('GET', () => '/api/panitia/results.xlsx'), 200],
+    ['GET /panitia/backups', send('GET', () => '/api/panitia/backups'), 200],
+    [
+      'POST /panitia/backups/:id/restore',
+      send('POST', () => '/api/panitia/backups/2020-01-01T00-00-00-000Z/restore'),
+      404,
+    ],
   ];
   const organiserMatrix = organiserRoutes.flatMap(([name, call, status]) =>
     (Object.keys(organiserCallers) as OrganiserCaller[]).map((caller) => [name, caller, call, status] as const),

@@ -1,4 +1,5 @@
 import type { CompetitionRepository } from '../db/competition-repository';
+import type { CompetitionBackups } from '../import/competition-backups';
 import type { SignInRepository } from '../db/sign-in-repository';
 import type { ScryptCost } from '../password';
 import type { ReadCache } from '../read-cache';
@@ -18,6 +19,8 @@ export interface ApiContext {
   signInLimits: SignInLimits;
   /** The venue's time zone, which the console's times are shown in (default Asia/Jakarta). */
   venueTimeZone?: string;
+  /** Where the competition is kept before each replace; none keeps no backups. */
+  backups?: CompetitionBackups;
   /** How a slowed sign-in waits. */
   sleep?: (ms: number) => Promise<void>;
 }

@@ -795,9 +795,20 @@ describe('the competition file', () => {
     const text = competitionText(upload).replaceAll('"total_score_after":81}', '"total_score_after":81.0}');
     expect(text).toContain('81.0}');
     const check = await sendJson(app, 'POST', '/api/panitia/competition/check', text, organiser);
-    expect(check.json()).toEqual({
+    expect(check.json()).toMatchObject({
       before: { stages: 2, sessions: 6, teams: 3, questions: 2 },
       after: { stages: 1, sessions: 3, teams: 3, questions: 1 },
+    });
+    // What changes is compared with the stored competition, as the replace matches it.
+    expect(check.json().changes.stages).toEqual([
+      { change: 'removed', place: 'Babak 2', before: 'Babak Penyisihan 2 (P2)', after: null },
+    ]);
+    expect(check.json().changes.scores).toContainEqual({
+      stage: 'Babak Penyisihan 1',
+      team: 'Tim Uji',
+      field: 'score_sesi2',
+      before: '81.50',
+      after: '81',
     });
 
     const before = dumpDatabase(database.db);
@@ -909,7 +920,7 @@ describe('an upload is read off the thread that answers reads', () => {
     const read = await app.inject({ url: `/api/teams/${stageId}` });
     answered.push('read');
     expect(read.statusCode).toBe(200);
-    expect((await check).json()).toEqual({
+    expect((await check).json()).toMatchObject({
       before: { stages: 2, sessions: 6, teams: 3, questions: 2 },
       after: { stages: 1, sessions: 14, teams: 1, questions: 12_000 },
     });

@@ -28,19 +28,24 @@ import type { LetterRow, Scores, TeamRow } from '../db/organiser-repository';
 import { computedColumns, type VersionedRule } from '../db/stage-rule-repository';
 import { checkRule, sameRule, type StageRule } from '../standings/stage-rule';
 import type { Tables } from '../db/tables';
-import { MAX_COMPETITION_FILE_BYTES } from '../import/replace-competition';
+import type { CompetitionFile } from '../import/competition-file';
+import { diffCompetitions } from '../import/competition-diff';
+import type { CompetitionCounts } from '../import/export-competition';
+import { MAX_COMPETITION_FILE_BYTES, replaceKeepingBackup } from '../import/replace-competition';
 import { UploadReader } from '../import/upload-reader';
 import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, scoreToColumn, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { freezeRoutes } from './freeze-routes';
 import { answerWritesOnce } from './idempotent-writes';
+import { resultsRoutes } from './results-routes';
 import { consoleMemberOf, panitiaOnly } from './member-session';
 import { HttpError, idOf, notFound, schemaErrorFormatter } from './request-input';
 import {
   AccountParams,
   answers,
   ChangeParams,
+  BackupParams,
   ChangesQuery,
   LetterBody,
   NewAccountBody,
@@ -135,7 +140,7 @@ async function readOrRefuse(reader: UploadReader, text: string, purpose: UploadP
 /** The organisers' console: scores, letters, accounts, the competition file and the log of every change. */
 export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
   app,
-  { memberSessions, reads, passwordCost, events, now, venueTimeZone = DEFAULT_VENUE_TIME_ZONE },
+  { memberSessions, reads, passwordCost, events, now, venueTimeZone = DEFAULT_VENUE_TIME_ZONE, backups },
 ) => {
   const organiser = app.organiser;
   const stageRules = app.stageRules;
@@ -252,6 +257,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
 
   // The freeze of the standings and its reveal.
   app.register(freezeRoutes, { record, committed });
+
   // Scoring rules.
 
   const knownStage = async (stageId: number, trx?: Transaction<Tables>) => {
@@ -311,6 +317,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       return ruleAnswer(stageId, outcome.row);
     },
   );
+  // The day's results: their reads share this scope's sign-in check.
+  app.register(resultsRoutes);
 
   // Letters.
 
@@ -385,8 +393,10 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       '/competition/check',
       { ...routeOptions, schema: { response: answers.check } },
       async (request) => {
-        const { counts } = await readOrRefuse(uploadReader, request.body, 'check');
-        return { before: await organiser.counts(), after: counts };
+        const { counts, file } = await readOrRefuse(uploadReader, request.body, 'check');
+        // Compared with the competition as it is now, place by place, as the replace will match them.
+        const current = await organiser.exportCompetition();
+        return { before: await organiser.counts(), after: counts, changes: diffCompetitions(current, file!) };
       },
     );
 
@@ -395,18 +405,51 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       { ...routeOptions, schema: { response: answers.replaced } },
       async (request) => {
         const { file, counts } = await readOrRefuse(uploadReader, request.body, 'replace');
-        await organiser.inTransaction(async (trx) => {
-          // The counts the log keeps as "before" are those this replace replaces, whatever else uploads.
-          await organiser.holdImportLock(trx);
-          const before = await organiser.counts(trx);
-          await organiser.replaceCompetition(file!, trx);
-          await record(request, { kind: 'competition', target: file!.province.name, before, after: counts }, trx);
-        });
-        await committed('competition');
+        await replaceWith(request, file!, counts, file!.province.name);
         return { after: await organiser.counts() };
       },
     );
   });
+
+  /** Replaces the competition, keeping the one it replaces in a backup first, and logs it. */
+  const replaceWith = async (
+    request: FastifyRequest,
+    file: CompetitionFile,
+    after: CompetitionCounts,
+    target: string,
+  ) => {
+    await organiser.inTransaction(async (trx) => {
+      // The counts the log keeps as "before" are those this replace replaces, whatever else uploads.
+      await organiser.holdImportLock(trx);
+      const before = await organiser.counts(trx);
+      await replaceKeepingBackup(trx, file, backups);
+      await record(request, { kind: 'competition', target, before, after }, trx);
+    });
+    await committed('competition');
+  };
+
+  // The backups: one before each replace, on this machine.
+
+  routes.get('/backups', { schema: { response: answers.backups } }, async () => {
+    const listed = await backups?.list(async (text) => {
+      const reading = await uploadReader.read(text, 'check');
+      return reading.ok ? reading.counts : undefined;
+    });
+    return (listed ?? []).map(({ id, at, counts }) => ({ id, at, ...counts }));
+  });
+
+  routes.post(
+    '/backups/:id/restore',
+    { schema: { params: BackupParams, response: answers.replaced } },
+    async (request) => {
+      const { id } = request.params;
+      const text = await backups?.read(id);
+      if (text === undefined) throw notFound('Cadangan tidak ditemukan');
+      const { file, counts } = await readOrRefuse(uploadReader, `{"file":${text},"confirm":true}`, 'replace');
+      await replaceWith(request, file!, counts, `${file!.province.name} (cadangan ${id})`);
+      return { after: await organiser.counts() };
+    },
+  );
 
   // Accounts.
 

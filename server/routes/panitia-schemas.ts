@@ -19,6 +19,10 @@ const idParams = <const Name extends string>(name: Name) =>
 
 export const StageParams = idParams('stageId');
 export const TeamParams = idParams('teamId');
+/** A backup's id is the time it was made; nothing else names a file. */
+export const BackupParams = Type.Object({
+  id: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}-\\d{2}-\\d{2}-\\d{3}Z$' }),
+});
 export const AccountParams = Type.Object({ username: Type.String({ pattern: USERNAME_PATTERN }) });
 
 const scoreFields = <T extends TSchema>(schema: T) =>
@@ -54,6 +58,8 @@ export const ChangesQuery = Type.Object({
 export const ChangeParams = idParams('changeId');
 /** Every field the entry changed, or the one named. */
 export const RevertBody = Type.Object({ field: Type.Optional(Text) });
+
+export const ResultsQuery = Type.Object({ stageId: Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })) });
 
 const Message = Type.Object({ message: Type.String(), field: Type.Optional(Type.String()) });
 
@@ -118,6 +124,49 @@ const Follower = Type.Object({
 
 /** A stage's rule with its version (0 for a stage that never had one of its own). */
 export const Rule = Type.Object({ stage_id: Type.Integer(), ...RuleFields, version: Type.Integer() });
+/** A team's line of the results: its rank, and each score as its text ("85", "85.0"), or null. */
+export const ResultTeam = Type.Object({
+  rank: Type.Integer(),
+  team_name: Text,
+  school_name: Text,
+  ...scoreFields(TextOrNull),
+});
+export const Results = Type.Object({
+  province: Text,
+  stages: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      stage_number: Type.Integer(),
+      name: Text,
+      kode: Text,
+      teams: Type.Array(ResultTeam),
+    }),
+  ),
+});
+
+/** An item matched by its place: added, removed, or renamed (its name before and after). */
+const PlaceChange = Type.Object({
+  change: Type.Union([Type.Literal('added'), Type.Literal('removed'), Type.Literal('renamed')]),
+  place: Text,
+  before: TextOrNull,
+  after: TextOrNull,
+});
+/** What an upload would change: by place, and every score that changes, team by team. */
+export const Changes = Type.Object({
+  stages: Type.Array(PlaceChange),
+  sessions: Type.Array(PlaceChange),
+  teams: Type.Array(PlaceChange),
+  questions: Type.Array(PlaceChange),
+  scores: Type.Array(
+    Type.Object({
+      stage: Text,
+      team: Text,
+      field: Type.Unsafe<string>({ type: 'string', enum: [...SCORE_KEYS] }),
+      before: TextOrNull,
+      after: TextOrNull,
+    }),
+  ),
+});
 
 const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.String(), current });
 
@@ -127,7 +176,7 @@ export const answers = {
   savedTeam: { 200: Team, 400: Message, 404: Message, 409: stale(Team) },
   letter: { 200: Letter, 404: Message },
   savedLetter: { 200: Letter, 400: Message, 404: Message, 409: stale(Letter) },
-  check: { 200: Type.Object({ before: Counts, after: Counts }), 400: Message },
+  check: { 200: Type.Object({ before: Counts, after: Counts, changes: Changes }), 400: Message },
   replaced: { 200: Type.Object({ after: Counts }), 400: Message },
   accounts: { 200: Type.Array(Account) },
   newAccount: { 201: Account, 400: Message, 409: Message },
@@ -153,4 +202,6 @@ export const answers = {
   savedRule: { 200: Rule, 400: Message, 404: Message, 409: stale(Rule) },
   /** The standings under the rule tried, in the tablets' order, each score as its text. */
   rulePreview: { 200: Type.Array(Standing), 400: Message, 404: Message },
+  results: { 200: Results, 404: Message },
+  backups: { 200: Type.Array(Type.Object({ id: Text, at: Text, ...Counts.properties })) },
 };

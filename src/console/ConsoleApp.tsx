@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openServerEvents, type ServerEvent } from '../core/network/server-events';
 import { ConsoleFailure, consoleService } from './console-service';
 import type { ConsoleStage } from './console-records';
@@ -16,6 +16,11 @@ import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
 import { UnsentSaves } from './scores/use-unsent-saves';
 import styles from './ConsoleApp.module.css';
 
+// Opened at the end of the day only: its code is fetched then, not with the console's first download.
+const ResultsSection = lazy(() =>
+  import('./results/ResultsSection').then((module) => ({ default: module.ResultsSection })),
+);
+
 const SECTIONS = [
   { key: 'scores', label: 'Nilai' },
   { key: 'standings', label: 'Klasemen' },
@@ -24,6 +29,7 @@ const SECTIONS = [
   { key: 'competition', label: 'Berkas Lomba' },
   { key: 'accounts', label: 'Akun' },
   { key: 'changes', label: 'Catatan Perubahan' },
+  { key: 'results', label: 'Hasil & Cadangan' },
 ] as const;
 type SectionKey = (typeof SECTIONS)[number]['key'];
 
@@ -175,6 +181,11 @@ export function ConsoleApp() {
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}
               {section === 'accounts' && <AccountsSection />}
               {section === 'changes' && <ChangesSection key={generation} stages={state.stages} />}
+              {section === 'results' && (
+                <Suspense fallback={<p role="status">Memuat…</p>}>
+                  <ResultsSection stages={state.stages} onReplaced={enter} />
+                </Suspense>
+              )}
             </main>
             {leavingFor !== undefined && (
               <LeaveDialog

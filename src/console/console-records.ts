@@ -315,3 +315,129 @@ export function connectionsFromJson(object: JsonObject): Connections {
     }),
   };
 }
+
+/** One team's line of the day's results: its rank and each score as its text. */
+export interface ResultLine {
+  rank: number;
+  teamName: string;
+  schoolName: string;
+  scores: Record<ScoreField, ScoreText>;
+}
+
+export interface StageResults {
+  id: number;
+  stageNumber: number;
+  name: string;
+  lines: ResultLine[];
+}
+
+export interface Results {
+  province: string;
+  stages: StageResults[];
+}
+
+export function resultsFromJson(object: JsonObject): Results {
+  return {
+    province: requireString(object, 'province'),
+    stages: asArray(object.stages, '"stages"').map((element, index) => {
+      const stage = asObject(element, `stage ${index}`);
+      return {
+        id: requireInt(stage, 'id'),
+        stageNumber: requireInt(stage, 'stage_number'),
+        name: requireString(stage, 'name'),
+        lines: asArray(stage.teams, '"teams"').map((team, place) => {
+          const line = asObject(team, `team ${place}`);
+          const scores = {} as Record<ScoreField, ScoreText>;
+          for (const field of SCORE_FIELDS) scores[field] = scoreText(line, field);
+          return {
+            rank: requireInt(line, 'rank'),
+            teamName: requireString(line, 'team_name'),
+            schoolName: requireString(line, 'school_name'),
+            scores,
+          };
+        }),
+      };
+    }),
+  };
+}
+
+/** A competition as it was before a replace, kept on the server. */
+export interface Backup {
+  id: string;
+  /** When it was kept (ISO 8601). */
+  at: string;
+  counts: CompetitionCounts;
+}
+
+export function backupFromJson(object: JsonObject): Backup {
+  return { id: requireString(object, 'id'), at: requireString(object, 'at'), counts: countsFromJson(object) };
+}
+
+/** An item of the competition matched by its place: added, removed or renamed by an upload. */
+export interface PlaceChange {
+  change: 'added' | 'removed' | 'renamed';
+  place: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface ScoreChange {
+  stage: string;
+  team: string;
+  field: ScoreField;
+  before: ScoreText;
+  after: ScoreText;
+}
+
+export const CHANGED_PARTS = {
+  stages: 'Babak',
+  sessions: 'Sesi',
+  teams: 'Tim',
+  questions: 'Soal',
+} as const;
+
+/** What an upload would change, part by part, and every score that changes. */
+export type CompetitionChanges = Record<keyof typeof CHANGED_PARTS, PlaceChange[]> & { scores: ScoreChange[] };
+
+const PLACE_CHANGES = new Set(['added', 'removed', 'renamed']);
+const textOrNull = (object: JsonObject, key: string): string | null => {
+  const value = object[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" must be a text or null`);
+  return value;
+};
+
+function placeChangeFromJson(object: JsonObject): PlaceChange {
+  const change = requireString(object, 'change');
+  if (!PLACE_CHANGES.has(change)) throw new DecodeError(`"change" is not one of ${[...PLACE_CHANGES].join(', ')}`);
+  return {
+    change: change as PlaceChange['change'],
+    place: requireString(object, 'place'),
+    before: textOrNull(object, 'before'),
+    after: textOrNull(object, 'after'),
+  };
+}
+
+function scoreChangeFromJson(object: JsonObject): ScoreChange {
+  const field = requireString(object, 'field');
+  if (!(SCORE_FIELDS as readonly string[]).includes(field)) throw new DecodeError(`"field" is no score: ${field}`);
+  return {
+    stage: requireString(object, 'stage'),
+    team: requireString(object, 'team'),
+    field: field as ScoreField,
+    before: textOrNull(object, 'before'),
+    after: textOrNull(object, 'after'),
+  };
+}
+
+export function competitionChangesFromJson(object: JsonObject): CompetitionChanges {
+  const list = <T>(key: string, fromJson: (object: JsonObject) => T): T[] =>
+    asArray(object[key], `"${key}"`).map((element, index) => fromJson(asObject(element, `${key} ${index}`)));
+  return {
+    stages: list('stages', placeChangeFromJson),
+    sessions: list('sessions', placeChangeFromJson),
+    teams: list('teams', placeChangeFromJson),
+    questions: list('questions', placeChangeFromJson),
+    scores: list('scores', scoreChangeFromJson),
+  };
+}

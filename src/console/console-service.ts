@@ -8,6 +8,9 @@ import { idempotencyKey } from './idempotency-key';
 import {
   accountFromJson,
   changeFromJson,
+  backupFromJson,
+  competitionChangesFromJson,
+  resultsFromJson,
   changePageFromJson,
   connectionsFromJson,
   countsFromJson,
@@ -20,6 +23,9 @@ import {
   type Account,
   type AccountRole,
   type Change,
+  type Backup,
+  type CompetitionChanges,
+  type Results,
   type ChangePage,
   type CompetitionCounts,
   type Connections,
@@ -244,15 +250,35 @@ export const consoleService = {
     return record(await request('POST', `/panitia/stages/${stageId}/reveal`, { step }), freezeStateFromJson);
   },
 
-  async checkCompetition(fileText: string): Promise<{ before: CompetitionCounts; after: CompetitionCounts }> {
+  async checkCompetition(
+    fileText: string,
+  ): Promise<{ before: CompetitionCounts; after: CompetitionCounts; changes: CompetitionChanges | undefined }> {
     const body = await request('POST', '/panitia/competition/check', fileText);
     return decoded(() => {
       const object = asObject(body, 'body');
       return {
         before: countsFromJson(asObject(object.before, 'before')),
         after: countsFromJson(asObject(object.after, 'after')),
+        // A server of before the changes were named answers the counts alone.
+        changes: object.changes === undefined ? undefined : competitionChangesFromJson(asObject(object.changes)),
       };
     });
+  },
+
+  /** The day's results, live: one stage's, or every stage's. */
+  async results(stageId?: number): Promise<Results> {
+    const path = stageId === undefined ? '/panitia/results' : `/panitia/results?stageId=${stageId}`;
+    return record(await request('GET', path), resultsFromJson);
+  },
+
+  /** The competitions kept before each replace, newest first. */
+  async backups(): Promise<Backup[]> {
+    return list(await request('GET', '/panitia/backups'), backupFromJson);
+  },
+
+  async restoreBackup(id: string): Promise<CompetitionCounts> {
+    const body = await request('POST', `/panitia/backups/${encodeURIComponent(id)}/restore`, {});
+    return decoded(() => countsFromJson(asObject(asObject(body, 'body').after, 'after')));
   },
 
   async replaceCompetition(fileText: string): Promise<CompetitionCounts> {
@@ -313,4 +339,6 @@ export const consoleService = {
   /** Downloads go by plain links: the browser saves the server's attachment as it comes. */
   competitionFileUrl: (): string => `${apiBaseUrl()}/panitia/competition`,
   changesCsvUrl: (): string => `${apiBaseUrl()}/panitia/changes.csv`,
+  resultsFileUrl: (kind: 'csv' | 'xlsx', stageId?: number): string =>
+    `${apiBaseUrl()}/panitia/results.${kind}${stageId === undefined ? '' : `?stageId=${stageId}`}`,
 };

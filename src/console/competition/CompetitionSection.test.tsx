@@ -92,4 +92,54 @@ describe('the competition file section', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Babak 2 tidak punya sesi 3');
     expect(screen.queryByRole('button', { name: 'Ganti kompetisi' })).not.toBeInTheDocument();
   });
+
+  it('lists what the replace changes: items by place, and every score team by team', async () => {
+    const many = Array.from(
+      { length: 102 },
+      (_, index) =>
+        `{"change":"added","place":"Babak 1 · Sesi 3 · Soal ${index + 2}","before":null,"after":"Soal ${index + 2}?"}`,
+    );
+    signedInServer().on('POST /panitia/competition/check', {
+      json: json(`{"before":{"stages":2,"sessions":6,"teams":2,"questions":1},"after":{"stages":2,"sessions":6,"teams":2,"questions":103},
+        "changes":{
+          "stages":[{"change":"renamed","place":"Babak 2","before":"Final (F)","after":"Grand Final (F)"}],
+          "sessions":[],
+          "teams":[{"change":"removed","place":"Babak 1 · Tim 3","before":"Tim Rusa (SMA 2)","after":null}],
+          "questions":[${many.join(',')}],
+          "scores":[
+            {"stage":"Penyisihan 1","team":"Tim Badak","field":"score_sesi2","before":"70","after":"72"},
+            {"stage":"Penyisihan 1","team":"Tim Badak","field":"score_sesi3","before":null,"after":"60"},
+            {"stage":"Final","team":"Tim Elang","field":"total_score_after","before":"85","after":"85.0"}
+          ]}}`),
+    });
+    const user = await openCompetition();
+    await chooseFile(user, FILE_TEXT);
+    const changes = await screen.findByRole('region', { name: 'Yang berubah' });
+    const lines = (name: string) =>
+      within(within(changes).getByRole('list', { name }))
+        .getAllByRole('listitem')
+        .map((item) => item.textContent);
+    expect(lines('Babak')).toEqual(['Diganti nama · Babak 2: Final (F) → Grand Final (F)']);
+    expect(lines('Tim')).toEqual(['Dihapus · Babak 1 · Tim 3: Tim Rusa (SMA 2)']);
+    expect(within(changes).queryByRole('list', { name: 'Sesi' })).not.toBeInTheDocument();
+    const questions = lines('Soal');
+    expect(questions).toHaveLength(101);
+    expect(questions[0]).toBe('Ditambah · Babak 1 · Sesi 3 · Soal 2: Soal 2?');
+    expect(questions.at(-1)).toBe('… dan 2 lainnya');
+    expect(lines('Nilai · Penyisihan 1')).toEqual(['Tim Badak · Sesi 2: 70 → 72', 'Tim Badak · Sesi 3: – → 60']);
+    expect(lines('Nilai · Final')).toEqual(['Tim Elang · Total sesudah bobot: 85 → 85.0']);
+    expect(screen.getByRole('button', { name: 'Ganti kompetisi' })).toBeInTheDocument();
+  });
+
+  it('says so when the file changes nothing', async () => {
+    signedInServer().on('POST /panitia/competition/check', {
+      json: json(`{"before":{"stages":1,"sessions":3,"teams":1,"questions":0},"after":{"stages":1,"sessions":3,"teams":1,"questions":0},
+        "changes":{"stages":[],"sessions":[],"teams":[],"questions":[],"scores":[]}}`),
+    });
+    const user = await openCompetition();
+    await chooseFile(user, FILE_TEXT);
+    expect(await screen.findByRole('region', { name: 'Yang berubah' })).toHaveTextContent(
+      'Tidak ada babak, sesi, tim, soal atau nilai yang berubah.',
+    );
+  });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { COUNT_LABELS, type CompetitionCounts } from '../console-records';
 import { consoleService } from '../console-service';
+import { CompetitionChangesView } from './CompetitionChangesView';
 import { useCompetitionUpload } from './use-competition-upload';
 import forms from '../console-forms.module.css';
 
@@ -99,6 +100,7 @@ export function CompetitionSection({ onReplaced }: { onReplaced: () => void }) {
       {state.step === 'checked' && (
         <>
           <CountsTable caption="Berkas ini sah. Perubahannya:" before={state.before} after={state.after} />
+          {state.changes && <CompetitionChangesView changes={state.changes} />}
           <div className={forms.toolbar}>
             <button type="button" className={forms.danger} onClick={() => void upload.confirm()}>
               Ganti kompetisi

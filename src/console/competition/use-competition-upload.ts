@@ -1,13 +1,19 @@
 import { useState } from 'react';
 import { parseJson } from '../../core/json/json-text';
-import type { CompetitionCounts } from '../console-records';
+import type { CompetitionChanges, CompetitionCounts } from '../console-records';
 import { consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
 
 export type UploadState =
   | { step: 'idle' }
   | { step: 'busy' }
-  | { step: 'checked'; fileText: string; before: CompetitionCounts; after: CompetitionCounts }
+  | {
+      step: 'checked';
+      fileText: string;
+      before: CompetitionCounts;
+      after: CompetitionCounts;
+      changes: CompetitionChanges | undefined;
+    }
   | { step: 'replaced'; after: CompetitionCounts }
   | { step: 'failed'; message: string };
 
