@@ -37,6 +37,8 @@ import { HttpError, schemaErrorFormatter, ServerBusyError } from './routes/reque
 import { panitiaRoutes } from './routes/panitia-routes';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
+import { screenConsoleRoutes, screenRoutes } from './routes/screen-routes';
+import { screenRepositoryPlugin } from './db/screen-repository';
 import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
 import { sameOriginOnly } from './routes/same-origin';
 import { consoleMemberOf, memberOf } from './routes/member-session';
@@ -73,6 +75,10 @@ export interface AppOptions {
   trustedProxies?: readonly string[];
   /** How often the refusals counted are written to the log, as one line (default 10 s). */
   refusalLogIntervalMs?: number;
+  /** The address the spectators' phones open, for the hall's QR code (default the host a screen asked). */
+  publicOrigin?: string;
+  /** How long a screen's pairing code may be entered (default 10 minutes). */
+  screenPairingMs?: number;
 }
 
 const REFUSAL_LOG_INTERVAL_MS = 10_000;
@@ -197,7 +203,12 @@ function answerErrors(app: FastifyInstance, faultMessage: (error: FastifyError) 
   });
 }
 
-function api(app: FastifyInstance, shared: Omit<ApiContext, 'competition'>, refusals: RefusalLog): void {
+function api(
+  app: FastifyInstance,
+  shared: Omit<ApiContext, 'competition'>,
+  refusals: RefusalLog,
+  screens: { clientDir?: string; publicOrigin?: string },
+): void {
   const context: ApiContext = { ...shared, competition: app.competition };
   answerErrors(app, clientFaultMessage, refusals);
   app.setSchemaErrorFormatter(schemaErrorFormatter);
@@ -210,6 +221,8 @@ function api(app: FastifyInstance, shared: Omit<ApiContext, 'competition'>, refu
   app.register(sessionRoutes, context);
   // The console's saves are this connection's own commits, which the hub's watch cannot see: they publish themselves.
   app.register(panitiaRoutes, { ...context, events: app.events, prefix: '/panitia' });
+  app.register(screenRoutes, { ...context, ...screens, prefix: '/layar' });
+  app.register(screenConsoleRoutes, { ...context, prefix: '/panitia' });
 }
 
 // The page and what the browser installs from it are checked on every visit,
@@ -352,6 +365,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(signInCountRepositoryPlugin);
   app.register(organiserRepositoryPlugin);
   app.register(writeAnswerRepositoryPlugin);
+  app.register(screenRepositoryPlugin, { now, pairingMs: options.screenPairingMs });
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);
@@ -365,7 +379,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       (await memberOf(context.memberSessions, request)) !== undefined ||
       (await consoleMemberOf(context.memberSessions, request)) !== undefined,
   });
-  app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
+  app.register(
+    async (scope) =>
+      api(scope, context, refusals, { clientDir: options.clientDir, publicOrigin: options.publicOrigin }),
+    { prefix: '/api' },
+  );
   client(app, options.clientDir);
   // The client's wildcard route also catches unknown /api paths: they still get the API's JSON answer.
   app.setNotFoundHandler((request, reply) =>

@@ -25,6 +25,7 @@ describe('server settings', () => {
       maxConnections: 5000,
       maxConnectionsPerAddress: 32,
       trustedProxies: [],
+      publicOrigin: undefined,
     });
   });
 
@@ -45,6 +46,7 @@ describe('server settings', () => {
         MAX_CONNECTIONS: '900',
         MAX_CONNECTIONS_PER_ADDRESS: '12',
         TRUSTED_PROXIES: '127.0.0.1, ::1',
+        PUBLIC_ORIGIN: 'https://lomba.example:8443',
       },
       cwd,
     );
@@ -62,6 +64,7 @@ describe('server settings', () => {
       maxConnections: 900,
       maxConnectionsPerAddress: 12,
       trustedProxies: ['127.0.0.1', '::1'],
+      publicOrigin: 'https://lomba.example:8443',
     });
   });
 
@@ -139,6 +142,13 @@ describe('server settings', () => {
     'refuses TRUSTED_PROXIES=%s with a clear error',
     (proxies) => {
       expect(() => readConfig({ TRUSTED_PROXIES: proxies }, cwd)).toThrow(/TRUSTED_PROXIES must be IP addresses/);
+    },
+  );
+
+  it.each(['lomba.example', 'ftp://lomba.example', 'https://lomba.example/langsung/'])(
+    'refuses PUBLIC_ORIGIN=%s: the QR code would send the phones nowhere',
+    (origin) => {
+      expect(() => readConfig({ PUBLIC_ORIGIN: origin }, cwd)).toThrow(/PUBLIC_ORIGIN must be an address/);
     },
   );
 

@@ -51,6 +51,7 @@ export async function serve(config: ServerConfig): Promise<void> {
       },
       connections: { max: config.maxConnections, perAddress: config.maxConnectionsPerAddress },
       trustedProxies: config.trustedProxies,
+      publicOrigin: config.publicOrigin,
       logger: { level: 'warn' },
     });
     await app.listen({ port: config.port, host: config.host });

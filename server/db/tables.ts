@@ -163,6 +163,31 @@ export interface WriteAnswersTable {
   at_ms: number;
 }
 
+/** A screen of the hall, paired from the console; its view is JSON text. */
+export interface ScreensTable {
+  id: Generated<number>;
+  name: string;
+  /** The digest of the token the screen keeps; null until the screen has taken its token. */
+  token_hash: string | null;
+  view: string;
+  version: Generated<number>;
+  /** Counted up by each "reload every screen". */
+  reloads: Generated<number>;
+  created_at: string;
+}
+
+/** A code shown by a screen that waits to be paired. */
+export interface ScreenPairingsTable {
+  id: Generated<number>;
+  code: string;
+  handle_hash: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+  tries: Generated<number>;
+  /** Set once an organiser has entered the code. */
+  screen_id: number | null;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -180,4 +205,6 @@ export interface Tables {
   changes: ChangesTable;
   events: EventsTable;
   write_answers: WriteAnswersTable;
+  screens: ScreensTable;
+  screen_pairings: ScreenPairingsTable;
 }

@@ -1,0 +1,44 @@
+import type { CompetitionRepository } from '../db/competition-repository';
+import type { ScoreValue } from '../json-text';
+
+/** A team as the hall's screen draws it: its rank, its names and both totals as the server serves them. */
+export interface ScreenTeam {
+  id: number;
+  rank: number;
+  team_name: string;
+  school_name: string;
+  total_score_before: ScoreValue;
+  total_score_after: ScoreValue;
+}
+
+export interface ScreenStandings {
+  teams: ScreenTeam[];
+  /** The standings shown are those of a freeze, not the live ones. */
+  frozen: boolean;
+  /** Of a frozen stage, how many teams (from the lowest rank up) show their live result. */
+  revealed: number;
+}
+
+/**
+ * The one place the big screen's standings come from: the teams in the
+ * order the stage serves them, each with its rank (the served one, else its
+ * place in that order).
+ */
+export async function screenStandings(competition: CompetitionRepository, stageId: number): Promise<ScreenStandings> {
+  const teams = await competition.teams(stageId);
+  return {
+    teams: teams.map((team, index) => {
+      const served = (team as { rank?: unknown }).rank;
+      return {
+        id: team.id,
+        rank: typeof served === 'number' ? served : index + 1,
+        team_name: team.team_name,
+        school_name: team.school_name,
+        total_score_before: team.total_score_before,
+        total_score_after: team.total_score_after,
+      };
+    }),
+    frozen: false,
+    revealed: 0,
+  };
+}
