@@ -10,6 +10,7 @@ import { LetterSection } from './letter/LetterSection';
 import { CompetitionSection } from './competition/CompetitionSection';
 import { AccountsSection } from './accounts/AccountsSection';
 import { ChangesSection } from './changes/ChangesSection';
+import { ScreensSection } from './screens/ScreensSection';
 import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
 import { UnsentSaves } from './scores/use-unsent-saves';
 import styles from './ConsoleApp.module.css';
@@ -20,6 +21,7 @@ const SECTIONS = [
   { key: 'competition', label: 'Berkas Lomba' },
   { key: 'accounts', label: 'Akun' },
   { key: 'changes', label: 'Catatan Perubahan' },
+  { key: 'screens', label: 'Layar' },
 ] as const;
 type SectionKey = (typeof SECTIONS)[number]['key'];
 
@@ -169,6 +171,7 @@ export function ConsoleApp() {
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}
               {section === 'accounts' && <AccountsSection />}
               {section === 'changes' && <ChangesSection />}
+              {section === 'screens' && <ScreensSection key={generation} stages={state.stages} />}
             </main>
             {leavingFor !== undefined && (
               <LeaveDialog

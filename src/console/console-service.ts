@@ -22,6 +22,7 @@ import {
   type ScoreText,
   type StageLetter,
 } from './console-records';
+import { screenFromJson, viewToJson, type ConsoleScreen, type ScreenViewChoice } from './screens/screen-records';
 
 /**
  * A refused or failed console request, in words an organiser can act on:
@@ -75,7 +76,7 @@ function failureFrom(caught: unknown): ConsoleFailure {
   return new ConsoleFailure(message, status, field, current);
 }
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * Sent with the console's sign-in and sign-out: the server then sets and
@@ -226,6 +227,28 @@ export const consoleService = {
   async changes(before?: number): Promise<ChangePage> {
     const path = before === undefined ? '/panitia/changes' : `/panitia/changes?before=${before}`;
     return record(await request('GET', path), changePageFromJson);
+  },
+
+  async screens(): Promise<ConsoleScreen[]> {
+    return list(await request('GET', '/panitia/screens'), screenFromJson);
+  },
+
+  /** Pairs the screen that shows `code`, under `name`. */
+  async pairScreen(code: string, name: string): Promise<ConsoleScreen> {
+    return record(await request('POST', '/panitia/screens', { code, name }), screenFromJson);
+  },
+
+  async setScreenView(screenId: number, version: number, view: ScreenViewChoice): Promise<ConsoleScreen> {
+    const body = await request('PUT', `/panitia/screens/${screenId}/view`, { version, view: viewToJson(view) });
+    return record(body, screenFromJson);
+  },
+
+  async removeScreen(screenId: number): Promise<void> {
+    await request('DELETE', `/panitia/screens/${screenId}`, {});
+  },
+
+  async reloadScreens(): Promise<void> {
+    await request('POST', '/panitia/screens/reload', {});
   },
 
   /** Downloads go by plain links: the browser saves the server's attachment as it comes. */
