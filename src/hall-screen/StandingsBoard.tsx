@@ -4,7 +4,7 @@ import type { BoardTeam, ScreenStage } from './screen-records';
 import styles from './HallScreen.module.css';
 
 /** Fewer teams than this still get rows of this height: a short board is not drawn in giant type. */
-const FEWEST_ROWS = 10;
+const FEWEST_ROWS = 8;
 
 export const FROZEN_LABEL = 'Klasemen dibekukan';
 
