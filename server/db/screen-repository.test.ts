@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
-import { MAX_PAIRING_TRIES, PAIRING_MS, ScreenRepository, type StartedPairing } from './screen-repository';
+import {
+  MAX_PAIRING_TRIES,
+  MAX_WAITING_PAIRINGS,
+  PAIRING_MS,
+  ScreenRepository,
+  type StartedPairing,
+} from './screen-repository';
 
 const START = Date.parse('2025-05-01T08:00:00Z');
 
@@ -71,6 +77,13 @@ describe.each(testedEngines())('the hall screens on %s', (kind) => {
     // A new code for the screen is not counted against.
     const next = await started();
     expect(await screens.pair(next.code, 'Aula utama')).not.toBe('unknown');
+  });
+
+  it('gives no more codes while too many wait, and again once they have expired', async () => {
+    for (let i = 0; i < MAX_WAITING_PAIRINGS; i += 1) await started();
+    expect(await screens.startPairing()).toBe('full');
+    clock += PAIRING_MS;
+    expect(await screens.startPairing()).toMatchObject({ code: expect.stringMatching(/^\d{6}$/) });
   });
 
   const pairedScreen = async (name: string) => {
