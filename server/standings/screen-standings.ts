@@ -28,10 +28,11 @@ export async function screenStandings(competition: CompetitionRepository, stageI
   const teams = await competition.teams(stageId);
   return {
     teams: teams.map((team, index) => {
-      const served = (team as { rank?: unknown }).rank;
+      // A number, or a lossless one: either reads as its integer.
+      const served = Number((team as { rank?: unknown }).rank ?? Number.NaN);
       return {
         id: team.id,
-        rank: typeof served === 'number' ? served : index + 1,
+        rank: Number.isInteger(served) && served >= 1 ? served : index + 1,
         team_name: team.team_name,
         school_name: team.school_name,
         total_score_before: team.total_score_before,
