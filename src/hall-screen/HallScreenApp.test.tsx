@@ -166,6 +166,24 @@ describe('the hall screen', () => {
     expect(setup.service.view).toHaveBeenCalledWith('t'.repeat(43));
   });
 
+  it('shows a new code once the server says the old one is gone, whatever its own clock says', async () => {
+    vi.useFakeTimers();
+    const setup = setUp(undefined);
+    // Expired already by the screen's clock: only the server's word counts.
+    setup.service.startPairing.mockResolvedValue({ code: '482913', handle: 'h'.repeat(43), expiresAt: 0 });
+    setup.service.claim.mockResolvedValue({ state: 'waiting' });
+    render(<HallScreenApp store={setup.store} />);
+    await act(async () => setup.store.start());
+    await act(async () => vi.advanceTimersByTimeAsync(CLAIM_POLL_MS));
+    expect(setup.service.startPairing).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('482913')).toBeInTheDocument();
+
+    setup.service.claim.mockResolvedValue({ state: 'gone' });
+    setup.service.startPairing.mockResolvedValue({ code: '105577', handle: 'g'.repeat(43), expiresAt: 0 });
+    await act(async () => vi.advanceTimersByTimeAsync(CLAIM_POLL_MS));
+    expect(screen.getByText('105577')).toBeInTheDocument();
+  });
+
   it('asks for a new code once the console removed it', async () => {
     const setup = setUp('t'.repeat(43));
     await showing(setup, answerOf({ kind: 'message', text: 'Halo' }));

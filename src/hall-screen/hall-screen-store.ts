@@ -25,7 +25,6 @@ export interface HallScreenDeps {
   /** Loads the page again (a new build, or the console's "reload every screen"). */
   reload: () => void;
   follow?: (onEvent: (event: ServerEvent) => void, options: ServerEventOptions) => () => void;
-  now?: () => number;
 }
 
 /**
@@ -40,7 +39,6 @@ export class HallScreenStore {
   private readonly listeners = new Set<() => void>();
   private token: string | undefined;
   private handle: string | undefined;
-  private expiresAt = 0;
   private first: { reloads: number; build: string } | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private reading: Promise<void> | undefined;
@@ -158,7 +156,6 @@ export class HallScreenStore {
       const pairing = await this.deps.service.startPairing();
       if (this.stopped || this.token !== undefined) return;
       this.handle = pairing.handle;
-      this.expiresAt = pairing.expiresAt;
       this.set({ screen: { phase: 'pairing', code: pairing.code } });
       this.later(CLAIM_POLL_MS);
     } catch {
@@ -169,11 +166,7 @@ export class HallScreenStore {
   private async claim(): Promise<void> {
     const handle = this.handle;
     if (handle === undefined) return;
-    const now = this.deps.now ?? Date.now;
-    if (now() >= this.expiresAt) {
-      this.handle = undefined;
-      return this.pair();
-    }
+    // An expired code is the server's to tell (gone): the screen's own clock may be wrong.
     try {
       const claim = await this.deps.service.claim(handle);
       if (this.stopped || this.handle !== handle) return;
