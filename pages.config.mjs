@@ -37,6 +37,16 @@ export const PAGES = [
     offlineShell: false,
     sharesFromTablets: ['screens/letter/sanitize-letter.ts', 'widgets/team-box/score-text.ts'],
   },
+  {
+    name: 'layar',
+    path: '/layar/',
+    html: 'layar/index.html',
+    source: 'src/hall-screen',
+    sizeLabel: "hall screen's first download",
+    budgetKiB: 100,
+    offlineShell: false,
+    sharesFromTablets: ['screens/letter/sanitize-letter.ts', 'widgets/team-box/score-text.ts'],
+  },
 ];
 
 /** The pages other than the tablets' own, each built from a folder of its own under src/. */

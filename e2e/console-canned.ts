@@ -25,6 +25,8 @@ export const CANNED: Record<string, string> = {
   'GET /api/panitia/accounts':
     '[{"username":"juri","role":"juri","disabled":false,"created_at":"2025-01-05 08:00:00"},' +
     '{"username":"lama","role":"peserta","disabled":true,"created_at":"2024-12-01 08:00:00"}]',
+  'GET /api/panitia/screens':
+    '[{"id":5,"name":"Aula utama","view":{"kind":"countdown","until":"2025-03-01T09:15:00.000Z"},"version":2,"connected":true,"created_at":"2025-03-01T08:00:00Z"}]',
   'GET /api/panitia/changes':
     '{"changes":[{"id":2,"at":"2025-03-01T09:05:00Z","who":"panitia","kind":"score","target":"Tim Garuda (id tim 41)","before":"85","after":"85.0",' +
     '"kind_label":"Nilai","time":"16.05 WIB","lines":["Tim Garuda · Sesi 2: 85 → 85.0"],"reverts":null,"revertible":true}],"older":null}',

@@ -57,6 +57,7 @@ test.describe("the organisers' console", () => {
         ['Berkas Lomba', () => expect(page.getByRole('link', { name: 'Unduh berkas lomba (JSON)' })).toBeVisible()],
         ['Akun', () => expect(page.getByRole('row', { name: /lama/ })).toBeVisible()],
         ['Catatan Perubahan', () => expect(page.getByRole('row', { name: /Tim Garuda/ })).toBeVisible()],
+        ['Layar', () => expect(page.getByRole('form', { name: 'Tampilan Aula utama' })).toBeVisible()],
       ];
       for (const [name, ready] of sections) {
         await page.getByRole('button', { name, exact: true }).click();

@@ -3,6 +3,9 @@
 // `*-phone.png`) and a small tablet (1024 × 600, `*-small-tablet.png`), and of the spectators'
 // page on a phone held upright (390 × 844, `spectators.png`): `npm run screenshots`.
 //
+// The hall's big screen is pictured at 1920 × 1080 (`hall-screen.png`) and 3840 × 2160
+// (`hall-screen-4k.png`), paired from the console and showing a stage's standings.
+//
 // `node scripts/screenshots.mjs --survey DIR` pictures every screen instead, in both roles, at
 // each size the client is checked at, at the top and fully scrolled, into DIR: the set to
 // compare before and after a change of look (CLIENT_DIR chooses the build it serves).
@@ -175,6 +178,35 @@ async function spectatorsPicture(browser, base) {
   await context.close();
 }
 
+/** The big screen, paired by its code through the console's routes, on the standings of a stage. */
+async function hallScreenPictures(browser, base) {
+  const out = 'docs/screenshots';
+  for (const [name, viewport] of [
+    ['hall-screen', { width: 1920, height: 1080 }],
+    ['hall-screen-4k', { width: 3840, height: 2160 }],
+  ]) {
+    const context = await browser.newContext({ viewport, ignoreHTTPSErrors: true, baseURL: base });
+    const page = await context.newPage();
+    await page.goto('/layar/');
+    const code = await page.getByText(/^\d{6}$/).textContent({ timeout: 10_000 });
+    const atConsole = { 'x-velsa-console': '1' };
+    await page.request.post('/api/login', { headers: atConsole, data: { username: 'panitia', password: PASSWORD } });
+    const screen = await (
+      await page.request.post('/api/panitia/screens', { data: { code, name: 'Aula utama' } })
+    ).json();
+    const stages = await (await page.request.get('/api/panitia/stages')).json();
+    const stage = stages.find((each) => each.name === 'Babak Penyisihan 2');
+    const view = { version: screen.version, view: { kind: 'standings', stage_id: stage.id } };
+    await page.request.put(`/api/panitia/screens/${screen.id}/view`, { data: view });
+    await page.getByRole('list', { name: 'Klasemen Babak Penyisihan 2' }).waitFor();
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: join(out, `${name}.png`) });
+    console.log(`${out}/${name}.png`);
+    await page.request.delete(`/api/panitia/screens/${screen.id}`, { data: {} });
+    await context.close();
+  }
+}
+
 async function survey(browser, base, dir) {
   mkdirSync(dir, { recursive: true });
   for (const viewport of SURVEY_SIZES) {
@@ -271,6 +303,7 @@ try {
   else {
     await readmePictures(browser, base);
     await spectatorsPicture(browser, base);
+    await hallScreenPictures(browser, base);
   }
 } finally {
   await browser?.close();

@@ -40,6 +40,8 @@ import { HttpError, schemaErrorFormatter, ServerBusyError } from './routes/reque
 import { panitiaRoutes } from './routes/panitia-routes';
 import { roundRoutes } from './routes/round-routes';
 import { sessionRoutes } from './routes/session-routes';
+import { screenConsoleRoutes, screenRoutes } from './routes/screen-routes';
+import { screenRepositoryPlugin } from './db/screen-repository';
 import { SIGN_IN_LIMITS, type SignInLimits } from './routes/sign-in-throttle';
 import { sameOriginOnly } from './routes/same-origin';
 import { consoleMemberOf, memberOf } from './routes/member-session';
@@ -83,6 +85,10 @@ export interface AppOptions {
   refusalLogIntervalMs?: number;
   /** How long a write waits at most for SQLite's lock held by another connection (default SERVING_WRITE_LOCK_WAIT_MS). */
   writeLockWaitMs?: number;
+  /** The address the spectators' phones open, for the hall's QR code (default the host a screen asked). */
+  publicOrigin?: string;
+  /** How long a screen's pairing code may be entered (default 10 minutes). */
+  screenPairingMs?: number;
 }
 
 const REFUSAL_LOG_INTERVAL_MS = 10_000;
@@ -215,6 +221,7 @@ function api(
   app: FastifyInstance,
   shared: Omit<ApiContext, 'competition' | 'memberSessions'>,
   refusals: RefusalLog,
+  screens: { clientDir?: string; publicOrigin?: string },
 ): void {
   const context: ApiContext = { ...shared, competition: app.competition, memberSessions: app.signIns };
   answerErrors(app, clientFaultMessage, refusals);
@@ -228,6 +235,8 @@ function api(
   app.register(sessionRoutes, context);
   // The console's saves are this connection's own commits, which the hub's watch cannot see: they publish themselves.
   app.register(panitiaRoutes, { ...context, events: app.events, prefix: '/panitia' });
+  app.register(screenRoutes, { ...context, ...screens, prefix: '/layar' });
+  app.register(screenConsoleRoutes, { ...context, prefix: '/panitia' });
 }
 
 // The page and what the browser installs from it are checked on every visit,
@@ -379,6 +388,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(writeAnswerRepositoryPlugin);
   app.register(freezeRepositoryPlugin);
   app.register(publicStandingsPlugin);
+  app.register(screenRepositoryPlugin, { now, pairingMs: options.screenPairingMs });
   addSecurityHeaders(app);
   answerErrors(app, fileFaultMessage, refusals);
   app.register(cookie);
@@ -391,7 +401,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     roleOf: async (request) =>
       (await memberOf(app.signIns, request))?.role ?? (await consoleMemberOf(app.signIns, request))?.role,
   });
-  app.register(async (scope) => api(scope, context, refusals), { prefix: '/api' });
+  app.register(
+    async (scope) =>
+      api(scope, context, refusals, { clientDir: options.clientDir, publicOrigin: options.publicOrigin }),
+    { prefix: '/api' },
+  );
   client(app, options.clientDir);
   // The client's wildcard route also catches unknown /api paths: they still get the API's JSON answer.
   app.setNotFoundHandler((request, reply) =>

@@ -28,6 +28,7 @@ describe('server settings', () => {
       maxConnectionsPerAddress: 32,
       trustedProxies: [],
       venueTimeZone: 'Asia/Jakarta',
+      publicOrigin: undefined,
     });
   });
 
@@ -51,6 +52,7 @@ describe('server settings', () => {
         TRUSTED_PROXIES: '127.0.0.1, ::1',
         VENUE_TIME_ZONE: 'asia/makassar',
         DATABASE_CONNECT_TIMEOUT: '12',
+        PUBLIC_ORIGIN: 'https://lomba.example:8443',
       },
       cwd,
     );
@@ -71,6 +73,7 @@ describe('server settings', () => {
       maxConnectionsPerAddress: 12,
       trustedProxies: ['127.0.0.1', '::1'],
       venueTimeZone: 'Asia/Makassar',
+      publicOrigin: 'https://lomba.example:8443',
     });
   });
 
@@ -160,6 +163,12 @@ describe('server settings', () => {
       `VENUE_TIME_ZONE must be a time zone name such as Asia/Jakarta, got "${zone}"`,
     );
   });
+  it.each(['lomba.example', 'ftp://lomba.example', 'https://lomba.example/langsung/'])(
+    'refuses PUBLIC_ORIGIN=%s: the QR code would send the phones nowhere',
+    (origin) => {
+      expect(() => readConfig({ PUBLIC_ORIGIN: origin }, cwd)).toThrow(/PUBLIC_ORIGIN must be an address/);
+    },
+  );
 
   it.each([{ TLS_CERT_FILE: 'c.pem' }, { TLS_KEY_FILE: 'k.pem' }])(
     'refuses one TLS file without the other: %j',

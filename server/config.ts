@@ -38,6 +38,8 @@ export interface ServerConfig {
    * each carrying many clients, are not held to one address's share.
    */
   trustedProxies: string[];
+  /** PUBLIC_ORIGIN: where the spectators' phones reach the server (`https://host[:port]`), for the hall's QR code. */
+  publicOrigin: string | undefined;
   /** Connections open at once at most. */
   maxConnections: number;
   /** Connections of one address at once at most. */
@@ -202,8 +204,24 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionHours: parseSessionHours(read(env, 'SESSION_HOURS') ?? DEFAULTS.SESSION_HOURS),
     trustedProxies: parseProxies(read(env, 'TRUSTED_PROXIES')),
     venueTimeZone: parseTimeZone(read(env, 'VENUE_TIME_ZONE') ?? DEFAULTS.VENUE_TIME_ZONE),
+    publicOrigin: parseOrigin(read(env, 'PUBLIC_ORIGIN')),
     ...parseLimits(env),
   };
+}
+
+/** PUBLIC_ORIGIN: an http(s) origin, nothing after its port. */
+function parseOrigin(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['https:', 'http:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new ConfigError(`PUBLIC_ORIGIN must be an address such as https://lomba.example:8443, got "${text}"`);
+  }
+  return url.origin;
 }
 
 /** TRUSTED_PROXIES: addresses (not names, not ranges) separated by commas. */

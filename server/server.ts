@@ -53,6 +53,7 @@ export async function serve(config: ServerConfig): Promise<void> {
       connections: { max: config.maxConnections, perAddress: config.maxConnectionsPerAddress },
       trustedProxies: config.trustedProxies,
       venueTimeZone: config.venueTimeZone,
+      publicOrigin: config.publicOrigin,
       logger: { level: 'warn' },
     });
     await app.listen({ port: config.port, host: config.host });

@@ -2,8 +2,10 @@
 // screen, sign-in and its failure, home, a stage with its board, sessions 1
 // to 3, the standings, the letter, going back in the application and with the
 // browser's button, sign-out, the portrait fallback, and a competition replaced
-// under a jury member's answers; then the organisers' score grid from the keyboard.
+// under a jury member's answers; then the organisers' score grid from the keyboard, the spectators'
+// page, and the hall's big screen steered from the console.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { get } from 'node:https';
 import { PNG } from 'pngjs';
 import { demo, isCorrect } from '../demo';
 import {
@@ -16,7 +18,7 @@ import {
   type Target,
   type WireTarget,
 } from './driver';
-import { replaceCompetition } from './server';
+import { organiserConsole, replaceCompetition } from './server';
 
 export interface StepResult {
   name: string;
@@ -676,12 +678,115 @@ export async function runJourney(
     ],
   ];
 
+  // The hall's big screen, steered from the console (here by its requests): the drawing is the engine's.
+  let organiser: Awaited<ReturnType<typeof organiserConsole>> | undefined;
+  const asOrganiser = async (method: string, path: string, body?: unknown) => {
+    organiser ??= await organiserConsole(base, password);
+    const answer = await organiser(method, path, body === undefined ? undefined : JSON.stringify(body));
+    expect(answer.status < 300, `${method} ${path} got ${answer.status}: ${answer.body}`);
+    return answer.body === '' ? undefined : (JSON.parse(answer.body) as unknown);
+  };
+  const shownCode = () =>
+    driver.evaluate(() => {
+      const code = [...document.querySelectorAll('p')].find((element) => /^\d{6}$/.test(element.textContent ?? ''));
+      return code?.textContent ?? null;
+    });
+  let screenId = 0;
+  let stageId = 0;
+  const hall: Step[] = [
+    [
+      "the hall screen at 1920×1080: its code, paired at the console, then a stage's standings, every row in the screen",
+      async () => {
+        await driver.setViewport(1920, 1080);
+        await driver.goto(`${base}/layar/`);
+        await j.waitUntil('expected a pairing code on the screen', 10_000, () =>
+          [...document.querySelectorAll('p')].some((element) => /^\d{6}$/.test(element.textContent ?? '')),
+        );
+        const code = await shownCode();
+        screenId = ((await asOrganiser('POST', '/panitia/screens', { code, name: 'Aula utama' })) as { id: number }).id;
+        await j.see({ text: 'Menunggu tampilan dari konsol panitia.' }, { scope: 'document' });
+        const stages = (await asOrganiser('GET', '/panitia/stages')) as { id: number; name: string }[];
+        stageId = stages.find((each) => each.name === stage.name)!.id;
+        await asOrganiser('PUT', `/panitia/screens/${screenId}/view`, {
+          version: 1,
+          view: { kind: 'standings', stage_id: stageId },
+        });
+        await j.waitUntil(
+          `expected the ${stage.teams.length} teams of ${stage.name} on the screen`,
+          10_000,
+          (count: number) => document.querySelectorAll('li[data-team-id]').length === count,
+          stage.teams.length,
+        );
+        const fit = await driver.evaluate(() =>
+          [...document.querySelectorAll('li[data-team-id]')].every(
+            (row) => row.getBoundingClientRect().bottom <= innerHeight,
+          ),
+        );
+        expect(fit, 'a row of the standings is below the screen');
+      },
+    ],
+    [
+      'a score saved at the console: the same rows show it, in the order served',
+      async () => {
+        await driver.evaluate(() => {
+          (window as unknown as { rowsBefore: Element[] }).rowsBefore = [
+            ...document.querySelectorAll('li[data-team-id]'),
+          ];
+        });
+        const rows = (await asOrganiser('GET', `/panitia/stages/${stageId}/teams`)) as Record<string, unknown>[];
+        const last = rows[rows.length - 1];
+        await asOrganiser('PUT', `/panitia/teams/${String(last.id)}`, { ...last, total_score_after: '99.5' });
+        await j.see({ text: '99.5' }, { scope: 'document' });
+        const served = await new Promise<string[]>((resolve, reject) => {
+          get(`${base}/api/teams/${stageId}`, { rejectUnauthorized: false }, (response) => {
+            let text = '';
+            response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+            response.on('end', () => resolve((JSON.parse(text) as { id: number }[]).map((team) => String(team.id))));
+          }).on('error', reject);
+        });
+        const after = await driver.evaluate(() => {
+          const before = (window as unknown as { rowsBefore: Element[] }).rowsBefore;
+          const shown = [...document.querySelectorAll<HTMLElement>('li[data-team-id]')];
+          return { ids: shown.map((row) => row.dataset.teamId), same: shown.every((row) => before.includes(row)) };
+        });
+        expect(after.same, 'a row of the standings was drawn anew instead of moved');
+        expect(
+          after.ids.join() === served.join(),
+          `the screen shows the teams ${after.ids.join()}, the stage serves ${served.join()}`,
+        );
+      },
+    ],
+    [
+      'removed at the console, the screen shows a new code',
+      async () => {
+        const before = await shownCode();
+        await asOrganiser('DELETE', `/panitia/screens/${screenId}`, {});
+        await j.waitUntil(
+          'expected a new pairing code on the screen',
+          10_000,
+          (old: string | null) =>
+            [...document.querySelectorAll('p')].some(
+              (element) => /^\d{6}$/.test(element.textContent ?? '') && element.textContent !== old,
+            ),
+          before,
+        );
+        // The engines share one server: the next one finds the demo competition as it was.
+        await replaceCompetition(
+          base,
+          password,
+          demoFile(() => undefined),
+        );
+      },
+    ],
+  ];
+
   const steps = [
     ...VIEWPORTS.flatMap((viewport) => road(viewport).map(([name, run]): Step => [`${viewport.name}: ${name}`, run])),
     ...turn,
     ...replaced,
     ...grid,
     ...spectators,
+    ...hall,
   ];
   const notReached: string[] = [];
   for (const [name, run] of steps) {

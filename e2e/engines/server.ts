@@ -68,7 +68,9 @@ function send(
   body?: string,
 ): Promise<{ status: number; cookies: string[]; body: string }> {
   return new Promise((resolve, reject) => {
-    const sent = request(url, { method, headers, rejectUnauthorized: false }, (response) => {
+    // Node sends a DELETE's body without chunks, so its length is said.
+    const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+    const sent = request(url, { method, headers: { ...headers, ...length }, rejectUnauthorized: false }, (response) => {
       let text = '';
       response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
       response.on('end', () =>
@@ -84,8 +86,11 @@ function send(
   });
 }
 
-/** Replaces the competition with `fileText` as the organisers' console does, signed in as the demo organiser. */
-export async function replaceCompetition(base: string, password: string, fileText: string): Promise<void> {
+/** Signs in as the demo organiser at the console: what it sends goes out with the console's cookie. */
+export async function organiserConsole(
+  base: string,
+  password: string,
+): Promise<(method: string, path: string, body?: string) => Promise<{ status: number; body: string }>> {
   const headers = { 'content-type': 'application/json', origin: base };
   // The console's sign-in is its own (its header asks for the console's cookie), apart from a tablet's.
   const signIn = await send(
@@ -95,11 +100,13 @@ export async function replaceCompetition(base: string, password: string, fileTex
     JSON.stringify({ username: 'panitia', password }),
   );
   if (signIn.status !== 200) throw new Error(`the organiser's sign-in got ${signIn.status}: ${signIn.body}`);
-  const replaced = await send(
-    `${base}/api/panitia/competition`,
-    'POST',
-    { ...headers, cookie: signIn.cookies.join('; ') },
-    `{"file":${fileText},"confirm":true}`,
-  );
+  const cookie = signIn.cookies.join('; ');
+  return (method, path, body) => send(`${base}/api${path}`, method, { ...headers, cookie }, body);
+}
+
+/** Replaces the competition with `fileText` as the organisers' console does, signed in as the demo organiser. */
+export async function replaceCompetition(base: string, password: string, fileText: string): Promise<void> {
+  const organiser = await organiserConsole(base, password);
+  const replaced = await organiser('POST', '/panitia/competition', `{"file":${fileText},"confirm":true}`);
   if (replaced.status !== 200) throw new Error(`the replace got ${replaced.status}: ${replaced.body}`);
 }

@@ -9,6 +9,7 @@ import { cpus, loadavg } from 'node:os';
 import { chromiumPath, launchBrowser } from './browser';
 import { calibrateCpu, LOW_TIER_SCORE, scoreAtRate, type Calibration } from './calibration';
 import { measureFirstDownload } from './first-download';
+import { bigScreenFigures, measureBigScreen } from './big-screen';
 import { eventStreamFigures, measureEventStreams } from './event-streams';
 import { hallFigures, measureHall } from './hall';
 import { measureProcesses, processFigures } from './processes';
@@ -593,6 +594,26 @@ if (want(15)) {
     await gridBrowser.close();
     await gridServer.stop();
     gridFiles.remove();
+  }
+}
+
+if (want(14)) {
+  // A server of its own: its saves change the standings that other figures read.
+  const screenFiles = await benchFiles();
+  const screenServer = await startCompetitionServer(screenFiles, PASSWORD, clientDir);
+  const screenBrowser = await launchBrowser();
+  try {
+    const screen = await measureBigScreen(screenBrowser, screenServer.base, PASSWORD, progress);
+    details.push(
+      '',
+      `Big screen: save sent → total drawn, ms: ${screen.drawnMs.map((value) => value.toFixed(0)).join(' ')}; ` +
+        `save sent → event on a stream, ms: ${screen.eventMs.map((value) => value.toFixed(0)).join(' ')}`,
+    );
+    figures.push(...bigScreenFigures(screen));
+  } finally {
+    await screenBrowser.close();
+    await screenServer.stop();
+    screenFiles.remove();
   }
 }
 

@@ -7,8 +7,8 @@ import { timestamp } from './database';
 import type { EngineKind } from './migrations';
 import type { Tables } from './tables';
 
-/** What changed: a stage's standings, a stage's published letter, or the whole competition. */
-export type EventKind = 'standings' | 'letter' | 'competition';
+/** What changed: a stage's standings, a stage's published letter, the whole competition, or the hall's screens. */
+export type EventKind = 'standings' | 'letter' | 'competition' | 'screens';
 
 export interface LoggedEvent {
   readonly id: number;

@@ -332,6 +332,28 @@ const accountNames = (): Migration => ({
   },
 });
 
+// The hall's screens: the paired ones (by their token's digest) and the codes shown by those that wait.
+const screens = (engine: EngineKind): Migration => ({
+  async up(db) {
+    await idColumn(engine)(db.schema.createTable('screens'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('token_hash', 'text', (c) => c.unique())
+      .addColumn('view', 'text', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('reloads', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await idColumn(engine)(db.schema.createTable('screen_pairings'))
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('handle_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('screen_id', 'integer', (c) => c.references('screens.id').onDelete('cascade'))
+      .execute();
+    await db.schema.createIndex('screen_pairings_by_expiry').on('screen_pairings').column('expires_at').execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
@@ -341,6 +363,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0008-write-answers': writeAnswers(),
     '0009-stage-rules': stageRules(),
     '0010-freezes': freezes(),
+    '0011-screens': screens(engine),
     '0012-last-sign-in': lastSignIn(),
     '0013-account-names': accountNames(),
   };

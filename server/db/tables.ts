@@ -190,6 +190,31 @@ export interface StageRulesTable {
   version: Generated<number>;
 }
 
+/** A screen of the hall, paired from the console; its view is JSON text. */
+export interface ScreensTable {
+  id: Generated<number>;
+  name: string;
+  /** The digest of the token the screen keeps; null until the screen has taken its token. */
+  token_hash: string | null;
+  view: string;
+  version: Generated<number>;
+  /** Counted up by each "reload every screen". */
+  reloads: Generated<number>;
+  created_at: string;
+}
+
+/** A code shown by a screen that waits to be paired. */
+export interface ScreenPairingsTable {
+  id: Generated<number>;
+  code: string;
+  handle_hash: string;
+  /** Milliseconds since 1970. */
+  expires_at: number;
+  tries: Generated<number>;
+  /** Set once an organiser has entered the code. */
+  screen_id: number | null;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -209,4 +234,6 @@ export interface Tables {
   write_answers: WriteAnswersTable;
   freezes: FreezesTable;
   stage_rules: StageRulesTable;
+  screens: ScreensTable;
+  screen_pairings: ScreenPairingsTable;
 }

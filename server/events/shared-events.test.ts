@@ -145,6 +145,8 @@ describe.each(testedEngines())('events between two servers on one database, on %
     // Events 3 and 4 are kept: a stream that heard 1 missed 2, which is not.
     const [oldest, , , newest] = await onA.waitFor(isEvent, 4);
     const id = { old: oldest.id!, unknown: String(Number(newest.id) + 1000), foreign: 'l0k8x2-3' }[which]!;
+    // B answers with the newest event it has heard of: let it hear A's last one first.
+    await settled();
 
     const onB = await open(b, { 'last-event-id': id });
     await onB.waitFor(isEvent, 1, 5000);

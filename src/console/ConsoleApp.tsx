@@ -12,6 +12,7 @@ import { AccountsSection } from './accounts/AccountsSection';
 import { ChangesSection } from './changes/ChangesSection';
 import { FreezeSection } from './freeze/FreezeSection';
 import { StandingsSection } from './standings/StandingsSection';
+import { ScreensSection } from './screens/ScreensSection';
 import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
 import { UnsentSaves } from './scores/use-unsent-saves';
 import styles from './ConsoleApp.module.css';
@@ -25,6 +26,7 @@ const SECTIONS = [
   { key: 'scores', label: 'Nilai' },
   { key: 'standings', label: 'Klasemen' },
   { key: 'freeze', label: 'Pembekuan' },
+  { key: 'screens', label: 'Layar' },
   { key: 'letter', label: 'Surat Keputusan' },
   { key: 'competition', label: 'Berkas Lomba' },
   { key: 'accounts', label: 'Akun' },
@@ -186,6 +188,7 @@ export function ConsoleApp() {
                   <ResultsSection stages={state.stages} onReplaced={enter} />
                 </Suspense>
               )}
+              {section === 'screens' && <ScreensSection key={generation} stages={state.stages} />}
             </main>
             {leavingFor !== undefined && (
               <LeaveDialog

@@ -39,6 +39,7 @@ import {
   type StandingRow,
   type StoredRule,
 } from './console-records';
+import { screenFromJson, viewToJson, type ConsoleScreen, type ScreenViewChoice } from './screens/screen-records';
 
 /**
  * A refused or failed console request, in words an organiser can act on:
@@ -92,7 +93,7 @@ function failureFrom(caught: unknown): ConsoleFailure {
   return new ConsoleFailure(message, status, field, current);
 }
 
-type Method = 'GET' | 'POST' | 'PUT';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * Sent with the console's sign-in and sign-out: the server then sets and
@@ -334,6 +335,28 @@ export const consoleService = {
       await request('GET', text === '' ? '/panitia/changes' : `/panitia/changes?${text}`),
       changePageFromJson,
     );
+  },
+
+  async screens(): Promise<ConsoleScreen[]> {
+    return list(await request('GET', '/panitia/screens'), screenFromJson);
+  },
+
+  /** Pairs the screen that shows `code`, under `name`. */
+  async pairScreen(code: string, name: string): Promise<ConsoleScreen> {
+    return record(await request('POST', '/panitia/screens', { code, name }), screenFromJson);
+  },
+
+  async setScreenView(screenId: number, version: number, view: ScreenViewChoice): Promise<ConsoleScreen> {
+    const body = await request('PUT', `/panitia/screens/${screenId}/view`, { version, view: viewToJson(view) });
+    return record(body, screenFromJson);
+  },
+
+  async removeScreen(screenId: number): Promise<void> {
+    await request('DELETE', `/panitia/screens/${screenId}`, {});
+  },
+
+  async reloadScreens(): Promise<void> {
+    await request('POST', '/panitia/screens/reload', {});
   },
 
   /** Downloads go by plain links: the browser saves the server's attachment as it comes. */

@@ -74,9 +74,14 @@ export class ApiClient {
  * kinds must be kept).
  */
 export type Request = (
-  | { method: 'GET'; path: string }
   | {
-      method: 'POST' | 'PUT';
+      method: 'GET';
+      path: string;
+      /** Headers beside the client's own defaults (a screen's own credentials). */
+      headers?: Readonly<Record<string, string>>;
+    }
+  | {
+      method: 'POST' | 'PUT' | 'DELETE';
       path: string;
       body: Readonly<Record<string, JsonValue>> | string;
       /** Headers beside the client's own defaults. */
@@ -97,7 +102,7 @@ export async function exchange(request: Request): Promise<ResponseBody> {
   try {
     const response =
       request.method === 'GET'
-        ? await client.get<ResponseBody>(request.path)
+        ? await client.get<ResponseBody>(request.path, request.headers ? { headers: request.headers } : undefined)
         : await client.request<ResponseBody>({
             method: request.method,
             url: request.path,

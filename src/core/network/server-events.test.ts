@@ -60,10 +60,12 @@ describe('the stream of server events', () => {
     source.emit('standings', '{"stage_id":3}', 'a-1');
     source.emit('letter', '{"stage_id":4}', 'a-2');
     source.emit('competition', '{}', 'a-3');
+    source.emit('screens', '{}', 'a-4');
     expect(received).toEqual([
       { kind: 'standings', stageId: 3 },
       { kind: 'letter', stageId: 4 },
       { kind: 'competition', stageId: undefined },
+      { kind: 'screens', stageId: undefined },
     ]);
   });
 

@@ -1,15 +1,15 @@
 import { connectEventStream, type StreamConnection, type StreamConnector } from './event-stream';
 
-/** What the server says changed: a stage's standings, a stage's letter, or the whole competition. */
-export type ServerEventKind = 'standings' | 'letter' | 'competition';
+/** What the server says changed: a stage's standings, a stage's letter, the whole competition, or the hall's screens. */
+export type ServerEventKind = 'standings' | 'letter' | 'competition' | 'screens';
 
 export interface ServerEvent {
   readonly kind: ServerEventKind;
-  /** The stage whose standings or letter changed; none for `competition`. */
+  /** The stage whose standings or letter changed; none for `competition` and `screens`. */
   readonly stageId: number | undefined;
 }
 
-const KINDS: readonly ServerEventKind[] = ['standings', 'letter', 'competition'];
+const KINDS: readonly ServerEventKind[] = ['standings', 'letter', 'competition', 'screens'];
 
 /** The first wait after a lost stream, and the longest. */
 export const RECONNECT_FIRST_MS = 1_000;
@@ -73,7 +73,7 @@ function streamConnector(): StreamConnector | undefined {
 }
 
 function eventOf(kind: ServerEventKind, data: string): ServerEvent | undefined {
-  if (kind === 'competition') return { kind, stageId: undefined };
+  if (kind === 'competition' || kind === 'screens') return { kind, stageId: undefined };
   try {
     const stageId = (JSON.parse(data) as { stage_id?: unknown } | null)?.stage_id;
     return typeof stageId === 'number' && Number.isSafeInteger(stageId) ? { kind, stageId } : undefined;
