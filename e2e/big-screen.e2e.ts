@@ -60,10 +60,11 @@ test('the organiser pairs a big screen, shows a stage on it, and a saved score m
     (window as unknown as { rowsBefore: Element[] }).rowsBefore = [...document.querySelectorAll('li[data-team-id]')];
   });
 
-  // The last team's weighted total goes above everyone's.
+  // The last team's scores go above everyone's: the server works its totals out (300 and 100.0).
   await organiser.getByRole('button', { name: 'Nilai', exact: true }).click();
   await organiser.getByRole('combobox', { name: 'Babak' }).selectOption({ label: stage.name });
-  await organiser.getByRole('textbox', { name: `Total sesudah bobot ${last}` }).fill('99.5');
+  for (const session of ['Sesi 1', 'Sesi 2', 'Sesi 3'])
+    await organiser.getByRole('textbox', { name: `${session} ${last}` }).fill('100');
   await organiser.getByRole('button', { name: `Simpan nilai ${last}` }).click();
   await expect(organiser.getByText('Tersimpan.')).toBeVisible();
 
@@ -74,7 +75,7 @@ test('the organiser pairs a big screen, shows a stage on it, and a saved score m
     String(team.id),
   );
   const lastRow = hall.locator(`li[data-team-id]`, { hasText: last });
-  await expect(lastRow.getByLabel('Nilai akhir 99.5')).toBeVisible({ timeout: 10_000 });
+  await expect(lastRow.getByLabel('Nilai akhir 100.0')).toBeVisible({ timeout: 10_000 });
   // In the order the stage is served, and every row the element it was before the save.
   const after = await hall.evaluate(() => {
     const before = (window as unknown as { rowsBefore: Element[] }).rowsBefore;

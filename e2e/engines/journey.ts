@@ -735,8 +735,14 @@ export async function runJourney(
         });
         const rows = (await asOrganiser('GET', `/panitia/stages/${stageId}/teams`)) as Record<string, unknown>[];
         const last = rows[rows.length - 1];
-        await asOrganiser('PUT', `/panitia/teams/${String(last.id)}`, { ...last, total_score_after: '99.5' });
-        await j.see({ text: '99.5' }, { scope: 'document' });
+        // Above everyone's: the stage's totals are the server's (300 and 100.0), so the last row moves up.
+        await asOrganiser('PUT', `/panitia/teams/${String(last.id)}`, {
+          ...last,
+          score_sesi1: '100',
+          score_sesi2: '100',
+          score_sesi3: '100',
+        });
+        await j.see({ text: '100.0' }, { scope: 'document' });
         const served = await new Promise<string[]>((resolve, reject) => {
           get(`${base}/api/teams/${stageId}`, { rejectUnauthorized: false }, (response) => {
             let text = '';
