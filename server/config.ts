@@ -134,8 +134,12 @@ function parseLimits(env: Env) {
   };
 }
 
+/** A zone's name ("Asia/Jakarta", "UTC"); an offset such as "+07:00" is no zone: newer Node takes it, older refuses it. */
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/;
+
 function parseTimeZone(text: string): string {
   try {
+    if (!ZONE_NAME.test(text)) throw new RangeError(text);
     // The name as the clock library spells it: "asia/jakarta" is taken as "Asia/Jakarta".
     return new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
   } catch {
