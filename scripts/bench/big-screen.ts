@@ -162,7 +162,8 @@ export async function measureBigScreen(
         base,
         'PUT',
         `/api/panitia/teams/${String(row.id)}`,
-        { ...row, total_score_after: total },
+        // The demo's totals are the server's (30 %, 30 %, 40 %): three equal scores make a weighted total of the same value.
+        { ...row, score_sesi1: total, score_sesi2: total, score_sesi3: total },
         cookie,
       );
       if (answer.status !== 200) throw new Error(`a save answered ${answer.status}: ${answer.body}`);
