@@ -31,7 +31,7 @@ export const PAGES = [
     name: 'langsung',
     path: '/langsung/',
     html: 'langsung/index.html',
-    source: 'src/spectators',
+    source: 'src/audience',
     sizeLabel: "spectators' first download",
     budgetKiB: 60,
     offlineShell: false,

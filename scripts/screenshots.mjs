@@ -1,7 +1,7 @@
 // Pictures of the main screens for the README, taken from the bundled server with its demo
 // data at a tablet's landscape size (1280 × 800) and again on a phone held sideways (740 × 360,
 // `*-phone.png`) and a small tablet (1024 × 600, `*-small-tablet.png`), and of the spectators'
-// page on a phone held upright (390 × 844, `spectators.png`): `npm run screenshots`.
+// page on a phone held upright (390 × 844, `audience.png`): `npm run screenshots`.
 //
 // The hall's big screen is pictured at 1920 × 1080 (`hall-screen.png`) and 3840 × 2160
 // (`hall-screen-4k.png`), paired from the console and showing a stage's standings.
@@ -173,8 +173,8 @@ async function spectatorsPicture(browser, base) {
   await page.getByRole('button', { name: 'Ikuti tim Tim Harimau' }).click();
   await page.getByRole('button', { name: 'Berhenti ikuti Tim Harimau' }).waitFor();
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(out, 'spectators.png') });
-  console.log(`${out}/spectators.png`);
+  await page.screenshot({ path: join(out, 'audience.png') });
+  console.log(`${out}/audience.png`);
   await context.close();
 }
 

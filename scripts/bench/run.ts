@@ -31,7 +31,7 @@ import { gridSavesFigures, measureGridSaves } from './grid-saves';
 import { measureMemory } from './memory';
 import { formatFigure, kb, mb, ms, ratio, type Figure } from './report';
 import { benchFiles, getJson, startCompetitionServer, startReferenceServer } from './servers';
-import { measureSpectatorsPaint, spectatorsPaintFigure, type SpectatorsPaint } from './spectators-paint';
+import { measureSpectatorsPaint, spectatorsPaintFigure, type SpectatorsPaint } from './audience-paint';
 import { compareWithReference, type Comparison, type Throughput } from './throughput';
 
 const PASSWORD = 'bench-only-password';

@@ -4,8 +4,8 @@ import { Preferences } from '../core/preferences/preferences';
 import { installFakeEventSource } from '../test/fake-event-source';
 import { FakeServer, json } from '../test/fake-server';
 import { FOLLOWED_TEAM_KEY } from './followed-team';
-import { RECONNECTING_TEXT, showSpectatorsPage } from './spectators-page';
-import { SpectatorsStore } from './spectators-store';
+import { RECONNECTING_TEXT, showSpectatorsPage } from './audience-page';
+import { SpectatorsStore } from './audience-store';
 
 const COMPETITION = json(`{
   "province": {"id": 1, "name": "Jawa Barat", "created_at": "2025-05-01T08:00:00Z", "updated_at": "2025-05-01T08:00:00Z"},

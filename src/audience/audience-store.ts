@@ -2,7 +2,7 @@ import { openServerEvents, type ServerEvent } from '../core/network/server-event
 import type { LetterModel } from '../models/letter-model';
 import type { ProvinceResponse } from '../models/penyisihan-model';
 import { keepFollowedTeam, readFollowedTeam, type FollowedTeam } from './followed-team';
-import { fetchCompetition, fetchLetter, fetchStandings } from './spectators-service';
+import { fetchCompetition, fetchLetter, fetchStandings } from './audience-service';
 import type { Standings } from './standings';
 
 /** What is held of one read: on its way (the first time), at hand, or failed with nothing to show. */

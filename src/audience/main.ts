@@ -1,6 +1,6 @@
-import { showSpectatorsPage } from './spectators-page';
-import { SpectatorsStore } from './spectators-store';
-import './spectators.css';
+import { showSpectatorsPage } from './audience-page';
+import { SpectatorsStore } from './audience-store';
+import './audience.css';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('langsung/index.html has no #root');

@@ -8,8 +8,8 @@ import { DEMO_DATA_FILE } from '../../server/seed';
 import { createTestEngine, type TestEngine } from '../../server/testing/test-engines';
 import { transportToApp } from '../test/app-transport';
 import { installFakeEventSource } from '../test/fake-event-source';
-import { showSpectatorsPage } from './spectators-page';
-import { SpectatorsStore } from './spectators-store';
+import { showSpectatorsPage } from './audience-page';
+import { SpectatorsStore } from './audience-store';
 
 // The spectators' page, run against the real server app: a hall of phones must cost the server no
 // more than one kept answer per event each, and never ask for anything a jury tablet reads.
@@ -112,7 +112,7 @@ it("names no other route of the server in the page's code", () => {
     .filter((start) => start !== '' && !PUBLIC_PATHS.includes(start));
   expect(others).toEqual(expect.arrayContaining(['/sesi1/theme-answer', '/sesi2/statements-answer', '/sesi3/play']));
   const sources = pageSources(path.resolve(import.meta.dirname, 'main.ts'));
-  expect([...sources.keys()].some((file) => file.endsWith('spectators-service.ts'))).toBe(true);
+  expect([...sources.keys()].some((file) => file.endsWith('audience-service.ts'))).toBe(true);
   for (const [file, text] of sources) {
     for (const start of others)
       expect(text.includes(`'${start}`) || text.includes(`\`${start}`), `${start} in ${file}`).toBe(false);

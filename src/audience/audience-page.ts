@@ -1,7 +1,7 @@
 import { isPlainText, loadLetterSanitizer } from '../screens/letter/sanitize-letter';
 import { element } from './dom';
 import { drawStandings } from './draw-standings';
-import type { SpectatorsStore } from './spectators-store';
+import type { SpectatorsStore } from './audience-store';
 
 export const RECONNECTING_TEXT = 'Terhubung ulang…';
 export const LETTER_TITLE = 'Pengumuman Dewan Juri';
