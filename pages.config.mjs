@@ -25,7 +25,7 @@ export const PAGES = [
     sizeLabel: "console's first download",
     budgetKiB: 120,
     offlineShell: false,
-    sharesFromTablets: ['screens/letter/sanitize-letter.ts'],
+    sharesFromTablets: ['screens/letter/sanitize-letter.ts', 'screens/letter/use-letter-sanitizer.ts'],
   },
   {
     name: 'langsung',
@@ -45,7 +45,11 @@ export const PAGES = [
     sizeLabel: "hall screen's first download",
     budgetKiB: 100,
     offlineShell: false,
-    sharesFromTablets: ['screens/letter/sanitize-letter.ts', 'widgets/team-box/score-text.ts'],
+    sharesFromTablets: [
+      'screens/letter/sanitize-letter.ts',
+      'screens/letter/use-letter-sanitizer.ts',
+      'widgets/team-box/score-text.ts',
+    ],
   },
 ];
 

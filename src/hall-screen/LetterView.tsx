@@ -1,33 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
-import {
-  isPlainText,
-  loadedLetterSanitizer,
-  loadLetterSanitizer,
-  type LetterSanitizer,
-} from '../screens/letter/sanitize-letter';
+import { useMemo } from 'react';
+import { isPlainText } from '../screens/letter/sanitize-letter';
+import { useLetterSanitizer } from '../screens/letter/use-letter-sanitizer';
 import styles from './HallScreen.module.css';
-
-function useSanitizer(): LetterSanitizer | undefined {
-  const [sanitizer, setSanitizer] = useState(loadedLetterSanitizer);
-  useEffect(() => {
-    if (sanitizer) return;
-    let open = true;
-    loadLetterSanitizer().then(
-      (loaded) => {
-        if (open) setSanitizer(() => loaded);
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [sanitizer]);
-  return sanitizer;
-}
 
 /** The decision letter as the tablets draw it: sanitised by their own sanitiser. */
 export default function LetterView({ stageName, letter }: { stageName: string; letter: string | null }) {
-  const sanitizer = useSanitizer();
+  const state = useLetterSanitizer();
+  const sanitizer = state.kind === 'ready' ? state.sanitize : undefined;
   const plain = letter === null || isPlainText(letter);
   const html = useMemo(
     () => (plain || !sanitizer || letter === null ? undefined : sanitizer(letter)),
