@@ -24,11 +24,7 @@ async function openPhone(browser: Browser): Promise<Page> {
 }
 
 async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await own.contexts.create(browser, own.server.origin)).newPage();
-  await page.goto('/panitia/');
-  await page.getByLabel('Nama pengguna').fill('panitia');
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
+  const page = await own.openConsole(browser);
   await expect(page.getByRole('textbox', { name: `Sesi 1 ${third.team_name}` })).toBeVisible();
   return page;
 }

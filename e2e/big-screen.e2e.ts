@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
 import { serverPerTest } from './live-tablets';
@@ -11,35 +11,17 @@ const stage = demo.stages[1];
 const last = stage.teams[stage.teams.length - 1].team_name;
 
 const own = serverPerTest(PASSWORD);
-const { contexts } = own;
-
-async function openPage(browser: Browser, path: string, viewport = { width: 1920, height: 1080 }): Promise<Page> {
-  const context = await contexts.create(browser, own.server.origin);
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(path);
-  return page;
-}
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const page = await openPage(browser, '/panitia/', { width: 1280, height: 800 });
-  await page.getByLabel('Nama pengguna').fill('panitia');
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
-  return page;
-}
 
 const rowsOf = (page: Page) => page.getByRole('list', { name: `Klasemen ${stage.name}` }).getByRole('listitem');
 
 test('the organiser pairs a big screen, shows a stage on it, and a saved score moves its rows', async ({ browser }) => {
   test.setTimeout(120_000);
   await own.start();
-  const hall = await openPage(browser, '/layar/');
+  const hall = await own.openPage(browser, '/layar/', { width: 1920, height: 1080 });
   const code = hall.getByText(/^\d{6}$/);
   await expect(code).toBeVisible({ timeout: 15_000 });
 
-  const organiser = await openConsole(browser);
+  const organiser = await own.openConsole(browser);
   await organiser.getByRole('button', { name: 'Layar', exact: true }).click();
   const pair = organiser.getByRole('form', { name: 'Pasangkan layar baru' });
   await pair.getByLabel('Kode pemasangan').fill((await code.textContent()) ?? '');

@@ -18,11 +18,7 @@ const team = stage.teams[0];
 const RENAMED = 'Tim Elang Sementara';
 
 async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await own.contexts.create(browser, own.server.origin)).newPage();
-  await page.goto('/panitia/');
-  await page.getByLabel('Nama pengguna').fill('panitia');
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
+  const page = await own.openConsole(browser);
   await page.getByRole('button', { name: 'Hasil & Cadangan' }).click();
   return page;
 }

@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { seriousFindings } from './console-canned';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
@@ -15,16 +15,6 @@ const NEW_SCORE = '77.77';
 
 const own = serverPerTest(PASSWORD);
 const { contexts } = own;
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await contexts.create(browser, own.server.origin)).newPage();
-  await page.goto('/panitia/');
-  await page.getByLabel('Nama pengguna').fill('panitia');
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
-  return page;
-}
 
 /** Resolves at the page's next answer to a read of the standings. */
 const nextStandingsRead = (page: Page) =>
@@ -44,7 +34,7 @@ test('a score saved during a freeze reaches the jury at once and the public only
   const hallBoard = boardOf(hall.page);
   for (const board of [juryBoard, hallBoard]) await expect(board.getByText(team)).toBeVisible();
 
-  const organiser = await openConsole(browser);
+  const organiser = await own.openConsole(browser);
   await organiser.getByRole('button', { name: 'Pembekuan' }).click();
   await expect(organiser.getByText('Klasemen tidak dibekukan.')).toBeVisible();
   await organiser.getByRole('button', { name: 'Bekukan klasemen' }).click();

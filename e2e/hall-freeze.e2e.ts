@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
 import { boardOf, openTablet, serverPerTest } from './live-tablets';
@@ -18,22 +18,6 @@ const NEW_TOTAL = '85.33';
 const own = serverPerTest(PASSWORD);
 const { contexts } = own;
 
-async function openPage(browser: Browser, path: string, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await (await contexts.create(browser, own.server.origin)).newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(path);
-  return page;
-}
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const page = await openPage(browser, '/panitia/', { width: 1280, height: 800 });
-  await page.getByLabel('Nama pengguna').fill('panitia');
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
-  return page;
-}
-
 /** Resolves at the page's next answer from a path that starts with `prefix`. */
 const nextRead = (page: Page, prefix: string) =>
   page.waitForResponse((response) => new URL(response.url()).pathname.startsWith(prefix));
@@ -52,15 +36,15 @@ test('a freeze holds the hall, the phones and the public tablets; the reveal unc
   const hallBoard = boardOf(hall.page);
   for (const board of [juryBoard, hallBoard]) await expect(board.getByText(team)).toBeVisible();
 
-  const phone = await openPage(browser, '/langsung/', { width: 390, height: 844 });
+  const phone = await own.openPage(browser, '/langsung/', { width: 390, height: 844 });
   const phoneStandings = phone.getByRole('list', { name: 'Klasemen' });
   await expect(phoneStandings.getByText(team)).toBeVisible();
 
   // The screen of the hall, paired at the console and set to the stage's standings.
-  const screen = await openPage(browser, '/layar/', { width: 1920, height: 1080 });
+  const screen = await own.openPage(browser, '/layar/', { width: 1920, height: 1080 });
   const code = screen.getByText(/^\d{6}$/);
   await expect(code).toBeVisible({ timeout: 15_000 });
-  const organiser = await openConsole(browser);
+  const organiser = await own.openConsole(browser);
   await organiser.getByRole('button', { name: 'Layar', exact: true }).click();
   const pair = organiser.getByRole('form', { name: 'Pasangkan layar baru' });
   await pair.getByLabel('Kode pemasangan').fill((await code.textContent()) ?? '');

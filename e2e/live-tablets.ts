@@ -69,6 +69,22 @@ export function serverPerTest(password: string) {
       current = await startServer(files, { port, password, clientDir: 'dist' });
       return current;
     },
+    /** A page of the server's in a context of its own, at `path`. */
+    async openPage(browser: Browser, path: string, viewport?: { width: number; height: number }): Promise<Page> {
+      const page = await (await contexts.create(browser, this.server.origin)).newPage();
+      if (viewport) await page.setViewportSize(viewport);
+      await page.goto(path);
+      return page;
+    },
+    /** The organisers' console, signed in as the demo organiser, on its first section. */
+    async openConsole(browser: Browser): Promise<Page> {
+      const page = await this.openPage(browser, '/panitia/');
+      await page.getByLabel('Nama pengguna').fill('panitia');
+      await page.getByLabel('Kata sandi').fill(password);
+      await page.getByRole('button', { name: 'Masuk' }).click();
+      await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
+      return page;
+    },
   };
 }
 

@@ -18,12 +18,7 @@ const { contexts } = own;
 
 /** The console, signed in as the demo organiser, on its first section (the scores of the first stage). */
 async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await contexts.create(browser, own.server.origin)).newPage();
-  await page.goto('/panitia/');
-  await page.getByLabel('Nama pengguna').fill('panitia');
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
+  const page = await own.openConsole(browser);
   await expect(page.getByRole('textbox', { name: `Sesi 1 ${team}` })).toHaveValue('85');
   return page;
 }

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { demo } from './demo';
 import { expect, test } from './fixtures';
 import { boardOf, openTablet, serverPerTest } from './live-tablets';
@@ -13,16 +13,6 @@ const [first, second, third, lifted] = stage.teams.map((team) => team.team_name)
 
 const own = serverPerTest(PASSWORD);
 const { contexts } = own;
-
-async function openConsole(browser: Browser): Promise<Page> {
-  const page = await (await contexts.create(browser, own.server.origin)).newPage();
-  await page.goto('/panitia/');
-  await page.getByLabel('Nama pengguna').fill('panitia');
-  await page.getByLabel('Kata sandi').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
-  return page;
-}
 
 /** The team names the board shows, left to right. */
 const namesOn = async (board: Locator) => {
@@ -50,7 +40,7 @@ test("a rule set at the console orders the tablets' board, with totals the serve
   const board = boardOf(tablet.page);
   await expect.poll(() => namesOn(board)).toEqual([first, second, third]);
 
-  const organiser = await openConsole(browser);
+  const organiser = await own.openConsole(browser);
   await saveOrder(organiser, /Urutan berkas/);
 
   // The demo's totals are computed: the grid shows them read-only, and a new session score moves them.
