@@ -6,10 +6,10 @@ import { checkRule, DEFAULT_RULE, type StageRule } from './stage-rule';
 import { computedTotals, standingsOf, type ScoredTeam } from './standings';
 
 const computed = (weights: string[], decimals = 2): StageRule => ({
+  ...DEFAULT_RULE,
   totals: 'computed',
   weights,
   decimals,
-  order: 'file',
 });
 const DEMO = computed(['30', '30', '40']);
 
