@@ -197,7 +197,14 @@ describe("a stage's scoring rule", () => {
   });
 
   it('comes with an uploaded file, read off the thread that answers, and the download carries it back', async () => {
-    const rule = { total: 'dihitung', bobot: [num('50'), num('25.5'), num('24.5')], desimal: 1, urutan: 'peringkat' };
+    // Its range is for entry: the file's own scores, outside it, are taken as they are.
+    const rule = {
+      total: 'dihitung',
+      bobot: [num('50'), num('25.5'), num('24.5')],
+      desimal: 1,
+      urutan: 'peringkat',
+      rentang: [num('1'), num('9.5')],
+    };
     const file = competitionText(
       competitionEntry({
         stages: [stageEntry({ aturan_nilai: rule, teams: [teamEntry({ ...scores('80', '80', '81', null, null) })] })],
@@ -210,11 +217,13 @@ describe("a stage's scoring rule", () => {
       weights: ['50', '25.5', '24.5'],
       decimals: 1,
       order: 'ranked',
+      min_score: '1',
+      max_score: '9.5',
     });
     // 40 + 20.4 + 19.845 = 80.245, kept to one place.
     expect(board(await standingsText())).toEqual(['1 Tim Uji 241 80.2']);
     expect((await get('/api/panitia/competition')).body).toContain(
-      '"aturan_nilai":{"total":"dihitung","bobot":[50,25.5,24.5],"desimal":1,"urutan":"peringkat"}',
+      '"aturan_nilai":{"total":"dihitung","bobot":[50,25.5,24.5],"desimal":1,"urutan":"peringkat","rentang":[1,9.5]}',
     );
   });
 });
