@@ -20,6 +20,8 @@ describe("a stage's score range", () => {
     ['0', '0.1234567', ['max_score', NOT_A_BOUND('Nilai tertinggi')]],
     ['sepuluh', '100', ['min_score', NOT_A_BOUND('Nilai terendah')]],
     ['0', '1e2', ['max_score', NOT_A_BOUND('Nilai tertinggi')]],
+    ['00', '100', ['min_score', NOT_A_BOUND('Nilai terendah')]],
+    ['0', '0100', ['max_score', NOT_A_BOUND('Nilai tertinggi')]],
     ['0', '', ['max_score', NOT_A_BOUND('Nilai tertinggi')]],
     ['0', ' 100', ['max_score', NOT_A_BOUND('Nilai tertinggi')]],
   ])('from %j to %j is refused as %j', (min_score, max_score, refusal) => {

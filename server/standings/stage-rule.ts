@@ -56,7 +56,8 @@ export interface RuleProblem {
   message: string;
 }
 
-const WEIGHT = /^\d+(?:\.\d{1,6})?$/;
+// A JSON number's own digits (no leading zero): the competition file writes weights and a range back as numbers.
+const WEIGHT = /^(?:0|[1-9]\d*)(?:\.\d{1,6})?$/;
 const HUNDRED = parseDecimal('100')!;
 
 /** Why `weights` cannot be a stage's weights; none when they can. */
