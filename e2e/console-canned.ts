@@ -16,7 +16,7 @@ export const CANNED: Record<string, string> = {
   'GET /api/panitia/stages/9/teams': '[]',
   'PUT /api/panitia/teams/41': TEAM.replace('"version":3', '"version":4'),
   'GET /api/panitia/stages/7/rules':
-    '{"stage_id":7,"totals":"typed","weights":["30","30","40"],"decimals":2,"order":"ranked","version":2}',
+    '{"stage_id":7,"totals":"typed","weights":["30","30","40"],"decimals":2,"order":"ranked","min_score":"0","max_score":"100","version":2}',
   'POST /api/panitia/stages/7/rules/preview':
     '[{"id":41,"team_name":"Tim Garuda","school_name":"SMA 1 Medan","score_sesi1":"85","score_sesi2":"85.0",' +
     '"score_sesi3":null,"total_score_before":"170","total_score_after":"170.0","rank":1}]',

@@ -57,3 +57,32 @@ test("a rule set at the console orders the tablets' board, with totals the serve
   await expect(board.getByText('82.75')).toBeVisible();
   expect(tablet.errors).toEqual([]);
 });
+
+test("a stage's range set at the console holds each session cell, while the scores stored outside it stay", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  await own.start();
+  const organiser = await openConsole(browser);
+  await organiser.getByRole('button', { name: 'Klasemen', exact: true }).click();
+  await organiser.getByRole('textbox', { name: 'Nilai tertinggi' }).fill('10,5');
+  await organiser.getByRole('button', { name: 'Simpan aturan' }).click();
+  await expect(organiser.getByText('Aturan disimpan.', { exact: false })).toBeVisible();
+
+  // The demo's scores are far above 10.5: one cell changed is checked, the others go back as they were read.
+  await organiser.getByRole('button', { name: 'Nilai', exact: true }).click();
+  const cell = organiser.getByRole('textbox', { name: `Sesi 3 ${lifted}` });
+  const kept = organiser.getByRole('textbox', { name: `Sesi 1 ${lifted}` });
+  await expect(kept).not.toHaveValue('');
+  const stored = await kept.inputValue();
+  expect(Number(stored)).toBeGreaterThan(10.5);
+  await cell.fill('11');
+  await organiser.getByRole('button', { name: `Simpan nilai ${lifted}` }).click();
+  await expect(cell).toHaveAttribute('aria-invalid', 'true');
+  await expect(cell).toHaveAccessibleDescription('Nilai harus antara 0 dan 10,5.');
+  await cell.fill('10,5');
+  await organiser.getByRole('button', { name: `Simpan nilai ${lifted}` }).click();
+  await expect(organiser.getByRole('row', { name: new RegExp(lifted) }).getByText('Tersimpan.')).toBeVisible();
+  await expect(cell).toHaveValue('10.5');
+  await expect(kept).toHaveValue(stored);
+});

@@ -57,7 +57,14 @@ describe('the demo competition', () => {
   it('computes its totals at 30/30/40 and ranks its stages, and its file holds the totals so computed', () => {
     for (const stage of demo.stages) {
       const rule = ruleOfEntry(stage.aturan_nilai);
-      expect(rule).toEqual({ totals: 'computed', weights: ['30', '30', '40'], decimals: 2, order: 'ranked' });
+      expect(rule).toEqual({
+        totals: 'computed',
+        weights: ['30', '30', '40'],
+        decimals: 2,
+        order: 'ranked',
+        min_score: '0',
+        max_score: '100',
+      });
       for (const team of stage.teams) {
         const { total_score_before, total_score_after } = team;
         expect(stringifyLossless(computedTotals(team, rule)), team.team_name).toBe(

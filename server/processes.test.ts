@@ -143,7 +143,8 @@ describe.each(engines)('two server processes on one %s database', (kind) => {
     let version = team.version;
     const saving = (async () => {
       for (let round = 1; round < 1000; round += 1) {
-        const answer = await save({ ...team, version }, String(round)).catch(() => undefined);
+        // Each score differs from the one before, and stays in the stage's range of 0 to 100.
+        const answer = await save({ ...team, version }, String((round % 100) + 1)).catch(() => undefined);
         if (answer?.status !== 200) return;
         version += 1;
       }

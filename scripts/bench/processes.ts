@@ -340,7 +340,8 @@ async function saveFlatOut(port: number, headers: Record<string, string>, start:
     const answer = await json(port, `/api/panitia/teams/${team.id}`, {
       method: 'PUT',
       headers,
-      body: JSON.stringify({ ...team, id: undefined, score_sesi1: String(round) }),
+      // Each score differs from the one before, and stays in the stage's range of 0 to 100.
+      body: JSON.stringify({ ...team, id: undefined, score_sesi1: String((round % 100) + 1) }),
     });
     statuses.push({ status: answer.status, at });
     if (answer.status === 200) team = { ...team, ...(answer.body as ConsoleTeam) };

@@ -10,6 +10,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   total_score_before: 'Total sebelum bobot',
   total_score_after: 'Total sesudah bobot',
   letter: 'Surat keputusan',
+  min_score: 'Nilai terendah',
+  max_score: 'Nilai tertinggi',
   username: 'Nama pengguna',
   role: 'Peran',
   password: 'Kata sandi',

@@ -8,7 +8,7 @@ import {
   type StageEntry,
 } from '../import/competition-file';
 import { isDefaultRule, sameRule, type StageRule } from '../standings/stage-rule';
-import { computedColumns, ruleOfRow } from './stage-rule-repository';
+import { columnsOf, computedColumns, RULE_COLUMNS, ruleOfRow } from './stage-rule-repository';
 import type { CompetitionCounts } from '../import/export-competition';
 import { scoreFromColumn, scoreToColumn } from '../json-text';
 import { timestamp, type Db } from './database';
@@ -403,23 +403,14 @@ async function writeRules(trx: Executor, stages: { stage: StageEntry; id: number
     stages.map(({ id }) => id),
     IDS_PER_STATEMENT,
   )) {
-    const rows = await trx
-      .selectFrom('stage_rules')
-      .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
-      .where('stage_id', 'in', some)
-      .execute();
+    const rows = await trx.selectFrom('stage_rules').select(RULE_COLUMNS).where('stage_id', 'in', some).execute();
     for (const row of rows) held.set(Number(row.stage_id), ruleOfRow(row));
   }
   for (const { stage, id } of stages) {
     const rule = ruleOfEntry(stage.aturan_nilai);
     const before = held.get(id);
     if (before === undefined ? isDefaultRule(rule) : sameRule(before, rule)) continue;
-    const columns = {
-      totals: rule.totals,
-      weights: rule.weights === null ? null : JSON.stringify(rule.weights),
-      decimals: rule.decimals,
-      standings_order: rule.order,
-    };
+    const columns = columnsOf(rule);
     if (before === undefined)
       await trx
         .insertInto('stage_rules')
@@ -505,11 +496,7 @@ export async function exportCompetitionIn(trx: Transaction<Tables>): Promise<Com
     .select(['stage_id', 'letter'])
     .where('stage_id', 'in', ofStages)
     .execute();
-  const rules = await trx
-    .selectFrom('stage_rules')
-    .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
-    .where('stage_id', 'in', ofStages)
-    .execute();
+  const rules = await trx.selectFrom('stage_rules').select(RULE_COLUMNS).where('stage_id', 'in', ofStages).execute();
   const teams = await trx
     .selectFrom('teams')
     .select(['stage_id', 'team_name', 'school_name', ...SCORE_KEYS])

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { scoreFromColumn, type ScoreValue } from '../json-text';
 import type { StageRule } from '../standings/stage-rule';
 import { standingsOf, type Standing } from '../standings/standings';
-import { ruleOfRow } from './stage-rule-repository';
+import { RULE_COLUMNS, ruleOfRow } from './stage-rule-repository';
 import type { Tables } from './tables';
 
 // Each record carries exactly the keys the client reads, in its order.
@@ -166,7 +166,7 @@ export class CompetitionRepository {
   async rule(stageId: number): Promise<StageRule> {
     const row = await this.db
       .selectFrom('stage_rules')
-      .select(['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'])
+      .select(RULE_COLUMNS)
       .where('stage_id', '=', stageId)
       .executeTakeFirst();
     const { version: _version, ...rule } = ruleOfRow(row);

@@ -354,6 +354,20 @@ const screens = (engine: EngineKind): Migration => ({
   },
 });
 
+// Each stage's range for an entered session score; a rule stored before it has the usual 0 to 100.
+const scoreRanges = (): Migration => ({
+  async up(db) {
+    await db.schema
+      .alterTable('stage_rules')
+      .addColumn('min_score', 'text', (c) => c.notNull().defaultTo('0'))
+      .execute();
+    await db.schema
+      .alterTable('stage_rules')
+      .addColumn('max_score', 'text', (c) => c.notNull().defaultTo('100'))
+      .execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
@@ -366,6 +380,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0011-screens': screens(engine),
     '0012-last-sign-in': lastSignIn(),
     '0013-account-names': accountNames(),
+    '0014-score-ranges': scoreRanges(),
   };
   return { getMigrations: async () => steps };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCompetitionFile } from '../import/competition-file';
 import { stringifyLossless } from '../json-text';
-import type { StageRule } from '../standings/stage-rule';
+import { DEFAULT_RULE, type StageRule } from '../standings/stage-rule';
 import {
   competitionEntry,
   competitionText,
@@ -16,7 +16,7 @@ import { CompetitionRepository } from './competition-repository';
 import { StageRuleRepository } from './stage-rule-repository';
 
 const RANKED = { total: 'dihitung', bobot: [num('30'), num('30'), num('40')], desimal: 2, urutan: 'peringkat' };
-const RULE: StageRule = { totals: 'computed', weights: ['30', '30', '40'], decimals: 2, order: 'ranked' };
+const RULE: StageRule = { ...DEFAULT_RULE, totals: 'computed', weights: ['30', '30', '40'], order: 'ranked' };
 
 /** Two stages: the first with computed totals in ranked order, its file's totals wrong on purpose. */
 const file = (firstRule: object | null = RANKED) =>
@@ -70,6 +70,8 @@ describe.each(testedEngines())('stage rules on %s', (kind) => {
       weights: null,
       decimals: 2,
       order: 'file',
+      min_score: '0',
+      max_score: '100',
       version: 0,
     });
     expect(stringifyLossless(await competition.teams(first!))).toBe(
@@ -131,6 +133,23 @@ describe.each(testedEngines())('stage rules on %s', (kind) => {
     expect((await rules.save(first!, 1, { ...RULE, order: 'file' })).saved).toBe(true);
     expect((await rules.rule(first!)).version).toBe(2);
   });
+
+  it("keeps a stage's score range as its texts, from a save and from a file, and writes it back", async () => {
+    await seedCompetition(store.engine.db, file({ ...RANKED, rentang: [num('1'), num('10.50')] }));
+    const [first, second] = await stageIds();
+    expect(await rules.rule(first!)).toEqual({ ...RULE, min_score: '1', max_score: '10.50', version: 1 });
+    const text = stringifyLossless(await exportCompetition(store.engine.db));
+    expect(text).toContain('"urutan":"peringkat","rentang":[1,10.50]}');
+    await replaceCompetition(store.engine.db, parseCompetitionFile(text));
+    expect(stringifyLossless(await exportCompetition(store.engine.db))).toBe(text);
+    expect((await rules.rule(first!)).version).toBe(1);
+    // A range of its own is a rule of its own, even with every other part the default.
+    const ranged = { ...DEFAULT_RULE, min_score: '0.5', max_score: '10' };
+    expect(await rules.save(second!, 0, ranged)).toEqual({ saved: true, row: { ...ranged, version: 1 } });
+    expect(stringifyLossless(await exportCompetition(store.engine.db))).toContain(
+      '"aturan_nilai":{"total":"diketik","desimal":2,"urutan":"berkas","rentang":[0.5,10]}',
+    );
+  });
 });
 
 describe('a competition file with a rule', () => {
@@ -149,7 +168,23 @@ describe('a competition file with a rule', () => {
     [{ ...RANKED, desimal: num('2.5') }, 'stages[0].aturan_nilai.desimal: harus bilangan bulat 0 sampai 6'],
     [
       { ...RANKED, bobott: [] },
-      'stages[0].aturan_nilai.bobott: unknown key (expected one of: total, bobot, desimal, urutan)',
+      'stages[0].aturan_nilai.bobott: unknown key (expected one of: total, bobot, desimal, urutan, rentang)',
+    ],
+    [
+      { ...RANKED, rentang: [num('10'), num('5')] },
+      'stages[0].aturan_nilai.rentang: Nilai tertinggi harus lebih besar dari nilai terendah (sekarang 10 dan 5)',
+    ],
+    [
+      { ...RANKED, rentang: [num('-1'), num('100')] },
+      'stages[0].aturan_nilai.rentang: Nilai terendah harus berupa angka tidak negatif (misalnya 0 atau 10.5), paling banyak 6 desimal',
+    ],
+    [
+      { ...RANKED, rentang: ['0', '100'] },
+      'stages[0].aturan_nilai.rentang: harus berupa dua angka [terendah, tertinggi], misalnya [0, 100]',
+    ],
+    [
+      { ...RANKED, rentang: [num('100')] },
+      'stages[0].aturan_nilai.rentang: harus berupa dua angka [terendah, tertinggi], misalnya [0, 100]',
     ],
   ])('refuses %j, saying why', (rule, message) => {
     expect(() => parseCompetitionFile(competitionText(file(rule)))).toThrow(message);

@@ -12,7 +12,11 @@ type Executor = Kysely<Tables> | Transaction<Tables>;
 /** A stage's rule with the version a change names; a stage without a row of its own has version 0. */
 export type VersionedRule = StageRule & { version: number };
 
-type RuleRow = Omit<StageRulesTable, 'version'> & { version: number };
+type RuleRow = Omit<StageRulesTable, 'version' | 'min_score' | 'max_score'> & {
+  version: number;
+  min_score: string;
+  max_score: string;
+};
 
 export function ruleOfRow(row: RuleRow | undefined): VersionedRule {
   if (row === undefined) return { ...DEFAULT_RULE, version: 0 };
@@ -21,18 +25,33 @@ export function ruleOfRow(row: RuleRow | undefined): VersionedRule {
     weights: row.weights === null ? null : (JSON.parse(row.weights) as string[]),
     decimals: Number(row.decimals),
     order: row.standings_order === 'ranked' ? 'ranked' : 'file',
+    min_score: row.min_score,
+    max_score: row.max_score,
     version: Number(row.version),
   };
 }
 
-const columnsOf = (rule: StageRule) => ({
+/** A rule as its row holds it. */
+export const columnsOf = (rule: StageRule) => ({
   totals: rule.totals,
   weights: rule.weights === null ? null : JSON.stringify(rule.weights),
   decimals: rule.decimals,
   standings_order: rule.order,
+  min_score: rule.min_score,
+  max_score: rule.max_score,
 });
 
-const RULE_COLUMNS = ['stage_id', 'totals', 'weights', 'decimals', 'standings_order', 'version'] as const;
+/** What `ruleOfRow` reads. */
+export const RULE_COLUMNS = [
+  'stage_id',
+  'totals',
+  'weights',
+  'decimals',
+  'standings_order',
+  'min_score',
+  'max_score',
+  'version',
+] as const;
 
 /**
  * Each stage's scoring rule. A change names the version it was begun from

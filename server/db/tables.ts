@@ -188,6 +188,9 @@ export interface StageRulesTable {
   decimals: number;
   standings_order: string;
   version: Generated<number>;
+  /** The range a session score is entered in, as decimal texts. */
+  min_score: Generated<string>;
+  max_score: Generated<string>;
 }
 
 /** A screen of the hall, paired from the console; its view is JSON text. */

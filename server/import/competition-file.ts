@@ -23,13 +23,16 @@ export interface StageEntry {
  * A stage's scoring rule as the file writes it: `total` "diketik" (the
  * totals are the file's) or "dihitung" (the server works them out with the
  * percentages of `bobot`, one per session, adding up to 100), `desimal`
- * places, `urutan` "berkas" (the file's order) or "peringkat" (ranked).
+ * places, `urutan` "berkas" (the file's order) or "peringkat" (ranked),
+ * `rentang` the lowest and highest session score an organiser may enter
+ * (0 to 100 without it; the file's own scores are kept whatever they are).
  */
 export interface RuleEntry {
   total: 'diketik' | 'dihitung';
   bobot?: LosslessNumber[];
   desimal: number;
   urutan: 'berkas' | 'peringkat';
+  rentang?: [LosslessNumber, LosslessNumber];
 }
 
 export function ruleOfEntry(entry: RuleEntry | undefined): StageRule {
@@ -39,6 +42,8 @@ export function ruleOfEntry(entry: RuleEntry | undefined): StageRule {
     weights: entry.bobot === undefined ? null : entry.bobot.map((weight) => weight.value),
     decimals: entry.desimal,
     order: entry.urutan === 'peringkat' ? 'ranked' : 'file',
+    min_score: entry.rentang?.[0].value ?? DEFAULT_RULE.min_score,
+    max_score: entry.rentang?.[1].value ?? DEFAULT_RULE.max_score,
   };
 }
 
@@ -48,6 +53,10 @@ export function entryOfRule(rule: StageRule): RuleEntry {
     ...(rule.weights === null ? {} : { bobot: rule.weights.map((weight) => new LosslessNumber(weight)) }),
     desimal: rule.decimals,
     urutan: rule.order === 'ranked' ? 'peringkat' : 'berkas',
+    // Written only where it is not the usual range: a file without it reads back as it was.
+    ...(rule.min_score === DEFAULT_RULE.min_score && rule.max_score === DEFAULT_RULE.max_score
+      ? {}
+      : { rentang: [new LosslessNumber(rule.min_score), new LosslessNumber(rule.max_score)] }),
   };
 }
 
@@ -266,7 +275,14 @@ function team(value: unknown, path: string): TeamEntry {
 }
 
 // Each part of a rule that the rule's own check may refuse, by the key the file gives it.
-const RULE_FILE_KEYS = { totals: 'total', weights: 'bobot', decimals: 'desimal', order: 'urutan' } as const;
+const RULE_FILE_KEYS = {
+  totals: 'total',
+  weights: 'bobot',
+  decimals: 'desimal',
+  order: 'urutan',
+  min_score: 'rentang',
+  max_score: 'rentang',
+} as const;
 
 function choice<T extends string>(fields: Fields, key: string, path: string, values: readonly T[], fallback?: T): T {
   const value = fields[key];
@@ -276,7 +292,7 @@ function choice<T extends string>(fields: Fields, key: string, path: string, val
 }
 
 function rule(value: unknown, path: string): RuleEntry {
-  const fields = object(value, path, Object.values(RULE_FILE_KEYS));
+  const fields = object(value, path, [...new Set(Object.values(RULE_FILE_KEYS))]);
   const total = choice(fields, 'total', path, ['diketik', 'dihitung'] as const);
   const weights = fields.bobot;
   let bobot: LosslessNumber[] | undefined;
@@ -293,7 +309,19 @@ function rule(value: unknown, path: string): RuleEntry {
     desimal = Number(places.value);
   }
   const urutan = choice(fields, 'urutan', path, ['berkas', 'peringkat'] as const, 'berkas');
-  const entry: RuleEntry = { total, ...(bobot === undefined ? {} : { bobot }), desimal, urutan };
+  const range = fields.rentang;
+  if (range !== undefined && (!Array.isArray(range) || range.length !== 2 || !range.every(isLosslessNumber)))
+    throw new CompetitionFileError(
+      at(path, 'rentang'),
+      'harus berupa dua angka [terendah, tertinggi], misalnya [0, 100]',
+    );
+  const entry: RuleEntry = {
+    total,
+    ...(bobot === undefined ? {} : { bobot }),
+    desimal,
+    urutan,
+    ...(range === undefined ? {} : { rentang: range as [LosslessNumber, LosslessNumber] }),
+  };
   const problem = checkRule(ruleOfEntry(entry));
   if (problem !== undefined) throw new CompetitionFileError(at(path, RULE_FILE_KEYS[problem.field]), problem.message);
   return entry;

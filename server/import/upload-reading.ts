@@ -68,6 +68,7 @@ export function reviveScores(file: CompetitionFile): CompetitionFile {
   for (const stage of file.stages) {
     const rule = stage.aturan_nilai;
     if (rule?.bobot !== undefined) rule.bobot = rule.bobot.map(revived) as LosslessNumber[];
+    if (rule?.rentang !== undefined) rule.rentang = rule.rentang.map(revived) as [LosslessNumber, LosslessNumber];
     for (const team of stage.teams) {
       for (const key of SCORE_KEYS) {
         const score = team[key] as unknown;

@@ -291,11 +291,11 @@ describe('the change log', () => {
     sendJson(app, 'PUT', letterUrl(), { version, letter }, organiser);
 
   it('records every change with who, before and after, as lines in the venue time, and the CSV a row per line', async () => {
-    await putTeam({ version: 1, ...scoresOf({ score_sesi1: '-1', total_score_before: 'belum' }) });
+    await putTeam({ version: 1, ...scoresOf({ score_sesi1: '1', total_score_before: 'belum' }) });
     await putLetter(1, '=HYPERLINK("http://x","klik");=1');
     // Refused and unchanged saves leave no entry.
     await putTeam({ version: 1, ...scoresOf({}) });
-    await putTeam({ version: 2, ...scoresOf({ score_sesi1: '-1', total_score_before: 'belum' }) });
+    await putTeam({ version: 2, ...scoresOf({ score_sesi1: '1', total_score_before: 'belum' }) });
     const { changes, older } = await page();
     expect(older).toBeNull();
     expect(changes.map((change) => [change.who, change.kind, change.target])).toEqual([
@@ -303,7 +303,7 @@ describe('the change log', () => {
       ['panitia', 'score', `Tim A (id tim ${teamId})`],
     ]);
     expect(changes[1].before).toMatchObject({ version: 1, score_sesi1: '80' });
-    expect(changes[1].after).toMatchObject({ version: 2, score_sesi1: '-1' });
+    expect(changes[1].after).toMatchObject({ version: 2, score_sesi1: '1' });
     expect(changes[0].after).toEqual({ letter: '=HYPERLINK("http://x","klik");=1' });
     expect(
       changes.map(({ kind_label, lines, reverts, revertible }) => ({ kind_label, lines, reverts, revertible })),
@@ -317,7 +317,7 @@ describe('the change log', () => {
       {
         kind_label: 'Nilai',
         lines: [
-          'Tim A · Sesi 1: 80 → -1',
+          'Tim A · Sesi 1: 80 → 1',
           'Tim A · Sesi 2: 81.50 → kosong',
           'Tim A · Total sesudah bobot: 1e2 → kosong',
         ],
@@ -337,7 +337,7 @@ describe('the change log', () => {
       /^2,\d{1,2} \w+ \d{4} \d{2}\.\d{2} WIB,panitia,Surat keputusan,Surat keputusan Babak Penyisihan 1 diubah$/,
     );
     expect(lines.slice(2).map((line) => line.replace(/^1,[^,]+,panitia,Nilai,/, ''))).toEqual([
-      'Tim A · Sesi 1: 80 → -1',
+      'Tim A · Sesi 1: 80 → 1',
       'Tim A · Sesi 2: 81.50 → kosong',
       'Tim A · Total sesudah bobot: 1e2 → kosong',
       '',

@@ -26,7 +26,8 @@ import { MAX_PAGE, type ChangeExcerpt, type ChangeRecord, type NewChange } from 
 import type { Transaction } from 'kysely';
 import type { LetterRow, Scores, TeamRow } from '../db/organiser-repository';
 import { computedColumns, type VersionedRule } from '../db/stage-rule-repository';
-import { checkRule, sameRule, type StageRule } from '../standings/stage-rule';
+import { rangeRefusal } from '../standings/score-range';
+import { checkRule, DEFAULT_RULE, sameRule, type StageRule } from '../standings/stage-rule';
 import type { Tables } from '../db/tables';
 import type { CompetitionFile } from '../import/competition-file';
 import { diffCompetitions } from '../import/competition-diff';
@@ -102,16 +103,42 @@ function teamAnswer(row: TeamRow) {
   };
 }
 
-const ruleOf = ({ totals, weights, decimals, order }: StageRule): StageRule => ({ totals, weights, decimals, order });
+const ruleOf = ({ totals, weights, decimals, order, min_score, max_score }: StageRule): StageRule => ({
+  totals,
+  weights,
+  decimals,
+  order,
+  min_score,
+  max_score,
+});
 const ruleAnswer = (stageId: number, rule: VersionedRule) => ({
   stage_id: stageId,
   ...ruleOf(rule),
   version: rule.version,
 });
 
-/** The rule as sent, or its first fault as a refusal naming the field. */
-function checkedRule(sent: StageRule): StageRule {
-  const rule = ruleOf(sent);
+type SentRule = Omit<StageRule, 'min_score' | 'max_score'> & Partial<Pick<StageRule, 'min_score' | 'max_score'>>;
+
+/**
+ * The rule as sent, or its first fault as a refusal naming the field. The
+ * range comes whole or not at all; without it the rule keeps `range` (the
+ * stage's own, once it is read).
+ */
+function checkedRule(sent: SentRule, range: Pick<StageRule, 'min_score' | 'max_score'> = DEFAULT_RULE): StageRule {
+  const { min_score, max_score } = sent;
+  if ((min_score === undefined) !== (max_score === undefined)) {
+    const [missing, other] = min_score === undefined ? ['min_score', 'max_score'] : ['max_score', 'min_score'];
+    throw new HttpError(
+      400,
+      `${fieldLabel(missing)} wajib dikirim bersama ${fieldLabel(other).toLowerCase()}`,
+      missing,
+    );
+  }
+  const rule = ruleOf({
+    ...sent,
+    min_score: min_score ?? range.min_score,
+    max_score: max_score ?? range.max_score,
+  });
   const problem = checkRule(rule);
   if (problem !== undefined) throw new HttpError(400, problem.message, problem.field);
   return rule;
@@ -223,6 +250,8 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
           if (!checked.ok) throw new HttpError(400, NOT_A_SCORE(key), key);
           columns[key] = checked.column;
         }
+        const outside = rangeRefusal(rule, columns, before);
+        if (outside !== undefined) throw new HttpError(400, outside.message, outside.field);
         if (rule.totals === 'computed') Object.assign(columns, computedColumns(columns, rule));
         if (SCORE_KEYS.every((key) => before[key] === columns[key])) return { kind: 'same', row: before } as const;
         // Written only while the version is still the one read: another save, on this process
@@ -279,7 +308,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     async (request) => {
       const stageId = idOf(request.params.stageId);
       await knownStage(stageId);
-      const standings = await app.competition.teams(stageId, checkedRule(request.body));
+      const standings = await app.competition.teams(stageId, checkedRule(request.body, await stageRules.rule(stageId)));
       return standings.map((team) => ({
         id: team.id,
         team_name: team.team_name,
@@ -295,11 +324,12 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     { schema: { params: StageParams, body: RuleBody, response: answers.savedRule } },
     async (request, reply) => {
       const stageId = idOf(request.params.stageId);
-      const rule = checkedRule(request.body);
+      checkedRule(request.body);
       const outcome = await organiser.inTransaction(async (trx) => {
         const stageName = await knownStage(stageId, trx);
         const before = await stageRules.rule(stageId, trx);
         if (before.version !== request.body.version) return { kind: 'stale', current: before } as const;
+        const rule = checkedRule(request.body, before);
         if (sameRule(before, rule)) return { kind: 'same', row: before } as const;
         const saved = await stageRules.save(stageId, request.body.version, rule, trx);
         if (!saved.saved) return { kind: 'stale', current: await stageRules.rule(stageId, trx) } as const;
@@ -662,8 +692,11 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     if (moved !== undefined) return { kind: 'stale', field: moved, current: shown };
     const columns = Object.fromEntries(SCORE_KEYS.map((key) => [key, current[key]])) as Scores;
     for (const key of fields) columns[key] = scoreColumn(scoreOf(before[key]));
-    // A stage with computed totals gets them worked out again from the scores put back.
     const rule = await stageRules.rule(current.stage_id, trx);
+    // What is put back is entered again: held to the stage's range as it is now.
+    const outside = rangeRefusal(rule, columns, current);
+    if (outside !== undefined) throw new HttpError(400, outside.message, outside.field);
+    // A stage with computed totals gets them worked out again from the scores put back.
     if (rule.totals === 'computed') Object.assign(columns, computedColumns(columns, rule));
     const saved = await organiser.saveScores(teamId, current.version, columns, trx);
     if (!saved.saved) {

@@ -42,8 +42,11 @@ const RuleFields = {
   decimals: Integer,
   order: Type.Unsafe<'file' | 'ranked'>({ type: 'string', enum: ['file', 'ranked'] }),
 };
-export const RuleBody = Type.Object({ version: Integer, ...RuleFields });
-export const RuleTryBody = Type.Object(RuleFields);
+/** The range a session score is entered in ("0" and "100", "10.5"); a change without it keeps the stage's. */
+const RangeFields = { min_score: Text, max_score: Text };
+const SentRange = { min_score: Type.Optional(Text), max_score: Type.Optional(Text) };
+export const RuleBody = Type.Object({ version: Integer, ...RuleFields, ...SentRange });
+export const RuleTryBody = Type.Object({ ...RuleFields, ...SentRange });
 export const PasswordBody = Type.Object({ password: Text });
 // Ids of the database's integers: a longer one names nothing.
 const ID_FILTER = '^\\d{1,9}$';
@@ -123,7 +126,7 @@ const Follower = Type.Object({
 });
 
 /** A stage's rule with its version (0 for a stage that never had one of its own). */
-export const Rule = Type.Object({ stage_id: Type.Integer(), ...RuleFields, version: Type.Integer() });
+export const Rule = Type.Object({ stage_id: Type.Integer(), ...RuleFields, ...RangeFields, version: Type.Integer() });
 /** A team's line of the results: its rank, and each score as its text ("85", "85.0"), or null. */
 export const ResultTeam = Type.Object({
   rank: Type.Integer(),

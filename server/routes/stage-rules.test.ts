@@ -21,6 +21,8 @@ let stageId: number;
 const published: [string, number | undefined][] = [];
 
 const COMPUTED = { totals: 'computed', weights: ['30', '30', '40'], decimals: 2, order: 'ranked' };
+const TYPED = { totals: 'typed', weights: null, decimals: 2, order: 'file' };
+const HUNDRED = { min_score: '0', max_score: '100' };
 const scores = (s1: string, s2: string, s3: string, before: string | null, after: string | null) => ({
   score_sesi1: num(s1),
   score_sesi2: num(s2),
@@ -80,6 +82,8 @@ describe("a stage's scoring rule", () => {
       weights: null,
       decimals: 2,
       order: 'file',
+      min_score: '0',
+      max_score: '100',
       version: 0,
     });
     const before = await standingsText();
@@ -87,7 +91,7 @@ describe("a stage's scoring rule", () => {
 
     const saved = await send('PUT', `/api/panitia/stages/${stageId}/rules`, { version: 0, ...COMPUTED });
     expect(saved.statusCode).toBe(200);
-    expect(saved.json()).toEqual({ stage_id: stageId, ...COMPUTED, version: 1 });
+    expect(saved.json()).toEqual({ stage_id: stageId, ...COMPUTED, ...HUNDRED, version: 1 });
     expect(board(await standingsText())).toEqual([
       '1 Tim Cendrawasih 275 92.0',
       '2 Tim Badak 247.5 83.25',
@@ -193,7 +197,14 @@ describe("a stage's scoring rule", () => {
   });
 
   it('comes with an uploaded file, read off the thread that answers, and the download carries it back', async () => {
-    const rule = { total: 'dihitung', bobot: [num('50'), num('25.5'), num('24.5')], desimal: 1, urutan: 'peringkat' };
+    // Its range is for entry: the file's own scores, outside it, are taken as they are.
+    const rule = {
+      total: 'dihitung',
+      bobot: [num('50'), num('25.5'), num('24.5')],
+      desimal: 1,
+      urutan: 'peringkat',
+      rentang: [num('1'), num('9.5')],
+    };
     const file = competitionText(
       competitionEntry({
         stages: [stageEntry({ aturan_nilai: rule, teams: [teamEntry({ ...scores('80', '80', '81', null, null) })] })],
@@ -206,11 +217,110 @@ describe("a stage's scoring rule", () => {
       weights: ['50', '25.5', '24.5'],
       decimals: 1,
       order: 'ranked',
+      min_score: '1',
+      max_score: '9.5',
     });
     // 40 + 20.4 + 19.845 = 80.245, kept to one place.
     expect(board(await standingsText())).toEqual(['1 Tim Uji 241 80.2']);
     expect((await get('/api/panitia/competition')).body).toContain(
-      '"aturan_nilai":{"total":"dihitung","bobot":[50,25.5,24.5],"desimal":1,"urutan":"peringkat"}',
+      '"aturan_nilai":{"total":"dihitung","bobot":[50,25.5,24.5],"desimal":1,"urutan":"peringkat","rentang":[1,9.5]}',
     );
+  });
+});
+
+describe("a stage's score range", () => {
+  const rulesUrl = () => `/api/panitia/stages/${stageId}/rules`;
+  const TENTHS = { min_score: '0', max_score: '10.5' };
+  const badak = async () => (await get(`/api/panitia/stages/${stageId}/teams`)).json<Json[]>()[0]!;
+  const withRange = async () =>
+    expect((await send('PUT', rulesUrl(), { version: 0, ...TYPED, ...TENTHS })).statusCode).toBe(200);
+
+  it('is saved with the rule, kept by a change that leaves it out, and logged', async () => {
+    const saved = await send('PUT', rulesUrl(), { version: 0, ...TYPED, ...TENTHS });
+    expect(saved.json()).toEqual({ stage_id: stageId, ...TYPED, ...TENTHS, version: 1 });
+    expect((await send('PUT', rulesUrl(), { version: 1, ...COMPUTED })).json()).toEqual({
+      stage_id: stageId,
+      ...COMPUTED,
+      ...TENTHS,
+      version: 2,
+    });
+    expect((await get(rulesUrl())).json()).toMatchObject({ ...TENTHS, version: 2 });
+    const [, first] = (await get('/api/panitia/changes')).json<{ changes: Json[] }>().changes;
+    expect(first).toMatchObject({ kind: 'rule', before: { ...TYPED, ...HUNDRED }, after: { ...TYPED, ...TENTHS } });
+    // The same range sent again changes nothing.
+    expect((await send('PUT', rulesUrl(), { version: 2, ...COMPUTED, ...TENTHS })).json()).toMatchObject({
+      version: 2,
+    });
+  });
+
+  it.each([
+    [
+      'a range ending where it starts',
+      { min_score: '5', max_score: '5' },
+      'max_score',
+      'Nilai tertinggi harus lebih besar dari nilai terendah (sekarang 5 dan 5)',
+    ],
+    [
+      'a negative lowest score',
+      { min_score: '-10', max_score: '5' },
+      'min_score',
+      'Nilai terendah harus berupa angka tidak negatif (misalnya 0 atau 10.5), paling banyak 6 desimal',
+    ],
+    ['one end alone', { max_score: '50' }, 'min_score', 'Nilai terendah wajib dikirim bersama nilai tertinggi'],
+    ['a number for a text', { min_score: 0, max_score: '50' }, 'min_score', 'Nilai terendah harus berupa teks'],
+  ])('refuses %s in a change and a preview, naming the field', async (_case, range, field, message) => {
+    for (const [method, url, body] of [
+      ['PUT', rulesUrl(), { version: 0, ...TYPED, ...range }],
+      ['POST', `${rulesUrl()}/preview`, { ...TYPED, ...range }],
+    ] as const) {
+      const refused = await send(method, url, body);
+      expect([refused.statusCode, refused.json()]).toEqual([400, { message, field }]);
+    }
+    expect((await get(rulesUrl())).json()).toMatchObject({ ...HUNDRED, version: 0 });
+  });
+
+  // Tim Badak holds 72.5, 85 and 90: each outside 0 to 10.5, and each sent back as it was read.
+  it.each([
+    ['the highest score', true, { score_sesi1: '10.5' }, undefined],
+    ['the highest score, written longer', true, { score_sesi1: '10.50' }, undefined],
+    ['the lowest score', true, { score_sesi3: '0' }, undefined],
+    ['a typed total past the range', true, { score_sesi1: '1', total_score_before: '999' }, undefined],
+    ['a score just past the range', true, { score_sesi1: '10.51' }, ['score_sesi1', 'Sesi 1 harus antara 0 dan 10.5']],
+    ['a score kept outside, changed', true, { score_sesi2: '86' }, ['score_sesi2', 'Sesi 2 harus antara 0 dan 10.5']],
+    ['a negative score', true, { score_sesi3: '-1' }, ['score_sesi3', 'Sesi 3 harus antara 0 dan 10.5']],
+    ['100 under the usual range', false, { score_sesi1: '100' }, undefined],
+    [
+      'past 100 under the usual range',
+      false,
+      { score_sesi1: '100.5' },
+      ['score_sesi1', 'Sesi 1 harus antara 0 dan 100'],
+    ],
+  ])('takes a team save of %s, or refuses it naming the field', async (_case, ranged, changed, refusal) => {
+    if (ranged) await withRange();
+    const before = await badak();
+    const saved = await send('PUT', `/api/panitia/teams/${before.id}`, { ...before, ...changed });
+    if (refusal === undefined) {
+      expect(saved.statusCode).toBe(200);
+      expect(saved.json()).toMatchObject({ ...changed, version: Number(before.version) + 1 });
+    } else {
+      expect([saved.statusCode, saved.json()]).toEqual([400, { field: refusal[0], message: refusal[1] }]);
+      expect(await badak()).toEqual(before);
+    }
+  });
+
+  it('refuses "Kembalikan" of a score outside the range the stage has now', async () => {
+    const before = await badak();
+    expect((await send('PUT', `/api/panitia/teams/${before.id}`, { ...before, score_sesi1: '5' })).statusCode).toBe(
+      200,
+    );
+    const [change] = (await get('/api/panitia/changes')).json<{ changes: Json[] }>().changes;
+    await withRange();
+    const edited = await badak();
+    const refused = await send('POST', `/api/panitia/changes/${String(change!.id)}/revert`, {});
+    expect([refused.statusCode, refused.json()]).toEqual([
+      400,
+      { field: 'score_sesi1', message: 'Sesi 1 harus antara 0 dan 10.5' },
+    ]);
+    expect(await badak()).toEqual(edited);
   });
 });

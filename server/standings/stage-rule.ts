@@ -1,3 +1,4 @@
+import { fieldLabel } from '../console/console-words';
 import { add, compare, decimalToken, parseDecimal, ZERO } from './decimal';
 
 /**
@@ -6,17 +7,28 @@ import { add, compare, decimalToken, parseDecimal, ZERO } from './decimal';
  * scores (before weighting) and their weighted sum (after). `weights` are
  * percentages, one per session score, as decimal texts ("30", "33.5")
  * adding up to exactly 100. `order`: the file's order of the teams, or
- * `ranked` by the weighted total.
+ * `ranked` by the weighted total. `min_score` and `max_score`: the range an
+ * organiser may enter each session score in, both ends included, as decimal
+ * texts ("0", "10.5"); the scores a file brings are kept whatever they are.
  */
 export interface StageRule {
   totals: 'typed' | 'computed';
   weights: string[] | null;
   decimals: number;
   order: 'file' | 'ranked';
+  min_score: string;
+  max_score: string;
 }
 
-/** A stage without a rule of its own: the totals as typed, the teams in the file's order. */
-export const DEFAULT_RULE: StageRule = Object.freeze({ totals: 'typed', weights: null, decimals: 2, order: 'file' });
+/** A stage without a rule of its own: the totals as typed, the teams in the file's order, scores 0 to 100. */
+export const DEFAULT_RULE: StageRule = Object.freeze({
+  totals: 'typed',
+  weights: null,
+  decimals: 2,
+  order: 'file',
+  min_score: '0',
+  max_score: '100',
+});
 
 /** One weight per session score. */
 export const WEIGHT_COUNT = 3;
@@ -26,21 +38,26 @@ export const isDefaultRule = (rule: StageRule): boolean =>
   rule.totals === DEFAULT_RULE.totals &&
   rule.weights === null &&
   rule.decimals === DEFAULT_RULE.decimals &&
-  rule.order === DEFAULT_RULE.order;
+  rule.order === DEFAULT_RULE.order &&
+  rule.min_score === DEFAULT_RULE.min_score &&
+  rule.max_score === DEFAULT_RULE.max_score;
 
 export const sameRule = (a: StageRule, b: StageRule): boolean =>
   a.totals === b.totals &&
   a.decimals === b.decimals &&
   a.order === b.order &&
+  a.min_score === b.min_score &&
+  a.max_score === b.max_score &&
   JSON.stringify(a.weights) === JSON.stringify(b.weights);
 
 /** A refusal of one part of a rule, worded for the organiser, with the field it is about. */
 export interface RuleProblem {
-  field: 'totals' | 'weights' | 'decimals' | 'order';
+  field: 'totals' | 'weights' | 'decimals' | 'order' | 'min_score' | 'max_score';
   message: string;
 }
 
-const WEIGHT = /^\d+(?:\.\d{1,6})?$/;
+// A JSON number's own digits (no leading zero): the competition file writes weights and a range back as numbers.
+const WEIGHT = /^(?:0|[1-9]\d*)(?:\.\d{1,6})?$/;
 const HUNDRED = parseDecimal('100')!;
 
 /** Why `weights` cannot be a stage's weights; none when they can. */
@@ -71,10 +88,28 @@ export function checkRule(rule: StageRule): RuleProblem | undefined {
   if (!Number.isInteger(rule.decimals) || rule.decimals < 0 || rule.decimals > MAX_DECIMALS)
     return { field: 'decimals', message: `Desimal harus bilangan bulat 0 sampai ${MAX_DECIMALS}` };
   if (rule.weights === null) {
-    return rule.totals === 'computed'
-      ? { field: 'weights', message: 'Bobot wajib diisi bila total dihitung server' }
-      : undefined;
+    if (rule.totals === 'computed')
+      return { field: 'weights', message: 'Bobot wajib diisi bila total dihitung server' };
+  } else {
+    const problem = weightsProblem(rule.weights);
+    if (problem !== undefined) return { field: 'weights', message: problem };
   }
-  const problem = weightsProblem(rule.weights);
-  return problem === undefined ? undefined : { field: 'weights', message: problem };
+  return rangeProblem(rule);
+}
+
+/** Why a rule's range cannot be one; none when it can. */
+export function rangeProblem(rule: Pick<StageRule, 'min_score' | 'max_score'>): RuleProblem | undefined {
+  for (const field of ['min_score', 'max_score'] as const) {
+    if (typeof rule[field] !== 'string' || !WEIGHT.test(rule[field]))
+      return {
+        field,
+        message: `${fieldLabel(field)} harus berupa angka tidak negatif (misalnya 0 atau 10.5), paling banyak 6 desimal`,
+      };
+  }
+  if (compare(parseDecimal(rule.min_score)!, parseDecimal(rule.max_score)!) >= 0)
+    return {
+      field: 'max_score',
+      message: `Nilai tertinggi harus lebih besar dari nilai terendah (sekarang ${rule.min_score} dan ${rule.max_score})`,
+    };
+  return undefined;
 }

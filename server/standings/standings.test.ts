@@ -6,10 +6,10 @@ import { checkRule, DEFAULT_RULE, type StageRule } from './stage-rule';
 import { computedTotals, standingsOf, type ScoredTeam } from './standings';
 
 const computed = (weights: string[], decimals = 2): StageRule => ({
+  ...DEFAULT_RULE,
   totals: 'computed',
   weights,
   decimals,
-  order: 'file',
 });
 const DEMO = computed(['30', '30', '40']);
 
@@ -124,6 +124,11 @@ describe('a rule', () => {
       'Bobot Sesi 3 harus berupa angka persen tidak negatif (misalnya 30 atau 33.5), paling banyak 6 desimal',
     ],
     [['30', '70'], 'Bobot harus 3 angka, satu untuk setiap sesi'],
+    // Written back into the competition file as a number, which has no leading zero.
+    [
+      ['30', '030', '40'],
+      'Bobot Sesi 2 harus berupa angka persen tidak negatif (misalnya 30 atau 33.5), paling banyak 6 desimal',
+    ],
     [
       ['3e1', '30', '40'],
       'Bobot Sesi 1 harus berupa angka persen tidak negatif (misalnya 30 atau 33.5), paling banyak 6 desimal',

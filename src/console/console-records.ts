@@ -119,6 +119,9 @@ export interface StageRule {
   weights: string[] | null;
   decimals: number;
   order: 'file' | 'ranked';
+  /** The lowest and highest session score an organiser may enter, both included, as texts ("0", "10.5"). */
+  minScore: string;
+  maxScore: string;
 }
 
 /** A stage's rule as stored, with the version a change names (0: the stage never had one of its own). */
@@ -141,6 +144,8 @@ export function ruleFromJson(object: JsonObject): StoredRule {
     weights: weights === null ? null : (weights as string[]),
     decimals: requireInt(object, 'decimals'),
     order,
+    minScore: requireString(object, 'min_score'),
+    maxScore: requireString(object, 'max_score'),
     version: requireInt(object, 'version'),
   };
 }

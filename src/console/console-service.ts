@@ -157,11 +157,13 @@ export function conflictOf<T>(
   }
 }
 
-const ruleBody = ({ totals, weights, decimals, order }: StageRule): JsonObject => ({
+const ruleBody = ({ totals, weights, decimals, order, minScore, maxScore }: StageRule): JsonObject => ({
   totals,
   weights,
   decimals,
   order,
+  min_score: minScore,
+  max_score: maxScore,
 });
 
 export const NOT_ORGANISER = 'Akun ini bukan akun panitia. Konsol ini hanya untuk panitia.';

@@ -7,7 +7,7 @@ export interface ScoreRange {
   max: number;
 }
 
-/** Each session's score, until the server keeps a range per stage. */
+/** Each session's score in a stage without a range of its own. */
 export const SESSION_RANGE: ScoreRange = { min: 0, max: 100 };
 
 export type ReadScore = { value: string | null; problem?: undefined } | { value?: undefined; problem: string };

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ConsoleApp } from '../ConsoleApp';
 import { signedInServer, teamRow } from '../test/console-fixtures';
-import type { FakeAnswer } from '../../test/fake-server';
+import { json, type FakeAnswer } from '../../test/fake-server';
 import { UNSENT_STORAGE_KEY } from './unsent-saves';
 
 const elang = (changes: Record<string, string> = {}) =>
@@ -24,6 +24,11 @@ async function openScores() {
 const cell = (label: string, team = 'Tim Garuda') => screen.getByRole('textbox', { name: `${label} ${team}` });
 const rowOf = (team: string) => screen.getByRole('row', { name: new RegExp(team) });
 const saveAll = () => screen.getByRole('button', { name: 'Simpan semua' });
+const rangedRule = (min: string, max: string) =>
+  json(
+    `{"stage_id":7,"totals":"typed","weights":null,"decimals":2,"order":"file",` +
+      `"min_score":"${min}","max_score":"${max}","version":1}`,
+  );
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('the score grid', () => {
@@ -112,25 +117,43 @@ describe('the score grid', () => {
   });
 
   it.each([
-    ['over the range', '101', 'Nilai harus antara 0 dan 100.'],
-    ['under the range', '-1', 'Nilai harus antara 0 dan 100.'],
-    ['not a number', 'delapan', /angka/],
-    ['a leading zero', '085', /angka/],
-  ])('keeps back a row with a score %s, marked in its cell, and saves the others', async (_name, typed, message) => {
-    const server = twoTeams().on('PUT /panitia/teams/42', { json: elang({ version: '9', score_sesi1: '"90"' }) });
-    const { user } = await openScores();
-    await user.clear(cell('Sesi 2'));
-    await user.type(cell('Sesi 2'), typed);
-    await user.clear(cell('Sesi 1', 'Tim Elang'));
-    await user.type(cell('Sesi 1', 'Tim Elang'), '90');
-    await user.click(saveAll());
+    ['over the range', undefined, '101', 'Nilai harus antara 0 dan 100.'],
+    ['under the range', undefined, '-1', 'Nilai harus antara 0 dan 100.'],
+    ["over the stage's own range", rangedRule('0', '95.5'), '95,6', 'Nilai harus antara 0 dan 95,5.'],
+    ["under the stage's own range", rangedRule('50', '200'), '49.5', 'Nilai harus antara 50 dan 200.'],
+    ['not a number', undefined, 'delapan', /angka/],
+    ['a leading zero', undefined, '085', /angka/],
+  ])(
+    'keeps back a row with a score %s, marked in its cell, and saves the others',
+    async (_name, rule, typed, message) => {
+      const server = twoTeams().on('PUT /panitia/teams/42', { json: elang({ version: '9', score_sesi1: '"90"' }) });
+      if (rule) server.on('GET /panitia/stages/7/rules', { json: rule });
+      const { user } = await openScores();
+      await user.clear(cell('Sesi 2'));
+      await user.type(cell('Sesi 2'), typed);
+      await user.clear(cell('Sesi 1', 'Tim Elang'));
+      await user.type(cell('Sesi 1', 'Tim Elang'), '90');
+      await user.click(saveAll());
 
-    expect(await within(rowOf('Tim Elang')).findByText('Tersimpan.')).toBeInTheDocument();
-    expect(cell('Sesi 2')).toBeInvalid();
-    expect(cell('Sesi 2')).toHaveAccessibleDescription(message);
-    expect(cell('Sesi 1')).toBeValid();
-    expect(server.requestsTo('PUT /panitia/teams/41')).toHaveLength(0);
-    expect(screen.getByText('1 baris belum disimpan: periksa kolom yang ditandai.')).toBeInTheDocument();
+      expect(await within(rowOf('Tim Elang')).findByText('Tersimpan.')).toBeInTheDocument();
+      expect(cell('Sesi 2')).toBeInvalid();
+      expect(cell('Sesi 2')).toHaveAccessibleDescription(message);
+      expect(cell('Sesi 1')).toBeValid();
+      expect(server.requestsTo('PUT /panitia/teams/41')).toHaveLength(0);
+      expect(screen.getByText('1 baris belum disimpan: periksa kolom yang ditandai.')).toBeInTheDocument();
+    },
+  );
+
+  it("takes a score past 100 inside the stage's own range", async () => {
+    const server = signedInServer()
+      .on('GET /panitia/stages/7/rules', { json: rangedRule('0', '200') })
+      .on('PUT /panitia/teams/41', { json: teamRow({ version: '4' }) });
+    const { user } = await openScores();
+    await user.clear(cell('Sesi 3'));
+    await user.type(cell('Sesi 3'), '150,5');
+    await user.click(saveAll());
+    await screen.findByText('Tersimpan.');
+    expect(server.requestsTo('PUT /panitia/teams/41')[0]?.body).toMatchObject({ score_sesi3: '150.5' });
   });
 
   it('takes no range on the totals, which the organisers still work out themselves', async () => {

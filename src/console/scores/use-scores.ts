@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SCORE_FIELDS, type ScoreField, type ScoreRow } from '../console-records';
+import { SCORE_FIELDS, type ScoreField, type ScoreRow, type StoredRule } from '../console-records';
 import { useServerEvents } from '../console-events';
 import { consoleService } from '../console-service';
 import { useFailureText } from '../console-session';
@@ -11,12 +11,29 @@ import { useQueuedSaves } from './use-unsent-saves';
 
 export type TypedScores = Record<ScoreField, string>;
 
-/** The range of each field; typed totals are the organisers' own, computed ones the server's. */
-export const FIELD_RANGES: Partial<Record<ScoreField, ScoreRange>> = {
-  score_sesi1: SESSION_RANGE,
-  score_sesi2: SESSION_RANGE,
-  score_sesi3: SESSION_RANGE,
-};
+type FieldRanges = Partial<Record<ScoreField, ScoreRange>>;
+
+/** The range of each field: the stage's for a session; typed totals are the organisers' own, computed ones the server's. */
+const fieldRanges = (session: ScoreRange): FieldRanges => ({
+  score_sesi1: session,
+  score_sesi2: session,
+  score_sesi3: session,
+});
+
+/** What the grid takes from a stage's rule. */
+interface GridRule {
+  totalsComputed: boolean;
+  ranges: FieldRanges;
+}
+
+// Unknown (an older server, a failed read): the totals stay typed, each session is held to the
+// usual range, and the server decides on save.
+const UNKNOWN_RULE: GridRule = { totalsComputed: false, ranges: fieldRanges(SESSION_RANGE) };
+
+const gridRuleOf = (rule: StoredRule): GridRule => ({
+  totalsComputed: rule.totals === 'computed',
+  ranges: fieldRanges({ min: Number(rule.minScore), max: Number(rule.maxScore) }),
+});
 
 export interface RowState {
   /** The row as the server last answered it; its version goes with the next save. */
@@ -69,10 +86,10 @@ export function overlayRows(shown: RowState[], read: ScoreRow[], queued: readonl
 }
 
 /** The problem of one typed field (none for a field left as stored), and its text as it is sent. */
-function checked(state: RowState, field: ScoreField): { text: string; problem?: string } {
+function checked(state: RowState, field: ScoreField, ranges: FieldRanges): { text: string; problem?: string } {
   const typed = state.typed[field];
   if (typed === (state.row.scores[field] ?? '')) return { text: typed };
-  const read = readScore(typed, FIELD_RANGES[field]);
+  const read = readScore(typed, ranges[field]);
   return read.problem === undefined ? { text: read.value ?? '' } : { text: typed, problem: read.problem };
 }
 
@@ -91,7 +108,7 @@ export function useScores(stageId: number, queue: SaveQueue = saveQueue) {
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string>();
   // A stage with computed totals: the server works them out, the grid only shows them.
-  const [totalsComputed, setTotalsComputed] = useState(false);
+  const [{ totalsComputed, ranges }, setGridRule] = useState(UNKNOWN_RULE);
   const failureText = useFailureText();
   const queued = useQueuedSaves(queue).filter((save) => save.stageId === stageId);
 
@@ -101,18 +118,14 @@ export function useScores(stageId: number, queue: SaveQueue = saveQueue) {
       () =>
         Promise.all([
           consoleService.teams(stageId),
-          // Unknown (an older server, a failed read): the totals stay typed, and the server decides on save.
-          consoleService.stageRule(stageId).then(
-            (rule) => rule.totals === 'computed',
-            () => false,
-          ),
+          consoleService.stageRule(stageId).then(gridRuleOf, () => UNKNOWN_RULE),
         ]),
       [stageId],
     ),
     useCallback(
-      ([loaded, computed]: [ScoreRow[], boolean]) => {
+      ([loaded, rule]: [ScoreRow[], GridRule]) => {
         shownOnce.current = true;
-        setTotalsComputed(computed);
+        setGridRule(rule);
         const saves = queue.saves().filter((save) => save.stageId === stageId);
         setRows((shown) => overlayRows(shown, loaded, saves));
         setLoading(false);
@@ -185,14 +198,14 @@ export function useScores(stageId: number, queue: SaveQueue = saveQueue) {
   const check = useCallback(
     (teamId: number, field: ScoreField) =>
       update(teamId, (state) => {
-        const { text, problem } = checked(state, field);
+        const { text, problem } = checked(state, field, ranges);
         return {
           ...state,
           typed: { ...state.typed, [field]: text },
           problems: { ...state.problems, [field]: problem },
         };
       }),
-    [update],
+    [update, ranges],
   );
 
   /**
@@ -211,7 +224,7 @@ export function useScores(stageId: number, queue: SaveQueue = saveQueue) {
       const problems: RowState['problems'] = {};
       const typed = { ...state.typed };
       for (const field of fields) {
-        const { text, problem } = checked(state, field);
+        const { text, problem } = checked(state, field, ranges);
         typed[field] = text;
         if (problem) problems[field] = problem;
       }

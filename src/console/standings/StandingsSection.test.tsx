@@ -6,7 +6,8 @@ import { ConsoleApp } from '../ConsoleApp';
 import { signedInServer } from '../test/console-fixtures';
 
 const rule = (fields: string) => json(`{"stage_id":7,${fields}}`);
-const TYPED = rule('"totals":"typed","weights":null,"decimals":2,"order":"file","version":0');
+const RANGE = '"min_score":"0","max_score":"100"';
+const TYPED = rule(`"totals":"typed","weights":null,"decimals":2,"order":"file",${RANGE},"version":0`);
 const standing = (id: number, name: string, before: string, after: string, rank: number) =>
   json(
     `{"id":${id},"team_name":"${name}","school_name":"SMA","score_sesi1":"80","score_sesi2":null,"score_sesi3":null,` +
@@ -26,7 +27,10 @@ describe('the standings section', () => {
           : { json: [standing(42, 'Tim Elang', '275', '92.0', 1), standing(41, 'Tim Garuda', '240', '80.0', 2)] },
       )
       .on('PUT /panitia/stages/7/rules', {
-        json: rule('"totals":"computed","weights":["30","30","40"],"decimals":2,"order":"ranked","version":1'),
+        json: rule(
+          '"totals":"computed","weights":["30","30","40"],"decimals":2,"order":"ranked",' +
+            '"min_score":"0","max_score":"10.5","version":1',
+        ),
       });
     const user = userEvent.setup();
     render(<ConsoleApp />);
@@ -58,16 +62,43 @@ describe('the standings section', () => {
       '2Tim GarudaSMA80--24080.0',
     ]);
 
+    const highest = screen.getByRole('textbox', { name: 'Nilai tertinggi' });
+    expect(screen.getByRole('textbox', { name: 'Nilai terendah' })).toHaveValue('0');
+    await user.clear(highest);
+    await user.type(highest, ' 10,5');
     await user.click(screen.getByRole('button', { name: 'Simpan aturan' }));
     expect(await screen.findByText('Aturan disimpan. Tablet menampilkan klasemen yang baru.')).toBeInTheDocument();
     expect(server.requestsTo('PUT /panitia/stages/7/rules').map((request) => request.rawBody)).toEqual([
-      '{"version":0,"totals":"computed","weights":["30","30","40"],"decimals":2,"order":"ranked"}',
+      '{"version":0,"totals":"computed","weights":["30","30","40"],"decimals":2,"order":"ranked",' +
+        '"min_score":"0","max_score":"10.5"}',
     ]);
+    expect(highest).toHaveValue('10.5');
+  });
+
+  it("shows the server's refusal of a range beside the end it names", async () => {
+    const message = 'Nilai tertinggi harus lebih besar dari nilai terendah (sekarang 50 dan 40)';
+    signedInServer()
+      .on('GET /panitia/stages/7/rules', { json: TYPED })
+      .on('PUT /panitia/stages/7/rules', { status: 400, json: { message, field: 'max_score' } });
+    const user = userEvent.setup();
+    render(<ConsoleApp />);
+    await user.click(await screen.findByRole('button', { name: 'Klasemen' }));
+    const lowest = await screen.findByRole('textbox', { name: 'Nilai terendah' });
+    const highest = screen.getByRole('textbox', { name: 'Nilai tertinggi' });
+    await user.clear(lowest);
+    await user.type(lowest, '50');
+    await user.clear(highest);
+    await user.type(highest, '40');
+    await user.click(screen.getByRole('button', { name: 'Simpan aturan' }));
+    await screen.findByText(message);
+    expect(highest).toBeInvalid();
+    expect(highest).toHaveAccessibleDescription(message);
+    expect(lowest).toBeValid();
   });
 
   it('shows the totals of a stage with computed totals read-only in the score grid', async () => {
     signedInServer().on('GET /panitia/stages/7/rules', {
-      json: rule('"totals":"computed","weights":["30","30","40"],"decimals":2,"order":"ranked","version":1'),
+      json: rule(`"totals":"computed","weights":["30","30","40"],"decimals":2,"order":"ranked",${RANGE},"version":1`),
     });
     render(<ConsoleApp />);
     await screen.findByRole('button', { name: 'Simpan semua' });

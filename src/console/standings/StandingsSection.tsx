@@ -42,6 +42,10 @@ function PreviewTable({ rows }: { rows: StandingRow[] }) {
 }
 
 const WEIGHT_LABELS = ['Bobot Sesi 1 (%)', 'Bobot Sesi 2 (%)', 'Bobot Sesi 3 (%)'] as const;
+// The range's ends as the server names them in a refusal, and as the form holds them.
+const RANGE_FIELDS = ['min_score', 'max_score'] as const;
+const RANGE_LABELS = { min_score: 'Nilai terendah', max_score: 'Nilai tertinggi' } as const;
+const RANGE_KEYS = { min_score: 'minScore', max_score: 'maxScore' } as const;
 
 function StageRuleEditor({ stageId }: { stageId: number }) {
   const rule = useStageRule(stageId);
@@ -50,7 +54,8 @@ function StageRuleEditor({ stageId }: { stageId: number }) {
   const problemOf = (field: string) => (problem?.field === field ? problem.text : undefined);
   const weightsProblem = problemOf('weights');
   const decimalsProblem = problemOf('decimals');
-  const otherProblem = problem && !['weights', 'decimals'].includes(problem.field ?? '') ? problem.text : undefined;
+  const otherProblem =
+    problem && !['weights', 'decimals', ...RANGE_FIELDS].includes(problem.field ?? '') ? problem.text : undefined;
   const setWeight = (index: number, text: string) => {
     const weights = [...form.weights] as RuleForm['weights'];
     weights[index] = text;
@@ -119,6 +124,33 @@ function StageRuleEditor({ stageId }: { stageId: number }) {
             </span>
           )}
         </div>
+        <fieldset className={styles.group}>
+          <legend>Rentang nilai setiap sesi</legend>
+          {RANGE_FIELDS.map((field) => {
+            const fieldProblem = problemOf(field);
+            const problemId = `${field}-${stageId}-problem`;
+            return (
+              <div key={field}>
+                <label className={forms.field}>
+                  <span>{RANGE_LABELS[field]}</span>
+                  <input
+                    value={form[RANGE_KEYS[field]]}
+                    inputMode="decimal"
+                    autoComplete="off"
+                    aria-invalid={fieldProblem ? true : undefined}
+                    aria-describedby={fieldProblem ? problemId : undefined}
+                    onChange={(event) => rule.edit({ [RANGE_KEYS[field]]: event.target.value })}
+                  />
+                </label>
+                {fieldProblem && (
+                  <span id={problemId} className={forms.error}>
+                    {fieldProblem}
+                  </span>
+                )}
+              </div>
+            );
+          })}
+        </fieldset>
         <fieldset className={styles.group}>
           <legend>Urutan tim</legend>
           <label className={styles.choice}>

@@ -14,6 +14,8 @@ export interface RuleForm {
   weights: [string, string, string];
   decimals: string;
   order: StageRule['order'];
+  minScore: string;
+  maxScore: string;
 }
 
 type Status = { text: string; error: boolean };
@@ -23,16 +25,21 @@ const formOf = (rule: StageRule): RuleForm => ({
   weights: [rule.weights?.[0] ?? '', rule.weights?.[1] ?? '', rule.weights?.[2] ?? ''],
   decimals: String(rule.decimals),
   order: rule.order,
+  minScore: rule.minScore,
+  maxScore: rule.maxScore,
 });
 
 const sameForm = (a: RuleForm, b: RuleForm) => JSON.stringify(a) === JSON.stringify(b);
 
+const decimalText = (typed: string) => typed.trim().replace(',', '.');
+
 /**
- * The rule as it is sent: a weight typed with a decimal comma is written with
- * a point, and weights left empty under typed totals are not sent at all.
+ * The rule as it is sent: a weight or a range's end typed with a decimal
+ * comma is written with a point, and weights left empty under typed totals
+ * are not sent at all.
  */
 export function ruleOfForm(form: RuleForm): StageRule {
-  const weights = form.weights.map((weight) => weight.trim().replace(',', '.'));
+  const weights = form.weights.map(decimalText);
   const none = form.totals === 'typed' && weights.every((weight) => weight === '');
   const decimals = form.decimals.trim();
   return {
@@ -40,6 +47,8 @@ export function ruleOfForm(form: RuleForm): StageRule {
     weights: none ? null : weights,
     decimals: /^\d+$/.test(decimals) ? Number(decimals) : Number.NaN,
     order: form.order,
+    minScore: decimalText(form.minScore),
+    maxScore: decimalText(form.maxScore),
   };
 }
 
