@@ -63,7 +63,7 @@ test("a stage's range set at the console holds each session cell, while the scor
 }) => {
   test.setTimeout(120_000);
   await own.start();
-  const organiser = await openConsole(browser);
+  const organiser = await own.openConsole(browser);
   await organiser.getByRole('button', { name: 'Klasemen', exact: true }).click();
   await organiser.getByRole('textbox', { name: 'Nilai tertinggi' }).fill('10,5');
   await organiser.getByRole('button', { name: 'Simpan aturan' }).click();
