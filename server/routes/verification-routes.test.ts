@@ -163,6 +163,14 @@ describe.each(testedEngines())('a second pair of eyes on scores on %s', (kind) =
     expect(await waiting()).toEqual(['panitia2: 81']);
   });
 
+  it('verifies two accounts typing the same value at once: the later sees the earlier', async () => {
+    await setVerification(true);
+    const answers = await Promise.all([save('B', '80'), save('C', '80')]);
+    expect(answers.map((answer) => answer.json().verification).sort()).toEqual(['pending', 'verified']);
+    expect(await publicSesi1()).toBe('80');
+    expect(await waiting()).toEqual([]);
+  });
+
   it('keeps the 409 rule: a save from an older version is refused', async () => {
     await setVerification(true);
     const { id: _id, team_name: _n, school_name: _s, ...row } = await teamRow();
