@@ -202,7 +202,7 @@ function Grid({ scores, verification, onPasteIgnored }: GridProps) {
 
 function StageScores({ stageId, onUnsaved }: { stageId: number; onUnsaved: (unsaved: boolean) => void }) {
   const scores = useScores(stageId);
-  const verification = useVerification(stageId);
+  const verification = useVerification(stageId, { quietLoad: true });
   const [notice, setNotice] = useState('');
   const [saving, setSaving] = useState(false);
   useEffect(() => onUnsaved(scores.unsaved), [scores.unsaved, onUnsaved]);

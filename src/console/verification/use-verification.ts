@@ -20,7 +20,7 @@ const DONE: Record<ProposalStatus, string> = {
  * second account, kept up to date by the server's events (every proposal
  * is told as a change of the stage's standings), with its actions.
  */
-export function useVerification(stageId: number) {
+export function useVerification(stageId: number, { quietLoad = false } = {}) {
   const [state, setState] = useState<StageVerification>();
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<Status>();
@@ -29,7 +29,13 @@ export function useVerification(stageId: number) {
   const reload = useLatestLoad(
     useCallback(() => consoleService.verification(stageId), [stageId]),
     setState,
-    useCallback((caught: unknown) => setStatus({ text: failureText(caught), error: true }), [failureText]),
+    // The grid works without it: there a failed read leaves the cells without their proposals, unsaid.
+    useCallback(
+      (caught: unknown) => {
+        if (!quietLoad) setStatus({ text: failureText(caught), error: true });
+      },
+      [failureText, quietLoad],
+    ),
   );
   useServerEvents(
     useCallback(
