@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { competitionEntry, num, seedCompetition, stageEntry, teamEntry } from '../testing/competition-factory';
-import { addMembers, JURY, ORGANISER, sendJson, signIn, signInAtConsole, TEST_PASSWORD_COST } from '../testing/members';
+import {
+  addMembers,
+  CONTESTANT,
+  JURY,
+  ORGANISER,
+  sendJson,
+  signIn,
+  signInAtConsole,
+  TEST_PASSWORD_COST,
+} from '../testing/members';
 import { createTestEngine, testedEngines, type TestEngine } from '../testing/test-engines';
 import { REVERT_UNDER_VERIFICATION } from '../verification/score-verification';
 
@@ -76,7 +85,7 @@ describe.each(testedEngines())('a second pair of eyes on scores on %s', (kind) =
         ],
       }),
     );
-    await addMembers(opened.engine, ORGANISER, SECOND, THIRD, JURY);
+    await addMembers(opened.engine, ORGANISER, SECOND, THIRD, JURY, CONTESTANT);
     app = buildApp({ engine: opened.engine, passwordCost: TEST_PASSWORD_COST });
     cookies = {
       A: await signInAtConsole(app, ORGANISER),
@@ -171,6 +180,22 @@ describe.each(testedEngines())('a second pair of eyes on scores on %s', (kind) =
     expect(await waiting()).toEqual([]);
   });
 
+  it('works computed totals out again from the verified session, and only then', async () => {
+    const rule = { totals: 'computed', weights: ['30', '30', '40'], decimals: 2, order: 'file', version: 0 };
+    expect((await sendJson(app, 'PUT', `/api/panitia/stages/${stageId}/rules`, rule, cookies.A)).statusCode).toBe(200);
+    await setVerification(true);
+    const totals = async () => {
+      const row = await teamRow();
+      return [row.total_score_before, row.total_score_after];
+    };
+    const computed = await totals();
+    await save('A', '80');
+    expect(await totals()).toEqual(computed);
+    expect((await save('B', '80')).json()).toMatchObject({ verification: 'verified', score_sesi1: '80' });
+    // 80 + 81 + 82, and 30 % of 80 + 30 % of 81 + 40 % of 82.
+    expect(await totals()).toEqual(['243', '81.1']);
+  });
+
   it('keeps the 409 rule: a save from an older version is refused', async () => {
     await setVerification(true);
     const { id: _id, team_name: _n, school_name: _s, ...row } = await teamRow();
@@ -201,6 +226,8 @@ describe.each(testedEngines())('a second pair of eyes on scores on %s', (kind) =
     expect(jury.headers['cache-control']).toBe('no-store');
     expect(jury.json().proposals).toEqual([expect.objectContaining({ account: ORGANISER.username, value: '80' })]);
     expect((await app.inject({ url: `/api/proposals/${stageId}` })).statusCode).toBe(401);
+    const contestant = await signIn(app, CONTESTANT);
+    expect((await app.inject({ url: `/api/proposals/${stageId}`, headers: contestant })).statusCode).toBe(403);
     // Whatever the jury is shown, the public is not.
     expect((await app.inject({ url: `/api/teams/${stageId}` })).body).not.toContain('"80"');
   });
