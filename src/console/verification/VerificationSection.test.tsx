@@ -21,7 +21,7 @@ describe('the Verifikasi section', () => {
       });
     const user = userEvent.setup();
     render(<ConsoleApp />);
-    await user.click(await screen.findByRole('button', { name: 'Verifikasi', exact: true }));
+    await user.click(await screen.findByRole('button', { name: 'Verifikasi' }));
     const box = await screen.findByRole('checkbox', { name: 'Nilai babak ini perlu diverifikasi panitia kedua' });
     expect(box).not.toBeChecked();
     expect(screen.getByRole('row', { name: /Tim Garuda/ })).toHaveTextContent(
