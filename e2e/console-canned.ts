@@ -14,6 +14,9 @@ export const CANNED: Record<string, string> = {
     '[{"id":7,"stage_number":1,"name":"Penyisihan 1","kode":"P1"},{"id":9,"stage_number":4,"name":"Final","kode":"F"}]',
   'GET /api/panitia/stages/7/teams': `[${TEAM}]`,
   'GET /api/panitia/stages/9/teams': '[]',
+  'GET /api/panitia/stages/7/verification':
+    '{"stage_id":7,"required":true,"version":1,"proposals":[{"team_id":41,"team_name":"Tim Garuda","team_version":3,' +
+    '"field":"score_sesi3","value":"90","account":"panitia2","at":"2027-01-01T07:05:00.000000Z","mine":false}]}',
   'PUT /api/panitia/teams/41': TEAM.replace('"version":3', '"version":4'),
   'GET /api/panitia/stages/7/rules':
     '{"stage_id":7,"totals":"typed","weights":["30","30","40"],"decimals":2,"order":"ranked","min_score":"0","max_score":"100","version":2}',

@@ -39,7 +39,13 @@ test.describe("the organisers' console", () => {
       await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
 
       const sections: [string, () => Promise<void>][] = [
-        ['Nilai', () => expect(page.getByRole('textbox', { name: 'Sesi 2 Tim Garuda' })).toHaveValue('85.0')],
+        [
+          'Nilai',
+          async () => {
+            await expect(page.getByRole('textbox', { name: 'Sesi 2 Tim Garuda' })).toHaveValue('85.0');
+            await expect(page.getByRole('group', { name: 'Usulan Sesi 3 Tim Garuda' })).toBeVisible();
+          },
+        ],
         [
           'Klasemen',
           async () => {
@@ -58,6 +64,11 @@ test.describe("the organisers' console", () => {
         ['Akun', () => expect(page.getByRole('row', { name: /lama/ })).toBeVisible()],
         ['Catatan Perubahan', () => expect(page.getByRole('row', { name: /Tim Garuda/ })).toBeVisible()],
         ['Layar', () => expect(page.getByRole('form', { name: 'Tampilan Aula utama' })).toBeVisible()],
+        [
+          'Verifikasi',
+          () =>
+            expect(page.getByRole('button', { name: 'Verifikasi Sesi 3 Tim Garuda: 90 oleh panitia2' })).toBeVisible(),
+        ],
       ];
       for (const [name, ready] of sections) {
         await page.getByRole('button', { name, exact: true }).click();

@@ -21,6 +21,7 @@ import { databasePlugin } from './db/database-plugin';
 import { engineOfSqlite, migrateToLatest, waitForWriteLockAtMost, type Engine } from './db/engine';
 import { eventLogPlugin } from './db/event-log';
 import { freezeRepositoryPlugin } from './db/freeze-repository';
+import { verificationRepositoryPlugin } from './db/verification-repository';
 import { CompetitionBackups } from './import/competition-backups';
 import { memberRepositoryPlugin } from './db/member-repository';
 import { organiserRepositoryPlugin } from './db/organiser-repository';
@@ -47,6 +48,8 @@ import { sameOriginOnly } from './routes/same-origin';
 import { consoleMemberOf, memberOf } from './routes/member-session';
 import { addSecurityHeaders, SECURITY_HEADERS } from './security-headers';
 import { publicStandingsPlugin } from './standings/public-standings';
+import { scoreVerificationPlugin } from './verification/score-verification';
+import { juryVerificationRoutes } from './routes/verification-routes';
 import { PAGES } from '../pages.config.mjs';
 
 export interface AppOptions {
@@ -237,6 +240,7 @@ function api(
   app.register(panitiaRoutes, { ...context, events: app.events, prefix: '/panitia' });
   app.register(screenRoutes, { ...context, ...screens, prefix: '/layar' });
   app.register(screenConsoleRoutes, { ...context, prefix: '/panitia' });
+  app.register(juryVerificationRoutes, context);
 }
 
 // The page and what the browser installs from it are checked on every visit,
@@ -387,6 +391,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(stageRuleRepository);
   app.register(writeAnswerRepositoryPlugin);
   app.register(freezeRepositoryPlugin);
+  app.register(verificationRepositoryPlugin);
+  app.register(scoreVerificationPlugin);
   app.register(publicStandingsPlugin);
   app.register(screenRepositoryPlugin, { now, pairingMs: options.screenPairingMs });
   addSecurityHeaders(app);

@@ -18,6 +18,31 @@ describe('the lines of a change', () => {
       ['Tim Badak · Sesi 2: 70 → 72', 'Tim Badak · Sesi 3: kosong → 85.0'],
     ],
     [
+      "a stage's verification switched off, with what waited then",
+      {
+        kind: 'verification',
+        target: 'Verifikasi nilai Penyisihan 1 (id babak 2)',
+        before: '{"required":true}',
+        after:
+          '{"required":false,"dropped":[{"team":"Tim Badak (id tim 5)","field":"score_sesi2","value":"72","account":"ani"},{"team":"Tim Elang (id tim 6)","field":"score_sesi1","value":null,"account":"budi"}]}',
+      },
+      [
+        'Verifikasi nilai Penyisihan 1 dimatikan',
+        'Usulan dibuang: Tim Badak · Sesi 2: 72 (oleh ani)',
+        'Usulan dibuang: Tim Elang · Sesi 1: kosong (oleh budi)',
+      ],
+    ],
+    [
+      "a stage's verification switched on",
+      {
+        kind: 'verification',
+        target: 'Verifikasi nilai Final (id babak 3)',
+        before: '{"required":false}',
+        after: '{"required":true}',
+      },
+      ['Verifikasi nilai Final dinyalakan'],
+    ],
+    [
       'a score emptied',
       {
         kind: 'score',

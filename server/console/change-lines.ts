@@ -79,6 +79,20 @@ function accountLines(change: StoredChange): string[] {
   return [`${account} diubah`];
 }
 
+// A stage's second pair of eyes switched, and the values that waited for it when it was switched off.
+function verificationLines(change: StoredChange): string[] {
+  const after = objectOf(change.after);
+  const line = `${withoutId(change.target)} ${after?.required === true ? 'dinyalakan' : 'dimatikan'}`;
+  const dropped = Array.isArray(after?.dropped) ? (after.dropped as Json[]) : [];
+  return [
+    line,
+    ...dropped.map(
+      (proposal) =>
+        `Usulan dibuang: ${withoutId(String(proposal.team))} · ${fieldLabel(String(proposal.field))}: ${scoreText(proposal.value)} (oleh ${String(proposal.account)})`,
+    ),
+  ];
+}
+
 /** How each kind of entry reads; a kind without one reads as its name and what it was made to. */
 const LINES: Readonly<Record<string, (change: StoredChange) => string[]>> = {
   score: scoreLines,
@@ -86,6 +100,7 @@ const LINES: Readonly<Record<string, (change: StoredChange) => string[]>> = {
   competition: competitionLines,
   account: accountLines,
   password: (change) => [`${fieldLabel('password')} akun ${change.target} diganti`],
+  verification: verificationLines,
 };
 
 /**

@@ -41,6 +41,7 @@ export const CHANGE_KINDS: Readonly<Record<string, string>> = {
   reveal: 'Pembukaan klasemen',
   unfreeze: 'Pencairan klasemen',
   rule: 'Aturan nilai',
+  verification: 'Verifikasi nilai',
 };
 
 export const kindLabel = (kind: string): string => CHANGE_KINDS[kind] ?? kind;

@@ -368,6 +368,31 @@ const scoreRanges = (): Migration => ({
   },
 });
 
+/**
+ * A second pair of eyes on a stage's scores: whether the stage asks for it,
+ * and the values typed by one account that wait for another's (one per
+ * team, field and account; a team that goes takes its proposals with it).
+ */
+const verification = (): Migration => ({
+  async up(db) {
+    await db.schema
+      .createTable('stage_verifications')
+      .addColumn('stage_id', 'integer', (c) => c.primaryKey().references('stages.id').onDelete('cascade'))
+      .addColumn('required', 'integer', (c) => c.notNull())
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .createTable('score_proposals')
+      .addColumn('team_id', 'integer', (c) => c.notNull().references('teams.id').onDelete('cascade'))
+      .addColumn('field', 'text', (c) => c.notNull())
+      .addColumn('account', 'text', (c) => c.notNull())
+      .addColumn('value', 'text')
+      .addColumn('proposed_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('score_proposals_key', ['team_id', 'field', 'account'])
+      .execute();
+  },
+});
+
 /** Every step, by name; the names sort in the order they run. */
 export function migrationSteps(engine: EngineKind): MigrationProvider {
   const steps: Record<string, Migration> = {
@@ -381,6 +406,7 @@ export function migrationSteps(engine: EngineKind): MigrationProvider {
     '0012-last-sign-in': lastSignIn(),
     '0013-account-names': accountNames(),
     '0014-score-ranges': scoreRanges(),
+    '0015-verification': verification(),
   };
   return { getMigrations: async () => steps };
 }

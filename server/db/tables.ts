@@ -218,6 +218,23 @@ export interface ScreenPairingsTable {
   screen_id: number | null;
 }
 
+/** Whether a stage's scores wait for a second organiser account before they are stored. */
+export interface StageVerificationsTable {
+  stage_id: number;
+  /** 1 or 0. */
+  required: number;
+  version: Generated<number>;
+}
+
+/** A score typed by one account that waits for another's: the column text it would write (null: empty). */
+export interface ScoreProposalsTable {
+  team_id: number;
+  field: string;
+  account: string;
+  value: string | null;
+  proposed_at: string;
+}
+
 export interface Tables {
   provinces: ProvincesTable;
   stages: StagesTable;
@@ -239,4 +256,6 @@ export interface Tables {
   stage_rules: StageRulesTable;
   screens: ScreensTable;
   screen_pairings: ScreenPairingsTable;
+  stage_verifications: StageVerificationsTable;
+  score_proposals: ScoreProposalsTable;
 }

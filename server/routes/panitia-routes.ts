@@ -38,6 +38,7 @@ import type { UploadPurpose } from '../import/upload-reading';
 import { parseLossless, scoreToColumn, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { freezeRoutes } from './freeze-routes';
+import { verificationRoutes } from './verification-routes';
 import { answerWritesOnce } from './idempotent-writes';
 import { resultsRoutes } from './results-routes';
 import { consoleMemberOf, panitiaOnly } from './member-session';
@@ -254,9 +255,18 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
         if (outside !== undefined) throw new HttpError(400, outside.message, outside.field);
         if (rule.totals === 'computed') Object.assign(columns, computedColumns(columns, rule));
         if (SCORE_KEYS.every((key) => before[key] === columns[key])) return { kind: 'same', row: before } as const;
+        // A stage under verification writes only what a second account has confirmed.
+        const held = await app.scoreVerification.hold(trx, {
+          before,
+          columns,
+          keys: typedKeys,
+          rule,
+          who: whoAsks(request),
+        });
+        if (held?.write === undefined && held) return { kind: 'held', row: before, status: held.status } as const;
         // Written only while the version is still the one read: another save, on this process
         // or another, may have come in between.
-        const saved = await organiser.saveScores(teamId, request.body.version, columns, trx);
+        const saved = await organiser.saveScores(teamId, request.body.version, held?.write ?? columns, trx);
         if (!saved.saved) {
           // Gone meanwhile (an import without it), or saved by someone else.
           const current = await organiser.team(teamId, trx);
@@ -274,18 +284,21 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
           },
           trx,
         );
-        return { kind: 'saved', row: saved.row } as const;
+        return { kind: 'saved', row: saved.row, status: held?.status } as const;
       });
       if (outcome.kind === 'missing') throw notFound('Tim tidak ditemukan');
       if (outcome.kind === 'stale')
         return reply.code(409).send({ message: STALE, current: teamAnswer(outcome.current) });
-      if (outcome.kind === 'saved') await committed('standings', outcome.row.stage_id);
-      return teamAnswer(outcome.row);
+      if (outcome.kind !== 'same') await committed('standings', outcome.row.stage_id);
+      const status = outcome.kind === 'same' ? undefined : outcome.status;
+      return status === undefined ? teamAnswer(outcome.row) : { ...teamAnswer(outcome.row), verification: status };
     },
   );
 
   // The freeze of the standings and its reveal.
   app.register(freezeRoutes, { record, committed });
+  // The second pair of eyes on a stage's scores.
+  app.register(verificationRoutes, { record, committed, whoAsks });
 
   // Scoring rules.
 
@@ -687,6 +700,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
     const teamId = idInTarget(entry.target, 'tim');
     const current = await organiser.team(teamId, trx);
     if (current === undefined) throw notFound('Tim tidak ditemukan');
+    await app.scoreVerification.refuseRevert(current.stage_id, trx);
     const shown = teamAnswer(current);
     const moved = fields.find((key) => shown[key] !== scoreOf(after[key]));
     if (moved !== undefined) return { kind: 'stale', field: moved, current: shown };

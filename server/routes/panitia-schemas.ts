@@ -75,6 +75,13 @@ export const Team = Type.Object({
   version: Type.Integer(),
   ...scoreFields(TextOrNull),
 });
+/** A saved team; on a stage under verification, where the changed fields stand. */
+export const SavedTeam = Type.Object({
+  ...Team.properties,
+  verification: Type.Optional(
+    Type.Unsafe<'pending' | 'verified' | 'conflict'>({ type: 'string', enum: ['pending', 'verified', 'conflict'] }),
+  ),
+});
 /** A team of the standings: its scores as texts and its rank in ranked order (null otherwise, or without a total). */
 export const Standing = Type.Object({
   id: Type.Integer(),
@@ -176,7 +183,7 @@ const stale = <T extends TSchema>(current: T) => Type.Object({ message: Type.Str
 export const answers = {
   stages: { 200: Type.Array(Stage) },
   teams: { 200: Type.Array(Team), 404: Message },
-  savedTeam: { 200: Team, 400: Message, 404: Message, 409: stale(Team) },
+  savedTeam: { 200: SavedTeam, 400: Message, 404: Message, 409: stale(Team) },
   letter: { 200: Letter, 404: Message },
   savedLetter: { 200: Letter, 400: Message, 404: Message, 409: stale(Letter) },
   check: { 200: Type.Object({ before: Counts, after: Counts, changes: Changes }), 400: Message },

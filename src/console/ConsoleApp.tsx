@@ -11,6 +11,7 @@ import { CompetitionSection } from './competition/CompetitionSection';
 import { AccountsSection } from './accounts/AccountsSection';
 import { ChangesSection } from './changes/ChangesSection';
 import { FreezeSection } from './freeze/FreezeSection';
+import { VerificationSection } from './verification/VerificationSection';
 import { StandingsSection } from './standings/StandingsSection';
 import { ScreensSection } from './screens/ScreensSection';
 import { LeaveDialog, LeaveGuard, LeaveGuardContext } from './leave-guard';
@@ -26,6 +27,7 @@ const SECTIONS = [
   { key: 'scores', label: 'Nilai' },
   { key: 'standings', label: 'Klasemen' },
   { key: 'freeze', label: 'Pembekuan' },
+  { key: 'verification', label: 'Verifikasi' },
   { key: 'screens', label: 'Layar' },
   { key: 'letter', label: 'Surat Keputusan' },
   { key: 'competition', label: 'Berkas Lomba' },
@@ -180,6 +182,7 @@ export function ConsoleApp() {
               {section === 'standings' && <StandingsSection key={generation} stages={state.stages} />}
               {section === 'letter' && <LetterSection key={generation} stages={state.stages} />}
               {section === 'freeze' && <FreezeSection key={generation} stages={state.stages} />}
+              {section === 'verification' && <VerificationSection key={generation} stages={state.stages} />}
               {section === 'competition' && <CompetitionSection onReplaced={enter} />}
               {section === 'accounts' && <AccountsSection />}
               {section === 'changes' && <ChangesSection key={generation} stages={state.stages} />}

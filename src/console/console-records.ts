@@ -53,6 +53,8 @@ export interface ScoreRow {
   /** The stored version this row was read at; a save names it. */
   version: number;
   scores: Record<ScoreField, ScoreText>;
+  /** On a stage under verification, where the save's changed fields stand (a save's answer only). */
+  verification?: 'pending' | 'verified' | 'conflict';
 }
 
 function scoreText(object: JsonObject, key: ScoreField): ScoreText {
@@ -71,8 +73,14 @@ export function scoreRowFromJson(object: JsonObject): ScoreRow {
     schoolName: optionalString(object, 'school_name'),
     version: requireInt(object, 'version'),
     scores,
+    ...verificationOf(object),
   };
 }
+
+const verificationOf = (object: JsonObject): Pick<ScoreRow, 'verification'> => {
+  const value = object.verification;
+  return value === 'pending' || value === 'verified' || value === 'conflict' ? { verification: value } : {};
+};
 
 export interface StageLetter {
   stageId: number;

@@ -39,6 +39,12 @@ import {
   type StandingRow,
   type StoredRule,
 } from './console-records';
+import {
+  proposedFromJson,
+  verificationFromJson,
+  type ProposalStatus,
+  type StageVerification,
+} from './verification/verification-records';
 import { screenFromJson, viewToJson, type ConsoleScreen, type ScreenViewChoice } from './screens/screen-records';
 
 /**
@@ -210,6 +216,26 @@ export const consoleService = {
   ): Promise<ScoreRow> {
     const body = await request('PUT', `/panitia/teams/${teamId}`, { version, ...scores }, undefined, key);
     return record(body, scoreRowFromJson);
+  },
+
+  async verification(stageId: number): Promise<StageVerification> {
+    return record(await request('GET', `/panitia/stages/${stageId}/verification`), verificationFromJson);
+  },
+
+  async setVerification(stageId: number, version: number, required: boolean): Promise<StageVerification> {
+    const body = await request('PUT', `/panitia/stages/${stageId}/verification`, { required, version });
+    return record(body, verificationFromJson);
+  },
+
+  /** One field's value for a stage under verification: another account's value verifies it, the stored one withdraws one's own. */
+  async propose(
+    teamId: number,
+    version: number,
+    field: ScoreField,
+    value: ScoreText,
+  ): Promise<{ team: ScoreRow; verification: ProposalStatus }> {
+    const body = await request('POST', `/panitia/teams/${teamId}/proposals`, { version, field, value });
+    return record(body, proposedFromJson);
   },
 
   async stageRule(stageId: number): Promise<StoredRule> {

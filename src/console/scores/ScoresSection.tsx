@@ -4,6 +4,8 @@ import { StagePicker } from '../StagePicker';
 import { LeaveDialog, useLeaveGuard } from '../leave-guard';
 import { moveFrom, pastedBlock, placeBlock, type Cell } from './grid-keys';
 import { CONFLICT_TEXT, changedFields, useScores, type RowState } from './use-scores';
+import { CellProposals, VerificationStatus } from '../verification/CellProposals';
+import { useVerification } from '../verification/use-verification';
 import forms from '../console-forms.module.css';
 import styles from './ScoresSection.module.css';
 
@@ -21,16 +23,20 @@ function rowStatus(state: RowState, scores: Scores): { text: string; tone: 'ok' 
   if (save) return { text: 'Menunggu giliran…', tone: 'wait' };
   if (state.error) return { text: state.error, tone: 'error' };
   if (changedFields(state).length > 0) return { text: 'Belum disimpan', tone: 'wait' };
+  // Kept as proposed, not stored: a second account has yet to confirm it.
+  if (state.saved && (state.row.verification === 'pending' || state.row.verification === 'conflict'))
+    return { text: 'Belum diverifikasi.', tone: 'wait' };
   if (state.saved) return { text: 'Tersimpan.', tone: 'ok' };
   return { text: '', tone: '' };
 }
 
 interface GridProps {
   scores: Scores;
+  verification: ReturnType<typeof useVerification>;
   onPasteIgnored: (count: number) => void;
 }
 
-function Grid({ scores, onPasteIgnored }: GridProps) {
+function Grid({ scores, verification, onPasteIgnored }: GridProps) {
   const inputs = useRef(new Map<string, HTMLInputElement>());
   // The value of the cell in focus from before it was edited: Escape puts it back.
   const before = useRef<{ at: string; text: string }>(undefined);
@@ -148,6 +154,13 @@ function Grid({ scores, onPasteIgnored }: GridProps) {
                           Saat ini: {shown(stored.scores[field])}
                         </span>
                       )}
+                      <CellProposals
+                        verification={verification}
+                        teamId={state.row.id}
+                        field={field}
+                        label={`${SCORE_LABELS[field]} ${state.row.teamName}`}
+                        stored={state.row.scores[field]}
+                      />
                     </td>
                   );
                 })}
@@ -189,6 +202,7 @@ function Grid({ scores, onPasteIgnored }: GridProps) {
 
 function StageScores({ stageId, onUnsaved }: { stageId: number; onUnsaved: (unsaved: boolean) => void }) {
   const scores = useScores(stageId);
+  const verification = useVerification(stageId, { quietLoad: true });
   const [notice, setNotice] = useState('');
   const [saving, setSaving] = useState(false);
   useEffect(() => onUnsaved(scores.unsaved), [scores.unsaved, onUnsaved]);
@@ -225,8 +239,10 @@ function StageScores({ stageId, onUnsaved }: { stageId: number; onUnsaved: (unsa
           Total babak ini dihitung server dari nilai sesi (lihat Klasemen); kolom total hanya dibaca.
         </p>
       )}
+      <VerificationStatus verification={verification} />
       <Grid
         scores={scores}
+        verification={verification}
         onPasteIgnored={(count) => setNotice(count > 0 ? `${count} sel di luar tabel tidak ditempel.` : '')}
       />
     </>
