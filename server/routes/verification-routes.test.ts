@@ -164,6 +164,14 @@ describe.each(testedEngines())('a second pair of eyes on scores on %s', (kind) =
     expect(changes[0]).toMatchObject({ kind: 'score', who: THIRD.username, lines: ['Tim A · Sesi 1: 70 → 85.0'] });
   });
 
+  it("holds a proposal to the stage's range, as a save is held", async () => {
+    await setVerification(true);
+    const outside = await propose('A', '101');
+    expect(outside.statusCode).toBe(400);
+    expect(outside.json()).toMatchObject({ message: 'Sesi 1 harus antara 0 dan 100', field: 'score_sesi1' });
+    expect(await waiting()).toEqual([]);
+  });
+
   it("withdraws an account's own proposal when it proposes the stored value", async () => {
     await setVerification(true);
     await save('A', '80');

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import { Type } from 'typebox';
 import { fieldLabel, teamTarget } from '../console/console-words';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
+import { rangeRefusal } from '../standings/score-range';
 import { SCORE_KEYS, type ScoreKey } from '../competition-rules';
 import type { NewChange } from '../db/change-log';
 import type { Scores, TeamRow } from '../db/organiser-repository';
@@ -231,6 +232,8 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOpti
           return { kind: 'withdrawn', row: before } as const;
         }
         const columns = { ...before, [field]: column };
+        const outside = rangeRefusal(rule, columns, before);
+        if (outside !== undefined) throw new HttpError(400, outside.message, outside.field);
         const held = await scoreVerification.hold(trx, { before, columns, keys: [field], rule, who });
         if (held === undefined)
           return { kind: 'stale', current: (await organiser.team(teamId, trx)) ?? before } as const;
