@@ -90,6 +90,8 @@ describe('home screen', () => {
     expect(built).not.toBeVisible();
     expect(screen.getByText('Soal Babak Final')).not.toBeVisible();
     expect(server.requests.map(({ method, path }) => `${method} ${path}`)).toEqual(['GET /penyisihan']);
+    // Nor does it wait for anything yet: no loading animation, not even a hidden one.
+    expect(screen.queryAllByRole('progressbar', { hidden: true })).toEqual([]);
 
     await userEvent.setup().click(cards()[1]!);
     expect(built.closest('[data-page-key]')).toHaveAttribute('data-page-key', String(navigator.top?.key));

@@ -70,7 +70,8 @@ export const BackgroundContainer = memo(function BackgroundContainer({
         {contentBuilt && children}
       </main>
       {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={boardTeams} hidden={isLoading} />}
-      {isLoading && (
+      {/* A page built ahead waits for nothing yet: its loads start when it opens. */}
+      {isLoading && !isAhead && (
         <div className={styles.loading}>
           <LoadingAnimation />
         </div>
