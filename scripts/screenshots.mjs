@@ -8,9 +8,12 @@
 //
 // `node scripts/screenshots.mjs --survey DIR` pictures every screen instead, in both roles, at
 // each size the client is checked at, at the top and fully scrolled, into DIR: the set to
-// compare before and after a change of look (CLIENT_DIR chooses the build it serves).
+// compare before and after a change of look (CLIENT_DIR chooses the build it serves). Beside
+// the pictures it writes `elements.json`: for each picture the elements of the page on top, of
+// them those rendered (none of their ancestors `display: none` or `hidden`), and every element of
+// the document (the covered pages and those built ahead as well).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -207,8 +210,22 @@ async function hallScreenPictures(browser, base) {
   }
 }
 
+/** The elements of the top page (all, and those rendered) and of the whole document. */
+function elementCounts(page) {
+  return page.evaluate(() => {
+    const top = document.querySelector('[data-page-key]:not([inert])');
+    const inTop = top ? [top, ...top.querySelectorAll('*')] : [];
+    return {
+      page: inTop.length,
+      rendered: inTop.filter((element) => element.checkVisibility()).length,
+      document: document.querySelectorAll('*').length,
+    };
+  });
+}
+
 async function survey(browser, base, dir) {
   mkdirSync(dir, { recursive: true });
+  const counts = {};
   for (const viewport of SURVEY_SIZES) {
     const size = `${viewport.width}x${viewport.height}`;
     if (chosenSizes && !chosenSizes.includes(size)) continue;
@@ -231,6 +248,7 @@ async function survey(browser, base, dir) {
       const shoot = async (name) => {
         await settle();
         await page.screenshot({ path: join(dir, `${size}-${role}-${name}.png`) });
+        counts[`${size}-${role}-${name}`] = await elementCounts(page);
         if (await scrollAll(page, true)) {
           await page.waitForTimeout(300);
           await page.screenshot({ path: join(dir, `${size}-${role}-${name}-end.png`) });
@@ -279,6 +297,7 @@ async function survey(browser, base, dir) {
     }
     console.log(`${dir}: ${size}`);
   }
+  writeFileSync(join(dir, 'elements.json'), `${JSON.stringify(counts, null, 2)}\n`);
 }
 
 const port = await freePort();

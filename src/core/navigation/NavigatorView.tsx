@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Activity, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { afterNextFrame } from '../lifecycle/after-next-frame';
 import type { Navigator, PageEntry } from './navigator';
 import { whenTransitionOver } from './transition-end';
@@ -12,11 +12,13 @@ interface PageLayerProps {
   isVisible: boolean;
   /** The top page, settled, with nothing moving over it. */
   isStill: boolean;
+  /** Built ahead for the top page to open: not on the stack yet, and hidden. */
+  isAhead?: boolean;
   navigator: Navigator;
   stage: React.RefObject<HTMLDivElement | null>;
 }
 
-function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageLayerProps) {
+function PageLayer({ entry, isTop, isVisible, isStill, isAhead = false, navigator, stage }: PageLayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const animation = useRef<Animation | null>(null);
   const { transition, phase, key } = entry;
@@ -80,12 +82,13 @@ function PageLayer({ entry, isTop, isVisible, isStill, navigator, stage }: PageL
     };
   }, [phase, key, navigator, transition, stage]);
 
-  const page = useMemo(() => ({ key, isTop, isVisible, isStill }), [key, isTop, isVisible, isStill]);
+  const page = useMemo(() => ({ key, isTop, isVisible, isStill, isAhead }), [key, isTop, isVisible, isStill, isAhead]);
   return (
     <div
       ref={ref}
       className={styles.page}
-      data-page-key={key}
+      // A page built ahead is no page of the stack until it is opened.
+      data-page-key={isAhead ? undefined : key}
       tabIndex={-1}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
@@ -102,6 +105,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const stage = useRef<HTMLDivElement>(null);
   const pages = navigator.pages;
   const top = navigator.top;
+  const ahead = navigator.pagesBuiltAhead;
 
   const topKey = top?.key;
   useEffect(
@@ -126,17 +130,36 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <div ref={stage} className={styles.stage}>
-        {pages.map((entry, index) => (
-          <PageLayer
-            key={entry.key}
-            entry={entry}
-            isTop={entry === top}
-            isVisible={index >= firstVisible}
-            isStill={entry === top && entry.phase === 'shown' && index === pages.length - 1}
-            navigator={navigator}
-            stage={stage}
-          />
-        ))}
+        {[
+          ...pages.map((entry, index) => (
+            <Activity key={entry.key} mode="visible">
+              <PageLayer
+                entry={entry}
+                isTop={entry === top}
+                isVisible={index >= firstVisible}
+                isStill={entry === top && entry.phase === 'shown' && index === pages.length - 1}
+                navigator={navigator}
+                stage={stage}
+              />
+            </Activity>
+          )),
+          // One list with the pages, under the keys they keep when opened: a
+          // page built ahead becomes the page opened, whose effects (its loads
+          // among them) run only then.
+          ...ahead.map((entry) => (
+            <Activity key={entry.key} mode="hidden">
+              <PageLayer
+                entry={entry}
+                isTop={false}
+                isVisible={false}
+                isStill={false}
+                isAhead
+                navigator={navigator}
+                stage={stage}
+              />
+            </Activity>
+          )),
+        ]}
       </div>
     </NavigatorContext.Provider>
   );

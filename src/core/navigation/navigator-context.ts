@@ -18,6 +18,8 @@ export interface PageInfo {
   readonly isVisible: boolean;
   /** The page is on top and in its place: no transition moves it or a page over it. */
   readonly isStill: boolean;
+  /** The page is built ahead, hidden, for the top page to open next. */
+  readonly isAhead?: boolean;
 }
 
 export const PageContext = createContext<PageInfo>({ key: 0, isTop: true, isVisible: true, isStill: true });

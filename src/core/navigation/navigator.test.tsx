@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { App } from '../../App';
 import { StoreRegistry } from '../store/store-registry';
 import { standardRoute } from '../route/page-transition';
 import { slideTransitionRoute } from '../route/custom-route';
-import { Navigator, type HistoryPort, type InputTap, type PageEntry } from './navigator';
+import { browserHistory, Navigator, type HistoryPort, type InputTap, type PageEntry } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
 /** A session history like the browser's: entries, an index, and traversal. */
@@ -26,6 +26,12 @@ class FakeHistory implements HistoryPort {
 }
 
 const page = (name: string) => <p>{name}</p>;
+const isVisible = (element: Element) => {
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    if (getComputedStyle(at).display === 'none' || getComputedStyle(at).visibility === 'hidden') return false;
+  }
+  return true;
+};
 const names = (navigator: Navigator) =>
   navigator.stack.map((entry) => (entry.route.page.props as { children: string }).children);
 
@@ -428,8 +434,88 @@ describe('navigator view', () => {
     render(<App first={page('first')} registry={new StoreRegistry()} onNavigator={(n) => (navigator = n)} />);
     act(() => navigator!.push(standardRoute(page('second'))));
     expect(screen.getByText('second')).toBeInTheDocument();
+    // The entry is written after the push's frame.
+    await waitFor(() => expect(history.state).toEqual({ velsaDepth: 2 }));
     act(() => history.back());
     await waitFor(() => expect(screen.queryByText('second')).toBeNull());
     expect(screen.getByText('first')).toBeInTheDocument();
+  });
+
+  it('builds an offered page ahead, hidden and inert, and shows that very page when it is opened', () => {
+    const opened = vi.fn();
+    function Ahead() {
+      useEffect(() => opened(), []);
+      return <p>ahead</p>;
+    }
+    const navigator = new Navigator(standardRoute(page('home')));
+    render(<NavigatorView navigator={navigator} />);
+    const route = slideTransitionRoute(<Ahead />);
+    const first = navigator.top!.key;
+    act(() => navigator.buildAhead(first, [route]));
+
+    const built = screen.getByText('ahead');
+    expect(built).not.toBeVisible();
+    expect(built.closest('[inert]')).not.toBeNull();
+    expect(screen.getByText('home').closest('[data-page-key]')).not.toHaveAttribute('inert');
+    expect(opened).not.toHaveBeenCalled(); // nothing of it runs, none of its loads start
+
+    act(() => navigator.push(route));
+    expect(screen.getByText('ahead')).toBe(built);
+    expect(built).toBeVisible();
+    expect(built.closest('[data-page-key]')).not.toHaveAttribute('inert');
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(navigator.pagesBuiltAhead).toEqual([]);
+  });
+
+  it('builds ahead only for the top page: a route pushed from elsewhere gets a page of its own', () => {
+    const navigator = new Navigator(standardRoute(page('home')));
+    render(<NavigatorView navigator={navigator} />);
+    const route = slideTransitionRoute(page('ahead'));
+    const home = navigator.top!.key;
+    act(() => navigator.buildAhead(home, [route]));
+    act(() => navigator.push(slideTransitionRoute(page('other'))));
+    settle(navigator);
+    act(() => navigator.push(route));
+    settle(navigator);
+    // The page built for home stays hidden; the push made a page of its own.
+    const shown = screen
+      .getAllByText('ahead')
+      .map((element) => [!!element.closest('[data-page-key]'), isVisible(element)]);
+    expect(shown).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+  });
+});
+
+describe('browser history', () => {
+  function fakeWindow() {
+    const calls: string[] = [];
+    const win = {
+      history: {
+        pushState: (state: { velsaDepth: number }) => calls.push(`push ${state.velsaDepth}`),
+        replaceState: (state: { velsaDepth: number }) => calls.push(`replace ${state.velsaDepth}`),
+        go: (delta: number) => calls.push(`go ${delta}`),
+      },
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    } as unknown as Window;
+    const later: (() => void)[] = [];
+    return { calls, later, port: browserHistory(win, (run) => later.push(run)) };
+  }
+
+  it("writes new entries after the tap's task, in order, before any move through the history", () => {
+    const { calls, later, port } = fakeWindow();
+    port.push(2);
+    port.replace(2);
+    expect(calls).toEqual([]);
+    later.splice(0).forEach((run) => run());
+    expect(calls).toEqual(['push 2', 'replace 2']);
+
+    port.push(3);
+    port.go(-1);
+    expect(calls.slice(2)).toEqual(['push 3', 'go -1']);
+    later.splice(0).forEach((run) => run());
+    expect(calls).toHaveLength(4);
   });
 });

@@ -1,5 +1,6 @@
 import type { PageTransition, Route } from '../route/page-transition';
 import { NO_TRANSITION } from '../route/page-transition';
+import { afterNextFrame } from '../lifecycle/after-next-frame';
 import { Notifier } from '../store/notifier';
 
 export type PagePhase = 'entering' | 'shown' | 'leaving';
@@ -86,6 +87,8 @@ export class Navigator extends Notifier {
   private lastTap: InputTap | undefined;
   /** The change waiting for the running transition to end. */
   private waiting: (() => void) | undefined;
+  /** The page whose likely next pages are built ahead, and those pages. */
+  private builtAhead: { owner: number; entries: PageEntry[] } | undefined;
 
   constructor(
     first: Route,
@@ -112,10 +115,41 @@ export class Navigator extends Notifier {
     return stack[stack.length - 1];
   }
 
+  /**
+   * The pages built ahead, hidden, for the page `owner` to open next: the
+   * routes it offers (`buildAhead`), as long as it is mounted. Pushing one of
+   * these very routes from it takes its page as it is, so the tap only shows
+   * a page that already exists.
+   */
+  get pagesBuiltAhead(): readonly PageEntry[] {
+    const ahead = this.builtAhead;
+    return ahead && this.entries.some((entry) => entry.key === ahead.owner) ? ahead.entries : [];
+  }
+
+  /**
+   * The page `owner` offers `routes` as the ones it is likely to open; they
+   * take the place of any offered before, by any page. A route offered again
+   * keeps the page built for it.
+   */
+  buildAhead(owner: number, routes: readonly Route[]): void {
+    const before = this.builtAhead?.owner === owner ? this.builtAhead.entries : [];
+    const entries = routes.map(
+      (route) =>
+        before.find((entry) => entry.route === route) ?? this.entry(route, route.transition, 'push', 'entering'),
+    );
+    const changed =
+      this.builtAhead?.owner !== owner ||
+      entries.length !== before.length ||
+      entries.some((entry, i) => entry !== before[i]);
+    if (!changed) return;
+    this.builtAhead = { owner, entries };
+    this.notifyListeners();
+  }
+
   /** Opens a page over the top one. Returns whether it did, or will (see the class comment). */
   push(route: Route): boolean {
     return this.change(true, () => {
-      this.entries.push(this.entry(route, route.transition, 'push', 'entering'));
+      this.entries.push(this.takeBuiltAhead(route) ?? this.entry(route, route.transition, 'push', 'entering'));
       this.history?.push(this.stack.length);
       this.notifyListeners();
     });
@@ -286,24 +320,58 @@ export class Navigator extends Notifier {
     return true;
   }
 
+  /** The page built ahead for `route` by the top page, taken out of those built ahead. */
+  private takeBuiltAhead(route: Route): PageEntry | undefined {
+    const ahead = this.builtAhead;
+    if (!ahead || ahead.owner !== this.top?.key) return undefined;
+    const taken = ahead.entries.find((entry) => entry.route === route);
+    if (taken) ahead.entries = ahead.entries.filter((entry) => entry !== taken);
+    return taken;
+  }
+
   private entry(route: Route, transition: PageTransition, arrival: PageArrival, phase: PagePhase): PageEntry {
     return { key: this.nextKey++, route, transition, arrival, phase, replaced: false };
   }
 }
 
-/** Binds the navigator to `window.history`. */
+/**
+ * Binds the navigator to `window.history`. A new entry or a changed one is
+ * written after the next frame (`later`), not in the task of the tap that
+ * changed the screen, whose frame it would hold back; a move through the
+ * history writes what waits first, so the entries stay in order. When the
+ * browser moves itself (its back or forward button) before they are written,
+ * they are dropped: the navigator follows the browser's entry instead.
+ */
 export function browserHistory(
   win: Window = window,
+  later: (run: () => void) => void = (run) => void afterNextFrame(run),
 ): HistoryPort & { listen(onDepth: (depth: number) => void): () => void } {
   let ignoredPops = 0;
+  let waiting: (() => void)[] = [];
+  let asked = false;
+  const write = () => {
+    const writes = waiting;
+    waiting = [];
+    for (const one of writes) one();
+  };
+  const soon = (one: () => void) => {
+    waiting.push(one);
+    if (asked) return;
+    asked = true;
+    later(() => {
+      asked = false;
+      write();
+    });
+  };
   const depthOf = (state: unknown): number => {
     const depth = (state as { velsaDepth?: unknown } | null)?.velsaDepth;
     return typeof depth === 'number' ? depth : 1;
   };
   return {
-    push: (depth) => win.history.pushState({ velsaDepth: depth }, ''),
-    replace: (depth) => win.history.replaceState({ velsaDepth: depth }, ''),
+    push: (depth) => soon(() => win.history.pushState({ velsaDepth: depth }, '')),
+    replace: (depth) => soon(() => win.history.replaceState({ velsaDepth: depth }, '')),
     go: (delta) => {
+      write();
       if (delta === 0) return;
       ignoredPops += 1;
       win.history.go(delta);
@@ -314,6 +382,7 @@ export function browserHistory(
           ignoredPops -= 1;
           return;
         }
+        waiting = [];
         onDepth(depthOf(event.state));
       };
       win.addEventListener('popstate', onPop);

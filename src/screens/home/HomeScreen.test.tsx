@@ -83,6 +83,22 @@ describe('home screen', () => {
     expect(server.requestsTo('GET /penyisihan')).toHaveLength(2);
   });
 
+  it("builds each stage's page ahead, hidden and asking the server nothing; its card opens that very page", async () => {
+    const server = new FakeServer({ 'GET /penyisihan': rounds(4) });
+    const { navigator } = renderScreen(<HomeScreen />);
+    const built = await screen.findByText('Soal Babak Penyisihan 2');
+    expect(built).not.toBeVisible();
+    expect(screen.getByText('Soal Babak Final')).not.toBeVisible();
+    expect(server.requests.map(({ method, path }) => `${method} ${path}`)).toEqual(['GET /penyisihan']);
+    // Nor does it wait for anything yet: no loading animation, not even a hidden one.
+    expect(screen.queryAllByRole('progressbar', { hidden: true })).toEqual([]);
+
+    await userEvent.setup().click(cards()[1]!);
+    expect(built.closest('[data-page-key]')).toHaveAttribute('data-page-key', String(navigator.top?.key));
+    // Its loads start once it shows.
+    await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(1));
+  });
+
   it('offers sign-out', () => {
     new FakeServer({ 'GET /penyisihan': rounds(0) });
     renderScreen(<HomeScreen />);

@@ -1,6 +1,9 @@
+import { useMemo } from 'react';
 import { useSoonAfterCreation } from '../../core/lifecycle/use-screen-start';
+import { useBuildAhead } from '../../core/navigation/use-build-ahead';
 import { useNavigator } from '../../core/navigation/navigator-context';
 import { slideTransitionRoute } from '../../core/route/custom-route';
+import type { Route } from '../../core/route/page-transition';
 import { useStore, useStoreLookup } from '../../core/store/use-store';
 import type { Stage } from '../../models/penyisihan-model';
 import { PenyisihanProvider } from '../../providers/penyisihan-provider';
@@ -12,6 +15,12 @@ import styles from './HomeScreen.module.css';
 /** The stage numbers of the preliminary round; the final is stage 4. */
 const PRELIMINARY_STAGES = [1, 2, 3] as const;
 const FINAL_STAGE = 4;
+const EVERY_STAGE = [...PRELIMINARY_STAGES, FINAL_STAGE];
+const NO_ROUTES: readonly Route[] = [];
+
+function stageRoute(stageNumber: number, stages: readonly Stage[]): Route {
+  return slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stages[stageNumber - 1]?.id ?? 0} />);
+}
 
 /** Where a signed-in user starts: the province and a card per stage. */
 export function HomeScreen() {
@@ -27,8 +36,16 @@ export function HomeScreen() {
   const provinceName = provinceResponse?.province.name ?? '-';
   const stages: readonly Stage[] = provinceResponse?.stages ?? [];
 
-  function _openStage(stageNumber: number, stageId: number): void {
-    navigator.push(slideTransitionRoute(<SessionScreen stageNumber={stageNumber} stageId={stageId} />));
+  // Each stage's page is built ahead once the stages are here, for the card that opens it.
+  const loadedStages = provinceResponse?.stages;
+  const stageRoutes = useMemo(
+    () => (loadedStages ? EVERY_STAGE.map((stageNumber) => stageRoute(stageNumber, loadedStages)) : NO_ROUTES),
+    [loadedStages],
+  );
+  useBuildAhead(stageRoutes);
+
+  function _openStage(stageNumber: number): void {
+    navigator.push(stageRoutes[stageNumber - 1] ?? stageRoute(stageNumber, stages));
   }
 
   return (
@@ -54,7 +71,7 @@ export function HomeScreen() {
                 caption=""
                 showDetail={false}
                 fontSize={16}
-                onTap={() => _openStage(stageNumber, stage?.id ?? 0)}
+                onTap={() => _openStage(stageNumber)}
               />
             );
           })}
@@ -64,7 +81,7 @@ export function HomeScreen() {
             caption=""
             showDetail={false}
             fontSize={16}
-            onTap={() => _openStage(FINAL_STAGE, stages[FINAL_STAGE - 1]?.id ?? 0)}
+            onTap={() => _openStage(FINAL_STAGE)}
           />
         </div>
       </div>

@@ -100,6 +100,21 @@ describe('session list', () => {
     expect(navigator.stack).toHaveLength(2);
   });
 
+  it('builds the session pages ahead once the sessions are here, asking nothing for them and showing no ring', async () => {
+    const server = new FakeServer({ 'GET /sesi/17': sessions(51, 52, 53) });
+    renderScreen(<SessionScreen stageNumber={3} stageId={17} />);
+    for (const sessionNumber of [1, 2, 3]) {
+      const title = await screen.findByText(`Soal Babak Penyisihan 3 - Sesi ${sessionNumber}`);
+      expect(title).not.toBeVisible();
+    }
+    // Not a question, nor an answer: only what the session list itself reads.
+    expect(server.requests.map(({ method, path }) => `${method} ${path}`).sort()).toEqual([
+      'GET /sesi/17',
+      'GET /teams/17',
+    ]);
+    expect(screen.queryAllByRole('progressbar', { hidden: true })).toEqual([]);
+  });
+
   it('asks for the sessions and the standings of stage 0 when opened with it', async () => {
     const server = new FakeServer();
     renderScreen(<SessionScreen stageNumber={2} stageId={0} />);

@@ -1,7 +1,9 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { useAfterFirstFrame } from '../../core/lifecycle/use-screen-start';
 import { useNavigator, usePage } from '../../core/navigation/navigator-context';
+import { useBuildAhead } from '../../core/navigation/use-build-ahead';
 import { slideTransitionRoute } from '../../core/route/custom-route';
+import type { Route } from '../../core/route/page-transition';
 import { useStore, useStoreLookup } from '../../core/store/use-store';
 import type { StageSessionModel } from '../../models/stage-session-model';
 import { PenyisihanProvider } from '../../providers/penyisihan-provider';
@@ -34,6 +36,8 @@ const SESSION_SCREENS: readonly ((props: SessionOpening) => ReactElement)[] = [
   (props) => <Session3Screen {...props} />,
 ];
 
+const NO_ROUTES: readonly Route[] = [];
+
 function _title(stageNumber: number): string {
   return stageNumber === 4 ? 'Soal Babak Final' : `Soal Babak Penyisihan ${stageNumber}`;
 }
@@ -54,17 +58,25 @@ export function SessionScreen({ stageNumber, stageId }: SessionScreenProps) {
   const sessions = held.value;
   const isTop = usePage().isTop;
 
-  const open = (index: number) => {
-    const screen = SESSION_SCREENS[index]!;
-    const sessionId = sessions?.[index]?.id ?? 0;
-    navigator.push(slideTransitionRoute(screen({ sessionNumber: index + 1, stageNumber, stageId, sessionId })));
-  };
-
   // A card tapped before this stage's sessions have arrived opens once their
   // load has ended: with its session's id, or 0 when there is none (or the
   // load failed), never with a 0 that the next moment would have filled.
   const waitingTap = useRef<number | undefined>(undefined);
   const loading = held.state === 'loading';
+
+  // Each session's page, built ahead once the sessions are here.
+  const routes = useMemo(
+    () =>
+      SESSION_SCREENS.map((screen, index) =>
+        slideTransitionRoute(
+          screen({ sessionNumber: index + 1, stageNumber, stageId, sessionId: sessions?.[index]?.id ?? 0 }),
+        ),
+      ),
+    [sessions, stageNumber, stageId],
+  );
+  useBuildAhead(loading ? NO_ROUTES : routes);
+
+  const open = (index: number) => navigator.push(routes[index]!);
   useEffect(() => {
     const index = waitingTap.current;
     if (loading || index === undefined) return;

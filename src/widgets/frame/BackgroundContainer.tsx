@@ -1,4 +1,5 @@
 import { memo, startTransition, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { usePage } from '../../core/navigation/navigator-context';
 import type { TeamsModel } from '../../models/teams-model';
 import { LoadingAnimation } from '../loading/LoadingAnimation';
 import { TeamBoxContainer } from '../team-box/TeamBoxContainer';
@@ -46,8 +47,10 @@ export const BackgroundContainer = memo(function BackgroundContainer({
   // A frame that opens waiting (for the standings, or for its screen's data)
   // does not show its content in its first frames: the content is built right
   // after the page's first commit, in slices between frames, rather than in the
-  // task of the tap that opened it. It is built at once wherever it would show.
-  const [contentBuilt, setContentBuilt] = useState(!isLoading);
+  // task of the tap that opened it. It is built at once wherever it would show,
+  // and on a page built ahead of its tap, which is built in idle time anyway.
+  const { isAhead = false } = usePage();
+  const [contentBuilt, setContentBuilt] = useState(!isLoading || isAhead);
   if (!isLoading && !contentBuilt) setContentBuilt(true);
   useEffect(() => {
     if (!contentBuilt) startTransition(() => setContentBuilt(true));
@@ -67,7 +70,8 @@ export const BackgroundContainer = memo(function BackgroundContainer({
         {contentBuilt && children}
       </main>
       {!hideScoreBoard && <TeamBoxContainer height={BOARD_SHARE} teams={boardTeams} hidden={isLoading} />}
-      {isLoading && (
+      {/* A page built ahead waits for nothing yet: its loads start when it opens. */}
+      {isLoading && !isAhead && (
         <div className={styles.loading}>
           <LoadingAnimation />
         </div>

@@ -1,7 +1,13 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render';
-import { animationCode, forgetLoadingAnimationForTests, LoadingAnimation } from './LoadingAnimation';
+import { slideTransitionRoute } from '../../core/route/custom-route';
+import {
+  animationCode,
+  forgetLoadingAnimationForTests,
+  LoadingAnimation,
+  prefetchLoadingAnimation,
+} from './LoadingAnimation';
 
 type Player = Awaited<ReturnType<typeof animationCode.player>>;
 
@@ -68,5 +74,23 @@ describe('loading animation while its player cannot be downloaded', () => {
     await act(() => vi.advanceTimersByTimeAsync(5_010));
     expect(ring()).not.toBeNull();
     expect(loadAnimation).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading animation built ahead', () => {
+  it('draws in the first frame of two pages that open loading one right after the other, with no idle time between', async () => {
+    const { player, loadAnimation } = fakePlayer();
+    vi.spyOn(animationCode, 'player').mockResolvedValue(player);
+    const { navigator } = renderScreen(<p>home</p>);
+    prefetchLoadingAnimation();
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(loadAnimation).toHaveBeenCalledTimes(2);
+
+    act(() => void navigator.push(slideTransitionRoute(<LoadingAnimation />)));
+    act(() => navigator.transitionEnded(navigator.top!.key)); // its slide is over, with no time for idle work
+    act(() => void navigator.push(slideTransitionRoute(<LoadingAnimation />)));
+    const boxes = [...document.querySelectorAll('[role="progressbar"][aria-label="Memuat"]')];
+    expect(boxes.map((one) => one.querySelector('svg') !== null)).toEqual([true, true]);
+    expect(loadAnimation).toHaveBeenCalledTimes(2); // neither page built a player of its own
   });
 });

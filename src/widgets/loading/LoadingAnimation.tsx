@@ -112,23 +112,30 @@ function buildPlayer(lottie: Lottie, container: HTMLElement, data: unknown, auto
   });
 }
 
-// One player built ahead, standing still at its first frame, for the next
-// loading animation to open: a page that enters loading draws it in its
-// first frame, and building a player (a long task) never falls in a transition.
-let spare: { holder: HTMLDivElement; item: AnimationItem } | undefined;
+// Players built ahead, standing still at their first frame, for the next
+// loading animations to open: a page that enters loading draws one in its
+// first frame, and building a player (a long task) never falls in a
+// transition. Two, as a page that opens loading often opens another right
+// after (a stage's sessions, then a session): on a slow tablet the idle time
+// to build the next one may not come between the two taps, and a page that
+// enters loading without one draws nothing until it stands still.
+const SPARES = 2;
+const spares: { holder: HTMLDivElement; item: AnimationItem }[] = [];
 let spareScheduled = false;
 
 function prepareSpare(): void {
-  if (spare || spareScheduled) return;
+  if (spares.length >= SPARES || spareScheduled) return;
   spareScheduled = true;
   loadAnimation()
     .then(([lottie, data]) =>
       whenIdleLong(() => {
         spareScheduled = false;
-        if (spare) return;
+        if (spares.length >= SPARES) return;
         const holder = document.createElement('div');
         holder.className = styles.holder ?? '';
-        spare = { holder, item: buildPlayer(lottie, holder, data, false) };
+        spares.push({ holder, item: buildPlayer(lottie, holder, data, false) });
+        // One per idle period: each is a long task of its own.
+        prepareSpare();
       }),
     )
     .catch(() => (spareScheduled = false));
@@ -139,7 +146,7 @@ export function forgetLoadingAnimationForTests(): void {
   player = undefined;
   animation = undefined;
   prefetchScheduled = false;
-  spare = undefined;
+  spares.length = 0;
   spareScheduled = false;
   setDownloadFailing(false);
 }
@@ -177,10 +184,10 @@ export function LoadingAnimation() {
 
   // Takes the spare player before the first frame, whether the page moves or not.
   useLayoutEffect(() => {
-    if (playing.current || !spare || !container.current) return;
+    const spare = playing.current || !container.current ? undefined : spares.shift();
+    if (!spare || !container.current) return;
     container.current.appendChild(spare.holder);
     playing.current = spare.item;
-    spare = undefined;
     prepareSpare();
   }, []);
 

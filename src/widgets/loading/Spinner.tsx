@@ -1,3 +1,4 @@
+import { usePage } from '../../core/navigation/navigator-context';
 import styles from './Spinner.module.css';
 
 export interface SpinnerProps {
@@ -10,6 +11,8 @@ export interface SpinnerProps {
 
 /** A small turning ring for work in progress inside a control or a screen. */
 export function Spinner({ color = '#fff', size = 24, label = 'Memuat' }: SpinnerProps) {
+  // A page built ahead of its tap waits for nothing yet: its loads start when it opens.
+  if (usePage().isAhead) return null;
   return (
     <span
       className={styles.spinner}

@@ -1,5 +1,7 @@
+import { useMemo } from 'react';
 import { useAfterFirstFrame } from '../../../core/lifecycle/use-screen-start';
 import { useNavigator } from '../../../core/navigation/navigator-context';
+import { useBuildAhead } from '../../../core/navigation/use-build-ahead';
 import { standardRoute } from '../../../core/route/page-transition';
 import { useStore, useStoreLookup } from '../../../core/store/use-store';
 import { Session2Provider } from '../../../providers/session2-provider';
@@ -33,9 +35,12 @@ export function Session3Screen({ sessionNumber, stageNumber, stageId, sessionId 
   useSignInEnded(questions, answersWithheld);
   useAfterFirstFrame(loadQuestions);
 
+  // The standings are the one page this screen opens: built ahead.
+  const standings = useMemo(() => [standardRoute(<TeamScreen stageId={stageId} />)], [stageId]);
+  useBuildAhead(standings);
   const finalResults = new NextStep({
     label: 'Hasil Akhir',
-    onTap: () => navigator.push(standardRoute(<TeamScreen stageId={stageId} />)),
+    onTap: () => navigator.push(standings[0]!),
   });
 
   return (
