@@ -5,6 +5,7 @@ import { Session1Provider } from './providers/session1-provider';
 import { Session2Provider } from './providers/session2-provider';
 import { TeamsProvider } from './providers/team-provider';
 import { UserProvider } from './providers/user-provider';
+import { VerificationProvider } from './providers/verification-provider';
 
 /**
  * The registry of the root, in its fixed order. Nothing is created here; each
@@ -17,7 +18,8 @@ export function createAppStores(): StoreRegistry {
     .register(TeamsProvider, () => new TeamsProvider())
     .register(Session1Provider, () => new Session1Provider())
     .register(Session2Provider, () => new Session2Provider())
-    .register(AuthProvider, () => new AuthProvider());
+    .register(AuthProvider, () => new AuthProvider())
+    .register(VerificationProvider, () => new VerificationProvider());
 }
 
 /**

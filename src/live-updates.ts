@@ -6,6 +6,7 @@ import { PenyisihanProvider } from './providers/penyisihan-provider';
 import { Session1Provider } from './providers/session1-provider';
 import { Session2Provider } from './providers/session2-provider';
 import { TeamsProvider } from './providers/team-provider';
+import { VerificationProvider } from './providers/verification-provider';
 
 /**
  * Follows the server's events for the stores that exist, while a signed-in
@@ -48,6 +49,8 @@ export function followLiveUpdates(registry: StoreRegistry, onGone: () => void = 
     switch (event.kind) {
       case 'standings':
         void teams?.reloadQuietly(event.stageId);
+        // A proposal sends this event too, though the public standings stay as they were.
+        void existing(VerificationProvider)?.reloadQuietly(event.stageId);
         break;
       case 'letter':
         void rounds?.reloadLetterQuietly(event.stageId);
@@ -66,6 +69,7 @@ export function followLiveUpdates(registry: StoreRegistry, onGone: () => void = 
       existing(TeamsProvider)?.reloadQuietly(),
       existing(Session1Provider)?.reloadQuietly(),
       existing(Session2Provider)?.reloadQuietly(),
+      existing(VerificationProvider)?.reloadQuietly(),
     ]);
     if (!stopped && reloads.includes('gone')) onGone();
   }

@@ -8,3 +8,4 @@ export { StageSessionModel } from '../models/stage-session-model';
 export { StatementsAnswerModel, StatementsModel } from '../models/statements-model';
 export { TeamsModel } from '../models/teams-model';
 export { ThemeAnswerModel, ThemeModel } from '../models/theme-model';
+export { StageProposals } from '../models/waiting-score';

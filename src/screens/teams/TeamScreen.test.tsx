@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { standardRoute, STANDARD_TRANSITION } from '../../core/route/page-transition';
@@ -70,5 +70,84 @@ describe('team screen', () => {
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Kembali' }));
     expect(navigator.stack).toHaveLength(1);
     await vi.waitFor(() => expect(server.requestsTo('GET /teams/7')).toHaveLength(2));
+  });
+});
+
+describe('team screen, scores waiting for verification', () => {
+  const proposal = (team: string, field: string, value: string | null, account: string) => ({
+    team_id: 1n,
+    team_name: team,
+    team_version: 3n,
+    field,
+    value,
+    account,
+    at: '2027-01-01T07:00:00.000Z',
+    mine: false,
+  });
+  const waiting = (...proposals: ReturnType<typeof proposal>[]): FakeAnswer => ({
+    json: { stage_id: 7n, required: true, proposals },
+  });
+  const notes = () =>
+    screen.queryAllByRole('list').map((list) => [
+      list.getAttribute('aria-label'),
+      within(list)
+        .queryAllByRole('listitem')
+        .map((item) => item.textContent),
+    ]);
+
+  async function open(role: string | undefined, answer: FakeAnswer) {
+    if (role !== undefined) localStorage.setItem('role', role);
+    const server = new FakeServer({ 'GET /teams/7': standings('Garuda', 'Rajawali'), 'GET /proposals/7': answer });
+    renderScreen(<TeamScreen stageId={7} />);
+    await vi.waitFor(() => expect(teamNames()).toEqual(['Garuda', 'Rajawali']));
+    return server;
+  }
+
+  it.each([
+    [
+      'one waiting value',
+      [proposal('Rajawali', 'score_sesi2', '72', 'panitia2')],
+      [['Belum diverifikasi, Rajawali', ['Belum diverifikasi: Sesi 2 72 (panitia2)']]],
+    ],
+    [
+      'a conflict, every value with its account',
+      [proposal('Garuda', 'score_sesi1', '70', 'panitia1'), proposal('Garuda', 'score_sesi1', '75', 'panitia2')],
+      [
+        [
+          'Belum diverifikasi, Garuda',
+          ['Belum diverifikasi: Sesi 1 70 (panitia1)', 'Belum diverifikasi: Sesi 1 75 (panitia2)'],
+        ],
+      ],
+    ],
+    [
+      'an emptied field',
+      [proposal('Garuda', 'score_sesi3', null, 'panitia1')],
+      [['Belum diverifikasi, Garuda', ['Belum diverifikasi: Sesi 3 - (panitia1)']]],
+    ],
+  ])('shows the jury %s under its team', async (_name, proposals, expected) => {
+    const server = await open('juri', waiting(...proposals));
+    await vi.waitFor(() => expect(notes()).toEqual(expected));
+    expect(server.requestsTo('GET /proposals/7')).toHaveLength(1);
+  });
+
+  it('shows the jury nothing once nothing waits any more', async () => {
+    const server = await open('juri', waiting(proposal('Garuda', 'score_sesi2', '72', 'panitia2')));
+    await vi.waitFor(() => expect(notes()).toHaveLength(1));
+    server.on('GET /proposals/7', waiting());
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Muat ulang' }));
+    await vi.waitFor(() => expect(notes()).toEqual([]));
+    expect(server.requestsTo('GET /proposals/7')).toHaveLength(2);
+    expect(teamNames()).toEqual(['Garuda', 'Rajawali']);
+  });
+
+  it.each([
+    ['a public tablet', undefined],
+    ['a team member', 'peserta'],
+  ])('shows %s nothing and never asks for the waiting scores', async (_name, role) => {
+    const server = await open(role, waiting(proposal('Garuda', 'score_sesi2', '72', 'panitia2')));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Muat ulang' }));
+    await vi.waitFor(() => expect(server.requestsTo('GET /teams/7')).toHaveLength(2));
+    expect(server.requestsTo('GET /proposals/7')).toEqual([]);
+    expect(notes()).toEqual([]);
   });
 });
