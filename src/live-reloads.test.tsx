@@ -7,6 +7,7 @@ import { TeamsProvider } from './providers/team-provider';
 import { HomeScreen } from './screens/home/HomeScreen';
 import { LetterScreen } from './screens/letter/LetterScreen';
 import { SessionScreen } from './screens/sessions/SessionScreen';
+import { TeamScreen } from './screens/teams/TeamScreen';
 import { installFakeEventSource } from './test/fake-event-source';
 import { FakeServer, json, type FakeAnswer } from './test/fake-server';
 import { renderScreen } from './test/render';
@@ -271,5 +272,43 @@ describe('a replaced competition without what a screen shows', () => {
     await act(async () => undefined);
     expect(onTop()).toBe(HomeScreen);
     expect(bars).not.toHaveBeenCalled();
+  });
+});
+
+describe('scores waiting for verification that follow the server', () => {
+  const waiting = (...accounts: string[]): FakeAnswer => ({
+    json: {
+      stage_id: 3n,
+      required: true,
+      proposals: accounts.map((account) => ({
+        team_id: 1n,
+        team_name: 'Garuda',
+        team_version: 2n,
+        field: 'score_sesi2',
+        value: '72',
+        account,
+        at: '2027-01-01T07:00:00.000Z',
+        mine: false,
+      })),
+    },
+  });
+  const notes = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
+
+  it.each([
+    ['the jury reads them again', 'juri', 2, ['Belum diverifikasi: Sesi 2 72 (panitia2)']],
+    ['a public tablet never asks', undefined, 0, []],
+  ])("on the stage's standings event %s", async (_name, role, requests, shown) => {
+    if (role !== undefined) localStorage.setItem('role', role);
+    const server = new FakeServer({ 'GET /teams/3': team('Garuda', '80'), 'GET /proposals/3': waiting() });
+    renderScreen(<TeamScreen stageId={3} />);
+    await vi.waitFor(() => expect(server.requestsTo('GET /teams/3')).toHaveLength(1));
+    await vi.waitFor(() => expect(stream.latest()).toBeDefined());
+    if (role !== undefined) await vi.waitFor(() => expect(server.requestsTo('GET /proposals/3')).toHaveLength(1));
+
+    server.on('GET /proposals/3', waiting('panitia2'));
+    emit('standings', '{"stage_id":3}');
+    await vi.waitFor(() => expect(server.requestsTo('GET /teams/3')).toHaveLength(2));
+    await vi.waitFor(() => expect(notes()).toEqual(shown));
+    expect(server.requestsTo('GET /proposals/3')).toHaveLength(requests);
   });
 });
