@@ -59,6 +59,12 @@ test('a score typed by one organiser reaches the public only once a second organ
   await hall.app.tap('Hasil Akhir');
   const standings = hall.app.top().getByRole('region', { name: 'Klasemen' });
   await expect(standings.getByText(team)).toBeVisible();
+  const jury = await openTablet(contexts, browser, own.server.origin, 'juri', PASSWORD);
+  await jury.app.tap(stage.name);
+  await jury.app.tap(stage.sessions[2].name);
+  await jury.app.tap('Hasil Akhir');
+  const juryStandings = jury.app.top().getByRole('region', { name: 'Klasemen' });
+  await expect(juryStandings.getByText(team)).toBeVisible();
 
   const first = await openConsole(browser, 'panitia', PASSWORD);
   await first.getByRole('button', { name: 'Verifikasi', exact: true }).click();
@@ -73,6 +79,11 @@ test('a score typed by one organiser reaches the public only once a second organ
   await first.getByRole('button', { name: `Simpan nilai ${team}` }).click();
   await expect(first.getByText('Belum diverifikasi.')).toBeVisible();
   await expect(first.getByRole('textbox', { name: `Sesi 1 ${team}` })).toHaveValue('85');
+  // The jury sees what waits, with whose it is; the team's tablet only the verified value.
+  const waiting = `Belum diverifikasi: Sesi 1 ${NEW_SCORE} (panitia)`;
+  await expect(juryStandings.getByRole('list', { name: `Belum diverifikasi, ${team}` })).toHaveText(waiting);
+  await expect(standings.getByText('Belum diverifikasi', { exact: false })).toHaveCount(0);
+  expect(hall.api.routes().filter((route) => route.includes('/proposals/'))).toEqual([]);
   // One's own value offers no "Verifikasi".
   await expect(first.getByRole('button', { name: new RegExp(`^Verifikasi Sesi 1 ${team}`) })).toHaveCount(0);
 
@@ -84,6 +95,9 @@ test('a score typed by one organiser reaches the public only once a second organ
   await expect(second.getByText('Nilai diverifikasi dan disimpan.')).toBeVisible();
 
   await expect(standings.getByText(NEW_SCORE)).toBeVisible({ timeout: 10_000 });
+  await expect(juryStandings.getByText(NEW_SCORE)).toBeVisible();
+  await expect(juryStandings.getByRole('list')).toHaveCount(0);
   await expect(first.getByRole('textbox', { name: `Sesi 1 ${team}` })).toHaveValue(NEW_SCORE);
   expect(hall.errors, 'uncaught errors in the tablet').toEqual([]);
+  expect(jury.errors, "uncaught errors in the jury's tablet").toEqual([]);
 });
