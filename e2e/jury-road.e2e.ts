@@ -152,6 +152,7 @@ test.describe('a jury member', () => {
         `GET /sesi/${stageId}`,
         'POST /sesi3/play',
         `GET /teams/${stageId}`, // the standings screen
+        `GET /proposals/${stageId}`, // with the scores waiting for verification, the jury's only
         `GET /decision-letter/${stageId}`,
         `GET /teams/${stageId}`, // back from the letter
         `GET /teams/${stageId}`, // back from the standings
