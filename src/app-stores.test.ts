@@ -6,9 +6,10 @@ import { Session1Provider } from './providers/session1-provider';
 import { Session2Provider } from './providers/session2-provider';
 import { TeamsProvider } from './providers/team-provider';
 import { UserProvider } from './providers/user-provider';
+import { VerificationProvider } from './providers/verification-provider';
 
 describe('createAppStores', () => {
-  it('registers the six stores in their fixed order without creating any', () => {
+  it("registers the six stores in their fixed order, then the jury's waiting scores, without creating any", () => {
     const registry = createAppStores();
     expect(registry.types).toEqual([
       UserProvider,
@@ -17,6 +18,7 @@ describe('createAppStores', () => {
       Session1Provider,
       Session2Provider,
       AuthProvider,
+      VerificationProvider,
     ]);
     expect(registry.types.some((type) => registry.isCreated(type))).toBe(false);
   });
