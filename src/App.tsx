@@ -26,7 +26,7 @@ interface AppProps {
 }
 
 /**
- * The application root: the registry of the six stores, the message bar
+ * The application root: the registry of the six stores (and the jury's waiting scores), the message bar
  * host, the navigator and the destinations handed down to every screen,
  * drawn in landscape. The stores are released when the root goes away.
  */
