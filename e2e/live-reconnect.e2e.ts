@@ -108,7 +108,15 @@ test('an import from the command line while streams are open reloads each read o
     [
       'on the letter',
       await onLetter(browser, 'juri'),
-      [`GET /decision-letter/${id}`, 'GET /penyisihan', `GET /sesi/${id}`, `GET /teams/${id}`, 'POST /sesi3/play'],
+      // The jury's standings under the letter read what waits for verification too.
+      [
+        `GET /decision-letter/${id}`,
+        'GET /penyisihan',
+        `GET /proposals/${id}`,
+        `GET /sesi/${id}`,
+        `GET /teams/${id}`,
+        'POST /sesi3/play',
+      ],
     ],
   ];
   const home = tablets[0][1];
