@@ -76,11 +76,11 @@ export function serverPerTest(password: string) {
       await page.goto(path);
       return page;
     },
-    /** The organisers' console, signed in as the demo organiser, on its first section. */
-    async openConsole(browser: Browser): Promise<Page> {
+    /** The organisers' console, signed in (as the demo organiser unless told), on its first section. */
+    async openConsole(browser: Browser, account = { username: 'panitia', password }): Promise<Page> {
       const page = await this.openPage(browser, '/panitia/');
-      await page.getByLabel('Nama pengguna').fill('panitia');
-      await page.getByLabel('Kata sandi').fill(password);
+      await page.getByLabel('Nama pengguna').fill(account.username);
+      await page.getByLabel('Kata sandi').fill(account.password);
       await page.getByRole('button', { name: 'Masuk' }).click();
       await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
       return page;

@@ -36,12 +36,7 @@ async function addOrganiser(username: string): Promise<string> {
 
 /** A console signed in as `username`, on its first section (the scores of the first stage). */
 async function openConsole(browser: Browser, username: string, password: string): Promise<Page> {
-  const page = await (await contexts.create(browser, own.server.origin)).newPage();
-  await page.goto('/panitia/');
-  await page.getByLabel('Nama pengguna').fill(username);
-  await page.getByLabel('Kata sandi').fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page.getByRole('heading', { name: 'Konsol Panitia' })).toBeVisible();
+  const page = await own.openConsole(browser, { username, password });
   await expect(page.getByRole('textbox', { name: `Sesi 1 ${team}` })).toHaveValue('85');
   return page;
 }

@@ -15,7 +15,7 @@ import {
   signOutAccount,
 } from '../accounts';
 import { changeLines } from '../console/change-lines';
-import { CHANGE_KINDS, fieldLabel, kindLabel, letterTarget, ruleTarget, teamTarget } from '../console/console-words';
+import { CHANGE_KINDS, fieldLabel, kindLabel, letterTarget, ruleTarget } from '../console/console-words';
 import { csvLine } from '../console/csv';
 import { indonesianFileMessage } from '../console/file-reasons';
 import { checkScoreText, scoreTextOf } from '../console/score-text';
@@ -39,6 +39,7 @@ import { parseLossless, scoreToColumn, stringifyLossless } from '../json-text';
 import type { ApiContext } from './api-context';
 import { freezeRoutes } from './freeze-routes';
 import { verificationRoutes } from './verification-routes';
+import { NOT_A_SCORE, scoreChange, teamAnswer } from './team-changes';
 import { answerWritesOnce } from './idempotent-writes';
 import { resultsRoutes } from './results-routes';
 import { consoleMemberOf, panitiaOnly } from './member-session';
@@ -80,7 +81,6 @@ export const MAX_LETTER_BODY_BYTES = 256 * 1024;
 
 const SESSION_KEYS = ['score_sesi1', 'score_sesi2', 'score_sesi3'] as const;
 const STALE = 'Data ini sudah diubah orang lain. Periksa nilai terbaru, lalu simpan lagi.';
-const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
 const CHANGED_SINCE = (field: string, current: string | null) =>
   `${fieldLabel(field)} sudah diubah lagi sejak perubahan ini (sekarang ${current ?? 'kosong'}). Periksa nilai terbaru, lalu kembalikan atau ubah sendiri.`;
 const CHANGED_SINCE_LETTER =
@@ -93,16 +93,6 @@ const DEFAULT_VENUE_TIME_ZONE = 'Asia/Jakarta';
 const REVERTIBLE = new Set(['score', 'letter']);
 const LAST_ORGANISER = (username: string) =>
   `Akun "${username}" adalah akun panitia terakhir yang aktif dan tidak dapat dinonaktifkan. Buat akun panitia lain lebih dulu.`;
-
-function teamAnswer(row: TeamRow) {
-  return {
-    id: row.id,
-    team_name: row.team_name,
-    school_name: row.school_name,
-    version: row.version,
-    ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreTextOf(row[key])])) as Scores),
-  };
-}
 
 const ruleOf = ({ totals, weights, decimals, order, min_score, max_score }: StageRule): StageRule => ({
   totals,
@@ -272,18 +262,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
           const current = await organiser.team(teamId, trx);
           return current === undefined ? ({ kind: 'missing' } as const) : ({ kind: 'stale', current } as const);
         }
-        await record(
-          request,
-          {
-            kind: 'score',
-            target: teamTarget(before.team_name, teamId),
-            before: teamAnswer(before),
-            after: teamAnswer(saved.row),
-            stageId: before.stage_id,
-            teamId,
-          },
-          trx,
-        );
+        await record(request, scoreChange(before, saved.row), trx);
         return { kind: 'saved', row: saved.row, status: held?.status } as const;
       });
       if (outcome.kind === 'missing') throw notFound('Tim tidak ditemukan');
@@ -718,19 +697,7 @@ export const panitiaRoutes: FastifyPluginAsync<PanitiaOptions> = async (
       if (latest === undefined) throw notFound('Tim tidak ditemukan');
       return { kind: 'stale', field: fields[0], current: teamAnswer(latest) };
     }
-    const change = await record(
-      request,
-      {
-        kind: 'score',
-        target: teamTarget(current.team_name, teamId),
-        before: shown,
-        after: teamAnswer(saved.row),
-        stageId: current.stage_id,
-        teamId,
-        reverts: entry.id,
-      },
-      trx,
-    );
+    const change = await record(request, { ...scoreChange(current, saved.row), before: shown, reverts: entry.id }, trx);
     return { kind: 'saved', change, team: saved.row, event: 'standings', stageId: current.stage_id };
   };
 

@@ -7,13 +7,13 @@ import { checkScoreText, scoreTextOf } from '../console/score-text';
 import { rangeRefusal } from '../standings/score-range';
 import { SCORE_KEYS, type ScoreKey } from '../competition-rules';
 import type { NewChange } from '../db/change-log';
-import type { Scores, TeamRow } from '../db/organiser-repository';
 import type { Tables } from '../db/tables';
 import type { StageProposal } from '../db/verification-repository';
 import type { ApiContext } from './api-context';
 import { callerKindOf, consoleMemberOf } from './member-session';
 import { StageParams, TeamParams } from './panitia-schemas';
 import { HttpError, idOf, notFound } from './request-input';
+import { NOT_A_SCORE, scoreChange, teamAnswer } from './team-changes';
 
 export interface VerificationRouteOptions {
   /** Writes the change to the log, in the change's transaction. */
@@ -76,15 +76,6 @@ const STALE_SETTING =
 const JURY_AND_ORGANISERS = 'Hanya dewan juri dan panitia yang dapat melihat nilai yang menunggu verifikasi.';
 export const NOT_UNDER_VERIFICATION = 'Babak ini tidak memakai verifikasi nilai.';
 const COMPUTED = (field: string) => `${fieldLabel(field)} dihitung server dari nilai sesi dan tidak diusulkan.`;
-const NOT_A_SCORE = (field: string) => `${fieldLabel(field)} harus berupa angka (misalnya 85 atau 85.0) atau kosong`;
-
-const teamAnswer = (row: TeamRow) => ({
-  id: row.id,
-  team_name: row.team_name,
-  school_name: row.school_name,
-  version: row.version,
-  ...(Object.fromEntries(SCORE_KEYS.map((key) => [key, scoreTextOf(row[key])])) as Scores),
-});
 
 const proposalAnswer = (proposal: StageProposal, asker: string | undefined) => ({
   team_id: proposal.teamId,
@@ -240,18 +231,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationRouteOpti
         if (held.write === undefined) return { kind: 'held', row: before, status: held.status } as const;
         const saved = await organiser.saveScores(teamId, version, held.write, trx);
         if (!saved.saved) throw new HttpError(409, STALE);
-        await record(
-          request,
-          {
-            kind: 'score',
-            target: teamTarget(before.team_name, teamId),
-            before: teamAnswer(before),
-            after: teamAnswer(saved.row),
-            stageId: before.stage_id,
-            teamId,
-          },
-          trx,
-        );
+        await record(request, scoreChange(before, saved.row), trx);
         return { kind: 'held', row: saved.row, status: held.status } as const;
       });
       if (outcome.kind === 'stale')
